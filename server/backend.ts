@@ -1,0 +1,81 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { openPg, openPglite, type Db } from './db';
+import { migrate, seed } from './migrate';
+import { loadOrCreateKeys } from './keys';
+import { RpcHandler } from './rest';
+import { nodeListener, STORAGE_BODY_LIMIT, type FunctionHandler } from './http';
+import { createStorage } from './storage';
+import { attachRealtime } from './realtime';
+import { loadFunctions } from './functions';
+
+export const BUCKETS = ['so_remark_images', 'qt_remark_images'];
+
+export interface BackendOptions {
+  /** Holds db/ (PGlite), storage/, workbooks/ and keys.json. */
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** A real PostgreSQL server instead of PGlite. */
+  databaseUrl?: string;
+  /** An already open database (tests); migrations still run. */
+  db?: Db;
+  seed?: boolean;
+  log?: (line: string) => void;
+  functions?: Map<string, FunctionHandler>;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  anonKey: string;
+  db: Db;
+  rpc: RpcHandler;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  const log = opts.log ?? (() => undefined);
+  const keys = loadOrCreateKeys(join(opts.dataDir, 'keys.json'));
+  const db = opts.db ?? (opts.databaseUrl ? await openPg(opts.databaseUrl) : await openPglite(join(opts.dataDir, 'db')));
+  await migrate(db, log);
+  if (opts.seed !== false) await seed(db, log);
+
+  const rpc = new RpcHandler(db);
+  // Same signal PostgREST obeys: NOTIFY pgrst, 'reload schema'.
+  const stopReload = await db.listen('pgrst', (payload) => {
+    if (payload === 'reload schema' || payload === '') rpc.reloadSchema();
+  });
+  const storage = createStorage({ root: join(opts.dataDir, 'storage'), buckets: BUCKETS, maxUploadBytes: STORAGE_BODY_LIMIT });
+  const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log }));
+
+  const host = opts.host ?? '127.0.0.1';
+  let base = `http://${host}`;
+  const server = createServer(nodeListener({ anonKey: keys.anonKey, rpc, storage, functions }, () => base));
+  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  base = `http://${host}:${port}`;
+  log(`backend listening on ${base}`);
+
+  return {
+    url: base,
+    port,
+    anonKey: keys.anonKey,
+    db,
+    rpc,
+    server,
+    async close() {
+      await realtime.close();
+      await stopReload();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (!opts.db) await db.close();
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, json } from './http_error';
+import { sameKey } from './keys';
+import type { RpcHandler } from './rest';
+
+export type FunctionHandler = (req: Request) => Promise<Response>;
+
+export interface Router {
+  anonKey: string;
+  rpc: RpcHandler;
+  storage: { handle(req: Request, path: string): Promise<Response> };
+  functions: Map<string, FunctionHandler>;
+}
+
+export const MB = 1024 * 1024;
+export const STORAGE_BODY_LIMIT = 50 * MB;
+export const API_BODY_LIMIT = 10 * MB;
+
+const EXPOSE_HEADERS = 'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit';
+
+function corsHeaders(origin: string | null): Record<string, string> {
+  return {
+    'access-control-allow-origin': origin ?? '*',
+    'access-control-expose-headers': EXPOSE_HEADERS,
+    vary: 'Origin',
+  };
+}
+
+function withHeaders(res: Response, extra: Record<string, string>): Response {
+  const headers = new Headers(res.headers);
+  for (const [k, v] of Object.entries(extra)) headers.set(k, v);
+  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+}
+
+function unauthorized(): HttpError {
+  return new HttpError(401, {
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  });
+}
+
+/** The whole HTTP surface as one function from request to response. */
+export async function route(req: Request, r: Router): Promise<Response> {
+  const origin = req.headers.get('origin');
+  if (req.method === 'OPTIONS') {
+    return new Response(null, {
+      status: 204,
+      headers: {
+        ...corsHeaders(origin),
+        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+        'access-control-allow-headers': req.headers.get('access-control-request-headers') ?? '*',
+        'access-control-max-age': '86400',
+      },
+    });
+  }
+  let res: Response;
+  try {
+    res = await dispatch(req, r);
+  } catch (e) {
+    if (e instanceof HttpError) res = json(e.status, e.body, e.headers);
+    else {
+      console.error('backend: unexpected error', e);
+      res = json(500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
+    }
+  }
+  return withHeaders(res, corsHeaders(origin));
+}
+
+async function dispatch(req: Request, r: Router): Promise<Response> {
+  const url = new URL(req.url);
+  const path = url.pathname;
+  const publicRead = (req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/storage/v1/object/public/');
+  if (!publicRead) {
+    const bearer = /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+    if (!sameKey(req.headers.get('apikey'), r.anonKey) && !sameKey(bearer, r.anonKey)) throw unauthorized();
+  }
+  const rpc = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path);
+  if (rpc) {
+    if (req.method !== 'POST' && req.method !== 'GET') {
+      throw new HttpError(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${req.method}` });
+    }
+    return r.rpc.call(req, decodeURIComponent(rpc[1]!));
+  }
+  if (path.startsWith('/storage/v1/')) return r.storage.handle(req, path.slice('/storage/v1'.length));
+  const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);
+  if (fn) {
+    const handler = r.functions.get(decodeURIComponent(fn[1]!));
+    if (!handler) throw new HttpError(404, { code: 'NOT_FOUND', message: `Requested function was not found: ${fn[1]}` });
+    return handler(req);
+  }
+  if (path.startsWith('/rest/v1/')) {
+    throw new HttpError(404, { code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL: ${path}` });
+  }
+  throw new HttpError(404, { message: `No route for ${req.method} ${path}` });
+}
+
+/** Reads a Node request into a web Request, refusing bodies over the limit of its route. */
+async function toRequest(req: IncomingMessage, base: string): Promise<Request | Response> {
+  const url = new URL(req.url ?? '/', base);
+  const limit = url.pathname.startsWith('/storage/') ? STORAGE_BODY_LIMIT : API_BODY_LIMIT;
+  const tooLarge = (): Response =>
+    url.pathname.startsWith('/storage/')
+      ? json(413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: `The object exceeded the maximum allowed size (${limit / MB} MB)` })
+      : json(413, { code: 'PGRST413', details: null, hint: null, message: `Request body too large: the limit is ${limit / MB} MB` });
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
+    else if (v !== undefined) headers.set(k, v);
+  }
+  const method = req.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') {
+    req.resume();
+    return new Request(url, { method, headers });
+  }
+  if (Number(req.headers['content-length'] ?? 0) > limit) {
+    req.resume();
+    return tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      return tooLarge();
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return new Request(url, { method, headers, body: Buffer.concat(chunks) });
+}
+
+export function nodeListener(r: Router, base: () => string) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    void (async () => {
+      let response: Response;
+      try {
+        const converted = await toRequest(req, base());
+        response = converted instanceof Response ? withHeaders(converted, corsHeaders(req.headers.origin ?? null)) : await route(converted, r);
+      } catch (e) {
+        console.error('backend: request failed', e);
+        response = json(400, { message: 'Malformed request' });
+      }
+      res.statusCode = response.status;
+      response.headers.forEach((v, k) => res.setHeader(k, v));
+      if (response.body && req.method !== 'HEAD') {
+        const buf = Buffer.from(await response.arrayBuffer());
+        res.setHeader('content-length', String(buf.length));
+        res.end(buf);
+      } else res.end();
+    })().catch((e: unknown) => {
+      console.error('backend: response failed', e);
+      if (!res.headersSent) res.statusCode = 500;
+      res.end();
+    });
+  };
+}

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './test/harness';
+
+let backend: TestBackend;
+let sb: SupabaseClient;
+
+// Procedures of every result kind, created as a migration would create them.
+const FIXTURE_SQL = `
+create table sales_system.t_note (id serial primary key, body text not null);
+alter table sales_system.t_note enable row level security;
+create function public.t_text(p_name text) returns text language sql security definer set search_path = '' as $$ select 'hello ' || p_name $$;
+create function public.t_int(p_a integer, p_b integer default 2) returns integer language sql security definer set search_path = '' as $$ select p_a + p_b $$;
+create function public.t_null() returns boolean language sql security definer set search_path = '' as $$ select null::boolean $$;
+create function public.t_json(p_items jsonb) returns jsonb language sql security definer set search_path = '' as $$ select pg_catalog.jsonb_build_object('count', pg_catalog.jsonb_array_length(p_items), 'items', p_items) $$;
+create function public.t_record() returns sales_system.t_note language sql security definer set search_path = '' as $$ select 7, 'seven'::text $$;
+create function public.t_rows(p_n integer) returns table (n integer, label text) language sql security definer set search_path = '' as $$ select g, 'row ' || g from pg_catalog.generate_series(1, p_n) g $$;
+create function public.t_ints() returns setof integer language sql security definer set search_path = '' as $$ select pg_catalog.generate_series(1, 3) $$;
+create function public.t_void(p_body text) returns void language sql security definer set search_path = '' as $$ insert into sales_system.t_note (body) values (p_body) $$;
+create function public.t_insert_rows(p_body text, p_n integer) returns setof sales_system.t_note language sql security definer set search_path = '' as $$ insert into sales_system.t_note (body) select p_body from pg_catalog.generate_series(1, p_n) returning * $$;
+create function public.t_count(p_body text) returns integer language sql security definer set search_path = '' as $$ select count(*)::int from sales_system.t_note where body = p_body $$;
+create function public.t_raise() returns void language plpgsql security definer set search_path = '' as $$ begin raise exception 'I refuse!' using detail = 'Pretty simple', hint = 'There is nothing you can do.'; end $$;
+create function public.t_array(p_tags text[]) returns integer language sql security definer set search_path = '' as $$ select pg_catalog.cardinality(p_tags) $$;
+create function public.t_ungranted() returns integer language sql security definer set search_path = '' as $$ select 1 $$;
+create function public.t_invoker() returns bigint language sql security invoker set search_path = '' as $$ select count(*) from sales_system.agent_credential $$;
+revoke all on function public.t_ungranted() from public;
+revoke all on function public.t_invoker() from public;
+grant execute on function public.t_text, public.t_int, public.t_null, public.t_json, public.t_record, public.t_rows, public.t_ints,
+  public.t_void, public.t_insert_rows, public.t_count, public.t_raise, public.t_array, public.t_invoker to anon;
+`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.db.exec(FIXTURE_SQL);
+  backend.rpc.reloadSchema();
+  sb = backend.client();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('rpc results as PostgREST renders them', () => {
+  it.each([
+    ['scalar text', 't_text', { p_name: 'bob' }, 'hello bob'],
+    ['scalar with a default argument left out', 't_int', { p_a: 40 }, 42],
+    ['null scalar', 't_null', {}, null],
+    ['jsonb returned unwrapped', 't_json', { p_items: [{ a: 1 }, { b: 'x' }] }, { count: 2, items: [{ a: 1 }, { b: 'x' }] }],
+    ['single record as one object', 't_record', {}, { id: 7, body: 'seven' }],
+    ['set of rows', 't_rows', { p_n: 2 }, [{ n: 1, label: 'row 1' }, { n: 2, label: 'row 2' }]],
+    ['empty set', 't_rows', { p_n: 0 }, []],
+    ['set of scalars', 't_ints', {}, [1, 2, 3]],
+    ['array argument', 't_array', { p_tags: ['a', 'b', 'c'] }, 3],
+  ])('%s', async (_label, fn, args, expected) => {
+    const { data, error, status } = await sb.rpc(fn, args);
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toEqual(expected);
+  });
+
+  it('void answers 204 with no data, and its write is committed', async () => {
+    const res = await sb.rpc('t_void', { p_body: 'kept' });
+    expect(res).toMatchObject({ status: 204, data: null, error: null });
+    expect((await sb.rpc('t_count', { p_body: 'kept' })).data).toBe(1);
+  });
+
+  it('single() gives the one row as an object, and refuses zero or several rows, rolling back', async () => {
+    expect((await sb.rpc('t_rows', { p_n: 1 }).single()).data).toEqual({ n: 1, label: 'row 1' });
+    const none = await sb.rpc('t_rows', { p_n: 0 }).single();
+    expect(none.status).toBe(406);
+    expect(none.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });
+    const many = await sb.rpc('t_insert_rows', { p_body: 'rolled back', p_n: 3 }).single();
+    expect(many.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 3 rows' });
+    expect((await sb.rpc('t_count', { p_body: 'rolled back' })).data).toBe(0);
+    expect((await sb.rpc('t_text', { p_name: 'x' }).single()).data).toBe('hello x');
+  });
+
+  it('maybeSingle() gives null for no row and the object for one', async () => {
+    expect(await sb.rpc('t_rows', { p_n: 0 }).maybeSingle()).toMatchObject({ data: null, error: null });
+    expect((await sb.rpc('t_rows', { p_n: 1 }).maybeSingle()).data).toEqual({ n: 1, label: 'row 1' });
+  });
+});
+
+describe('rpc errors', () => {
+  it.each([
+    ['unknown function', 'nope', { a: 1, b: 2 }, 404, { code: 'PGRST202', message: 'Could not find the function public.nope(a, b) in the schema cache' }],
+    ['unknown parameter', 't_text', { p_other: 'x' }, 404, { code: 'PGRST202' }],
+    ['missing required parameter', 't_int', {}, 404, { code: 'PGRST202' }],
+    ['raised exception', 't_raise', {}, 400, { code: 'P0001', message: 'I refuse!', details: 'Pretty simple', hint: 'There is nothing you can do.' }],
+    ['wrong argument type', 't_int', { p_a: 'forty' }, 400, { code: '22P02' }],
+    ['not granted to anon', 't_ungranted', {}, 401, { code: '42501' }],
+    ['table read without a grant', 't_invoker', {}, 401, { code: '42501' }],
+  ])('%s', async (_label, fn, args, status, error) => {
+    const res = await sb.rpc(fn, args);
+    expect(res.status).toBe(status);
+    expect(res.data).toBeNull();
+    expect(res.error).toMatchObject(error);
+    expect(Object.keys(res.error ?? {}).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  it('an argument never becomes SQL text', async () => {
+    const evil = "x'); drop table sales_system.agent; --";
+    expect((await sb.rpc('t_text', { p_name: evil })).data).toBe(`hello ${evil}`);
+    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).error).toBeNull();
+  });
+});
+
+describe('the HTTP surface', () => {
+  const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json', ...headers },
+      body,
+    });
+
+  it('refuses a request without the key, or with another key', async () => {
+    const none = await fetch(`${backend.url}/rest/v1/rpc/t_text`, { method: 'POST', body: '{"p_name":"a"}' });
+    expect(none.status).toBe(401);
+    const wrong = await post('/rest/v1/rpc/t_text', '{"p_name":"a"}', { apikey: 'nope', authorization: 'Bearer nope' });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.json()).toMatchObject({ message: 'Invalid API key' });
+  });
+
+  it('answers malformed JSON with 400 and keeps serving', async () => {
+    const bad = await post('/rest/v1/rpc/t_text', '{"p_name":');
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ code: 'PGRST102' });
+    const arr = await post('/rest/v1/rpc/t_text', '[1,2]');
+    expect(arr.status).toBe(400);
+    expect((await sb.rpc('t_text', { p_name: 'again' })).data).toBe('hello again');
+  });
+
+  it('answers an unknown route, an unexposed schema and an oversized body with clear 4xx', async () => {
+    expect((await post('/nowhere', '{}')).status).toBe(404);
+    const profile = await post('/rest/v1/rpc/t_text', '{"p_name":"a"}', { 'content-profile': 'sales_system' });
+    expect(profile.status).toBe(406);
+    expect(await profile.json()).toMatchObject({ code: 'PGRST106' });
+    const big = await post('/rest/v1/rpc/t_text', JSON.stringify({ p_name: 'x'.repeat(11 * 1024 * 1024) }));
+    expect(big.status).toBe(413);
+    expect((await sb.rpc('t_text', { p_name: 'after' })).data).toBe('hello after');
+  });
+
+  it('answers CORS preflights for the app origin', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/rpc/t_text`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,content-profile,content-type,x-client-info' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(res.headers.get('access-control-allow-headers')).toContain('content-profile');
+  });
+});
+
+describe('sign-in procedures', () => {
+  it('get_app_users gives the identity for the right password and nothing otherwise', async () => {
+    const ok = await sb.rpc('get_app_users', { p_email: 'salesman@demo.test', p_password: 'demo1234' }).maybeSingle();
+    expect(ok.data).toEqual({ agentid: 'S001', position: 'SALESMAN', email: 'salesman@demo.test', location: 'JB-HQ', branch: 'Johor Bahru' });
+    expect(JSON.stringify(ok.data)).not.toMatch(/\$2[aby]\$/);
+    const bad = await sb.rpc('get_app_users', { p_email: 'salesman@demo.test', p_password: 'wrong' }).maybeSingle();
+    expect(bad).toMatchObject({ data: null, error: null });
+    const unknown = await sb.rpc('get_app_users', { p_email: 'nobody@demo.test', p_password: 'demo1234' }).single();
+    expect(unknown.error?.code).toBe('PGRST116');
+  });
+
+  it('update_salesman_login_status and get_salesman_login_status agree', async () => {
+    expect((await sb.rpc('update_salesman_login_status', { p_salesman_id: 'A001', p_is_logged_in: true })).status).toBe(204);
+    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'A001' })).data).toBe(true);
+    await sb.rpc('update_salesman_login_status', { p_salesman_id: 'A001', p_is_logged_in: false });
+    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'A001' })).data).toBe(false);
+    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).data).toBeNull();
+  });
+
+  it('tables cannot be reached except through procedures', async () => {
+    const { rows } = await backend.db.query(
+      `select has_table_privilege('anon', 'sales_system.agent_credential', 'select') as cred,
+              has_table_privilege('anon', 'sales_system.agent', 'update') as upd`,
+    );
+    expect(rows[0]).toEqual({ cred: false, upd: false });
+  });
+});

@@ -1,0 +1,64 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackend, type Backend } from '../backend';
+import { openPg, openPglite, type Db } from '../db';
+import { withDatabase } from './pg_url';
+import type { FunctionHandler } from '../http';
+
+export interface TestBackend extends Backend {
+  dataDir: string;
+  /** A new supabase-js client on this backend, as the app makes it. */
+  client(): SupabaseClient;
+}
+
+/**
+ * A backend of its own on a free port, from a copy of the migrated and seeded template:
+ * PGlite by default, a fresh database on the real server when DATABASE_URL is set.
+ */
+export async function startTestBackend(opts: { functions?: Map<string, FunctionHandler> } = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fs-test-'));
+  const url = process.env.DATABASE_URL;
+  let db: Db;
+  let dropDb: (() => Promise<void>) | undefined;
+  if (url) {
+    const name = `fs_test_${randomBytes(6).toString('hex')}`;
+    const admin = await openPg(url);
+    await admin.exec(`create database ${name} template ${inject('templateDatabase')}`);
+    await admin.close();
+    db = await openPg(withDatabase(url, name));
+    dropDb = async () => {
+      const a = await openPg(url);
+      await a.exec(`drop database if exists ${name} with (force)`);
+      await a.close();
+    };
+  } else {
+    cpSync(inject('templateDir'), join(dataDir, 'db'), { recursive: true });
+    db = await openPglite(join(dataDir, 'db'));
+  }
+  const backend = await startBackend({ dataDir, db, functions: opts.functions });
+  const clients: SupabaseClient[] = [];
+  return {
+    ...backend,
+    dataDir,
+    client() {
+      const c = createClient(backend.url, backend.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      clients.push(c);
+      return c;
+    },
+    async close() {
+      for (const c of clients) await c.removeAllChannels();
+      await backend.close();
+      await db.close();
+      await dropDb?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
