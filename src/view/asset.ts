@@ -1,0 +1,6 @@
+/** The address of a file under public/ (e.g. "images/calendar.png") in any deployment base. */
+export function asset(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+export const BRAND_COLOUR = '#006F88';
