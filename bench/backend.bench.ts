@@ -1,0 +1,144 @@
+/**
+ * Local backend figures, measured side by side in one run:
+ *  (a) a 1,000-order jsonb RPC through HTTP against the same call in-process on PGlite;
+ *  (b) a tiny RPC from 10 concurrent clients for 10 s on PGlite;
+ *  (c) the same on the pg driver against a real PostgreSQL server.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { createClient } from '@supabase/supabase-js';
+import { startBackend, type Backend } from '../server/backend';
+import { startThrowawayPostgres } from './pg_server';
+
+const FIXTURE = `
+create table if not exists sales_system.bench_order (soid text primary key, customer text, total numeric, created timestamptz default now());
+create table if not exists sales_system.bench_line (soid text, line int, product text, qty int, price numeric);
+alter table sales_system.bench_order enable row level security;
+alter table sales_system.bench_line enable row level security;
+truncate sales_system.bench_order, sales_system.bench_line;
+insert into sales_system.bench_order (soid, customer, total)
+  select 'SO' || lpad(g::text, 6, '0'), 'Customer number ' || g || ' Sdn Bhd', g * 10.5 from generate_series(1, 1000) g;
+insert into sales_system.bench_line
+  select 'SO' || lpad(g::text, 6, '0'), l, 'Product ' || (g * l % 97), l, 99.9 from generate_series(1, 1000) g, generate_series(1, 3) l;
+create or replace function public.bench_orders() returns jsonb language sql stable security definer set search_path = '' as $$
+  select coalesce(jsonb_agg(jsonb_build_object('soid', o.soid, 'customer', o.customer, 'total', o.total, 'created', o.created,
+    'lines', (select jsonb_agg(jsonb_build_object('line', l.line, 'product', l.product, 'qty', l.qty, 'price', l.price) order by l.line)
+                from sales_system.bench_line l where l.soid = o.soid)) order by o.soid), '[]'::jsonb)
+    from sales_system.bench_order o
+$$;
+create or replace function public.bench_ping(p_n integer) returns integer language sql stable security definer set search_path = '' as $$ select p_n + 1 $$;
+grant execute on function public.bench_orders(), public.bench_ping(integer) to anon;
+`;
+
+const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+};
+const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
+
+async function withBackend<T>(databaseUrl: string | undefined, fn: (b: Backend) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-'));
+  const backend = await startBackend({ dataDir, databaseUrl, seed: true });
+  try {
+    await backend.db.exec(FIXTURE);
+    backend.rpc.reloadSchema();
+    return await fn(backend);
+  } finally {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function jsonbPaired(b: Backend): Promise<void> {
+  const sb = createClient(b.url, b.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+  const http: number[] = [];
+  const inproc: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < 40; i++) {
+    let t = performance.now();
+    const { data, error } = await sb.rpc('bench_orders');
+    if (error || !Array.isArray(data) || data.length !== 1000) throw new Error(`bad result: ${error?.message}`);
+    const h = performance.now() - t;
+    if (i === 0) bytes = JSON.stringify(data).length;
+    t = performance.now();
+    const r = await b.db.query('select public.bench_orders() as r');
+    if ((r.rows[0]?.r as unknown[]).length !== 1000) throw new Error('bad in-process result');
+    const p = performance.now() - t;
+    if (i >= 5) {
+      http.push(h);
+      inproc.push(p);
+    }
+  }
+  const ratio = pct(http, 50) / pct(inproc, 50);
+  console.log(`(a) 1,000 orders x 3 lines as jsonb (${Math.round(bytes / 1024)} KB): HTTP p50 ${pct(http, 50).toFixed(1)} ms, in-process p50 ${pct(inproc, 50).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget <= 1.30: ${ok(ratio <= 1.3)})`);
+}
+
+const LOAD_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, key, clients, seconds } = workerData;
+(async () => {
+  const headers = { apikey: key, authorization: 'Bearer ' + key, 'content-type': 'application/json', 'content-profile': 'public' };
+  const lat = []; let errors = 0;
+  const end = Date.now() + seconds * 1000;
+  await Promise.all(Array.from({ length: clients }, async (_, c) => {
+    let n = 0;
+    while (Date.now() < end) {
+      const t = performance.now();
+      try {
+        const res = await fetch(url + '/rest/v1/rpc/bench_ping', { method: 'POST', headers, body: JSON.stringify({ p_n: c * 1e6 + n }) });
+        const v = await res.json();
+        if (res.status !== 200 || v !== c * 1e6 + n + 1) errors++;
+      } catch { errors++; }
+      lat.push(performance.now() - t); n++;
+    }
+  }));
+  parentPort.postMessage({ lat, errors, seconds });
+})();
+`;
+
+async function tinyLoad(b: Backend, label: string): Promise<{ rate: number; p95: number; errors: number }> {
+  const result = await new Promise<{ lat: number[]; errors: number; seconds: number }>((resolve, reject) => {
+    const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, clients: 10, seconds: 10 } });
+    w.once('message', resolve);
+    w.once('error', reject);
+  });
+  const rate = result.lat.length / result.seconds;
+  const p95 = pct(result.lat, 95);
+  console.log(`${label} tiny RPC, 10 clients x 10 s: ${Math.round(rate)} calls/s, p50 ${pct(result.lat, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ${result.errors} errors`);
+  return { rate, p95, errors: result.errors };
+}
+
+async function main(): Promise<void> {
+  let pgliteRate = 0;
+  await withBackend(undefined, async (b) => {
+    await jsonbPaired(b);
+    const r = await tinyLoad(b, '(b) PGlite:');
+    pgliteRate = r.rate;
+    console.log(`    budget >= 2,000 calls/s, p95 <= 15 ms, no error: ${ok(r.rate >= 2000 && r.p95 <= 15 && r.errors === 0)}`);
+  });
+  const external = process.env.BENCH_DATABASE_URL;
+  const pg = external ? { url: external, stop: () => undefined } : await startThrowawayPostgres();
+  if (!pg) {
+    console.log('(c) skipped: no PostgreSQL server binaries here (set BENCH_DATABASE_URL)');
+    return;
+  }
+  try {
+    await withBackend(pg.url, async (b) => {
+      const { rate } = await tinyLoad(b, '(c) PostgreSQL (pg driver):');
+      console.log(`    ratio to PGlite: ${(rate / pgliteRate).toFixed(2)}x`);
+    });
+  } finally {
+    pg.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, inject, type TestContext } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const appUrl = (): string => inject('appUrl');
+export const backendUrl = (): string => inject('backendUrl');
+export const anonKey = (): string => inject('anonKey');
+/** The backend's data folder (storage/, workbooks/), for journeys that check files. */
+export const dataDir = (): string => inject('e2eDataDir');
+
+/** The system's Chromium: CHROMIUM_PATH, else chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p && existsSync(p)) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+let browser: Browser | null = null;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+/** Direct SQL on the journeys' backend, for what a manager or the logistics team would change. */
+export async function sql<T = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<T[]> {
+  const res = await fetch(inject('controlUrl'), {
+    method: 'POST',
+    headers: { 'x-control-token': inject('controlToken'), 'content-type': 'application/json' },
+    body: JSON.stringify({ sql: query, params }),
+  });
+  const body = (await res.json()) as T[] | { message: string };
+  if (!res.ok) throw new Error(`SQL failed: ${(body as { message: string }).message}`);
+  return body as T[];
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A phone-sized page on the app for each test, closed after it; a failed test leaves a
+ * screenshot and a trace under test-results/.
+ */
+export function usePhone(options: { viewport?: { width: number; height: number } } = {}): () => Session {
+  let current: Session | null = null;
+  beforeEach(async () => {
+    const b = await launchBrowser();
+    const context = await b.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+    await context.tracing.start({ screenshots: true, snapshots: true });
+    const page = await context.newPage();
+    current = { context, page };
+  });
+  afterEach(async (ctx: TestContext) => {
+    if (!current) return;
+    const failed = ctx.task.result?.state === 'fail';
+    const name = ctx.task.name.replace(/[^A-Za-z0-9]+/g, '_').slice(0, 80);
+    if (failed) {
+      mkdirSync('test-results', { recursive: true });
+      await current.page.screenshot({ path: join('test-results', `${name}.png`), fullPage: true }).catch(() => undefined);
+      await current.context.tracing.stop({ path: join('test-results', `${name}.trace.zip`) }).catch(() => undefined);
+    } else {
+      await current.context.tracing.stop().catch(() => undefined);
+    }
+    await current.context.close();
+    current = null;
+  });
+  return () => {
+    if (!current) throw new Error('usePhone() session used outside a test');
+    return current;
+  };
+}
