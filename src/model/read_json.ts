@@ -1,0 +1,56 @@
+/**
+ * Readers for backend maps: each checks the kind of one key and throws on a wrong kind, so a
+ * malformed row fails where it is read instead of surfacing later as a wrong value.
+ */
+export type JsonMap = Record<string, unknown>;
+
+export class JsonKindError extends Error {
+  constructor(key: string, expected: string, value: unknown) {
+    super(`"${key}" should be ${expected}, got ${describe(value)}`);
+    this.name = 'JsonKindError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'a map' : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a map, or an error naming what it was. */
+export function asJsonMap(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new JsonKindError(what, 'a map', value);
+  return value;
+}
+
+/** A text; absent or null gives the empty text. */
+export function readText(map: JsonMap, key: string): string {
+  const v = map[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new JsonKindError(key, 'a text', v);
+  return v;
+}
+
+/** A real; integers are accepted; absent or null gives 0. */
+export function readReal(map: JsonMap, key: string): number {
+  const v = map[key];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonKindError(key, 'a number', v);
+  return v;
+}
+
+/** An integer: the integer part of a real; absent or null gives 0. */
+export function readIntPart(map: JsonMap, key: string): number {
+  return Math.trunc(readReal(map, key));
+}
+
+/** The value's own text rendering, whatever its kind; absent or null gives `absent`. */
+export function readTextForm(map: JsonMap, key: string, absent: string): string {
+  const v = map[key];
+  if (v === undefined || v === null) return absent;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
