@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from './test/harness';
+
+type AgentRow = Record<string, unknown>;
+type Change = RealtimePostgresChangesPayload<AgentRow>;
+
+let backend: TestBackend;
+let sb: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  sb = backend.client();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, ms = 1000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await sleep(10);
+  }
+}
+
+/** Subscribes one postgres_changes binding and resolves with the status the join ended in. */
+function subscribe(name: string, binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }, got: Change[] = []) {
+  const ch = sb.channel(name).on('postgres_changes' as never, { schema: 'sales_system', ...binding } as never, (p: Change) => {
+    got.push(p);
+  });
+  const status = new Promise<{ status: string; err?: Error }>((resolve) => {
+    ch.subscribe((s, err) => {
+      if (s !== 'SUBSCRIBED' && s !== 'CHANNEL_ERROR') return;
+      resolve({ status: s, err });
+    });
+  });
+  return { ch, got, status };
+}
+
+function wsUrl(query: string, path = '/realtime/v1/websocket'): string {
+  return `${backend.url.replace(/^http/, 'ws')}${path}?${query}`;
+}
+
+/** A bare Phoenix socket: frames in as strings, replies read in order. */
+async function rawSocket() {
+  const ws = new WebSocket(wsUrl(`apikey=${backend.anonKey}&vsn=2.0.0`));
+  const inbox: unknown[][] = [];
+  ws.on('message', (d) => inbox.push(JSON.parse(String(d)) as unknown[]));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return {
+    ws,
+    async next(): Promise<unknown[]> {
+      await until(() => inbox.length > 0);
+      return inbox.shift()!;
+    },
+  };
+}
+
+describe('postgres_changes through supabase-js', () => {
+  it('a filtered UPDATE binding gets its own row only, and leaving resolves ok', async () => {
+    await backend.db.query("update sales_system.agent set islogin = true where agentid in ('S001', 'A001')");
+    const { ch, got, status } = subscribe('sales_system:agent', { event: 'UPDATE', table: 'agent', filter: 'agentid=eq.S001' });
+    expect((await status).status).toBe('SUBSCRIBED');
+
+    await backend.db.query("update sales_system.agent set islogin = false where agentid = 'A001'");
+    await backend.db.query("update sales_system.agent set islogin = false where agentid = 'S001'");
+    await until(() => got.length > 0);
+    await sleep(100);
+
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ eventType: 'UPDATE', schema: 'sales_system', table: 'agent', errors: null });
+    expect(got[0]!.new).toMatchObject({ agentid: 'S001', islogin: false, name: 'Sam Salesman' });
+    // Without replica identity full only the key of the old row goes out.
+    expect(got[0]!.old).toEqual({ agentid: 'S001' });
+    expect(got[0]!.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    expect(await sb.removeChannel(ch)).toBe('ok');
+  });
+
+  it('routes insert, update and delete by event and filter', async () => {
+    const cases = [
+      { name: 'every event of the row', event: '*', filter: 'agentid=eq.Z901', expect: ['INSERT', 'UPDATE', 'DELETE'] },
+      { name: 'inserts, unfiltered', event: 'INSERT', filter: undefined, expect: ['INSERT'] },
+      // The old row sent for a delete has only the key, so this matches only if the full old row is used.
+      { name: 'deletes in a branch', event: 'DELETE', filter: 'branch=eq.Zland', expect: ['DELETE'] },
+      { name: 'in a list', event: '*', filter: 'agentid=in.(Z900,Z901)', expect: ['INSERT', 'UPDATE', 'DELETE'] },
+      { name: 'other rows', event: '*', filter: 'agentid=neq.Z901', expect: [] },
+      { name: 'signed in', event: 'UPDATE', filter: 'islogin=eq.true', expect: ['UPDATE'] },
+      { name: 'another branch', event: 'DELETE', filter: 'branch=eq.Elsewhere', expect: [] },
+    ] as const;
+    const subs = cases.map((c) => subscribe(`routing:${c.name}`, { event: c.event, table: 'agent', filter: c.filter }));
+    for (const s of subs) expect((await s.status).status).toBe('SUBSCRIBED');
+
+    await backend.db.query(
+      "insert into sales_system.agent (agentid, email, position, branch) values ('Z901', 'z901@demo.test', 'SALESMAN', 'Zland')",
+    );
+    await backend.db.query("update sales_system.agent set islogin = true where agentid = 'Z901'");
+    await backend.db.query("delete from sales_system.agent where agentid = 'Z901'");
+    await until(() => subs[0]!.got.length === 3);
+    await sleep(100);
+
+    for (const [i, c] of cases.entries()) expect([c.name, subs[i]!.got.map((p) => p.eventType)]).toEqual([c.name, c.expect]);
+    const [inserted, updated, deleted] = subs[0]!.got;
+    expect(inserted).toMatchObject({ new: { agentid: 'Z901', branch: 'Zland', islogin: false }, old: {} });
+    expect(updated).toMatchObject({ new: { agentid: 'Z901', islogin: true }, old: { agentid: 'Z901' } });
+    expect(deleted).toMatchObject({ new: {}, old: { agentid: 'Z901' } });
+    expect(deleted!.old).toEqual({ agentid: 'Z901' });
+
+    for (const s of subs) await sb.removeChannel(s.ch);
+  });
+
+  it.each([
+    ['a table anon may not select', 'agent_credential', undefined, /may not select/],
+    ['a table that does not exist', 'no_such_table', undefined, /may not select/],
+    ['a table name that tries to be SQL', "agent'); drop table sales_system.agent; --", undefined, /may not select/],
+    ['an unknown filter operator', 'agent', 'agentid=like.S%', /invalid filter/],
+    ['a filter without an operator', 'agent', 'agentid', /invalid filter/],
+  ])('refuses to join for %s', async (label, table, filter, reason) => {
+    const { ch, status } = subscribe(`refused:${label}`, { event: '*', table, filter });
+    const result = await status;
+    expect(result.status).toBe('CHANNEL_ERROR');
+    expect(result.err?.message).toMatch(reason);
+    await sb.removeChannel(ch);
+    const { rows } = await backend.db.query('select count(*)::int as n from sales_system.agent');
+    expect(rows[0]!.n).toBeGreaterThan(0);
+  });
+});
+
+describe('the websocket endpoint', () => {
+  it.each([
+    ['a wrong apikey', 'apikey=wrong&vsn=2.0.0', undefined, 401],
+    ['no apikey', 'vsn=2.0.0', undefined, 401],
+    ['another path', 'apikey=KEY&vsn=2.0.0', '/realtime/v1/elsewhere', 404],
+  ])('rejects the upgrade for %s', async (_label, query, path, expected) => {
+    const ws = new WebSocket(wsUrl(query.replace('KEY', backend.anonKey), path));
+    const statusCode = await new Promise<number | undefined>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.on('open', () => resolve(undefined));
+      ws.on('error', () => undefined);
+    });
+    ws.terminate();
+    expect(statusCode).toBe(expected);
+  });
+
+  it('survives malformed frames and still answers heartbeats', async () => {
+    const { ws, next } = await rawSocket();
+    for (const junk of ['not json', '{}', '[1,2]', 'null', '[null,"1",7,"heartbeat",{}]', '[null,"1","phoenix","heartbeat","x"]']) ws.send(junk);
+    ws.send(Buffer.from([3, 0, 0]), { binary: true });
+    ws.send(JSON.stringify([null, '2', 'phoenix', 'bogus', {}]));
+    ws.send(JSON.stringify([null, '3', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toEqual([null, '2', 'phoenix', 'phx_reply', { status: 'error', response: { reason: expect.any(String) } }]);
+    expect(await next()).toEqual([null, '3', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  it('echoes bindings on join without inventing a filter, and closes the channel on leave', async () => {
+    const { ws, next } = await rawSocket();
+    const topic = 'realtime:raw';
+    const bindings = [
+      { event: 'UPDATE', schema: 'sales_system', table: 'agent' },
+      { event: '*', schema: 'sales_system', table: 'agent', filter: 'agentid=eq.B001' },
+    ];
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { postgres_changes: bindings }, access_token: backend.anonKey }]));
+    const [, , , event, payload] = await next();
+    expect(event).toBe('phx_reply');
+    const { status, response } = payload as { status: string; response: { postgres_changes: Record<string, unknown>[] } };
+    expect(status).toBe('ok');
+    expect(response.postgres_changes.map(({ id: _id, ...rest }) => rest)).toEqual(bindings);
+    const ids = response.postgres_changes.map((b) => b.id);
+    for (const id of ids) expect(id).toEqual(expect.any(Number));
+    expect(ids.every((id) => id !== 0) && new Set(ids).size === 2).toBe(true);
+    expect(await next()).toEqual(['1', null, topic, 'system', expect.objectContaining({ status: 'ok', channel: 'raw' })]);
+
+    ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: 'anything' }]));
+    await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'B001'");
+    const [joinRef, ref, pushTopic, pushEvent, push] = await next();
+    expect([joinRef, ref, pushTopic, pushEvent]).toEqual([null, null, topic, 'postgres_changes']);
+    const { ids: pushed, data } = push as { ids: unknown[]; data: Record<string, unknown> };
+    expect(pushed).toEqual(ids);
+    expect(data).not.toHaveProperty('old_full');
+    expect(data.columns).toEqual(expect.arrayContaining([{ name: 'agentid', type: 'text' }, { name: 'islogin', type: 'bool' }]));
+
+    ws.send(JSON.stringify(['1', '3', topic, 'phx_leave', {}]));
+    expect(await next()).toEqual(['1', '3', topic, 'phx_reply', { status: 'ok', response: {} }]);
+    expect(await next()).toEqual(['1', '1', topic, 'phx_close', {}]);
+    // Left: the next change is not pushed, so the heartbeat reply comes next.
+    await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'B001'");
+    await sleep(100);
+    ws.send(JSON.stringify([null, '4', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toEqual([null, '4', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+});
