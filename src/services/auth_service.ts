@@ -1,0 +1,81 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { supabase, type BackendClient } from './supabase_client';
+import { signedInUserFromJson, type SignedInUser } from '../model/signed_in_user';
+import { debugLog, errorText } from '../platform/debug_log';
+
+/** An open watch on one agent's row; `remove` unsubscribes. */
+export interface AgentWatch {
+  remove(): Promise<void>;
+}
+
+/** A row change of `sales_system.agent` as the realtime feed delivers it. */
+export type AgentRowChange = Record<string, unknown>;
+
+function identityText(u: SignedInUser): string {
+  return JSON.stringify({ agentid: u.agentid, position: u.position, email: u.email, location: u.location, branch: u.branch });
+}
+
+/** Sign-in, sign-out and the sign-in state of agents on the backend. */
+export class AuthService {
+  constructor(private readonly client: BackendClient = supabase()) {}
+
+  async login(username: string, password: string): Promise<SignedInUser> {
+    // The password is never written to the log.
+    debugLog('🔐 AuthService.login START');
+    debugLog(`INPUT username=${username}`);
+    try {
+      debugLog('Trying to fetch users...');
+      const { data, error } = await this.client.rpc('get_app_users', { p_email: username, p_password: password }).maybeSingle();
+      if (error) throw error;
+      if (data === null || data === undefined) throw new Error('User not found');
+      const row = data as Record<string, unknown>;
+      const { error: statusError } = await this.client.rpc('update_salesman_login_status', {
+        p_salesman_id: row.agentid,
+        p_is_logged_in: true,
+      });
+      if (statusError) throw statusError;
+      const user = signedInUserFromJson(row);
+      debugLog(`RESPONSE: ${identityText(user)}`);
+      return user;
+    } catch (e) {
+      debugLog(`❌ ERROR FETCHING USERS: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  async logout(agentid: string): Promise<void> {
+    try {
+      const { error } = await this.client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: false });
+      if (error) throw error;
+      debugLog('Salesman login status set to FALSE');
+    } catch (e) {
+      debugLog(`Logout failed: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Whether the backend holds the agent as signed in; null for an unknown agent. */
+  async getLoginStatus(agentid: string): Promise<boolean | null> {
+    const { data, error } = await this.client.rpc('get_salesman_login_status', { p_salesman_id: agentid });
+    if (error) throw error;
+    if (data !== null && typeof data !== 'boolean') throw new Error(`get_salesman_login_status returned ${JSON.stringify(data)}`);
+    return data;
+  }
+
+  /** Row updates of one agent on channel "sales_system:agent"; each new row goes to `onUpdate`. */
+  watchAgent(agentid: string, onUpdate: (row: AgentRowChange) => void): AgentWatch {
+    const channel: RealtimeChannel = this.client
+      .channel('sales_system:agent')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: `agentid=eq.${agentid}` }, (payload) =>
+        onUpdate(payload.new as AgentRowChange),
+      )
+      .subscribe((status, err) => {
+        if (err) debugLog(`Force-logout channel ${status}: ${errorText(err)}`);
+      });
+    return {
+      remove: async () => {
+        await this.client.removeChannel(channel);
+      },
+    };
+  }
+}

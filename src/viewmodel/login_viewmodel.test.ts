@@ -1,0 +1,304 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from '../../server/test/harness';
+import { AuthService } from '../services/auth_service';
+import { initSupabase } from '../services/supabase_client';
+import { LoginViewModel } from './login_viewmodel';
+import { _loadSavedUser } from './saved_user';
+import type { NavigatorKey } from './navigator_key';
+import type { ScreenContext, ToastColor } from './screen_context';
+import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { clearDebugLog, debugLines } from '../platform/debug_log';
+
+const PASSWORD = 'demo1234';
+
+let backend: TestBackend;
+let auth: AuthService;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  auth = new AuthService(backend.client());
+  // An agent whose record lacks a stock location, to show a sign-in record that is not whole.
+  await backend.db.query(
+    `insert into sales_system.agent (agentid, email, position, location, branch) values ('NOLOC', 'noloc@demo.test', 'SALESMAN', null, 'Johor Bahru')`,
+  );
+  await backend.db.query(
+    `insert into sales_system.agent_credential (agentid, password_hash) values ('NOLOC', extensions.crypt($1, extensions.gen_salt('bf', 4)))`,
+    [PASSWORD],
+  );
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+beforeEach(() => clearDebugLog());
+
+/** A service on a port where nothing listens: the backend is down. */
+function unreachableService(): AuthService {
+  return new AuthService(
+    initSupabase('http://127.0.0.1:9', backend.anonKey, { realtime: { transport: WebSocket as never } }),
+  );
+}
+
+function recorder(): ScreenContext & { toasts: [string, ToastColor][] } {
+  const toasts: [string, ToastColor][] = [];
+  return { toasts, showToast: (m, c) => toasts.push([m, c]) };
+}
+
+function navigator(): NavigatorKey & { calls: string[] } {
+  const calls: string[] = [];
+  return { calls, current: { resetToLogin: () => calls.push('resetToLogin'), showSystemToast: (m) => calls.push(`toast:${m}`) } };
+}
+
+async function isLogin(agentid: string): Promise<boolean | null> {
+  const r = await backend.db.query('select islogin from sales_system.agent where agentid = $1', [agentid]);
+  const v = r.rows[0]?.islogin;
+  return typeof v === 'boolean' ? v : null;
+}
+
+async function setIsLogin(agentid: string, value: boolean): Promise<void> {
+  await backend.db.query('update sales_system.agent set islogin = $2 where agentid = $1', [agentid, value]);
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function makeVm(store: KeyValueStore = new MemoryKeyValueStore(), service: AuthService = auth) {
+  const nav = navigator();
+  const vm = new LoginViewModel(nav, { authService: service, store });
+  let notified = 0;
+  vm.addListener(() => notified++);
+  return { vm, nav, store, notifications: () => notified };
+}
+
+describe('LoginViewModel.login', () => {
+  it('signs in, saves the five keys in order, tells the backend and starts listening', async () => {
+    await setIsLogin('B001', false);
+    const store = new MemoryKeyValueStore();
+    const { vm, notifications } = makeVm(store);
+    const ctx = recorder();
+    vm.usernameController.text = '  BManager@demo.test ';
+    vm.passwordController.text = PASSWORD;
+    expect(await vm.login(ctx)).toBe(true);
+    expect(vm.currentUser).toEqual({ agentid: 'B001', email: 'bmanager@demo.test', position: 'BMANAGER', location: 'JB-HQ', branch: 'Johor Bahru' });
+    expect([...store.entries]).toEqual([
+      ['agentid', 'B001'],
+      ['email', 'bmanager@demo.test'],
+      ['position', 'BMANAGER'],
+      ['location', 'JB-HQ'],
+      ['branch', 'Johor Bahru'],
+    ]);
+    expect(ctx.toasts).toEqual([['Login successful', 'green']]);
+    expect(await isLogin('B001')).toBe(true);
+    expect(vm.isListening).toBe(true);
+    expect(notifications()).toBe(2);
+    expect(debugLines()).toEqual(
+      expect.arrayContaining(['🔐 AuthService.login START', 'INPUT username=BManager@demo.test', 'Trying to fetch users...']),
+    );
+    expect(debugLines().some((l) => l.startsWith('RESPONSE: ') && l.includes('B001'))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith('✅ LOGIN SUCCESS: '))).toBe(true);
+    expect(debugLines().join('\n')).not.toContain(PASSWORD);
+    await vm.stopForceLogoutListener();
+  });
+
+  it.each([
+    ['empty username', '', PASSWORD],
+    ['empty password', 'salesman@demo.test', ''],
+  ])('%s: asks for the credentials and calls nothing', async (_name, username, password) => {
+    await setIsLogin('S001', false);
+    const { vm } = makeVm();
+    const ctx = recorder();
+    vm.usernameController.text = username;
+    vm.passwordController.text = password;
+    expect(await vm.login(ctx)).toBe(false);
+    expect(ctx.toasts).toEqual([['Please input the credentials', 'red']]);
+    expect(debugLines()).toEqual([]);
+    expect(vm.usernameController.text).toBe(username);
+    expect(await isLogin('S001')).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', 'salesman@demo.test', 'wrong-pass', () => auth],
+    ['an unknown e-mail', 'nobody@demo.test', PASSWORD, () => auth],
+    ['fields of blanks only (sent as empty texts)', '   ', '   ', () => auth],
+    ['a record without a location', 'noloc@demo.test', PASSWORD, () => auth],
+    ['the backend down', 'salesman@demo.test', PASSWORD, unreachableService],
+  ])('%s: "Invalid username or password", both fields emptied, nothing saved', async (_name, username, password, service) => {
+    const store = new MemoryKeyValueStore();
+    const { vm } = makeVm(store, service());
+    const ctx = recorder();
+    vm.usernameController.text = username;
+    vm.passwordController.text = password;
+    expect(await vm.login(ctx)).toBe(false);
+    expect(ctx.toasts).toEqual([['Invalid username or password', 'red']]);
+    expect(vm.usernameController.text).toBe('');
+    expect(vm.passwordController.text).toBe('');
+    expect(vm.currentUser).toBeNull();
+    expect(vm.isListening).toBe(false);
+    expect(store.entries.size).toBe(0);
+    expect(debugLines().some((l) => l.startsWith('❌ ERROR FETCHING USERS: '))).toBe(true);
+    expect(debugLines().join('\n')).not.toContain(password.trim() === '' ? '\u0000' : password);
+  });
+
+  it('a failed sign-in keeps the password shown or hidden as before', async () => {
+    const { vm } = makeVm();
+    vm.togglePasswordVisibility();
+    vm.usernameController.text = 'salesman@demo.test';
+    vm.passwordController.text = 'nope';
+    await vm.login(recorder());
+    expect(vm.isPasswordVisible).toBe(true);
+  });
+});
+
+describe('_loadSavedUser', () => {
+  const full = { agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN', location: 'JB-HQ', branch: 'Johor Bahru' };
+
+  it('restores the five values when the backend holds the agent signed in', async () => {
+    await setIsLogin('S001', true);
+    expect(await _loadSavedUser(new MemoryKeyValueStore(full), auth)).toEqual(full);
+  });
+
+  it('restores location and branch as null when they were not saved', async () => {
+    await setIsLogin('S001', true);
+    const store = new MemoryKeyValueStore({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN' });
+    expect(await _loadSavedUser(store, auth)).toEqual({ ...full, location: null, branch: null });
+    expect(store.entries.size).toBe(3);
+  });
+
+  it.each([
+    ['no position', { agentid: 'S001', email: 'salesman@demo.test' }],
+    ['no email', { agentid: 'S001', position: 'SALESMAN' }],
+    ['an empty store', {}],
+  ])('%s: restores nothing and leaves the store as it was', async (_name, saved: Record<string, string>) => {
+    const store = new MemoryKeyValueStore({ ...saved, unrelated: 'kept' });
+    expect(await _loadSavedUser(store, unreachableService())).toBeNull();
+    expect(Object.fromEntries(store.entries)).toEqual({ ...saved, unrelated: 'kept' });
+  });
+
+  it.each([
+    ['signed out on the backend (false)', 'S001'],
+    ['unknown to the backend (null)', 'GHOST'],
+  ])('%s: clears the whole store', async (_name, agentid) => {
+    await setIsLogin('S001', false);
+    const store = new MemoryKeyValueStore({ ...full, agentid, unrelated: 'x' });
+    expect(await _loadSavedUser(store, auth)).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('the backend down: logs the error, clears the store', async () => {
+    const store = new MemoryKeyValueStore(full);
+    expect(await _loadSavedUser(store, unreachableService())).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(debugLines().some((l) => l.startsWith('❌ Error loading saved user: '))).toBe(true);
+  });
+
+  it('a result that is not a boolean counts as a failure', async () => {
+    // A stub client: the real procedure cannot answer anything but a boolean.
+    const wrongKind = new AuthService({ rpc: async () => ({ data: 'yes', error: null }) } as never);
+    const store = new MemoryKeyValueStore(full);
+    expect(await _loadSavedUser(store, wrongKind)).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(debugLines().some((l) => l.startsWith('❌ Error loading saved user: '))).toBe(true);
+  });
+
+  it('a store that fails to read ends in null', async () => {
+    const broken: KeyValueStore = {
+      get: async () => {
+        throw new Error('store unavailable');
+      },
+      set: async () => undefined,
+      clear: async () => undefined,
+    };
+    expect(await _loadSavedUser(broken, auth)).toBeNull();
+    expect(debugLines()).toContain('❌ Error loading saved user: store unavailable');
+  });
+});
+
+describe('setInitialUser', () => {
+  it('takes over a user, listens and notifies; none does nothing', async () => {
+    const { vm, notifications } = makeVm();
+    vm.setInitialUser(null);
+    expect(notifications()).toBe(0);
+    vm.setInitialUser({ agentid: 'A001', email: 'advisor@demo.test', position: 'ADVISOR', location: null, branch: null });
+    expect(vm.currentUser?.agentid).toBe('A001');
+    expect(vm.isListening).toBe(true);
+    expect(notifications()).toBe(1);
+    await vm.stopForceLogoutListener();
+  });
+});
+
+async function signedIn(agentid: string, email: string) {
+  const made = makeVm();
+  made.vm.usernameController.text = email;
+  made.vm.passwordController.text = PASSWORD;
+  expect(await made.vm.login(recorder())).toBe(true);
+  expect(made.vm.currentUser?.agentid).toBe(agentid);
+  return made;
+}
+
+/** Waits until the realtime server has the channel joined, so a change cannot slip past it. */
+async function joined(): Promise<void> {
+  const client = (auth as unknown as { client: ReturnType<TestBackend['client']> }).client;
+  await until(() => client.getChannels().some((c) => c.state === 'joined'));
+}
+
+describe('logout', () => {
+  it('tells the backend, stops listening and wipes the device', async () => {
+    const { vm, store } = await signedIn('M001', 'manager@demo.test');
+    await (store as MemoryKeyValueStore).set('unrelated', 'x');
+    const ctx = recorder();
+    await vm.logout(ctx, 'M001');
+    expect(vm.currentUser).toBeNull();
+    expect(vm.isListening).toBe(false);
+    expect((store as MemoryKeyValueStore).entries.size).toBe(0);
+    expect(vm.usernameController.text).toBe('');
+    expect(ctx.toasts).toEqual([['Logout successful', 'red']]);
+    expect(await isLogin('M001')).toBe(false);
+    expect(debugLines()).toEqual(expect.arrayContaining(['Salesman login status set to FALSE', 'Logout successful (local session cleared)']));
+  });
+
+  it('a sign-out that cannot reach the backend passes the error on and changes nothing', async () => {
+    const store = new MemoryKeyValueStore({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN' });
+    const { vm } = makeVm(store, unreachableService());
+    vm.setInitialUser({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN', location: null, branch: null });
+    const ctx = recorder();
+    await expect(vm.logout(ctx, 'S001')).rejects.toBeTruthy();
+    expect(vm.currentUser?.agentid).toBe('S001');
+    expect(store.entries.size).toBe(3);
+    expect(ctx.toasts).toEqual([]);
+    expect(debugLines().some((l) => l.startsWith('Logout failed: '))).toBe(true);
+    await vm.stopForceLogoutListener();
+  });
+});
+
+describe('forced sign-out', () => {
+  it('ignores changes that keep islogin true, and signs out when a manager sets it false', async () => {
+    const { vm, nav, store, notifications } = await signedIn('S001', 'salesman@demo.test');
+    await joined();
+    const before = notifications();
+    await backend.db.query(`update sales_system.agent set name = 'Sam S.' where agentid = 'S001'`);
+    await until(() => debugLines().includes('🔥 REALTIME TRIGGERED'));
+    expect(vm.currentUser?.agentid).toBe('S001');
+    expect(notifications()).toBe(before);
+
+    // Another agent's row is not this device's business.
+    await setIsLogin('A001', false);
+    await setIsLogin('S001', false);
+    await until(() => vm.currentUser === null);
+    await until(() => nav.calls.length === 2);
+    expect(nav.calls).toEqual(['resetToLogin', 'toast:You have been logged out by manager']);
+    expect((store as MemoryKeyValueStore).entries.size).toBe(0);
+    expect(vm.isListening).toBe(false);
+    expect(debugLines()).toContain('🚨 FORCE LOGOUT DETECTED');
+    expect(debugLines().filter((l) => l === '🔥 REALTIME TRIGGERED')).toHaveLength(2);
+    // No backend call was made: the row stays as the manager left it.
+    expect(await isLogin('S001')).toBe(false);
+    expect(debugLines().join('\n')).not.toContain(PASSWORD);
+  });
+});
