@@ -1,0 +1,50 @@
+/**
+ * Deno entry of the `workbooks` edge function (Supabase Edge Runtime). It holds the spreadsheet
+ * credentials so that the app never does, and always uses the Google driver.
+ *
+ * Secrets (`supabase secrets set NAME=value`), read here from the environment:
+ *   WORKBOOKS_GOOGLE_CREDENTIALS  the service account's whole JSON key file (share each workbook
+ *                                 with its client_email as Editor)
+ *   WORKBOOKS_LOGISTICS_ID        spreadsheet id of the logistics workbook
+ *   WORKBOOKS_DEPOSIT_ID          spreadsheet id of the deposit receipt workbook
+ *   WORKBOOKS_COMMISSION_ID       spreadsheet id of the commission workbook
+ *   WORKBOOKS_CACHE_SECONDS       longest age of a served read, default 15 (0: no cache)
+ * WORKBOOKS_DRIVER is read by the local server only (xlsx there by default).
+ * Keep JWT verification on for this function, so only callers with the project's key get in.
+ * Relative imports are mapped to their .ts files by deno.json.
+ */
+import { createWorkbooksHandler } from './workbooks';
+import { googleDriverFromEnv } from './settings';
+
+declare const Deno: {
+  env: { get(name: string): string | undefined };
+  serve(handler: (req: Request) => Promise<Response>): unknown;
+};
+
+const CORS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+  'access-control-allow-methods': 'POST, OPTIONS',
+};
+
+function withCors(res: Response): Response {
+  const headers = new Headers(res.headers);
+  for (const [k, v] of Object.entries(CORS)) headers.set(k, v);
+  return new Response(res.body, { status: res.status, headers });
+}
+
+let handler: ((req: Request) => Promise<Response>) | null = null;
+let setupError = '';
+try {
+  handler = createWorkbooksHandler(googleDriverFromEnv((name) => Deno.env.get(name)), { log: (line) => console.error(line) });
+} catch (e) {
+  // Names the missing or broken setting only, never a value.
+  setupError = e instanceof Error ? e.message : String(e);
+  console.error(`workbooks: ${setupError}`);
+}
+
+Deno.serve(async (req) => {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+  if (!handler) return withCors(Response.json({ error: `Workbooks function is not configured: ${setupError}` }, { status: 500 }));
+  return withCors(await handler(req));
+});

@@ -1,0 +1,54 @@
+/** The endpoint's secret settings, read from the environment of wherever it runs. */
+import { GoogleDriver, parseServiceAccount } from './google_driver';
+import { WORKBOOK_ROLES, type WorkbookRole } from './workbooks';
+
+export const SETTING_NAMES = {
+  driver: 'WORKBOOKS_DRIVER',
+  credentials: 'WORKBOOKS_GOOGLE_CREDENTIALS',
+  cacheSeconds: 'WORKBOOKS_CACHE_SECONDS',
+  ids: {
+    logistics: 'WORKBOOKS_LOGISTICS_ID',
+    deposit: 'WORKBOOKS_DEPOSIT_ID',
+    commission: 'WORKBOOKS_COMMISSION_ID',
+  } satisfies Record<WorkbookRole, string>,
+};
+
+export type Env = (name: string) => string | undefined;
+
+export type DriverName = 'google' | 'xlsx';
+
+export function driverName(env: Env, fallback: DriverName): DriverName {
+  const v = (env(SETTING_NAMES.driver) ?? '').trim();
+  if (v === '') return fallback;
+  if (v !== 'google' && v !== 'xlsx') throw new Error(`${SETTING_NAMES.driver} must be "google" or "xlsx", got "${v}"`);
+  return v;
+}
+
+export function cacheMs(env: Env): number {
+  const raw = (env(SETTING_NAMES.cacheSeconds) ?? '').trim();
+  if (raw === '') return 15_000;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${SETTING_NAMES.cacheSeconds} must be a number of seconds, got "${raw}"`);
+  return n * 1000;
+}
+
+/** The Google driver from the settings; a missing or broken setting is named, its value never shown. */
+export function googleDriverFromEnv(env: Env, extra: { sheetsUrl?: string; fetch?: typeof fetch } = {}): GoogleDriver {
+  const missing: string[] = [];
+  const document = env(SETTING_NAMES.credentials) ?? '';
+  if (document.trim() === '') missing.push(SETTING_NAMES.credentials);
+  const ids = {} as Record<WorkbookRole, string>;
+  for (const role of WORKBOOK_ROLES) {
+    const id = (env(SETTING_NAMES.ids[role]) ?? '').trim();
+    if (id === '') missing.push(SETTING_NAMES.ids[role]);
+    ids[role] = id;
+  }
+  if (missing.length > 0) throw new Error(`Workbooks settings missing: ${missing.join(', ')}`);
+  let credentials;
+  try {
+    credentials = parseServiceAccount(document);
+  } catch (e) {
+    throw new Error(`${SETTING_NAMES.credentials}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return new GoogleDriver({ credentials, workbookIds: ids, cacheMs: cacheMs(env), ...extra });
+}

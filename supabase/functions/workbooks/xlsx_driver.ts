@@ -1,0 +1,204 @@
+/**
+ * The local workbook store: one .xlsx file per workbook role. Node only (fs, exceljs), so the
+ * Deno entry never imports it.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { WorkbookError, missingWorksheet, type Rows, type WorkbookDriver, type WorkbookRole } from './workbooks';
+
+export interface XlsxDriverOptions {
+  /** Directory of the files `<role>.xlsx`. */
+  root: string;
+}
+
+interface Loaded {
+  /** Identity of the file the workbook was parsed from; '' when there was no file. */
+  stamp: string;
+  wb: ExcelJS.Workbook;
+  /** Text rows per worksheet title, dropped when that worksheet is written. */
+  rows: Map<string, Rows>;
+}
+
+function hasContent(v: ExcelJS.CellValue | undefined): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+/** Row number of the last row holding any content (formatting alone does not count). */
+function lastFilledRow(ws: ExcelJS.Worksheet): number {
+  for (let r = ws.rowCount; r >= 1; r--) {
+    const row = ws.findRow(r);
+    if (row && (row.values as ExcelJS.CellValue[]).some(hasContent)) return r;
+  }
+  return 0;
+}
+
+function textRows(ws: ExcelJS.Worksheet): Rows {
+  const last = lastFilledRow(ws);
+  const out: Rows = [];
+  for (let r = 1; r <= last; r++) {
+    const row = ws.findRow(r);
+    const cells: string[] = [];
+    if (row) {
+      const values = row.values as ExcelJS.CellValue[];
+      for (let c = 1; c < values.length; c++) cells.push(hasContent(values[c]) ? row.getCell(c).text : '');
+      while (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+    }
+    out.push(cells);
+  }
+  return out;
+}
+
+export class XlsxDriver implements WorkbookDriver {
+  private readonly root: string;
+  private readonly loaded = new Map<WorkbookRole, Loaded>();
+  private readonly queues = new Map<WorkbookRole, Promise<unknown>>();
+
+  constructor(opts: XlsxDriverOptions) {
+    this.root = opts.root;
+  }
+
+  file(workbook: WorkbookRole): string {
+    return join(this.root, `${workbook}.xlsx`);
+  }
+
+  /** Runs one operation on a workbook after the ones before it, so read-modify-write cycles never interleave. */
+  private serial<T>(workbook: WorkbookRole, task: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(workbook) ?? Promise.resolve();
+    const next = before.then(task, task);
+    this.queues.set(
+      workbook,
+      next.catch(() => undefined),
+    );
+    return next;
+  }
+
+  private async stampOf(file: string): Promise<string> {
+    try {
+      const s = await stat(file);
+      return `${s.ino}:${s.size}:${s.mtimeMs}`;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
+      throw e;
+    }
+  }
+
+  /** The workbook as on disk now: the parsed copy when the file is unchanged, else a fresh parse. */
+  private async load(workbook: WorkbookRole): Promise<Loaded> {
+    const file = this.file(workbook);
+    const stamp = await this.stampOf(file);
+    const cached = this.loaded.get(workbook);
+    if (cached && cached.stamp === stamp) return cached;
+    const wb = new ExcelJS.Workbook();
+    if (stamp !== '') {
+      try {
+        await wb.xlsx.readFile(file);
+      } catch (e) {
+        throw new WorkbookError(500, `Workbook file ${workbook}.xlsx cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    const fresh: Loaded = { stamp, wb, rows: new Map() };
+    this.loaded.set(workbook, fresh);
+    return fresh;
+  }
+
+  private async save(workbook: WorkbookRole, l: Loaded): Promise<void> {
+    const file = this.file(workbook);
+    await mkdir(this.root, { recursive: true });
+    const tmp = `${file}.${process.pid}.${randomUUID()}.tmp`;
+    try {
+      const buffer = await l.wb.xlsx.writeBuffer();
+      const fh = await open(tmp, 'wx');
+      try {
+        await fh.writeFile(new Uint8Array(buffer as ArrayBuffer));
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(tmp, file);
+    } catch (e) {
+      await unlink(tmp).catch(() => undefined);
+      throw e;
+    }
+    l.stamp = await this.stampOf(file);
+  }
+
+  /** Applies a change and writes the file; on any failure the in-memory copy is dropped, so nothing unsaved is served. */
+  private write<T>(workbook: WorkbookRole, change: (l: Loaded) => T): Promise<T> {
+    return this.serial(workbook, async () => {
+      const l = await this.load(workbook);
+      try {
+        const result = change(l);
+        await this.save(workbook, l);
+        return result;
+      } catch (e) {
+        this.loaded.delete(workbook);
+        throw e;
+      }
+    });
+  }
+
+  private sheet(workbook: WorkbookRole, l: Loaded, title: string): ExcelJS.Worksheet {
+    const ws = l.wb.getWorksheet(title);
+    if (!ws) throw missingWorksheet(workbook, title);
+    l.rows.delete(title);
+    return ws;
+  }
+
+  readRows(workbook: WorkbookRole, titles: string[]): Promise<(Rows | null)[]> {
+    return this.serial(workbook, async () => {
+      const l = await this.load(workbook);
+      return titles.map((t) => {
+        const ws = l.wb.getWorksheet(t);
+        if (!ws) return null;
+        let rows = l.rows.get(t);
+        if (!rows) {
+          rows = textRows(ws);
+          l.rows.set(t, rows);
+        }
+        return rows;
+      });
+    });
+  }
+
+  async ensureWorksheet(workbook: WorkbookRole, title: string): Promise<{ created: boolean }> {
+    const existing = await this.serial(workbook, async () => (await this.load(workbook)).wb.getWorksheet(title) !== undefined);
+    if (existing) return { created: false };
+    return this.write(workbook, (l) => {
+      if (l.wb.getWorksheet(title)) return { created: false };
+      if (l.wb.worksheets.some((ws) => ws.name.toLowerCase() === title.toLowerCase())) {
+        throw new WorkbookError(409, `Workbook "${workbook}" has a worksheet named like "${title}" in other letter case`);
+      }
+      l.wb.addWorksheet(title);
+      return { created: true };
+    });
+  }
+
+  appendRow(workbook: WorkbookRole, title: string, values: string[]): Promise<{ row: number }> {
+    return this.write(workbook, (l) => {
+      const ws = this.sheet(workbook, l, title);
+      const row = lastFilledRow(ws) + 1;
+      const r = ws.getRow(row);
+      values.forEach((v, i) => {
+        r.getCell(i + 1).value = v === '' ? null : v;
+      });
+      return { row };
+    });
+  }
+
+  writeCell(workbook: WorkbookRole, title: string, row: number, column: number, value: string): Promise<void> {
+    return this.write(workbook, (l) => {
+      this.sheet(workbook, l, title).getRow(row).getCell(column).value = value === '' ? null : value;
+    });
+  }
+
+  writeRow(workbook: WorkbookRole, title: string, row: number, values: string[]): Promise<void> {
+    return this.write(workbook, (l) => {
+      const r = this.sheet(workbook, l, title).getRow(row);
+      values.forEach((v, i) => {
+        r.getCell(i + 1).value = v === '' ? null : v;
+      });
+    });
+  }
+}
