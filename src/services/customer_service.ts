@@ -1,0 +1,177 @@
+import { Customer, CustomerDropdown } from '../model/customer';
+import { supabase, type BackendClient } from './supabase_client';
+import {
+  isValidPhoneList,
+  validateBankAccount,
+  validateCustomer,
+  validateEmail,
+  validateIcNo,
+  type CustomerToValidate,
+} from './customer_validation';
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
+/** Customers and their option lists; every procedure of the customer area. */
+export class CustomerService {
+  constructor(private readonly client: BackendClient = supabase()) {}
+
+  static validateCustomer(c: CustomerToValidate): string | null {
+    return validateCustomer(c);
+  }
+  static validateEmail(text: string): string | null {
+    return validateEmail(text);
+  }
+  static validateBankAccount(text: string): string | null {
+    return validateBankAccount(text);
+  }
+  static validateIcNo(text: string): string | null {
+    return validateIcNo(text);
+  }
+  static isValidPhoneList(text: string, pattern?: RegExp): boolean {
+    return isValidPhoneList(text, pattern);
+  }
+
+  /** Failures come out as "Fetch error: {error}". */
+  async fetchCustomers(agentid: string): Promise<Customer[]> {
+    try {
+      const { data, error } = await this.client.rpc('get_customer_list', { p_agentid: agentid });
+      if (error) throw new Error(error.message);
+      if (!Array.isArray(data)) throw new Error('get_customer_list did not answer a list');
+      return data.map(Customer.fromJson);
+    } catch (e) {
+      throw new Error(`Fetch error: ${messageOf(e)}`, { cause: e });
+    }
+  }
+
+  /** Failures pass unchanged. */
+  async getCustomerDropdowns(): Promise<CustomerDropdown[]> {
+    const { data, error } = await this.client.rpc('get_cusdropdown_with_details');
+    if (error) throw new Error(error.message, { cause: error });
+    if (!Array.isArray(data)) throw new Error('get_cusdropdown_with_details did not answer a list');
+    return data.map(CustomerDropdown.fromJson);
+  }
+
+  /** Failures pass unchanged. */
+  async generateCustomerId(name: string): Promise<string> {
+    const { data, error } = await this.client.rpc('generate_customer_id', { p_name: name });
+    if (error) throw new Error(error.message, { cause: error });
+    if (typeof data !== 'string' || data === '') throw new Error('generate_customer_id did not answer an id');
+    return data;
+  }
+
+  /** "USERNAME_EXISTS" means refused. */
+  createCustomer(customerid: string, c: Customer, agentid: string): Promise<string> {
+    return this._save('create_new_customer', {
+      p_customerid: customerid,
+      p_name: c.name,
+      p_billadd1: c.billingaddress1,
+      p_billadd2: c.billingaddress2,
+      p_billadd3: c.billingaddress3,
+      p_billadd4: c.billingaddress4,
+      p_area: c.area,
+      p_billcountry: c.billingcountry,
+      p_billphone: c.billingphone,
+      p_registerno: c.registerno,
+      p_tin: c.tin,
+      p_term: c.term,
+      p_billatt: c.billingattention,
+      p_billemail: c.billingemail,
+      p_deladd1: c.deliveryaddress1,
+      p_deladd2: c.deliveryaddress2,
+      p_deladd3: c.deliveryaddress3,
+      p_deladd4: c.deliveryaddress4,
+      p_delcountry: c.deliverycountry,
+      p_delatt: c.deliveryattention,
+      p_delemail: c.deliveryemail,
+      p_delphone: c.deliveryphone,
+      p_agentid: agentid,
+      p_banktype: c.banktype,
+      p_bankacc: c.bankacc,
+      p_icno: c.icno,
+      p_deldifferent: c.deldifferent,
+    });
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerReference(c: Customer): Promise<string> {
+    return this._save('update_customer_reference', {
+      p_customerid: c.customerid,
+      p_banktype: c.banktype,
+      p_bankacc: c.bankacc,
+      p_icno: c.icno,
+      p_deldifferent: c.deldifferent,
+    });
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerFull(c: Customer): Promise<string> {
+    return this._save('update_customer_full', {
+      p_customerid: c.customerid,
+      ...billingParams(c),
+      p_deladd1: c.deliveryaddress1,
+      p_deladd2: c.deliveryaddress2,
+      p_deladd3: c.deliveryaddress3,
+      p_deladd4: c.deliveryaddress4,
+      p_delatt: c.deliveryattention,
+      p_delemail: c.deliveryemail,
+      p_delphone: c.deliveryphone,
+    });
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerBilling(c: Customer): Promise<string> {
+    return this._save('update_customer_billing', { p_customerid: c.customerid, ...billingParams(c) });
+  }
+
+  /** The delivery details of one document (`soid`); "USERNAME_EXISTS" means refused. */
+  createCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<string> {
+    return this._save('create_customer_del_different', delDifferentParams(c, soid, agentid));
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<string> {
+    return this._save('update_customer_del_different', delDifferentParams(c, soid, agentid));
+  }
+
+  /** The result's text form; any failure becomes "ERROR: {error}". */
+  private async _save(procedure: string, params: Record<string, string>): Promise<string> {
+    try {
+      const { data, error } = await this.client.rpc(procedure, params);
+      if (error) throw new Error(error.message);
+      return typeof data === 'string' ? data : JSON.stringify(data);
+    } catch (e) {
+      throw new Error(`ERROR: ${messageOf(e)}`, { cause: e });
+    }
+  }
+}
+
+function billingParams(c: Customer): Record<string, string> {
+  return {
+    p_billadd1: c.billingaddress1,
+    p_billadd2: c.billingaddress2,
+    p_billadd3: c.billingaddress3,
+    p_billadd4: c.billingaddress4,
+    p_billphone: c.billingphone,
+    p_billatt: c.billingattention,
+    p_billemail: c.billingemail,
+  };
+}
+
+function delDifferentParams(c: Customer, soid: string, agentid: string): Record<string, string> {
+  return {
+    p_customerid: c.customerid,
+    p_soid: soid,
+    p_deladd1: c.deliveryaddress1,
+    p_deladd2: c.deliveryaddress2,
+    p_deladd3: c.deliveryaddress3,
+    p_deladd4: c.deliveryaddress4,
+    p_delatt: c.deliveryattention,
+    p_delemail: c.deliveryemail,
+    p_delphone: c.deliveryphone,
+    p_agentid: agentid,
+  };
+}
