@@ -16,6 +16,7 @@ import { startThrowawayPostgres } from './pg_server';
 const FIXTURE = `
 create table if not exists sales_system.bench_order (soid text primary key, customer text, total numeric, created timestamptz default now());
 create table if not exists sales_system.bench_line (soid text, line int, product text, qty int, price numeric);
+create index if not exists bench_line_soid on sales_system.bench_line (soid);
 alter table sales_system.bench_order enable row level security;
 alter table sales_system.bench_line enable row level security;
 truncate sales_system.bench_order, sales_system.bench_line;
@@ -78,7 +79,7 @@ async function jsonbPaired(b: Backend): Promise<void> {
 
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, key, clients, seconds } = workerData;
+const { url, key, clients, seconds, id } = workerData;
 (async () => {
   const headers = { apikey: key, authorization: 'Bearer ' + key, 'content-type': 'application/json', 'content-profile': 'public' };
   const lat = []; let errors = 0;
@@ -88,9 +89,9 @@ const { url, key, clients, seconds } = workerData;
     while (Date.now() < end) {
       const t = performance.now();
       try {
-        const res = await fetch(url + '/rest/v1/rpc/bench_ping', { method: 'POST', headers, body: JSON.stringify({ p_n: c * 1e6 + n }) });
+        const res = await fetch(url + '/rest/v1/rpc/bench_ping', { method: 'POST', headers, body: JSON.stringify({ p_n: id * 1e6 + n }) });
         const v = await res.json();
-        if (res.status !== 200 || v !== c * 1e6 + n + 1) errors++;
+        if (res.status !== 200 || v !== id * 1e6 + n + 1) errors++;
       } catch { errors++; }
       lat.push(performance.now() - t); n++;
     }
@@ -100,11 +101,17 @@ const { url, key, clients, seconds } = workerData;
 `;
 
 async function tinyLoad(b: Backend, label: string): Promise<{ rate: number; p95: number; errors: number }> {
-  const result = await new Promise<{ lat: number[]; errors: number; seconds: number }>((resolve, reject) => {
-    const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, clients: 10, seconds: 10 } });
-    w.once('message', resolve);
-    w.once('error', reject);
-  });
+  // Each client is a thread of its own, so the load generator is not what is measured.
+  const parts = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      new Promise<{ lat: number[]; errors: number; seconds: number }>((resolve, reject) => {
+        const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, clients: 1, seconds: 10, id: i } });
+        w.once('message', resolve);
+        w.once('error', reject);
+      }),
+    ),
+  );
+  const result = { lat: parts.flatMap((p) => p.lat), errors: parts.reduce((n, p) => n + p.errors, 0), seconds: 10 };
   const rate = result.lat.length / result.seconds;
   const p95 = pct(result.lat, 95);
   console.log(`${label} tiny RPC, 10 clients x 10 s: ${Math.round(rate)} calls/s, p50 ${pct(result.lat, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ${result.errors} errors`);

@@ -4,20 +4,25 @@ export interface QueryResult {
   rows: Record<string, unknown>[];
 }
 
-/** What the server needs of a database: queries, one transaction at a time per call, LISTEN. */
+export interface Tx {
+  query(sql: string, params?: unknown[]): Promise<QueryResult>;
+  exec(sql: string): Promise<void>;
+}
+
+/** What the server needs of a database. Plain calls run as the owner (migrations, tests, the feed). */
 export interface Db {
   readonly kind: 'pglite' | 'pg';
   query(sql: string, params?: unknown[]): Promise<QueryResult>;
   /** Runs several statements without parameters (migrations, seed). */
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn as the role anon, the way PostgREST runs a request with the anonymous key: in one
+   * transaction, so a failure anywhere in it (fn throwing included) leaves nothing behind.
+   */
+  asAnon<T>(fn: (tx: Tx) => Promise<T>, opts: { singleStatement: boolean }): Promise<T>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
-}
-
-export interface Tx {
-  query(sql: string, params?: unknown[]): Promise<QueryResult>;
-  exec(sql: string): Promise<void>;
 }
 
 /** Postgres error fields as both drivers report them. */
@@ -32,14 +37,33 @@ export function isPgError(e: unknown): e is PgError {
   return typeof e === 'object' && e !== null && 'message' in e && typeof (e as { code?: unknown }).code === 'string';
 }
 
+/** Runs tasks one after another. */
+class Queue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
 export async function openPglite(dataDir: string | undefined): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const pg = new PGlite(dataDir, { extensions: { pgcrypto } });
   await pg.waitReady;
-  return {
-    kind: 'pglite',
+
+  // PGlite is one session, so the session's role is switched only when the next caller needs
+  // another one; an RPC then costs a single statement, which autocommit makes atomic.
+  const queue = new Queue();
+  let anon = false;
+  const useRole = async (wantAnon: boolean): Promise<void> => {
+    if (anon === wantAnon) return;
+    await pg.exec(wantAnon ? 'set role anon' : 'reset role');
+    anon = wantAnon;
+  };
+  const plain: Tx = {
     async query(sql, params) {
       const r = await pg.query<Record<string, unknown>>(sql, params);
       return { rows: r.rows };
@@ -47,34 +71,57 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     async exec(sql) {
       await pg.exec(sql);
     },
-    async transaction(fn) {
-      return pg.transaction(async (tx) =>
-        fn({
-          async query(sql, params) {
-            const r = await tx.query<Record<string, unknown>>(sql, params);
-            return { rows: r.rows };
-          },
-          async exec(sql) {
-            await tx.exec(sql);
-          },
-        }),
-      );
-    },
-    async listen(channel, onPayload) {
-      const unsub = await pg.listen(channel, onPayload);
-      return unsub;
-    },
-    async close() {
-      await pg.close();
-    },
+  };
+  const inTransaction = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> =>
+    pg.transaction(async (tx) =>
+      fn({
+        async query(sql, params) {
+          const r = await tx.query<Record<string, unknown>>(sql, params);
+          return { rows: r.rows };
+        },
+        async exec(sql) {
+          await tx.exec(sql);
+        },
+      }),
+    );
+
+  return {
+    kind: 'pglite',
+    query: (sql, params) =>
+      queue.run(async () => {
+        await useRole(false);
+        return plain.query(sql, params);
+      }),
+    exec: (sql) =>
+      queue.run(async () => {
+        await useRole(false);
+        await plain.exec(sql);
+      }),
+    transaction: (fn) =>
+      queue.run(async () => {
+        await useRole(false);
+        return inTransaction(fn);
+      }),
+    asAnon: (fn, opts) =>
+      queue.run(async () => {
+        await useRole(true);
+        return opts.singleStatement ? fn(plain) : inTransaction(fn);
+      }),
+    listen: (channel, onPayload) =>
+      queue.run(async () => {
+        await useRole(false);
+        const unsub = await pg.listen(channel, onPayload);
+        return () => queue.run(() => unsub());
+      }),
+    close: () => queue.run(() => pg.close()),
   };
 }
 
 export async function openPg(databaseUrl: string): Promise<Db> {
   const { default: pgModule } = await import('pg');
-  // Hand json and timestamps back as the server sends them; rendering is done in SQL.
   const types = pgModule.types;
   const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10 });
+  // json comes back parsed, as PGlite gives it; everything else as pg parses it.
   const parseJson = (v: string): unknown => JSON.parse(v);
   const typeParser = (oid: number, format?: string): ((v: string) => unknown) => {
     if (oid === 114 || oid === 3802) return parseJson;
@@ -86,37 +133,37 @@ export async function openPg(databaseUrl: string): Promise<Db> {
   listener.on('notification', (n) => {
     for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
   });
+  const run = async (client: import('pg').Pool | import('pg').PoolClient, sql: string, params?: unknown[]): Promise<QueryResult> => {
+    const r = await client.query({ text: sql, values: params, types: { getTypeParser: typeParser } });
+    return { rows: r.rows as Record<string, unknown>[] };
+  };
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, role?: string): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query(role ? `begin; set local role ${role}` : 'begin');
+      const result = await fn({
+        query: (sql, params) => run(client, sql, params),
+        async exec(sql) {
+          await client.query(sql);
+        },
+      });
+      await client.query('commit');
+      return result;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  };
   return {
     kind: 'pg',
-    async query(sql, params) {
-      const r = await pool.query({ text: sql, values: params, types: { getTypeParser: typeParser } });
-      return { rows: r.rows as Record<string, unknown>[] };
-    },
+    query: (sql, params) => run(pool, sql, params),
     async exec(sql) {
       await pool.query(sql);
     },
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await fn({
-          async query(sql, params) {
-            const r = await client.query({ text: sql, values: params, types: { getTypeParser: typeParser } });
-            return { rows: r.rows as Record<string, unknown>[] };
-          },
-          async exec(sql) {
-            await client.query(sql);
-          },
-        });
-        await client.query('commit');
-        return result;
-      } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
-      } finally {
-        client.release();
-      }
-    },
+    transaction: (fn) => transaction(fn),
+    asAnon: (fn) => transaction(fn, 'anon'),
     async listen(channel, onPayload) {
       let set = handlers.get(channel);
       if (!set) {

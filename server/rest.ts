@@ -152,7 +152,7 @@ export class RpcHandler {
     else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 
-    const result = await this.runAsAnon(sql, params, (rows) => {
+    const result = await this.runAsAnon(sql, params, fn.returnsSet && wantsObject, (rows) => {
       // A singular request that does not get exactly one row rolls back the call's writes.
       if (fn.returnsSet && wantsObject) {
         const n = Number(rows[0]?.n ?? 0);
@@ -170,14 +170,16 @@ export class RpcHandler {
     });
   }
 
-  private async runAsAnon(sql: string, params: unknown[], check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
+  private async runAsAnon(sql: string, params: unknown[], mayRollBack: boolean, check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
     try {
-      return await this.db.transaction(async (tx) => {
-        await tx.query('set local role anon');
-        const { rows } = await tx.query(sql, params);
-        check(rows);
-        return rows;
-      });
+      return await this.db.asAnon(
+        async (tx) => {
+          const { rows } = await tx.query(sql, params);
+          check(rows);
+          return rows;
+        },
+        { singleStatement: !mayRollBack },
+      );
     } catch (e) {
       if (e instanceof HttpError) throw e;
       if (isPgError(e)) throw pgErrorToHttp(e.code ?? '', e.message, e.detail ?? null, e.hint ?? null);
