@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import ExcelJS from 'exceljs';
 import { GoogleDriver, parseServiceAccount } from '../google_driver';
 import { XlsxDriver } from '../xlsx_driver';
 import { WORKBOOK_ROLES, type Rows, type WorkbookDriver, type WorkbookRole } from '../workbooks';
 import { startFakeGoogle, type FakeGoogle } from './fake_google';
+import { readXlsx, writeXlsx } from './xlsx_files';
 
 export interface DriverSetup {
   driver: WorkbookDriver;
@@ -18,35 +18,6 @@ export interface DriverSetup {
 }
 
 export const ids: Record<WorkbookRole, string> = { logistics: '1LogisticsBookIdForTests', deposit: '1DepositBookIdForTests', commission: '1CommissionBookIdForTests' };
-
-export async function writeXlsx(file: string, sheets: Record<string, Rows>): Promise<void> {
-  const wb = new ExcelJS.Workbook();
-  for (const [title, rows] of Object.entries(sheets)) {
-    const ws = wb.addWorksheet(title);
-    rows.forEach((r, i) => r.forEach((v, c) => v !== '' && (ws.getRow(i + 1).getCell(c + 1).value = v)));
-  }
-  await wb.xlsx.writeFile(file);
-}
-
-export async function readXlsx(file: string, title: string): Promise<Rows | null> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.readFile(file);
-  const ws = wb.getWorksheet(title);
-  if (!ws) return null;
-  const rows: Rows = [];
-  ws.eachRow({ includeEmpty: true }, (row, n) => {
-    const cells: string[] = [];
-    row.eachCell({ includeEmpty: true }, (cell, c) => {
-      cells[c - 1] = cell.text;
-    });
-    const full = Array.from({ length: cells.length }, (_, i) => cells[i] ?? '');
-    while (full.length > 0 && full[full.length - 1] === '') full.pop();
-    rows[n - 1] = full;
-  });
-  const out = Array.from({ length: rows.length }, (_, i) => rows[i] ?? []);
-  while (out.length > 0 && out[out.length - 1]!.length === 0) out.pop();
-  return out;
-}
 
 export async function xlsxSetup(): Promise<DriverSetup & { root: string }> {
   const root = mkdtempSync(join(tmpdir(), 'fs-workbooks-'));

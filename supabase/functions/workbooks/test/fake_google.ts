@@ -32,6 +32,8 @@ export interface FakeGoogle {
   expiresIn: number;
   /** Answers the next `times` Sheets calls with this status. */
   failNext(status: number, times?: number): void;
+  /** Makes every token issued so far invalid, as a revoked or rotated key would. */
+  revokeTokens(): void;
   /** Test key file with a fresh RSA key pair; the fake knows only the public half. */
   keyFile(): Record<string, string>;
   addBook(id: string, sheets?: Record<string, string[][]>): void;
@@ -136,6 +138,9 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     expiresIn: 3599,
     failNext(status, times = 1) {
       failures = failures.concat(Array.from({ length: times }, () => status));
+    },
+    revokeTokens() {
+      tokens.clear();
     },
     keyFile() {
       const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
