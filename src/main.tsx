@@ -1,6 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { readConfig, ConfigError } from './config';
+import { config, ConfigError } from './config';
 import { initSupabase } from './services/supabase_client';
+import { AuthService } from './services/auth_service';
+import { ImageController } from './viewmodel/image_viewmodel';
+import { register } from './viewmodel/registry';
+import { _loadSavedUser } from './viewmodel/saved_user';
+import { preferencesStore } from './platform/key_value_store';
 
 function showStartupError(message: string): void {
   console.error(message);
@@ -15,17 +20,21 @@ function showStartupError(message: string): void {
 }
 
 async function main(): Promise<void> {
-  let config;
+  let settings;
   try {
-    config = readConfig(import.meta.env);
+    settings = config();
   } catch (e) {
     showStartupError(e instanceof ConfigError ? e.message : String(e));
     return;
   }
-  initSupabase(config.backendUrl, config.backendAnonKey);
-  const { App } = await import('./view/app');
+  // Fetched while the saved user is checked; nothing from it runs before its turn.
+  const appModule = import('./view/app');
+  initSupabase(settings.backendUrl, settings.backendAnonKey);
+  register(ImageController, new ImageController());
+  const savedUser = await _loadSavedUser(preferencesStore, new AuthService());
+  const { App } = await appModule;
   const rootEl = document.getElementById('root');
-  if (rootEl) createRoot(rootEl).render(<App />);
+  if (rootEl) createRoot(rootEl).render(<App savedUser={savedUser} />);
 }
 
 void main();

@@ -1,16 +1,85 @@
-import { setupIonicReact, IonApp, IonContent, IonPage } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { setupIonicReact, IonApp, IonNav, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import type { SignedInUser } from '../model/signed_in_user';
+import { LoginViewModel } from '../viewmodel/login_viewmodel';
+import { AppHolder, useLoginViewModel } from './app_holder';
+import { attachNav, navigatorKey } from './navigation';
+import { LoginPage } from './login_page';
+import { ToastMessage } from './widgets/toast_message';
+import { RESET_OVERLAYS_EVENT } from './overlay_events';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
-export function App() {
+const loadHomePage = () => import('./home_page');
+const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+
+/** Ionic's overlays live outside the screen stack; a forced sign-out closes them too. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
+
+function closeOverlays(): void {
+  for (const el of document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(OVERLAYS)) {
+    void el.dismiss?.().catch(() => undefined);
+  }
+  window.dispatchEvent(new Event(RESET_OVERLAYS_EVENT));
+}
+
+/** Runs after the frame being prepared has been drawn. */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
+ * The application object: the login screen without a signed-in agent, else the dashboard.
+ * The root follows LoginViewModel; a new root is a new stack, so nothing pushed survives it.
+ */
+export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
+  const vm = useLoginViewModel();
+  const user = vm.currentUser;
+  const adopted = useRef(false);
+
+  useEffect(() => {
+    // The saved user is taken over once, after the first frame (which shows the login screen).
+    if (adopted.current || !savedUser || vm.currentUser) return;
+    adopted.current = true;
+    afterNextPaint(() => vm.setInitialUser(savedUser));
+  }, [savedUser, vm]);
+
+  useEffect(() => {
+    navigatorKey.current = { resetToLogin: closeOverlays, showSystemToast: (m) => ToastMessage.showSystem(m) };
+    // The dashboard's code is fetched once the login screen is up, so sign-in does not wait for it.
+    afterNextPaint(() => void loadHomePage());
+    return () => {
+      navigatorKey.current = null;
+    };
+  }, []);
+
+  const root = useMemo(
+    () =>
+      user
+        ? () => (
+            <Suspense fallback={<IonPage />}>
+              <HomePage user={user} />
+            </Suspense>
+          )
+        : () => <LoginPage />,
+    [user],
+  );
+  const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
+  return <IonNav key={user ? `home:${user.agentid}` : 'login'} ref={navRef} root={root} swipeGesture={false} />;
+}
+
+export function App({ savedUser }: { savedUser: SignedInUser | null }) {
+  const [loginViewModel] = useState(() => new LoginViewModel(navigatorKey));
   return (
     <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1>Field Sales</h1>
-        </IonContent>
-      </IonPage>
+      <AppHolder loginViewModel={loginViewModel}>
+        <MyApp savedUser={savedUser} />
+      </AppHolder>
     </IonApp>
   );
 }

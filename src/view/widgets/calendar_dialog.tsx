@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { IonDatetime } from '@ionic/react';
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import type { CalendarDialogOptions } from './date_dialog';
+import { RESET_OVERLAYS_EVENT } from '../overlay_events';
 import './calendar_dialog.css';
 
 const isoDay = (d: Date): string => format(d, 'yyyy-MM-dd');
@@ -56,10 +57,13 @@ export function openCalendarDialog(options: CalendarDialogOptions): Promise<Date
     document.body.appendChild(host);
     const root = createRoot(host);
     const close = (d: Date | null): void => {
+      window.removeEventListener(RESET_OVERLAYS_EVENT, reset);
       root.unmount();
       host.remove();
       resolve(d);
     };
+    const reset = (): void => close(null);
+    window.addEventListener(RESET_OVERLAYS_EVENT, reset);
     root.render(<CalendarDialog options={options} close={close} />);
   });
 }

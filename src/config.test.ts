@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+const KEY = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl';
+
+describe('readConfig', () => {
+  it('lists every missing or malformed backend setting in one error', () => {
+    const cases: [Record<string, string>, string[]][] = [
+      [{}, ['VITE_BACKEND_URL is missing', 'VITE_BACKEND_ANON_KEY is missing']],
+      [{ VITE_BACKEND_URL: '  ', VITE_BACKEND_ANON_KEY: KEY }, ['VITE_BACKEND_URL is missing']],
+      [{ VITE_BACKEND_URL: 'ftp://x', VITE_BACKEND_ANON_KEY: 'abc' }, ['VITE_BACKEND_URL is not an http(s) address', 'VITE_BACKEND_ANON_KEY is not a JSON Web Token (three base64url parts)']],
+    ];
+    for (const [env, problems] of cases) {
+      try {
+        readConfig(env);
+        expect.unreachable();
+      } catch (e) {
+        expect(e).toBeInstanceOf(ConfigError);
+        expect((e as ConfigError).problems).toEqual(problems);
+      }
+    }
+  });
+
+  it('reads the links, chat address and company particulars, empty when not given', () => {
+    const c = readConfig({
+      VITE_BACKEND_URL: 'http://127.0.0.1:54321',
+      VITE_BACKEND_ANON_KEY: KEY,
+      VITE_REFUND_FORM_URL: ' https://forms.example/refund ',
+      VITE_CHAT_URL: 'https://wa.me/',
+      VITE_COMPANY_BANK_NAME: 'Demo Bank',
+    });
+    expect(c.backendUrl).toBe('http://127.0.0.1:54321');
+    expect(c.links.refundForm).toBe('https://forms.example/refund');
+    expect(c.links.commissionPortal).toBe('');
+    expect(Object.keys(c.links)).toHaveLength(11);
+    expect(c.chatUrl).toBe('https://wa.me/');
+    expect(c.company.bankName).toBe('Demo Bank');
+    expect(c.company.fax).toBe('');
+  });
+});

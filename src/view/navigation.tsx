@@ -1,0 +1,59 @@
+import { createElement, type ComponentType } from 'react';
+import type { NavigatorKey } from '../viewmodel/navigator_key';
+
+/**
+ * The root screen stack (an IonNav) and the helpers screens use to open and close screens.
+ * Every screen is pushed over the dashboard and closed back to it.
+ */
+
+let navElement: HTMLIonNavElement | null = null;
+
+/** The handle a forced sign-out uses; MyApp fills it in. */
+export const navigatorKey: NavigatorKey = { current: null };
+
+/** MyApp hands over its IonNav element (or null when it goes away). */
+export function attachNav(el: HTMLIonNavElement | null): void {
+  navElement = el;
+}
+
+function nav(): HTMLIonNavElement {
+  if (!navElement) throw new Error('No screen stack yet');
+  return navElement;
+}
+
+// IonNav's React delegate calls the pushed function with the props to get an element.
+const render =
+  <P extends object>(Component: ComponentType<P>, props: P) =>
+  () =>
+    createElement(Component, props);
+
+/** Opens a screen on top of the current one. */
+export async function pushScreen<P extends object>(Component: ComponentType<P>, props: P): Promise<void> {
+  await nav().push(render(Component, props));
+}
+
+/** Opens a screen whose code loads on first use (keeps the first screen small). */
+export async function pushLazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, props: P): Promise<void> {
+  const Component = await load();
+  await pushScreen(Component, props);
+}
+
+/** Closes the top screen. */
+export async function popScreen(): Promise<void> {
+  if (await nav().canGoBack()) await nav().pop();
+}
+
+/** Closes every screen above the dashboard. */
+export async function popToRoot(): Promise<void> {
+  await nav().popToRoot();
+}
+
+/** Replaces the whole stack with one screen. */
+export async function setRootScreen<P extends object>(Component: ComponentType<P>, props: P): Promise<void> {
+  await nav().setRoot(render(Component, props));
+}
+
+/** How many screens the stack holds (journeys and tests check it). */
+export async function stackDepth(): Promise<number> {
+  return navElement ? navElement.getLength() : 0;
+}
