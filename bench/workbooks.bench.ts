@@ -1,0 +1,108 @@
+/**
+ * Workbook figures through the local server on the xlsx driver, as the app calls it:
+ *  (a) getAllSOStatusMap over three logistics worksheets of 5,000 rows each, file unchanged;
+ *  (b) the same, first read after the file changed on disk;
+ *  (c) one append to a 5,000-row worksheet.
+ */
+import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import WebSocket from 'ws';
+import { startBackend } from '../server/backend';
+import { initSupabase } from '../src/services/supabase_client';
+import { GoogleSheetsService } from '../src/services/sheets_service';
+import { SpreadsheetClient } from '../src/services/spreadsheet_client';
+
+const ROWS = 5000;
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+async function writeBooks(dir: string): Promise<void> {
+  const logistics = new ExcelJS.Workbook();
+  const headers = [
+    ['SO NO', 'Customer', 'Status', 'Synced', 'Task Status', 'Team', 'Date', 'Remark'],
+    ['Date', 'Task Status', 'SO NO', 'Team', 'Status', 'Synced', 'Customer', 'Remark'],
+    ['Synced', 'Status', 'Task Status', 'Remark', 'SO NO', 'Customer', 'Team', 'Date'],
+  ];
+  headers.forEach((header, w) => {
+    const ws = logistics.addWorksheet(`Logistic Workspace${w + 1}`);
+    ws.getRow(1).values = header;
+    for (let r = 2; r <= ROWS; r++) {
+      const by: Record<string, string> = {
+        'SO NO': `SO-${String((r * 7 + w) % 6000).padStart(6, '0')}`,
+        Customer: `Customer ${r} Sdn Bhd`,
+        Status: ['Done', 'Reschedule', '', 'In Progress'][r % 4]!,
+        Synced: r % 3 === 0 ? '' : 'Synced',
+        'Task Status': ['Done', 'Assigned', 'Reschedule', ''][r % 4]!,
+        Team: `Team ${r % 12}`,
+        Date: `2026-12-${String((r % 28) + 1).padStart(2, '0')}`,
+        Remark: r % 5 === 0 ? 'Call before arrival' : '',
+      };
+      ws.getRow(r).values = header.map((h) => by[h] ?? '');
+    }
+  });
+  logistics.addWorksheet('SO Area').getRow(1).values = ['SO NO', 'Delivery Address', 'Area', 'Team', 'Installation Remark'];
+  await logistics.xlsx.writeFile(join(dir, 'logistics.xlsx'));
+
+  const deposit = new ExcelJS.Workbook();
+  const ws = deposit.addWorksheet('Deposit Receipt');
+  ws.getRow(1).values = ['SO NO', 'Deposit Receipt'];
+  for (let r = 2; r <= ROWS; r++) ws.getRow(r).values = [`SO-${String(r).padStart(6, '0')}`, `https://storage.example/so_remark_images/SO-${r}/deposit_${r}.jpg`];
+  await deposit.xlsx.writeFile(join(dir, 'deposit.xlsx'));
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-workbooks-'));
+  const backend = await startBackend({ dataDir, seed: true });
+  try {
+    await writeBooks(join(dataDir, 'workbooks'));
+    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    const service = new GoogleSheetsService();
+    const logisticsFile = join(dataDir, 'workbooks', 'logistics.xlsx');
+
+    const changed: number[] = [];
+    let orders = 0;
+    for (let i = 0; i < 5; i++) {
+      const t = new Date(Date.now() + (i + 1) * 1000);
+      utimesSync(logisticsFile, t, t);
+      changed.push(await time(async () => (orders = (await service.getAllSOStatusMap()).size)));
+    }
+    const unchanged: number[] = [];
+    for (let i = 0; i < 20; i++) unchanged.push(await time(() => service.getAllSOStatusMap()));
+
+    const sheet = new SpreadsheetClient().spreadsheet('deposit');
+    const receipt = await sheet.worksheet('Deposit Receipt');
+    await receipt.allRows();
+    const appends: number[] = [];
+    for (let i = 0; i < 5; i++) appends.push(await time(() => receipt.appendRow([`SO-9${i}`, 'https://storage.example/x.jpg'])));
+    const fullReceipt = await time(() => service.insertDepositReceipt('https://storage.example/y.jpg', 'SO-999999'));
+    const soArea = await time(() => service.insertSOArea('1 Jalan A 81100 Johor Bahru', 'Ground floor', 'SO-999999'));
+
+    console.log(`getAllSOStatusMap, 3 x ${ROWS} rows (${orders} orders), file unchanged: median ${ms(median(unchanged))} (budget 300 ms) — ${ok(median(unchanged) <= 300)}`);
+    console.log(`getAllSOStatusMap, first read after the file changed: median ${ms(median(changed))}, max ${ms(Math.max(...changed))} (budget 1500 ms) — ${ok(median(changed) <= 1500)}`);
+    console.log(`append to a ${ROWS}-row worksheet: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${ok(median(appends) <= 1200)}`);
+    console.log(`  for reference: insertDepositReceipt (find/add, read, append) ${ms(fullReceipt)}; insertSOArea into the 15,000-row logistics workbook ${ms(soArea)}`);
+  } finally {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

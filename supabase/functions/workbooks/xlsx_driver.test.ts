@@ -1,0 +1,70 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { xlsxSetup } from './test/drivers';
+import { XlsxDriver } from './xlsx_driver';
+
+let s: Awaited<ReturnType<typeof xlsxSetup>> | undefined;
+// The real rename, which one test makes fail once.
+vi.mock('node:fs/promises', async (original) => {
+  const m = await original<typeof import('node:fs/promises')>();
+  return { ...m, rename: vi.fn(m.rename) };
+});
+
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+describe('xlsx driver', () => {
+  it('finds the last filled row by content: a row with formatting only does not count', async () => {
+    s = await xlsxSetup();
+    const wb = new ExcelJS.Workbook();
+    const ws = wb.addWorksheet('SO Area');
+    ws.getRow(1).values = ['SO NO', 'Address'];
+    ws.getRow(2).values = ['SO-1', 'a'];
+    ws.getRow(50).getCell(1).font = { bold: true };
+    ws.getRow(50).getCell(1).fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFFF00' } };
+    await wb.xlsx.writeFile(join(s.root, 'logistics.xlsx'));
+    expect(await s.driver.appendRow('logistics', 'SO Area', ['SO-2', 'b'])).toEqual({ row: 3 });
+    expect(await s.stored('logistics', 'SO Area')).toEqual([['SO NO', 'Address'], ['SO-1', 'a'], ['SO-2', 'b']]);
+  });
+
+  it('reads what a person typed as the text a spreadsheet shows', async () => {
+    s = await xlsxSetup();
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('Logistic Workspace1').getRow(1).values = ['SO NO', 42, 0.5, true, 'Done'];
+    await wb.xlsx.writeFile(join(s.root, 'logistics.xlsx'));
+    expect(await s.driver.readRows('logistics', ['Logistic Workspace1'])).toEqual([[['SO NO', '42', '0.5', 'true', 'Done']]]);
+  });
+
+  it('writes through a temp file and rename, leaving no temp file behind', async () => {
+    s = await xlsxSetup();
+    await s.given('deposit', { 'Deposit Receipt': [['SO NO']] });
+    await Promise.all(Array.from({ length: 5 }, (_, i) => s!.driver.appendRow('deposit', 'Deposit Receipt', [`SO-${i}`])));
+    expect(readdirSync(s.root)).toEqual(['deposit.xlsx']);
+    expect((await s.stored('deposit', 'Deposit Receipt'))?.length).toBe(6);
+  });
+
+  it('keeps the old file and serves it when a write fails', async () => {
+    s = await xlsxSetup();
+    await s.given('deposit', { 'Deposit Receipt': [['SO NO'], ['SO-1']] });
+    await s.driver.readRows('deposit', ['Deposit Receipt']);
+    const before = readFileSync(join(s.root, 'deposit.xlsx'));
+    vi.mocked(rename).mockRejectedValueOnce(new Error('EIO: i/o error, rename'));
+    await expect(s.driver.appendRow('deposit', 'Deposit Receipt', ['SO-2'])).rejects.toThrow('EIO: i/o error, rename');
+    expect(readFileSync(join(s.root, 'deposit.xlsx'))).toEqual(before);
+    expect(await s.driver.readRows('deposit', ['Deposit Receipt'])).toEqual([[['SO NO'], ['SO-1']]]);
+    expect(readdirSync(s.root)).toEqual(['deposit.xlsx']);
+  });
+
+  it('creates the workbook file with the worksheet on the first write to a missing file', async () => {
+    s = await xlsxSetup();
+    const driver = new XlsxDriver({ root: join(s.root, 'new') });
+    expect(await driver.readRows('commission', ['PV salesReport'])).toEqual([null]);
+    await driver.ensureWorksheet('commission', 'PV salesReport');
+    expect(readdirSync(join(s.root, 'new'))).toEqual(['commission.xlsx']);
+  });
+});
