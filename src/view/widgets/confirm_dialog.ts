@@ -10,6 +10,7 @@ export async function confirmDialog(message: string, yes = 'Yes', no = 'No', hea
   const alert = await alertController.create({
     header,
     message,
+    cssClass: 'confirm-dialog',
     buttons: [
       { text: no, role: 'cancel' },
       { text: yes, role: 'confirm' },

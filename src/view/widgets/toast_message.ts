@@ -15,7 +15,7 @@ function ensureStyle(): void {
   const style = document.createElement('style');
   style.id = STYLE_ID;
   style.textContent = `
-ion-toast.toast-message { --border-radius: 20px; --color: #fff; --width: auto; --max-width: calc(100% - 32px);
+ion-toast.toast-message { --border-radius: 20px; --color: #fff; --width: fit-content; --max-width: calc(100% - 32px);
   --start: 0; --end: 0; text-align: center; }
 ion-toast.toast-message::part(container) { padding: 8px 24px; justify-content: center; }
 ion-toast.toast-message::part(message) { padding: 0; font-size: 14px; }

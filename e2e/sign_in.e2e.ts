@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, sql, usePhone } from './harness';
+
+const PASSWORD = 'demo1234';
+
+async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Username').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function openAndSignIn(page: Page, email: string): Promise<void> {
+  await page.goto(appUrl());
+  await signIn(page, email);
+  await page.getByText('Customer Enquiry').waitFor();
+}
+
+/** The device store as Capacitor Preferences keeps it in a browser. */
+async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
+}
+
+async function isLogin(agentid: string): Promise<unknown> {
+  const rows = await sql<{ islogin: boolean }>('select islogin from sales_system.agent where agentid = $1', [agentid]);
+  return rows[0]?.islogin;
+}
+
+const ALL_TILES = [
+  'Customer Enquiry',
+  'Customer',
+  'Quotation',
+  'Sales Order',
+  'Approval List',
+  'Stock List',
+  'Report',
+  'Set Salesman Target',
+  'Salesman Commission Portal',
+  'Payment Collection',
+  'Upload Image Link',
+  'Pre-Sales Consultancy Form',
+  'Customer Complain Enquiry Form',
+  'OVLUMA DDA Form',
+  'OVLUMA OTF Register Form',
+  'E-Invoice Register Form',
+  'Refund Request Form',
+  'Shopee Lazada Purchased Form',
+  'Product Feedback & Ideas',
+];
+const WITHOUT_TARGET = ALL_TILES.filter((t) => t !== 'Set Salesman Target');
+
+describe('signing in', () => {
+  const phone = usePhone();
+
+  it.each([
+    ['salesman@demo.test', 'SALESMAN', WITHOUT_TARGET],
+    ['advisor@demo.test', 'ADVISOR', WITHOUT_TARGET],
+    ['bmanager@demo.test', 'Branch Manager (Johor Bahru)', ALL_TILES],
+    ['manager@demo.test', 'MANAGER', ALL_TILES],
+    ['rmanager@demo.test', 'Regional Manager', WITHOUT_TARGET],
+    ['dravik@demo.test', 'Technician & Service Manager', ALL_TILES],
+  ])('%s sees the title "%s" and the tiles of the position', async (email, title, tiles) => {
+    const { page } = phone();
+    await openAndSignIn(page, email);
+    await expect.poll(() => page.getByText('Login successful').count()).toBeGreaterThan(0);
+    await expect(page.getByText(email, { exact: true }).textContent()).resolves.toBe(email);
+    await expect(page.getByText(title, { exact: true }).count()).resolves.toBe(1);
+    expect(await page.locator('.home-tile').allTextContents()).toEqual(tiles);
+    // The login screen was replaced, not covered.
+    expect(await page.getByText('Login to your account').count()).toBe(0);
+  });
+
+  it('empty fields ask for the credentials and make no sign-in call', async () => {
+    const { page } = phone();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/get_app_users')) calls.push(r.url());
+    });
+    await page.goto(appUrl());
+    await page.getByLabel('Username').fill('salesman@demo.test');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Please input the credentials').waitFor();
+    expect(calls).toEqual([]);
+    expect(await page.getByText('Login to your account').isVisible()).toBe(true);
+  });
+
+  it('a wrong password says so and empties both fields; the eye shows and hides the password', async () => {
+    const { page } = phone();
+    await page.goto(appUrl());
+    const password = page.getByLabel('Password', { exact: true });
+    await page.getByLabel('Username').fill('salesman@demo.test');
+    await password.fill('not-the-password');
+    expect(await password.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    expect(await password.getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Invalid username or password').waitFor();
+    expect(await page.getByLabel('Username').inputValue()).toBe('');
+    expect(await password.inputValue()).toBe('');
+    // Still shown as before the failure.
+    expect(await password.getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    expect(await password.getAttribute('type')).toBe('password');
+  });
+});
+
+describe('the dashboard', () => {
+  const phone = usePhone();
+
+  it('a screen tile opens its screen with a back arrow that returns to the dashboard', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'manager@demo.test');
+    await page.getByRole('button', { name: 'Set Salesman Target' }).click();
+    await page.getByRole('heading', { name: 'Set Salesman Target' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Set Salesman Target' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+  });
+
+  it('a web tile opens its address in the browser; one that cannot open shows the error toast', async () => {
+    const { page, context } = phone();
+    await context.route('https://forms.demo-fieldsales.example/**', (route) => route.fulfill({ body: '<p>form</p>', contentType: 'text/html' }));
+    await openAndSignIn(page, 'salesman@demo.test');
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Refund Request Form' }).click()]);
+    await popup.waitForURL('https://forms.demo-fieldsales.example/refund-request');
+    await popup.close();
+
+    // A browser that refuses to open a window.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.getByRole('button', { name: 'Product Feedback & Ideas' }).click();
+    await page.getByText('❌ Error launching URL: ', { exact: false }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+  });
+
+  it('sign-out asks first: "No" keeps the dashboard, "Yes" returns to the login screen with an empty store', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'advisor@demo.test');
+    expect(await storedKeys(page)).toHaveLength(5);
+    expect(await isLogin('A001')).toBe(true);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Are you sure you want to logout?').waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect.poll(() => page.getByText('Are you sure you want to logout?').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+    expect(await isLogin('A001')).toBe(true);
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Login to your account').waitFor();
+    await page.getByText('Logout successful').waitFor();
+    expect(await storedKeys(page)).toEqual([]);
+    expect(await isLogin('A001')).toBe(false);
+    expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
+  });
+});
+
+describe('the saved sign-in', () => {
+  const phone = usePhone();
+
+  it('a reload shows the signed-in agent again without a sign-in call', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'bmanager@demo.test');
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/rpc\/([a-z_]+)/.exec(r.url());
+      if (m) calls.push(m[1]!);
+    });
+    await page.reload();
+    await page.getByText('Branch Manager (Johor Bahru)').waitFor();
+    expect(calls).toEqual(['get_salesman_login_status']);
+    expect(await page.getByText('Login successful').count()).toBe(0);
+  });
+
+  it('with the backend unreachable at start the saved user is dropped and the login screen shown', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'salesman@demo.test');
+    await page.route('**/rest/v1/rpc/get_salesman_login_status', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.getByText('Login to your account').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
+    expect(await storedKeys(page)).toEqual([]);
+  });
+});
+
+describe('forced sign-out', () => {
+  const phone = usePhone();
+
+  it('a manager setting islogin to false leaves only the login screen, an empty store and the notice', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'salesman@demo.test');
+    await page.getByRole('button', { name: 'Stock List' }).click();
+    await page.getByRole('heading', { name: 'Stock List' }).waitFor();
+    // The realtime channel joins shortly after sign-in.
+    await page.waitForTimeout(500);
+
+    const started = Date.now();
+    await sql(`update sales_system.agent set islogin = false where agentid = 'S001'`);
+    await page.getByText('You have been logged out by manager').waitFor({ timeout: 2000 });
+    await page.getByText('Login to your account').waitFor({ timeout: Math.max(1, 2000 - (Date.now() - started)) });
+    expect(await page.getByRole('heading', { name: 'Stock List' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await storedKeys(page)).toEqual([]);
+    // The device made no call: the manager's change stands.
+    expect(await isLogin('S001')).toBe(false);
+  });
+
+  it('a change that keeps islogin true does nothing', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'manager@demo.test');
+    await page.waitForTimeout(500);
+    await sql(`update sales_system.agent set name = 'May M.' where agentid = 'M001'`);
+    await page.waitForTimeout(700);
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+    expect(await storedKeys(page)).toHaveLength(5);
+  });
+});
