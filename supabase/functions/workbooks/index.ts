@@ -9,6 +9,7 @@
  *   WORKBOOKS_DEPOSIT_ID          spreadsheet id of the deposit receipt workbook
  *   WORKBOOKS_COMMISSION_ID       spreadsheet id of the commission workbook
  *   WORKBOOKS_CACHE_SECONDS       longest age of a served read, default 15 (0: no cache)
+ *   WORKBOOKS_GOOGLE_SHEETS_URL   optional; https://sheets.googleapis.com unless a proxy is used
  * WORKBOOKS_DRIVER is read by the local server only (xlsx there by default).
  * Keep JWT verification on for this function, so only callers with the project's key get in.
  * Relative imports are mapped to their .ts files by deno.json.

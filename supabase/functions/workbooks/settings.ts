@@ -6,6 +6,8 @@ export const SETTING_NAMES = {
   driver: 'WORKBOOKS_DRIVER',
   credentials: 'WORKBOOKS_GOOGLE_CREDENTIALS',
   cacheSeconds: 'WORKBOOKS_CACHE_SECONDS',
+  /** Google's API by default; a proxy or a local fake otherwise. */
+  sheetsUrl: 'WORKBOOKS_GOOGLE_SHEETS_URL',
   ids: {
     logistics: 'WORKBOOKS_LOGISTICS_ID',
     deposit: 'WORKBOOKS_DEPOSIT_ID',
@@ -33,7 +35,7 @@ export function cacheMs(env: Env): number {
 }
 
 /** The Google driver from the settings; a missing or broken setting is named, its value never shown. */
-export function googleDriverFromEnv(env: Env, extra: { sheetsUrl?: string; fetch?: typeof fetch } = {}): GoogleDriver {
+export function googleDriverFromEnv(env: Env): GoogleDriver {
   const missing: string[] = [];
   const document = env(SETTING_NAMES.credentials) ?? '';
   if (document.trim() === '') missing.push(SETTING_NAMES.credentials);
@@ -50,5 +52,6 @@ export function googleDriverFromEnv(env: Env, extra: { sheetsUrl?: string; fetch
   } catch (e) {
     throw new Error(`${SETTING_NAMES.credentials}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  return new GoogleDriver({ credentials, workbookIds: ids, cacheMs: cacheMs(env), ...extra });
+  const sheetsUrl = (env(SETTING_NAMES.sheetsUrl) ?? '').trim() || undefined;
+  return new GoogleDriver({ credentials, workbookIds: ids, cacheMs: cacheMs(env), sheetsUrl });
 }

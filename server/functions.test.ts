@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend, type TestBackend } from './test/harness';
+import { CREDENTIALS_FILE_SETTING, loadFunctions } from './functions';
+import { SETTING_NAMES } from '../supabase/functions/workbooks/settings';
+import { startFakeGoogle, type FakeGoogle } from '../supabase/functions/workbooks/test/fake_google';
+import { initSupabase } from '../src/services/supabase_client';
+import { GoogleSheetsService } from '../src/services/sheets_service';
+import { CommissionSheetService } from '../src/services/commission_sheet_service';
+
+const ids = { logistics: '1LogisticsOnTheFake', deposit: '1DepositOnTheFake', commission: '1CommissionOnTheFake' };
+
+describe('the workbooks function on the google driver, called by the app services', () => {
+  let fake: FakeGoogle;
+  let backend: TestBackend;
+  const dir = mkdtempSync(join(tmpdir(), 'fs-functions-'));
+
+  beforeAll(async () => {
+    fake = await startFakeGoogle();
+    const keyFile = join(dir, 'key.json');
+    writeFileSync(keyFile, JSON.stringify(fake.keyFile()));
+    fake.addBook(ids.logistics, {
+      'Logistic Workspace2': [['Team', 'Task Status', 'SO NO', 'Synced', 'Status'], ['T1', 'Done', ' SO-1 ', 'Synced', ' Done '], ['T2', '', 'SO-2']],
+    });
+    fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Deposit Receipt'], ['SO-1', 'old']] });
+    fake.addBook(ids.commission, {});
+    const env: Record<string, string> = {
+      [SETTING_NAMES.driver]: 'google',
+      [CREDENTIALS_FILE_SETTING]: keyFile,
+      [SETTING_NAMES.ids.logistics]: ids.logistics,
+      [SETTING_NAMES.ids.deposit]: ids.deposit,
+      [SETTING_NAMES.ids.commission]: ids.commission,
+      [SETTING_NAMES.sheetsUrl]: fake.url,
+    };
+    const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n] });
+    backend = await startTestBackend({ functions });
+    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await fake?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads the logistics status, writes deposit receipts and commission rows', async () => {
+    const sheets = new GoogleSheetsService();
+    const map = await sheets.getAllSOStatusMap();
+    expect([...map.entries()].map(([k, v]) => [k, v.map((i) => [i.status, i.synced, i.taskStatus])])).toEqual([
+      ['SO-1', [['Done', 'Synced', 'Done']]],
+      ['SO-2', [['', '', '']]],
+    ]);
+    await sheets.insertDepositReceipt('new', 'SO-1 ');
+    await sheets.insertDepositReceipt('link-2', 'SO-2');
+    expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Deposit Receipt'], ['SO-1', 'new'], ['SO-2', 'link-2']]);
+
+    const commission = new CommissionSheetService();
+    await commission.insertSOPV('Ann', 'SO-1');
+    await commission.insertReferralDebtor('111', 'Maybank', '0121112223', 'C-1', 'Ann', '900101-01-1111');
+    await commission.insertReferralDebtor('222', 'CIMB', '0121112223', 'C-1', 'Ann', '900101-01-1111');
+    expect(fake.values(ids.commission, 'PV salesReport')).toEqual([['', 'Ann', 'SO-1']]);
+    expect(fake.values(ids.commission, 'Referral Debtor')).toEqual([['C-1', 'Ann', '0121112223', 'CIMB', '222', '900101-01-1111']]);
+  });
+});
+
+it('refuses to start the google driver with a setting missing, naming it', async () => {
+  await expect(loadFunctions({ dataDir: tmpdir(), log: () => undefined, env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined) })).rejects.toThrow(
+    'Workbooks settings missing: WORKBOOKS_GOOGLE_CREDENTIALS, WORKBOOKS_LOGISTICS_ID, WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID',
+  );
+});
