@@ -1,0 +1,36 @@
+// The stock screen alone on a backend given in the address, for products.bench.ts to measure in Chromium.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../src/view/theme.css';
+import { initSupabase } from '../src/services/supabase_client';
+import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
+import { TopBar } from '../src/view/widgets/top_bar';
+import { StockPageContent } from '../src/view/page_content/stock_page_content';
+
+const params = new URLSearchParams(location.search);
+initSupabase(params.get('url') ?? '', params.get('key') ?? '');
+setupIonicReact({ mode: 'md' });
+const pageSize = Number(params.get('page')) || undefined;
+
+function Screen() {
+  const [viewModel] = useState(() => new ProductViewModel());
+  useEffect(() => {
+    void viewModel.loadProducts();
+  }, [viewModel]);
+  return (
+    <IonPage>
+      <TopBar title="Stock" onBack={() => undefined} />
+      <IonContent>
+        <StockPageContent viewModel={viewModel} pageSize={pageSize} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <Screen />
+  </IonApp>,
+);

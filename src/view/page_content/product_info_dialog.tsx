@@ -1,0 +1,129 @@
+import { useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { pricetagOutline } from 'ionicons/icons';
+import { LINE_LOCATIONS, type Product } from '../../model/product';
+import { LineDialogState, type LineDialogResult, type ProductViewModel } from '../../viewmodel/product_viewmodel';
+import type { ScreenContext } from '../../viewmodel/screen_context';
+import { TextHolder } from '../../viewmodel/text_holder';
+import { CustomDropdown } from '../widgets/dropdown';
+import { CustomTextField } from '../widgets/textfield';
+import { useNotifier } from '../use_notifier';
+import { mountDialog } from './mount_dialog';
+import { showPriceDialog } from './product_dialogs';
+import { formatMoney } from './product_format';
+import './products.css';
+
+interface Props {
+  context: ScreenContext;
+  editable: boolean;
+  state: LineDialogState;
+  viewModel: ProductViewModel;
+  close: (result: LineDialogResult | null) => void;
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="line-dialog-row">
+      <span className="line-dialog-label">{label}</span>
+      <div className="line-dialog-value">{children}</div>
+    </div>
+  );
+}
+
+function LineDialog({ context, editable, state, viewModel, close }: Props) {
+  useNotifier(state);
+  const product = state.product;
+  const [holders] = useState(() => ({
+    quantity: new TextHolder(state.quantityText),
+    unitPrice: new TextHolder(state.unitPriceText),
+    discount: new TextHolder(state.discountText),
+    remark: new TextHolder(state.remarkText),
+  }));
+  const onDelete = (): void => {
+    for (const h of Object.values(holders)) h.clear();
+    close(state.delete(context));
+  };
+  const onSave = (): void => {
+    const result = state.save(context);
+    if (result) close(result);
+  };
+  return (
+    // Not dismissed by a tap outside: only its buttons close it.
+    <div className="product-dialog-backdrop">
+      <div className="product-dialog line-dialog" role="dialog" aria-modal="true" aria-label={product.productid}>
+        <div className="line-dialog-header">
+          {editable ? (
+            <button type="button" className="line-dialog-delete" onClick={onDelete}>
+              DELETE
+            </button>
+          ) : (
+            <button type="button" onClick={() => close(null)}>
+              CLOSE
+            </button>
+          )}
+          <button type="button" className="line-dialog-save" onClick={onSave}>
+            SAVE
+          </button>
+        </div>
+        <div className="line-dialog-body">
+          <Row label="Item Code">{product.productid}</Row>
+          <Row label="Barcode">{product.barcode}</Row>
+          <Row label="Description">
+            <button type="button" className="product-icon-button" aria-label="Prices" onClick={() => void showPriceDialog(product, viewModel)}>
+              <IonIcon icon={pricetagOutline} aria-hidden="true" />
+            </button>
+          </Row>
+          <div className="line-dialog-name">{product.productname}</div>
+          <Row label="Quantity">
+            <CustomTextField holder={holders.quantity} hint="0" numeric readOnly={!editable} ariaLabel="Quantity" onChange={(t) => state.setQuantity(t)} />
+          </Row>
+          <Row label="UOM">{product.uom}</Row>
+          <Row label="Ref Price">{formatMoney(product.refprice)}</Row>
+          {state.isFee ? (
+            <Row label="Unit Price">
+              <CustomTextField
+                holder={holders.unitPrice}
+                hint={product.refprice.toFixed(2)}
+                numeric
+                readOnly={!editable}
+                ariaLabel="Unit Price"
+                onChange={(t) => state.setUnitPrice(t)}
+              />
+            </Row>
+          ) : null}
+          <Row label="Discount">
+            <CustomTextField holder={holders.discount} hint="0.00" numeric readOnly={!editable} ariaLabel="Discount" onChange={(t) => state.setDiscount(t)} />
+          </Row>
+          <Row label="Sub Total">
+            <span aria-label="Sub Total">{state.subTotalText}</span>
+          </Row>
+          <div className="line-dialog-label line-dialog-remark-label">Product or Discount Remark</div>
+          <CustomTextField
+            holder={holders.remark}
+            hint="Voucher Code/Group Buy"
+            readOnly={!editable}
+            ariaLabel="Product or Discount Remark"
+            onChange={(t) => state.setRemark(t)}
+          />
+          <Row label="Location">
+            <CustomDropdown options={LINE_LOCATIONS} initial={[state.location]} enabled={editable} ariaLabel="Location" onChange={(s) => state.setLocation(s[0] ?? state.location)} />
+          </Row>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The line dialog for one product. */
+export const ProductInfoDialog = {
+  /** Settles with "updated" after a save, "deleted" after a delete, null when closed without change. */
+  show(context: ScreenContext, editable: boolean, location: string, product: Product, viewModel: ProductViewModel): Promise<LineDialogResult | null> {
+    const state = new LineDialogState(viewModel, product, location);
+    return mountDialog<LineDialogResult | null>((close) => (
+      <LineDialog context={context} editable={editable} state={state} viewModel={viewModel} close={(r) => {
+        state.dispose();
+        close(r);
+      }} />
+    ));
+  },
+};

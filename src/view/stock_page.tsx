@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { ProductViewModel } from '../viewmodel/product_viewmodel';
+import { TopBar } from './widgets/top_bar';
+import { StockPageContent } from './page_content/stock_page_content';
+
+export interface StockPageProps {
+  agentid: string;
+  /** The agent's location: the stock shown first. */
+  location: string;
+  onBack: () => void;
+}
+
+/** Browse the catalogue and its stock at one location. */
+export function StockPage({ location, onBack }: StockPageProps) {
+  const [viewModel] = useState(() => {
+    const vm = new ProductViewModel();
+    vm.selectedLocation = location;
+    return vm;
+  });
+  useEffect(() => {
+    void viewModel.loadProducts();
+    return () => viewModel.dispose();
+  }, [viewModel]);
+  return (
+    <IonPage>
+      <TopBar title="Stock" onBack={onBack} />
+      <IonContent>
+        <StockPageContent viewModel={viewModel} />
+      </IonContent>
+    </IonPage>
+  );
+}
