@@ -4,7 +4,7 @@ import type { FunctionHandler } from './http';
 import { createWorkbooksHandler, WORKBOOK_ROLES, type WorkbookDriver } from '../supabase/functions/workbooks/workbooks';
 import { XlsxDriver } from '../supabase/functions/workbooks/xlsx_driver';
 import { driverName, googleDriverFromEnv, SETTING_NAMES, type Env } from '../supabase/functions/workbooks/settings';
-import { seedWorkbook } from './workbook_seed';
+import { demoWorkbook } from './workbook_seed';
 
 export interface FunctionsContext {
   dataDir: string;
@@ -28,7 +28,7 @@ async function workbooksDriver(ctx: FunctionsContext): Promise<WorkbookDriver> {
   const driver = new XlsxDriver({ root });
   for (const role of WORKBOOK_ROLES) {
     if (existsSync(driver.file(role))) continue;
-    await seedWorkbook(driver, role);
+    await driver.create(role, demoWorkbook(role));
     ctx.log(`workbooks: seeded ${driver.file(role)}`);
   }
   return driver;

@@ -2,7 +2,7 @@
  * The demo workbooks a first start of the local backend creates. The logistics rows name the
  * demo sales orders: keep SEEDED_LOGISTICS_ROWS in step with the orders in the seed data.
  */
-import type { WorkbookDriver, WorkbookRole } from '../supabase/functions/workbooks/workbooks';
+import type { WorkbookRole } from '../supabase/functions/workbooks/workbooks';
 
 export interface SeededLogisticsRow {
   worksheet: 'Logistic Workspace1' | 'Logistic Workspace2' | 'Logistic Workspace3';
@@ -46,12 +46,12 @@ function logisticsRow(header: string[], r: SeededLogisticsRow): string[] {
   return header.map((h) => by[h] ?? '');
 }
 
-/** Seeds one workbook through the driver: its worksheets, header rows and (logistics) the task rows. */
-export async function seedWorkbook(driver: WorkbookDriver, workbook: WorkbookRole): Promise<void> {
+/** The demo workbook of a role: worksheet title → rows, header row first. */
+export function demoWorkbook(workbook: WorkbookRole): Record<string, string[][]> {
+  const sheets: Record<string, string[][]> = {};
   for (const [title, header] of Object.entries(HEADERS[workbook])) {
-    await driver.ensureWorksheet(workbook, title);
-    await driver.writeRow(workbook, title, 1, header);
-    if (workbook !== 'logistics') continue;
-    for (const r of SEEDED_LOGISTICS_ROWS.filter((x) => x.worksheet === title)) await driver.appendRow(workbook, title, logisticsRow(header, r));
+    const rows = workbook === 'logistics' ? SEEDED_LOGISTICS_ROWS.filter((x) => x.worksheet === title).map((r) => logisticsRow(header, r)) : [];
+    sheets[title] = [header, ...rows];
   }
+  return sheets;
 }

@@ -146,6 +146,17 @@ export class XlsxDriver implements WorkbookDriver {
     return ws;
   }
 
+  /** Writes a whole workbook in one go (the demo seed); refuses to replace an existing file. */
+  create(workbook: WorkbookRole, sheets: Record<string, Rows>): Promise<void> {
+    return this.write(workbook, (l) => {
+      if (l.stamp !== '') throw new WorkbookError(409, `Workbook file ${workbook}.xlsx exists already`);
+      for (const [title, rows] of Object.entries(sheets)) {
+        const ws = l.wb.addWorksheet(title);
+        rows.forEach((row, r) => row.forEach((v, c) => v !== '' && (ws.getRow(r + 1).getCell(c + 1).value = v)));
+      }
+    });
+  }
+
   readRows(workbook: WorkbookRole, titles: string[]): Promise<(Rows | null)[]> {
     return this.serial(workbook, async () => {
       const l = await this.load(workbook);
