@@ -53,9 +53,18 @@ const placeholder = (title: string) => () =>
  */
 export const HOME_TILES: readonly HomeTile[] = [
   // EnquiryPage({ agentid, location })
-  { label: 'Customer Enquiry', image: 'images/customer_enquiry.png', open: placeholder('Customer Enquiry') },
+  {
+    label: 'Customer Enquiry',
+    image: 'images/customer_enquiry.png',
+    open: (t) => pushLazyScreen(() => import('./enquiry_page').then((m) => m.EnquiryPage), { agentid: t.agentid, location: t.location }),
+  },
   // CustomerPage({ agentid, isSelectionMode: false, docType: '', location })
-  { label: 'Customer', image: 'images/customer.png', open: placeholder('Customer') },
+  {
+    label: 'Customer',
+    image: 'images/customer.png',
+    open: (t) =>
+      pushLazyScreen(() => import('./customer_page').then((m) => m.CustomerPage), { agentid: t.agentid, isSelectionMode: false, docType: '', location: t.location }),
+  },
   // QTPage({ agentid, location })
   { label: 'Quotation', image: 'images/quotation.png', open: placeholder('Quotation') },
   // SOPage({ agentid, location })
@@ -63,7 +72,11 @@ export const HOME_TILES: readonly HomeTile[] = [
   // ApprovalPage({ agentid, position })
   { label: 'Approval List', image: 'images/approval_list.png', open: placeholder('Approval List') },
   // StockPage({ agentid, location })
-  { label: 'Stock List', image: 'images/stock_list.png', open: placeholder('Stock List') },
+  {
+    label: 'Stock List',
+    image: 'images/stock_list.png',
+    open: (t) => pushLazyScreen(() => import('./stock_page').then((m) => m.StockPage), { agentid: t.agentid, location: t.location }),
+  },
   // ReportPage({ agentid, branch, position })
   { label: 'Report', image: 'images/report.png', open: placeholder('Report') },
   // SetTargetPage({ agentid, branch })

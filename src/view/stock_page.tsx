@@ -3,16 +3,16 @@ import { IonContent, IonPage } from '@ionic/react';
 import { ProductViewModel } from '../viewmodel/product_viewmodel';
 import { TopBar } from './widgets/top_bar';
 import { StockPageContent } from './page_content/stock_page_content';
+import { popScreen } from './navigation';
 
 export interface StockPageProps {
   agentid: string;
   /** The agent's location: the stock shown first. */
   location: string;
-  onBack: () => void;
 }
 
 /** Browse the catalogue and its stock at one location. */
-export function StockPage({ location, onBack }: StockPageProps) {
+export function StockPage({ location }: StockPageProps) {
   const [viewModel] = useState(() => {
     const vm = new ProductViewModel();
     vm.selectedLocation = location;
@@ -24,7 +24,7 @@ export function StockPage({ location, onBack }: StockPageProps) {
   }, [viewModel]);
   return (
     <IonPage>
-      <TopBar title="Stock" onBack={onBack} />
+      <TopBar title="Stock" onBack={() => void popScreen()} />
       <IonContent>
         <StockPageContent viewModel={viewModel} />
       </IonContent>

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, usePhone } from './harness';
+
+const RED = 'rgb(211, 47, 47)';
+
+/** Signs in as the Johor Bahru salesman and opens "Stock List" from the dashboard. */
+async function openStock(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('Username').fill('salesman@demo.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Stock List').click();
+  await page.getByRole('heading', { name: 'Stock' }).waitFor();
+  await page.getByText('Stock: ').first().waitFor();
+}
+
+const card = (page: Page, productid: string): Locator => page.getByRole('button', { name: new RegExp(`^${productid} `) });
+
+async function colourOf(l: Locator): Promise<string> {
+  return l.evaluate((el) => getComputedStyle(el).color);
+}
+
+describe('stock list', () => {
+  const phone = usePhone();
+
+  it('searches, switches category and location, and shows negative stock in red', async () => {
+    const { page } = phone();
+    await openStock(page);
+
+    // Categories as the catalogue writes them, "All" first and chosen.
+    const chips = page.getByRole('toolbar', { name: 'Categories' }).getByRole('button');
+    expect((await chips.allTextContents()).slice(0, 4)).toEqual(['All', 'Askel', 'BIXA L', 'CLAY WEB']);
+    expect(await page.getByRole('button', { name: 'All', exact: true }).getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByPlaceholder('Search').fill('purifier');
+    await card(page, 'MIR-101').waitFor();
+    await page.getByRole('button', { name: 'Kelda', exact: true }).click();
+    await expect.poll(() => card(page, 'MIR-101').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Kelda', exact: true }).getAttribute('aria-pressed')).toBe('true');
+
+    // The agent's own location first.
+    const k1 = card(page, 'KEL-101');
+    expect(await k1.textContent()).toContain('Stock: 24');
+    expect(await k1.textContent()).toContain('RM 2,890.00');
+
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter' });
+    await dialog.getByRole('button', { name: 'Location', exact: true }).click();
+    await page.getByRole('option', { name: 'KL-PC' }).click();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => k1.textContent()).toContain('Stock: -2');
+    expect(await colourOf(k1.getByText('-2', { exact: true }))).toBe(RED);
+
+    // Cancel keeps the location.
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Filter' }).getByRole('button', { name: 'Cancel' }).click();
+    expect(await k1.textContent()).toContain('Stock: -2');
+
+    await page.getByPlaceholder('Search').fill('no such product');
+    await page.getByText('No product found').waitFor();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await k1.waitFor();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Customer Enquiry').waitFor();
+  });
+
+  it("opens a product's dialog with prices and stock at every location", async () => {
+    const { page } = phone();
+    await openStock(page);
+    await page.getByPlaceholder('Search').fill('KEL-101');
+    await card(page, 'KEL-101').click();
+    const dialog = page.getByRole('dialog', { name: 'KEL-101' });
+    const text = await dialog.innerText();
+    for (const line of ['Kelda Alkaline Water Purifier K1', 'Category\n: Kelda', 'UOM\n: UNIT', 'Ref Price\n: RM 2,890.00', 'Stock', 'JB-HQ: 24', 'KL-PC: -2', 'PNG: 0', 'SG: 5']) {
+      expect(text).toContain(line);
+    }
+    expect(await colourOf(dialog.getByText('-2', { exact: true }))).toBe(RED);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // A product with no stock row anywhere: 0 on its card, no "Stock" section.
+    await page.getByPlaceholder('Search').fill('OVL-106');
+    const plan = card(page, 'OVL-106');
+    expect(await plan.textContent()).toContain('Stock: 0');
+    await plan.click();
+    const planDialog = page.getByRole('dialog', { name: 'OVL-106' });
+    await planDialog.getByText('Min Price').waitFor();
+    expect(await planDialog.getByText('Stock', { exact: true }).count()).toBe(0);
+  });
+});
