@@ -123,7 +123,10 @@ describe('google driver', () => {
     const s = await googleSetup();
     fake = s.fake;
     fake.books.delete(ids.commission);
-    await expect(s.driver.ensureWorksheet('commission', 'PV salesReport')).rejects.toMatchObject({ status: 502, message: 'Google Sheets: Requested entity was not found.' });
+    const notFound = { status: 502, message: 'Google Sheets: Requested entity was not found.' };
+    await expect(s.driver.ensureWorksheet('commission', 'PV salesReport')).rejects.toMatchObject(notFound);
+    await expect(s.driver.readRows('commission', ['PV salesReport'])).rejects.toMatchObject(notFound);
+    await expect(s.driver.appendRow('commission', 'PV salesReport', ['x'])).rejects.toMatchObject(notFound);
   });
 });
 

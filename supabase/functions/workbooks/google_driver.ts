@@ -248,9 +248,9 @@ export class GoogleDriver implements WorkbookDriver {
 
   async readRows(workbook: WorkbookRole, titles: string[]): Promise<(Rows | null)[]> {
     for (let tries = 1; ; tries++) {
-      const sheets = await this.sheets(workbook, tries > 1);
-      const present = titles.filter((t) => sheets.has(t));
       try {
+        const sheets = await this.sheets(workbook, tries > 1);
+        const present = titles.filter((t) => sheets.has(t));
         const rows = present.length === 0 ? [] : await this.batchGet(workbook, present);
         return titles.map((t) => {
           const i = present.indexOf(t);
