@@ -30,7 +30,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function LineDialog({ context, editable, state, viewModel, close }: Props) {
+export function LineDialog({ context, editable, state, viewModel, close }: Props) {
   useNotifier(state);
   const product = state.product;
   const [holders] = useState(() => ({
