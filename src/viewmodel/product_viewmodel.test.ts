@@ -269,6 +269,7 @@ describe('line dialog', () => {
     ['x', '10', '5', '0.00'],
     ['2', 'abc', 'y', '40.00'],
     ['1.5', '10', '', '15.00'],
+    ['1000', '12.5', '0.5', '12,499.50'],
   ])('Sub Total of quantity %j, unit price %j, discount %j is %s', (q, u, d, expected) => {
     const dialog = new LineDialogState(new ProductViewModel(), ref20(), 'JB-HQ');
     let n = 0;

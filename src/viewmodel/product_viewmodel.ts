@@ -191,6 +191,7 @@ function fieldText(value: number, decimals: number): string {
   return value === 0 ? '' : value.toFixed(decimals);
 }
 
+const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
@@ -239,12 +240,12 @@ export class LineDialogState extends ChangeNotifier {
     return this.product.producttype === 'FEE';
   }
 
-  /** Quantity × unit price − discount, never shown below 0.00. */
+  /** Quantity × unit price − discount as money ("#,##0.00"), never shown below 0.00. */
   get subTotalText(): string {
     const q = parseReal(this.quantityText) ?? 0;
     const u = parseReal(this.unitPriceText) ?? this._lineUnitPrice;
     const d = parseReal(this.discountText) ?? 0;
-    return Math.max(0, q * u - d).toFixed(2);
+    return MONEY.format(Math.max(0, q * u - d));
   }
 
   setQuantity(text: string): void {

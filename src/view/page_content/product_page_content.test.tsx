@@ -105,7 +105,7 @@ describe('line dialog', () => {
     expect(html).toMatch(/value="2"/);
     expect(html).toMatch(/value="34.50"/);
     expect(html).toMatch(/value="GB-7"/);
-    expect(text(html)).toContain('Sub Total 2434.50');
+    expect(text(html)).toContain('Sub Total 2,434.50');
     expect(text(html)).toContain('Location SG');
     expect(html).toContain('placeholder="Voucher Code/Group Buy"');
   });
