@@ -33,6 +33,11 @@ function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /**
  * The application object: the login screen without a signed-in agent, else the dashboard.
  * The root follows LoginViewModel; a new root is a new stack, so nothing pushed survives it.
@@ -51,8 +56,9 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
 
   useEffect(() => {
     navigatorKey.current = { resetToLogin: closeOverlays, showSystemToast: (m) => ToastMessage.showSystem(m) };
-    // The dashboard's code is fetched once the login screen is up, so sign-in does not wait for it.
-    afterNextPaint(() => void loadHomePage());
+    // The dashboard's code is fetched once the login screen is up and the page is idle, so
+    // sign-in does not wait for it and the first screen does not carry it.
+    afterNextPaint(() => whenIdle(() => void loadHomePage()));
     return () => {
       navigatorKey.current = null;
     };

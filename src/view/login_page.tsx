@@ -43,7 +43,9 @@ export function LoginPage() {
       <IonContent className="login-content">
         <div className="login-column">
           <img className="login-logo" src={asset('images/sales_logo.png')} alt="Sales logo" width={100} />
-          <h1 className="login-heading">Login to your account</h1>
+          <h1 className="login-heading" {...{ elementtiming: 'login-heading' }}>
+            Login to your account
+          </h1>
           <form
             className="login-form"
             noValidate

@@ -7,8 +7,8 @@ export function PlaceholderPage({ title }: { title: string }) {
   return (
     <IonPage>
       <TopBar title={title} onBack={() => void popScreen()} />
-      <IonContent className="ion-padding">
-        <p style={{ color: '#616161', fontSize: 14 }}>This screen is coming soon.</p>
+      <IonContent>
+        <p style={{ color: '#616161', fontSize: 14, padding: 16, margin: 0 }}>This screen is coming soon.</p>
       </IonContent>
     </IonPage>
   );

@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonDatetime } from '@ionic/react';
+import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import type { CalendarDialogOptions } from './date_dialog';
 import { RESET_OVERLAYS_EVENT } from '../overlay_events';
 import './calendar_dialog.css';
+
+// The element itself rather than @ionic/react's wrapper: the wrapper would pull the calendar
+// into the first screen's bundle, since @ionic/react is one module.
+defineCustomElement();
 
 const isoDay = (d: Date): string => format(d, 'yyyy-MM-dd');
 
@@ -24,19 +28,27 @@ function clampDay(d: Date, first: Date, last: Date): Date {
 function CalendarDialog({ options, close }: { options: CalendarDialogOptions; close: (d: Date | null) => void }) {
   const initial = clampDay(options.initialDate, options.firstDate, options.lastDate);
   const [picked, setPicked] = useState<Date | null>(null);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => {
+    const el = calendar.current;
+    if (!el) return;
+    el.presentation = 'date';
+    el.min = isoDay(options.firstDate);
+    el.max = isoDay(options.lastDate);
+    el.value = isoDay(initial);
+    const onChange = (e: Event): void => {
+      const v = (e as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+      if (typeof v === 'string' && v !== '') setPicked(parseDay(v));
+    };
+    el.addEventListener('ionChange', onChange);
+    return () => el.removeEventListener('ionChange', onChange);
+    // The dialog is made for one set of options and closed afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div className="calendar-dialog-backdrop" onClick={() => close(null)}>
       <div className="calendar-dialog" role="dialog" aria-modal="true" aria-label="Calendar" onClick={(e) => e.stopPropagation()}>
-        <IonDatetime
-          presentation="date"
-          min={isoDay(options.firstDate)}
-          max={isoDay(options.lastDate)}
-          value={isoDay(picked ?? initial)}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string' && v !== '') setPicked(parseDay(v));
-          }}
-        />
+        {createElement('ion-datetime', { ref: calendar })}
         <div className="calendar-dialog-buttons">
           <button type="button" onClick={() => close(null)}>
             CANCEL

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { usePhone } from './harness';
+
+// The shared controls on a page of their own, served from the sources by Vite.
+let vite: ViteDevServer;
+let galleryUrl = '';
+
+beforeAll(async () => {
+  const { createServer } = await import('vite');
+  vite = await createServer({ root: new URL('..', import.meta.url).pathname, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
+  await vite.listen();
+  galleryUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/fixtures/widgets.html`;
+});
+
+afterAll(async () => {
+  await vite?.close();
+});
+
+const events = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as unknown as { events: unknown[][] }).events);
+
+describe('shared controls', () => {
+  const phone = usePhone();
+
+  async function open(): Promise<Page> {
+    const { page } = phone();
+    await page.goto(galleryUrl);
+    await page.getByRole('button', { name: 'Single' }).waitFor({ timeout: 30000 });
+    return page;
+  }
+
+  it('the top bar is 98 high with tabs and 50 without, and has no back arrow unless given one', async () => {
+    const page = await open();
+    expect((await page.locator('[data-testid=bar-tabs] ion-header').boundingBox())?.height).toBe(98);
+    expect((await page.locator('[data-testid=bar-plain] ion-header').boundingBox())?.height).toBe(50);
+    expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+    const bg = await page.locator('[data-testid=bar-plain] ion-header').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(bg).toBe('rgb(0, 111, 136)');
+  });
+
+  it('a label with "*" shows the words and one red asterisk; other labels are unchanged', async () => {
+    const page = await open();
+    const required = page.locator('.field-label', { hasText: 'Term (Days)' });
+    expect(await required.textContent()).toBe('Term (Days)  *');
+    expect(await required.locator('.field-label-star').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
+    expect(await page.locator('.field-label').filter({ hasText: /^Term$/ }).count()).toBe(1);
+  });
+
+  it('single choice: 3 options open a list 108 high below the box; a pick closes it', async () => {
+    const page = await open();
+    const box = page.getByRole('button', { name: 'Single' });
+    await box.click();
+    const list = page.getByRole('listbox', { name: 'Single' });
+    const lb = (await list.boundingBox())!;
+    const bb = (await box.boundingBox())!;
+    expect(lb.height).toBe(108);
+    expect(lb.width).toBe(bb.width);
+    expect(lb.y).toBeCloseTo(bb.y + bb.height + 4, 0);
+    await page.getByRole('option', { name: 'Referral' }).click();
+    expect(await list.count()).toBe(0);
+    expect(await box.textContent()).toBe('Referral');
+    expect(await events(page)).toEqual([['single', ['Referral']]]);
+  });
+
+  it('multiple choice toggles in tap order and stays open; a tap outside closes it', async () => {
+    const page = await open();
+    const box = page.getByRole('button', { name: 'Multiple' });
+    expect(await box.textContent()).toBe('B');
+    await box.click();
+    // The initial B off, then the sequence B, A, B, C.
+    await page.getByRole('option', { name: 'B' }).click();
+    await page.getByRole('option', { name: 'B' }).click();
+    await page.getByRole('option', { name: 'A' }).click();
+    await page.getByRole('option', { name: 'B' }).click();
+    await page.getByRole('option', { name: 'C' }).locator('input').click();
+    expect(await page.getByRole('option', { name: 'A' }).getAttribute('aria-selected')).toBe('true');
+    expect(await events(page)).toEqual([
+      ['multiple', []],
+      ['multiple', ['B']],
+      ['multiple', ['B', 'A']],
+      ['multiple', ['A']],
+      ['multiple', ['A', 'C']],
+    ]);
+    await page.mouse.click(380, 300);
+    expect(await page.getByRole('listbox').count()).toBe(0);
+    expect(await box.textContent()).toBe('A, C');
+  });
+
+  it('the selection is taken from the initial value once; a new control takes the new one', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Change initial' }).click();
+    expect(await page.getByRole('button', { name: 'Multiple' }).textContent()).toBe('B');
+    await page.evaluate(() => (window as unknown as { remountDropdown: () => void }).remountDropdown());
+    await page.evaluate(() => (window as unknown as { remountDropdown: () => void }).remountDropdown());
+    expect(await page.getByRole('button', { name: 'Multiple' }).textContent()).toBe('C');
+  });
+
+  it('near the bottom of the screen 10 options open upward, 200 high and scrolling', async () => {
+    const page = await open();
+    const box = page.getByRole('button', { name: 'Bottom' });
+    await box.click();
+    const list = page.getByRole('listbox', { name: 'Bottom' });
+    const lb = (await list.boundingBox())!;
+    const bb = (await box.boundingBox())!;
+    expect(lb.height).toBe(200);
+    expect(lb.y + lb.height).toBeCloseTo(bb.y - 4, 0);
+    expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await page.getByRole('option', { name: 'Option 10' }).click();
+    expect(await events(page)).toEqual([['bottom', ['Option 10']]]);
+  });
+
+  it('a disabled dropdown never opens', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Disabled' }).click({ force: true });
+    expect(await page.getByRole('listbox').count()).toBe(0);
+    expect(await events(page)).toEqual([]);
+  });
+
+  it('the search clear button empties the text and searches for the empty text', async () => {
+    const page = await open();
+    const field = page.getByRole('searchbox', { name: 'Search' });
+    expect(await field.inputValue()).toBe('abc');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
+    await field.fill('ke');
+    expect(await events(page)).toEqual([
+      ['search', ''],
+      ['search', 'ke'],
+    ]);
+  });
+
+  it('the calendar: CANCEL gives nothing, OK without a tap gives the initial day, no future day is offered', async () => {
+    const page = await open();
+    const dateBox = page.getByRole('button', { name: /^From/ });
+    await dateBox.click();
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    expect(await page.getByRole('dialog', { name: 'Calendar' }).count()).toBe(0);
+    await dateBox.click();
+    await page.getByRole('dialog', { name: 'Calendar' }).waitFor();
+    // Tomorrow is never enabled (when it falls in the month shown).
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    if (tomorrow.getMonth() === today.getMonth()) {
+      const disabled = await page.locator(`ion-datetime button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`).first().isDisabled();
+      expect(disabled).toBe(true);
+    }
+    await page.getByRole('button', { name: 'OK' }).click();
+    const pad = (n: number): string => String(n).padStart(2, '0');
+    const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    expect(await dateBox.textContent()).toBe(todayText);
+    const [first, second] = await events(page);
+    expect(first).toEqual(['calendar', null]);
+    expect(second?.[0]).toBe('calendar');
+  });
+
+  it('a toast is shown at the bottom with round corners in the colour passed, then goes', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Show toast' }).click();
+    const toast = page.locator('ion-toast');
+    await page.getByText('Saved').waitFor();
+    const look = await toast.evaluate((t) => {
+      const wrapper = t.shadowRoot!.querySelector('.toast-wrapper') as HTMLElement;
+      const s = getComputedStyle(wrapper);
+      return { radius: s.borderTopLeftRadius, background: s.backgroundColor, bottom: wrapper.getBoundingClientRect().bottom };
+    });
+    expect(look.radius).toBe('20px');
+    expect(look.background).toBe('rgb(76, 175, 80)');
+    expect(look.bottom).toBeGreaterThan(844 - 80);
+    await expect.poll(() => toast.count(), { timeout: 4000 }).toBe(0);
+  });
+});
