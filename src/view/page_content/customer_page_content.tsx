@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { Customer } from '../../model/customer';
+import type { CustomerViewModel } from '../../viewmodel/customer_viewmodel';
+import { TextHolder } from '../../viewmodel/text_holder';
+import { debugLog } from '../../platform/debug_log';
+import { useNotifier } from '../use_notifier';
+import { asset } from '../asset';
+import { SearchField } from '../widgets/textfield';
+import { showCustomerDialog } from './customer_dialog';
+import './customers.css';
+
+export interface CustomerPageContentProps {
+  viewModel: CustomerViewModel;
+  agentid: string;
+  isSelectionMode: boolean;
+  docType: string;
+  location: string;
+}
+
+/**
+ * The one place a picked customer would start a new document. The product picker and the
+ * document editor are not part of the app yet.
+ */
+function _onSelectCustomer(customer: Customer, docType: string, agentid: string, location: string): void {
+  if (docType !== 'so' && docType !== 'qt') return;
+  debugLog(`No page assigned for a new ${docType.toUpperCase()} (${customer.customerid}, ${agentid}, ${location})`);
+}
+
+export function CustomerPageContent({ viewModel, agentid, isSelectionMode, docType, location }: CustomerPageContentProps) {
+  useNotifier(viewModel);
+  const [search] = useState(() => new TextHolder(viewModel.searchText));
+
+  const onCard = (c: Customer): void => {
+    if (isSelectionMode) _onSelectCustomer(c, docType, agentid, location);
+    else void showCustomerDialog(viewModel, agentid, c);
+  };
+
+  let body;
+  if (viewModel.isLoading) {
+    body = (
+      <div className="list-progress">
+        <IonSpinner name="crescent" aria-label="Loading" />
+      </div>
+    );
+  } else if (viewModel.filteredCustomers.length === 0) {
+    body = <div className="list-empty">No customer found</div>;
+  } else {
+    body = (
+      <div className="card-list">
+        {viewModel.filteredCustomers.map((c) => (
+          <button key={c.customerid} type="button" className="list-card" onClick={() => onCard(c)}>
+            <span className="customer-card-id">{c.customerid}</span>
+            <span className="customer-card-name">{c.name}</span>
+            <span className="customer-card-line">{c.billingphone}</span>
+            <span className="customer-card-line customer-card-agent">{c.agentid}</span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <div className="list-page-content">
+        <SearchField holder={search} onChange={(t) => viewModel.searchCustomers(t)} />
+        {body}
+      </div>
+      <div slot="fixed" className="list-add-slot">
+        <button type="button" className="list-add-button" aria-label="Add customer" onClick={() => void showCustomerDialog(viewModel, agentid, null)}>
+          <img src={asset('images/add_customer.png')} alt="" />
+        </button>
+      </div>
+    </>
+  );
+}

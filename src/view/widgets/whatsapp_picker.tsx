@@ -1,0 +1,33 @@
+import type { LinkFieldActions } from '../../viewmodel/link_field_viewmodel';
+import { asset } from '../asset';
+import { ModalFrame, showModalDialog } from './modal_dialog';
+import './link_field.css';
+
+/** Lets the agent choose one of several numbers; each row opens its chat and the dialog stays open. */
+export function showWhatsAppPicker(numbers: string[], service: LinkFieldActions): Promise<void> {
+  return showModalDialog<void>(
+    (close) => (
+      <ModalFrame
+        title="Whatsapp Customer"
+        onBarrierTap={() => close()}
+        buttons={
+          <button type="button" className="modal-button" onClick={() => close()}>
+            Close
+          </button>
+        }
+      >
+        <ul className="whatsapp-picker">
+          {numbers.map((n, i) => (
+            <li key={`${i}:${n}`}>
+              <span>{n}</span>
+              <button type="button" aria-label={`WhatsApp ${n}`} onClick={() => void service.openChat(n)}>
+                <img src={asset('images/whatsapp.png')} alt="" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </ModalFrame>
+    ),
+    undefined,
+  );
+}
