@@ -19,13 +19,13 @@ describe('the built app on the local backend', () => {
         const res = await fetch(`${url}/rest/v1/rpc/get_salesman_login_status`, {
           method: 'POST',
           headers: { apikey: key!, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'public' },
-          body: '{"p_salesman_id":"S001"}',
+          body: '{"p_salesman_id":"NOBODY"}',
         });
         return [res.status, await res.text()];
       },
       [backendUrl(), anonKey()],
     );
-    expect(answer).toEqual([200, 'false']);
+    expect(answer).toEqual([200, 'null']);
     expect(errors).toEqual([]);
   });
 });
