@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, usePhone } from './harness';
+import { appUrl, sql, usePhone } from './harness';
 
 const RED = 'rgb(211, 47, 47)';
 
@@ -88,5 +88,20 @@ describe('stock list', () => {
     const planDialog = page.getByRole('dialog', { name: 'OVL-106' });
     await planDialog.getByText('Min Price').waitFor();
     expect(await planDialog.getByText('Stock', { exact: true }).count()).toBe(0);
+  });
+
+  it('grows the grid a page at a time as the agent scrolls to the end of the catalogue', async () => {
+    const { page } = phone();
+    await openStock(page);
+    const n = (await sql<{ n: number }>('select count(*)::int as n from sales_system.product'))[0]!.n;
+    const figures = page.getByText(/^Stock: /);
+    expect(await figures.count()).toBeLessThan(n);
+    for (let i = 0; i < 20 && (await figures.count()) < n; i++) {
+      // The stock screen is the top page of the stack.
+      await page.locator('ion-content').last().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await page.waitForTimeout(100);
+    }
+    expect(await figures.count()).toBe(n);
+    await card(page, 'UXL-107').waitFor();
   });
 });
