@@ -117,6 +117,33 @@ describe('the dashboard', () => {
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
   });
 
+  it("the device's back button closes a pushed screen and, on the dashboard, goes on to the system", async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'salesman@demo.test');
+    // What Ionic sends on a device when the back button is pressed.
+    const pressBack = (): Promise<boolean> =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            let passedOn = false;
+            document.dispatchEvent(
+              new CustomEvent('ionBackButton', {
+                detail: {
+                  register: (_p: number, handler: (next: () => void) => Promise<void> | void) =>
+                    void Promise.resolve(handler(() => (passedOn = true))).then(() => resolve(passedOn)),
+                },
+              }),
+            );
+          }),
+      );
+    await page.getByRole('button', { name: 'Quotation' }).click();
+    await page.getByRole('heading', { name: 'Quotation' }).waitFor();
+    expect(await pressBack()).toBe(false);
+    await expect.poll(() => page.getByRole('heading', { name: 'Quotation' }).count()).toBe(0);
+    expect(await pressBack()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+  });
+
   it('a web tile opens its address in the browser; one that cannot open shows the error toast', async () => {
     const { page, context } = phone();
     await context.route('https://forms.demo-fieldsales.example/**', (route) => route.fulfill({ body: '<p>form</p>', contentType: 'text/html' }));

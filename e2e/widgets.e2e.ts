@@ -1,25 +1,63 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { usePhone } from './harness';
 
-// The shared controls on a page of their own, served from the sources by Vite.
+// The shared controls on a page of their own, served from the sources by Vite with no settings
+// at all (an empty env folder), which also shows how the app starts without its backend settings.
 let vite: ViteDevServer;
+let origin = '';
 let galleryUrl = '';
+const emptyEnvDir = mkdtempSync(join(tmpdir(), 'fs-no-env-'));
+
+// The journeys' setup exports the built app's settings; Vite would read them from here too.
+const SETTINGS = ['VITE_BACKEND_URL', 'VITE_BACKEND_ANON_KEY'];
+const saved = SETTINGS.map((k) => process.env[k]);
 
 beforeAll(async () => {
+  for (const k of SETTINGS) delete process.env[k];
   const { createServer } = await import('vite');
-  vite = await createServer({ root: new URL('..', import.meta.url).pathname, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
+  vite = await createServer({
+    root: new URL('..', import.meta.url).pathname,
+    envDir: emptyEnvDir,
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1' },
+  });
   await vite.listen();
-  galleryUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/e2e/fixtures/widgets.html`;
+  origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+  galleryUrl = `${origin}/e2e/fixtures/widgets.html`;
 });
 
 afterAll(async () => {
   await vite?.close();
+  rmSync(emptyEnvDir, { recursive: true, force: true });
+  SETTINGS.forEach((k, i) => {
+    if (saved[i] !== undefined) process.env[k] = saved[i];
+  });
 });
 
 const events = (page: Page): Promise<unknown[][]> => page.evaluate(() => (window as unknown as { events: unknown[][] }).events);
+
+describe('start-up without the backend settings', () => {
+  const phone = usePhone();
+
+  it('stops with a clear message on the page and in the console', async () => {
+    const { page } = phone();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto(origin);
+    const message = 'The app cannot start: VITE_BACKEND_URL is missing; VITE_BACKEND_ANON_KEY is missing.';
+    await page.getByText(message, { exact: false }).waitFor({ timeout: 30000 });
+    expect(errors.some((e) => e.startsWith(message))).toBe(true);
+    expect(await page.getByText('Login to your account').count()).toBe(0);
+  });
+});
 
 describe('shared controls', () => {
   const phone = usePhone();

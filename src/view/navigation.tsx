@@ -11,8 +11,23 @@ let navElement: HTMLIonNavElement | null = null;
 /** The handle a forced sign-out uses; MyApp fills it in. */
 export const navigatorKey: NavigatorKey = { current: null };
 
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNextHandler: () => void) => Promise<void> | void): void };
+}
+
+// The device's back button closes the top screen; on the dashboard or the login screen it
+// goes on to the system (which leaves the app), so it never returns to a replaced screen.
+function onBackButton(ev: Event): void {
+  (ev as BackButtonEvent).detail.register(10, async (processNext) => {
+    if (navElement && (await navElement.canGoBack())) await navElement.pop();
+    else processNext();
+  });
+}
+
 /** MyApp hands over its IonNav element (or null when it goes away). */
 export function attachNav(el: HTMLIonNavElement | null): void {
+  if (el && !navElement) document.addEventListener('ionBackButton', onBackButton);
+  if (!el && navElement) document.removeEventListener('ionBackButton', onBackButton);
   navElement = el;
 }
 
