@@ -77,6 +77,15 @@ describe('customer procedures', () => {
     expect(await service.createCustomer(await service.generateCustomerId('Contract'), fresh({ billingphone: '012-1112224' }), 'S001')).toBe('SUCCESS');
   });
 
+  it('two creations of the same person at once make one customer', async () => {
+    const twin = fresh({ name: 'Concurrent Twin', billingphone: '013-4445556' });
+    const ids = await Promise.all([service.generateCustomerId('Concurrent'), service.generateCustomerId('Concurrent')]);
+    const results = await Promise.all(ids.map((id) => service.createCustomer(id, twin, 'S001')));
+    expect(results.sort()).toEqual(['SUCCESS', 'USERNAME_EXISTS']);
+    const { rows } = await backend.db.query("select count(*)::int as n from sales_system.customer where name = 'Concurrent Twin'");
+    expect(rows[0]!.n).toBe(1);
+  });
+
   it.each([
     ['an unknown agent', () => service.createCustomer('300-Q9990', fresh({ name: 'Q1' }), 'NOBODY'), /ERROR: Unknown agent/],
     ['an empty id', () => service.createCustomer('', fresh({ name: 'Q2' }), 'S001'), /ERROR: p_customerid is required/],
