@@ -145,4 +145,20 @@ describe('customers', () => {
     await picker.getByRole('button', { name: 'Close' }).click();
     await picker.waitFor({ state: 'detached' });
   });
+
+  it("the device's back button closes an open customer dialog and leaves the list open", async () => {
+    const { page } = phone();
+    await openCustomers(page);
+    await page.getByRole('button', { name: 'Add customer' }).click();
+    await dialog(page, 'New Customer').waitFor();
+    // As Ionic does on a device: only the highest-priority handler runs.
+    await page.evaluate(() => {
+      const handlers: [number, () => unknown][] = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => unknown) => handlers.push([p, h]) } }));
+      handlers.sort((a, b) => b[0] - a[0]);
+      void handlers[0]?.[1]();
+    });
+    await dialog(page, 'New Customer').waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: /^Customer \(\d+\)$/ }).isVisible()).toBe(true);
+  });
 });

@@ -3,9 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { RESET_OVERLAYS_EVENT } from '../overlay_events';
 import './modal_dialog.css';
 
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
 /**
  * Mounts a dialog over the current screen in a root of its own and settles with the value it
- * closes with. A forced sign-out closes it (with `dismissed`). Toasts stay above it.
+ * closes with. A forced sign-out and the device's back button close it (with `dismissed`), so
+ * the back button never closes the screen underneath and leaves the dialog behind. Toasts stay
+ * above it.
  */
 export function showModalDialog<T>(render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
   return new Promise((resolve) => {
@@ -17,6 +23,7 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       if (closed) return;
       closed = true;
       window.removeEventListener(RESET_OVERLAYS_EVENT, reset);
+      document.removeEventListener('ionBackButton', onBack);
       // Unmount after the click that closed it has finished dispatching.
       queueMicrotask(() => {
         root.unmount();
@@ -25,7 +32,10 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       resolve(result);
     };
     const reset = (): void => close(dismissed);
+    // Above the screen stack's handler (10), like Ionic's own overlays (100).
+    const onBack = (ev: Event): void => (ev as BackButtonEvent).detail.register(100, reset);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
+    document.addEventListener('ionBackButton', onBack);
     root.render(render(close));
   });
 }
