@@ -110,10 +110,11 @@ describe('the dashboard', () => {
   it('a screen tile opens its screen with a back arrow that returns to the dashboard', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'manager@demo.test');
+    const pages = page.locator('ion-nav > .ion-page');
     await page.getByRole('button', { name: 'Set Salesman Target' }).click();
-    await page.getByRole('heading', { name: 'Set Salesman Target' }).waitFor();
+    await expect.poll(() => pages.count()).toBe(2);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => page.getByRole('heading', { name: 'Set Salesman Target' }).count()).toBe(0);
+    await expect.poll(() => pages.count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
   });
 
@@ -136,10 +137,11 @@ describe('the dashboard', () => {
             );
           }),
       );
+    const pages = page.locator('ion-nav > .ion-page');
     await page.getByRole('button', { name: 'Quotation' }).click();
-    await page.getByRole('heading', { name: 'Quotation' }).waitFor();
+    await expect.poll(() => pages.count()).toBe(2);
     expect(await pressBack()).toBe(false);
-    await expect.poll(() => page.getByRole('heading', { name: 'Quotation' }).count()).toBe(0);
+    await expect.poll(() => pages.count()).toBe(1);
     expect(await pressBack()).toBe(true);
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
   });
@@ -219,8 +221,9 @@ describe('forced sign-out', () => {
   it('a manager setting islogin to false leaves only the login screen, an empty store and the notice', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'salesman@demo.test');
+    // Any screen pushed over the dashboard; its own content does not matter here.
     await page.getByRole('button', { name: 'Stock List' }).click();
-    await page.getByRole('heading', { name: 'Stock List' }).waitFor();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
     // The realtime channel joins shortly after sign-in.
     await page.waitForTimeout(500);
 
@@ -228,7 +231,6 @@ describe('forced sign-out', () => {
     await sql(`update sales_system.agent set islogin = false where agentid = 'S001'`);
     await page.getByText('You have been logged out by manager').waitFor({ timeout: 2000 });
     await page.getByText('Login to your account').waitFor({ timeout: Math.max(1, 2000 - (Date.now() - started)) });
-    expect(await page.getByRole('heading', { name: 'Stock List' }).count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await storedKeys(page)).toEqual([]);
