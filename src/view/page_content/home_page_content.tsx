@@ -7,7 +7,7 @@ import { ToastMessage } from '../widgets/toast_message';
 import { roleTitle, visibleTiles, type HomeTexts, type HomeTile } from '../home_tiles';
 import './home_page_content.css';
 
-async function _onTileTap(tile: HomeTile, texts: HomeTexts): Promise<void> {
+export async function _onTileTap(tile: HomeTile, texts: HomeTexts): Promise<void> {
   if (tile.link) {
     try {
       await launcher().open(config().links[tile.link]);
