@@ -70,12 +70,16 @@ export function openCalendarDialog(options: CalendarDialogOptions): Promise<Date
     const root = createRoot(host);
     const close = (d: Date | null): void => {
       window.removeEventListener(RESET_OVERLAYS_EVENT, reset);
+      document.removeEventListener('ionBackButton', onBack);
       root.unmount();
       host.remove();
       resolve(d);
     };
     const reset = (): void => close(null);
+    // The device's back button closes the dialog, not the screen beneath it.
+    const onBack = (ev: Event): void => (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, reset);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
+    document.addEventListener('ionBackButton', onBack);
     root.render(<CalendarDialog options={options} close={close} />);
   });
 }
