@@ -61,8 +61,12 @@ describe('signing in', () => {
     ['dravik@demo.test', 'Technician & Service Manager', ALL_TILES],
   ])('%s sees the title "%s" and the tiles of the position', async (email, title, tiles) => {
     const { page } = phone();
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     await openAndSignIn(page, email);
     await expect.poll(() => page.getByText('Login successful').count()).toBeGreaterThan(0);
+    expect(logged).toContain('🔐 AuthService.login START');
+    expect(logged.join('\n')).not.toContain(PASSWORD);
     await expect(page.getByText(email, { exact: true }).textContent()).resolves.toBe(email);
     await expect(page.getByText(title, { exact: true }).count()).resolves.toBe(1);
     expect(await page.locator('.home-tile').allTextContents()).toEqual(tiles);
@@ -86,6 +90,8 @@ describe('signing in', () => {
 
   it('a wrong password says so and empties both fields; the eye shows and hides the password', async () => {
     const { page } = phone();
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
     await page.goto(appUrl());
     const password = page.getByLabel('Password', { exact: true });
     await page.getByLabel('Username').fill('salesman@demo.test');
@@ -95,6 +101,8 @@ describe('signing in', () => {
     expect(await password.getAttribute('type')).toBe('text');
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('Invalid username or password').waitFor();
+    expect(logged.some((l) => l.startsWith('❌ ERROR FETCHING USERS: '))).toBe(true);
+    expect(logged.join('\n')).not.toContain('not-the-password');
     expect(await page.getByLabel('Username').inputValue()).toBe('');
     expect(await password.inputValue()).toBe('');
     // Still shown as before the failure.
