@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { setupIonicReact, IonApp, IonNav, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,8 +15,21 @@ import { RESET_OVERLAYS_EVENT } from './overlay_events';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
-const loadHomePage = () => import('./home_page');
-const HomePage = lazy(() => loadHomePage().then((m) => ({ default: m.HomePage })));
+type HomeModule = typeof import('./home_page');
+let homeModule: HomeModule | null = null;
+const loadHomePage = (): Promise<HomeModule> => import('./home_page').then((m) => (homeModule = m));
+
+/**
+ * The dashboard once its code is here. Not React.lazy: a lazy component suspends even when its
+ * code has arrived, and React holds a revealed Suspense boundary back for ~300 ms.
+ */
+function HomeRoot({ user }: { user: SignedInUser }) {
+  const [loaded, setLoaded] = useState<HomeModule | null>(homeModule);
+  useEffect(() => {
+    if (!loaded) void loadHomePage().then(setLoaded);
+  }, [loaded]);
+  return loaded ? <loaded.HomePage user={user} /> : <IonPage />;
+}
 
 /** Ionic's overlays live outside the screen stack; a forced sign-out closes them too. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
@@ -66,13 +79,7 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
 
   const root = useMemo(
     () =>
-      user
-        ? () => (
-            <Suspense fallback={<IonPage />}>
-              <HomePage user={user} />
-            </Suspense>
-          )
-        : () => <LoginPage />,
+      user ? () => <HomeRoot user={user} /> : () => <LoginPage />,
     [user],
   );
   const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
