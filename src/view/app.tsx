@@ -46,6 +46,8 @@ function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+const PRELOAD_TRIGGERS = ['pointerdown', 'keydown', 'focusin'] as const;
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
@@ -69,10 +71,18 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
 
   useEffect(() => {
     navigatorKey.current = { resetToLogin: closeOverlays, showSystemToast: (m) => ToastMessage.showSystem(m) };
-    // The dashboard's code is fetched once the login screen is up and the page is idle, so
-    // sign-in does not wait for it and the first screen does not carry it.
-    afterNextPaint(() => whenIdle(() => void loadHomePage()));
+    // The dashboard's code is fetched after the login screen is up: when the agent starts to
+    // type, or a second later when idle, so sign-in does not wait for it and the first screen
+    // does not carry it.
+    const preload = (): void => {
+      for (const e of PRELOAD_TRIGGERS) document.removeEventListener(e, preload, true);
+      void loadHomePage();
+    };
+    for (const e of PRELOAD_TRIGGERS) document.addEventListener(e, preload, true);
+    const timer = setTimeout(() => whenIdle(preload), 1000);
     return () => {
+      clearTimeout(timer);
+      for (const e of PRELOAD_TRIGGERS) document.removeEventListener(e, preload, true);
       navigatorKey.current = null;
     };
   }, []);
