@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from './config';
 
@@ -36,5 +37,20 @@ describe('readConfig', () => {
     expect(c.chatUrl).toBe('https://wa.me/');
     expect(c.company.bankName).toBe('Demo Bank');
     expect(c.company.fax).toBe('');
+  });
+
+  it('.env.example gives a demo value for every setting but the two backend ones', () => {
+    const env: Record<string, string> = {};
+    for (const line of readFileSync(new URL('../.env.example', import.meta.url), 'utf8').split('\n')) {
+      const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
+      if (m) env[m[1]!] = m[2]!;
+    }
+    expect(env.VITE_BACKEND_URL).toBeUndefined();
+    expect(env.VITE_BACKEND_ANON_KEY).toBeUndefined();
+    const c = readConfig({ ...env, VITE_BACKEND_URL: 'http://127.0.0.1:54321', VITE_BACKEND_ANON_KEY: KEY });
+    for (const [name, value] of [...Object.entries(c.links), ...Object.entries(c.company), ['chatUrl', c.chatUrl]]) {
+      expect(value, name).not.toBe('');
+    }
+    for (const address of Object.values(c.links)) expect(new URL(address).protocol).toBe('https:');
   });
 });
