@@ -188,6 +188,9 @@ describe('the dashboard', () => {
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('Login to your account').waitFor();
     await page.getByText('Logout successful').waitFor();
+    // The feed echoes this device's own islogin = false; that is no manager's doing.
+    await page.waitForTimeout(500);
+    expect(await page.getByText('You have been logged out by manager').count()).toBe(0);
     expect(await storedKeys(page)).toEqual([]);
     expect(await isLogin('A001')).toBe(false);
     expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
@@ -244,6 +247,21 @@ describe('forced sign-out', () => {
     expect(await storedKeys(page)).toEqual([]);
     // The device made no call: the manager's change stands.
     expect(await isLogin('S001')).toBe(false);
+  });
+
+  it('after a sign-out and a new sign-in on the same page the listener watches again', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'rmanager@demo.test');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Login to your account').waitFor();
+    await signIn(page, 'rmanager@demo.test');
+    await page.getByText('Regional Manager').waitFor();
+    await page.waitForTimeout(500);
+    await sql(`update sales_system.agent set islogin = false where agentid = 'R001'`);
+    await page.getByText('You have been logged out by manager').waitFor({ timeout: 2000 });
+    await page.getByText('Login to your account').waitFor();
+    expect(await storedKeys(page)).toEqual([]);
   });
 
   it('a change that keeps islogin true does nothing', async () => {

@@ -250,7 +250,8 @@ async function joined(): Promise<void> {
 
 describe('logout', () => {
   it('tells the backend, stops listening and wipes the device', async () => {
-    const { vm, store } = await signedIn('M001', 'manager@demo.test');
+    const { vm, store, nav } = await signedIn('M001', 'manager@demo.test');
+    await joined();
     await (store as MemoryKeyValueStore).set('unrelated', 'x');
     const ctx = recorder();
     await vm.logout(ctx, 'M001');
@@ -261,6 +262,10 @@ describe('logout', () => {
     expect(ctx.toasts).toEqual([['Logout successful', 'red']]);
     expect(await isLogin('M001')).toBe(false);
     expect(debugLines()).toEqual(expect.arrayContaining(['Salesman login status set to FALSE', 'Logout successful (local session cleared)']));
+    // Its own change of islogin, echoed by the feed, is not a manager's forced sign-out.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(nav.calls).toEqual([]);
+    expect(debugLines()).not.toContain('🚨 FORCE LOGOUT DETECTED');
   });
 
   it('a sign-out that cannot reach the backend passes the error on and changes nothing', async () => {

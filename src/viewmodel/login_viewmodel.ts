@@ -21,6 +21,8 @@ export class LoginViewModel extends ChangeNotifier {
   private _forceLogoutChannel: AgentWatch | null = null;
   private _currentUser: SignedInUser | null = null;
   private _isPasswordVisible = false;
+  /** True while this device signs itself out; the feed then echoes its own islogin = false. */
+  private _signingOut = false;
 
   constructor(
     readonly navigatorKey: NavigatorKey,
@@ -85,6 +87,7 @@ export class LoginViewModel extends ChangeNotifier {
 
   /** Tells the backend, then wipes the device; a failure is passed on and changes nothing here. */
   async logout(context: ScreenContext, agentid: string): Promise<void> {
+    this._signingOut = true;
     try {
       await this._authService.logout(agentid);
       await this.stopForceLogoutListener();
@@ -98,6 +101,8 @@ export class LoginViewModel extends ChangeNotifier {
     } catch (e) {
       debugLog(`Logout failed: ${errorText(e)}`);
       throw e;
+    } finally {
+      this._signingOut = false;
     }
   }
 
@@ -115,6 +120,7 @@ export class LoginViewModel extends ChangeNotifier {
   private _onAgentChange(row: AgentRowChange): void {
     debugLog('🔥 REALTIME TRIGGERED');
     if (row.islogin === false) {
+      if (this._signingOut) return;
       debugLog('🚨 FORCE LOGOUT DETECTED');
       void this._forceLogoutLocally();
     }
