@@ -209,4 +209,17 @@ describe('shared controls', () => {
     expect(look.bottom).toBeGreaterThan(844 - 80);
     await expect.poll(() => toast.count(), { timeout: 4000 }).toBe(0);
   });
+
+  it('a toast that follows closely replaces the one showing', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Show toast' }).click();
+    await page.getByText('Saved').waitFor();
+    await page.getByRole('button', { name: 'Show warning' }).click();
+    await page.getByText('Check the price').waitFor();
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    const background = await page
+      .locator('ion-toast')
+      .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
+    expect(background).toBe('rgb(255, 152, 0)');
+  });
 });

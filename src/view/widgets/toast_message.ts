@@ -23,9 +23,13 @@ ion-toast.toast-message.system-toast::part(message) { font-size: 16px; }`;
   document.head.appendChild(style);
 }
 
+// A new toast replaces the one showing, so messages that follow closely never overlap.
+let showing: HTMLIonToastElement | null = null;
+
 async function present(message: string, background: string, duration: number, extraClass = ''): Promise<void> {
   defineCustomElement();
   ensureStyle();
+  const previous = showing;
   const toast = await toastController.create({
     message,
     duration,
@@ -34,6 +38,11 @@ async function present(message: string, background: string, duration: number, ex
     htmlAttributes: { role: 'status' },
   });
   toast.style.setProperty('--background', background);
+  showing = toast;
+  void toast.onDidDismiss().then(() => {
+    if (showing === toast) showing = null;
+  });
+  if (previous) void previous.dismiss().catch(() => undefined);
   await toast.present();
 }
 
