@@ -47,7 +47,11 @@ export function CustomDropdown({ options, multiple = false, initial = [], onChan
   // Keep the list beside the box if the page scrolls or resizes while it is open.
   useLayoutEffect(() => {
     if (!open) return;
-    const follow = (): void => setOpen((o) => (o ? place() : o));
+    const follow = (e: Event): void => {
+      // Scrolling the option list itself does not move the box.
+      if (e.target instanceof Element && e.target.classList.contains('custom-dropdown-list')) return;
+      setOpen((o) => (o ? place() : o));
+    };
     window.addEventListener('resize', follow);
     document.addEventListener('scroll', follow, true);
     return () => {
