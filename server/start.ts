@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend } from './backend';
 import { buildAppIfNeeded, localAppEnv, ROOT } from './build_app';
@@ -20,9 +20,34 @@ function port(name: string, fallback: number): number {
   return n;
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** PGlite is one process's database: a second server on the same folder would corrupt it. */
+function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = join(dataDir, 'server.pid');
+  if (existsSync(lock)) {
+    const pid = Number(readFileSync(lock, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
+      throw new Error(`Another local backend (process ${pid}) is using ${dataDir}. Stop it first, or run a second copy from another checkout.`);
+    }
+  }
+  writeFileSync(lock, String(process.pid));
+  return () => rmSync(lock, { force: true });
+}
+
 async function main(): Promise<void> {
   const dataDir = join(ROOT, '.data');
   const dev = process.argv.includes('--dev');
+  const unlock = lockDataDir(dataDir);
+  process.on('exit', unlock);
   const backend = await startBackend({
     dataDir,
     port: port('BACKEND_PORT', 54321),
