@@ -1,11 +1,4 @@
-import { createRoot } from 'react-dom/client';
 import { config, ConfigError } from './config';
-import { initSupabase } from './services/supabase_client';
-import { AuthService } from './services/auth_service';
-import { ImageController } from './viewmodel/image_viewmodel';
-import { register } from './viewmodel/registry';
-import { _loadSavedUser } from './viewmodel/saved_user';
-import { preferencesStore } from './platform/key_value_store';
 
 function showStartupError(message: string): void {
   console.error(message);
@@ -19,6 +12,7 @@ function showStartupError(message: string): void {
   }
 }
 
+/** Start-up: each step waits for the one before; a settings problem stops it with a message. */
 async function main(): Promise<void> {
   let settings;
   try {
@@ -27,14 +21,16 @@ async function main(): Promise<void> {
     showStartupError(e instanceof ConfigError ? e.message : String(e));
     return;
   }
-  // Fetched while the saved user is checked; nothing from it runs before its turn.
-  const appModule = import('./view/app');
+  // Both halves download at once, so the first screen waits for one round of fetching.
+  const startup = import('./startup');
+  const view = import('./view/app');
+  const { initSupabase, registerImageController, loadSavedUser } = await startup;
   initSupabase(settings.backendUrl, settings.backendAnonKey);
-  register(ImageController, new ImageController());
-  const savedUser = await _loadSavedUser(preferencesStore, new AuthService());
-  const { App } = await appModule;
+  registerImageController();
+  const savedUser = await loadSavedUser();
+  const { mountApp } = await view;
   const rootEl = document.getElementById('root');
-  if (rootEl) createRoot(rootEl).render(<App savedUser={savedUser} />);
+  if (rootEl) mountApp(rootEl, savedUser);
 }
 
 void main();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { setupIonicReact, IonApp, IonNav, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -105,4 +106,9 @@ export function App({ savedUser }: { savedUser: SignedInUser | null }) {
       </AppHolder>
     </IonApp>
   );
+}
+
+/** Shows the application in the page's root element. */
+export function mountApp(rootEl: HTMLElement, savedUser: SignedInUser | null): void {
+  createRoot(rootEl).render(<App savedUser={savedUser} />);
 }
