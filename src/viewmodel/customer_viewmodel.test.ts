@@ -76,6 +76,9 @@ describe('CustomerViewModel loading and search', () => {
     expect(vm.filteredCustomers).toEqual([]);
     vm.searchCustomers('');
     expect(vm.filteredCustomers).toHaveLength(vm.customers.length);
+    // Blanks only count as no search, though no customer has two blanks in a row.
+    vm.searchCustomers('  ');
+    expect(vm.filteredCustomers).toHaveLength(vm.customers.length);
   });
 
   it('keeps the previous list and logs one line when a load fails', async () => {

@@ -81,8 +81,9 @@ export class CustomerViewModel extends ChangeNotifier {
   searchCustomers(text: string): void {
     this.searchText = text;
     const q = text.toLowerCase();
+    // A search of blanks only is an empty search: it lists everyone.
     this.filteredCustomers =
-      q === '' ? [...this.customers] : this.customers.filter((c) => SEARCHED_FIELDS.some((f) => c[f].toLowerCase().includes(q)));
+      q.trim() === '' ? [...this.customers] : this.customers.filter((c) => SEARCHED_FIELDS.some((f) => c[f].toLowerCase().includes(q)));
     this.notifyListeners();
   }
 

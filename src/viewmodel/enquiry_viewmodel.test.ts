@@ -65,6 +65,9 @@ describe('EnquiryViewModel search and filters', () => {
     expect(vm.filteredEnquiries).toEqual([]);
     vm.searchEnquiries('interested');
     expect(vm.filteredEnquiries).toEqual([]);
+    // Blanks only count as no search, though no enquiry has two blanks in a row.
+    vm.searchEnquiries('  ');
+    expect(vm.filteredEnquiries).toHaveLength(vm.enquiries.length);
   });
 
   it('filters by one exact status, then by dates, and clearing shows every enquiry again', async () => {

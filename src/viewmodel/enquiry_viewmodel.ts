@@ -114,7 +114,7 @@ export class EnquiryViewModel extends ChangeNotifier {
     const start = this.startDate?.getTime();
     const end = this.endDate?.getTime();
     this.filteredEnquiries = this.enquiries.filter((e) => {
-      if (q !== '' && !SEARCHED_FIELDS.some((f) => e[f].toLowerCase().includes(q))) return false;
+      if (q.trim() !== '' && !SEARCHED_FIELDS.some((f) => e[f].toLowerCase().includes(q))) return false;
       if (this.selectedStatuses.length > 0 && !this.selectedStatuses.includes(e.status)) return false;
       const t = e.date.getTime();
       if (start !== undefined && t < start) return false;
