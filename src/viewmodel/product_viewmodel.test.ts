@@ -19,6 +19,7 @@ const PRODUCTS = [
   ['ASK-1', 'Askel Vacuum', 'ASKEL', 'INVENTORY', '9553333000033', 40, 30],
   ['BXL-1', 'Downlight', 'BIXA L', 'INVENTORY', '', 5, 4],
   ['NOC-1', 'Loose Part', '', 'INVENTORY', '', 1, 1],
+  ['SPC-1', 'Spare Hose', '  ', 'INVENTORY', '', 2, 2],
   ['FEE-1', 'Installation Fee', 'Others', 'FEE', '', 150, 0],
 ] as const;
 const STOCK = [
@@ -69,9 +70,9 @@ describe('loading', () => {
     vm.addListener(() => seen.push(vm.isLoading));
     await vm.loadProducts();
     expect(seen).toEqual([true, false]);
-    expect(ids(vm.allProducts)).toEqual(['ASK-1', 'BXL-1', 'CLW-1', 'FEE-1', 'KEL-1', 'KEL-2', 'NOC-1']);
+    expect(ids(vm.allProducts)).toEqual(['ASK-1', 'BXL-1', 'CLW-1', 'FEE-1', 'KEL-1', 'KEL-2', 'NOC-1', 'SPC-1']);
     expect(ids(vm.filteredProducts)).toEqual(ids(vm.allProducts));
-    // "All" leads although "ASKEL" sorts before it; the empty category adds nothing.
+    // "All" leads although "ASKEL" sorts before it; empty and blank categories add nothing.
     expect(vm.categories).toEqual(['All', 'ASKEL', 'BIXA L', 'CLAY WEB', 'Kelda', 'Others']);
     expect(vm.stockList).toHaveLength(4);
   });
@@ -126,7 +127,10 @@ describe('search and category', () => {
   });
 
   it.each([
-    ['', 'All', ['ASK-1', 'BXL-1', 'CLW-1', 'FEE-1', 'KEL-1', 'KEL-2', 'NOC-1']],
+    ['', 'All', ['ASK-1', 'BXL-1', 'CLW-1', 'FEE-1', 'KEL-1', 'KEL-2', 'NOC-1', 'SPC-1']],
+    ['   ', 'All', ['ASK-1', 'BXL-1', 'CLW-1', 'FEE-1', 'KEL-1', 'KEL-2', 'NOC-1', 'SPC-1']], // blank is no search
+    [' pot', 'All', ['CLW-1']], // otherwise matched as typed, spaces included
+    ['pot ', 'All', []],
     ['kel', 'All', ['ASK-1', 'KEL-1', 'KEL-2']], // "Askel" holds "kel" too
     ['KEL-1', 'All', ['KEL-1']],
     ['ABC', 'All', ['KEL-2']], // by barcode, any case
@@ -269,7 +273,7 @@ describe('line dialog', () => {
     ['x', '10', '5', '0.00'],
     ['2', 'abc', 'y', '40.00'],
     ['1.5', '10', '', '15.00'],
-    ['1000', '12.5', '0.5', '12,499.50'],
+    ['1000', '12.5', '0.5', '12499.50'],
   ])('Sub Total of quantity %j, unit price %j, discount %j is %s', (q, u, d, expected) => {
     const dialog = new LineDialogState(new ProductViewModel(), ref20(), 'JB-HQ');
     let n = 0;

@@ -43,7 +43,8 @@ export class ProductViewModel extends ChangeNotifier {
       const products = await this._service.fetchProducts();
       this.allProducts = products;
       this._searchKeys = products.map((p) => [p.productid.toLowerCase(), p.productname.toLowerCase(), p.barcode.toLowerCase()]);
-      const distinct = new Set(products.map((p) => p.productcategory).filter((c) => c !== ''));
+      // A category of white space only counts as empty, as every empty text does.
+      const distinct = new Set(products.map((p) => p.productcategory).filter((c) => c.trim() !== ''));
       // Code-unit order, as a plain sort gives, so "CLAY WEB" sorts before "Kelda".
       this.categories = ['All', ...[...distinct].sort()];
       const stock = await this._service.fetchStock();
@@ -160,7 +161,8 @@ export class ProductViewModel extends ChangeNotifier {
     for (let i = 0; i < products.length; i++) {
       const p = products[i]!;
       if (category !== 'All' && p.productcategory !== category) continue;
-      if (q !== '') {
+      // Only white space is no search at all; otherwise the text is matched as typed.
+      if (q.trim() !== '') {
         const k = this._searchKeys[i]!;
         if (!k[0].includes(q) && !k[1].includes(q) && !k[2].includes(q)) continue;
       }
@@ -191,7 +193,6 @@ function fieldText(value: number, decimals: number): string {
   return value === 0 ? '' : value.toFixed(decimals);
 }
 
-const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
 
@@ -240,12 +241,12 @@ export class LineDialogState extends ChangeNotifier {
     return this.product.producttype === 'FEE';
   }
 
-  /** Quantity × unit price − discount as money ("#,##0.00"), never shown below 0.00. */
+  /** Quantity × unit price − discount with two decimals ("12499.50": no "RM", so no grouping), never below 0.00. */
   get subTotalText(): string {
     const q = parseReal(this.quantityText) ?? 0;
     const u = parseReal(this.unitPriceText) ?? this._lineUnitPrice;
     const d = parseReal(this.discountText) ?? 0;
-    return MONEY.format(Math.max(0, q * u - d));
+    return Math.max(0, q * u - d).toFixed(2);
   }
 
   setQuantity(text: string): void {
