@@ -4,10 +4,10 @@ import { appUrl, sql, usePhone } from './harness';
 
 const RED = 'rgb(211, 47, 47)';
 
-/** Signs in as the Johor Bahru salesman and opens "Stock List" from the dashboard. */
-async function openStock(page: Page): Promise<void> {
+/** Signs in (as the Johor Bahru salesman unless told) and opens "Stock List" from the dashboard. */
+async function openStock(page: Page, email = 'salesman@demo.test'): Promise<void> {
   await page.goto(appUrl());
-  await page.getByLabel('Username').fill('salesman@demo.test');
+  await page.getByLabel('Username').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Stock List').click();
@@ -88,6 +88,36 @@ describe('stock list', () => {
     const planDialog = page.getByRole('dialog', { name: 'OVL-106' });
     await planDialog.getByText('Min Price').waitFor();
     expect(await planDialog.getByText('Stock', { exact: true }).count()).toBe(0);
+  });
+
+  it("the device's back button closes an open dialog and leaves the stock screen open", async () => {
+    const { page } = phone();
+    await openStock(page);
+    await card(page, 'ASK-101').click();
+    const dialog = page.getByRole('dialog', { name: 'ASK-101' });
+    await dialog.waitFor();
+    // As Ionic does on a device: only the highest-priority handler runs.
+    await page.evaluate(() => {
+      const handlers: [number, () => unknown][] = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => unknown) => handlers.push([p, h]) } }));
+      handlers.sort((a, b) => b[0] - a[0]);
+      void handlers[0]?.[1]();
+    });
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Stock' }).isVisible()).toBe(true);
+  });
+
+  it("a manager's forced sign-out closes an open dialog along with the stock screen", async () => {
+    const { page } = phone();
+    await openStock(page, 'heskan@demo.test');
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter' });
+    await dialog.waitFor();
+    // The realtime channel joins shortly after sign-in.
+    await page.waitForTimeout(500);
+    await sql(`update sales_system.agent set islogin = false where agentid = 'HESKAN'`);
+    await page.getByText('Login to your account').waitFor();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('grows the grid a page at a time as the agent scrolls to the end of the catalogue', async () => {

@@ -60,7 +60,7 @@ export function showProductDialog(product: Product, viewModel: ProductViewModel)
         </button>
       </div>
     </DialogFrame>
-  ));
+  ), undefined);
 }
 
 /** The prices of a product and its stock at every location (the tag icon). */
@@ -77,7 +77,7 @@ export function showPriceDialog(product: Product, viewModel: ProductViewModel): 
         </button>
       </div>
     </DialogFrame>
-  ));
+  ), undefined);
 }
 
 function LocationDialog({ current, close }: { current: string; close: (choice: string | null) => void }) {
@@ -100,5 +100,5 @@ function LocationDialog({ current, close }: { current: string; close: (choice: s
 
 /** The stock screen's location choice; settles with the location to show, or null. */
 export function showLocationDialog(current: string): Promise<string | null> {
-  return mountDialog<string | null>((close) => <LocationDialog current={current} close={close} />);
+  return mountDialog<string | null>((close) => <LocationDialog current={current} close={close} />, null);
 }

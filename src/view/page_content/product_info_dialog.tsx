@@ -10,7 +10,6 @@ import { CustomTextField } from '../widgets/textfield';
 import { useNotifier } from '../use_notifier';
 import { mountDialog } from './mount_dialog';
 import { showPriceDialog } from './product_dialogs';
-import { formatMoney } from './product_format';
 import './products.css';
 
 interface Props {
@@ -78,7 +77,7 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
             <CustomTextField holder={holders.quantity} hint="0" numeric readOnly={!editable} ariaLabel="Quantity" onChange={(t) => state.setQuantity(t)} />
           </Row>
           <Row label="UOM">{product.uom}</Row>
-          <Row label="Ref Price">{formatMoney(product.refprice)}</Row>
+          <Row label="Ref Price">{product.refprice.toFixed(2)}</Row>
           {state.isFee ? (
             <Row label="Unit Price">
               <CustomTextField
@@ -106,7 +105,7 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
             onChange={(t) => state.setRemark(t)}
           />
           <Row label="Location">
-            <CustomDropdown options={LINE_LOCATIONS} initial={[state.location]} enabled={editable} ariaLabel="Location" onChange={(s) => state.setLocation(s[0] ?? state.location)} />
+            <CustomDropdown options={LINE_LOCATIONS} initial={[state.location]} ariaLabel="Location" onChange={(s) => state.setLocation(s[0] ?? state.location)} />
           </Row>
         </div>
       </div>
@@ -124,6 +123,6 @@ export const ProductInfoDialog = {
         state.dispose();
         close(r);
       }} />
-    ));
+    ), null);
   },
 };

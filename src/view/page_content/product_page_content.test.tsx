@@ -83,8 +83,9 @@ describe('line dialog', () => {
     const html = render(editable, pan());
     for (const b of present) expect(html).toContain(`>${b}</button>`);
     expect(html).not.toContain(`>${absent}</button>`);
-    expect(/aria-label="Quantity"[^>]*readOnly|readOnly[^>]*aria-label="Quantity"/i.test(html)).toBe(readOnly);
-    expect(html.includes('disabled') ).toBe(readOnly);
+    // Quantity, discount and remark are read-only together; the location stays choosable.
+    expect(html.match(/readOnly=""/gi)?.length ?? 0).toBe(readOnly ? 3 : 0);
+    expect(html).not.toContain('disabled');
   });
 
   it.each([
@@ -105,7 +106,9 @@ describe('line dialog', () => {
     expect(html).toMatch(/value="2"/);
     expect(html).toMatch(/value="34.50"/);
     expect(html).toMatch(/value="GB-7"/);
-    expect(text(html)).toContain('Sub Total 2,434.50');
+    // No "RM" in the dialog, so no thousands separator either.
+    expect(text(html)).toContain('Ref Price 1234.50');
+    expect(text(html)).toContain('Sub Total 2434.50');
     expect(text(html)).toContain('Location SG');
     expect(html).toContain('placeholder="Voucher Code/Group Buy"');
   });
