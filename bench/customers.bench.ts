@@ -27,7 +27,7 @@ select 'BC-' || lpad(g::text, 5, '0'),
 insert into sales_system.enquiry (date, source, name, phone, productinterested, status, area, remark, followupremark, agentid)
 select timestamptz '2026-01-01 09:00+08' + (g || ' hours')::interval, 'Facebook', 'Lead ' || g,
        '013-' || lpad((2000000 + g)::text, 7, '0'), (array['KELDA','OVLUMA','MIRVO','J4'])[1 + g % 4],
-       (array['A - Interested','B - Needs, many questions','C - Few questions, considering','D - New home renovation','E - No reply','F - Deal closed'])[1 + g % 6],
+       (array['A - Interested','B - Needs and many questions','C - Few questions and considering','D - New home renovation','E - No reply','F - Deal closed'])[1 + g % 6],
        'Johor Bahru', 'Remark ' || g, 'Within 1 week', 'S001'
   from generate_series(1, ${N}) g;
 `;

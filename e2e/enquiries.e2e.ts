@@ -44,7 +44,7 @@ describe('enquiries', () => {
     await page.getByRole('dialog', { name: 'Calendar' }).getByRole('button', { name: 'OK' }).click();
     await d.getByLabel('Phone Number').fill('012-3456789,0123456789');
     await choose(page, d.getByRole('button', { name: 'Product Interested' }), ['KELDA', 'OVLUMA']);
-    await choose(page, d.getByRole('button', { name: 'Status' }), ['B - Needs, many questions']);
+    await choose(page, d.getByRole('button', { name: 'Status' }), ['B - Needs and many questions']);
     await d.getByRole('button', { name: 'Save' }).click();
     await toast(page, 'Invalid phone format. Example: 012-3456789/0123456789').waitFor();
     expect(await d.getByLabel('Whatsapp / Facebook Name').inputValue()).toBe('Journey Lead');
@@ -54,7 +54,7 @@ describe('enquiries', () => {
     await toast(page, 'Saved successfully').waitFor();
     await d.waitFor({ state: 'detached' });
     const stored = await sql("select productinterested, status, phone from sales_system.enquiry where name = 'Journey Lead'");
-    expect(stored).toEqual([{ productinterested: 'KELDA, OVLUMA', status: 'B - Needs, many questions', phone: '012-3456789/0123456789' }]);
+    expect(stored).toEqual([{ productinterested: 'KELDA, OVLUMA', status: 'B - Needs and many questions', phone: '012-3456789/0123456789' }]);
     await card(page, 'Journey Lead').getByText('有需求 问题多').waitFor();
 
     // Grade it as a closed deal.

@@ -52,6 +52,8 @@ describe('customer procedures', () => {
     const term = lists.find((d) => d.dropdownname === 'Term')!;
     expect(term.options[0]).toBe('C.O.D.');
     expect(lists.find((d) => d.dropdownname === 'Area')!.remarkinput).toBe('Multiple');
+    // A stored choice is split at ", " to show it again, so no option may hold one.
+    expect(lists.flatMap((d) => d.options).filter((o) => o.includes(', '))).toEqual([]);
   });
 
   it('generates distinct ids from the name\'s initial, also for Chinese names', async () => {

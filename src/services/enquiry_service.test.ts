@@ -40,6 +40,8 @@ describe('enquiry procedures', () => {
       ['Follow Up Dateline', 'Single'],
     ]);
     expect(lists[2]!.options.map((o) => o.charAt(0))).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
+    // A stored choice is split at ", " to show it again, so no option may hold one.
+    expect(lists.flatMap((d) => d.options).filter((o) => o.includes(', '))).toEqual([]);
   });
 
   it('adds an enquiry for the agent and updates it without moving it to another agent', async () => {

@@ -29,7 +29,7 @@ select l.name, o.option, o.seq
   from (values
     ('Source',             array['Facebook', 'WhatsApp', 'Instagram', 'Xiaohongshu', 'TikTok', 'Walk-in', 'Referral', 'Roadshow']),
     ('Product Interested', array['OVLUMA', 'KELDA', 'MIRVO', 'SELQUIN', 'TOBRIK', 'J4', 'PALWEN', 'GORSTA', 'FEXLI', 'NOVIRA', 'ASKEL', 'OMBA', 'UX', 'CLAYWEB', 'TUVRAN', 'BIXAL']),
-    ('Status',             array['A - Interested', 'B - Needs, many questions', 'C - Few questions, considering', 'D - New home renovation', 'E - No reply', 'F - Deal closed']),
+    ('Status',             array['A - Interested', 'B - Needs and many questions', 'C - Few questions and considering', 'D - New home renovation', 'E - No reply', 'F - Deal closed']),
     ('Follow Up Dateline', array['Within 3 days', 'Within 1 week', 'Within 2 weeks', 'Within 1 month', 'No follow up'])
   ) as l (name, options)
   cross join lateral unnest(l.options) with ordinality as o (option, seq);
@@ -107,12 +107,12 @@ insert into sales_system.enquiry (
   date, source, name, phone, productinterested, status, area, remark, followupremark,
   googlereview, sono, agentid) values
   ('2026-12-01 10:15+08', 'Facebook', 'Alicia Wong', '012-3456789/6598765432', 'OVLUMA, KELDA', 'A - Interested', 'Johor Bahru', 'Asked for a quotation', 'Within 3 days', '', '', 'S001'),
-  ('2026-12-03 14:30+08', 'WhatsApp', '李先生', '016-2233445', 'MIRVO', 'B - Needs, many questions', 'Skudai', '想了解安装和保修', 'Within 1 week', '', '', 'S001'),
-  ('2026-12-05 09:00+08', 'Instagram', 'Farah Nadia', '013-5566778', 'SELQUIN', 'C - Few questions, considering', 'Kulai', 'Comparing with another brand', 'Within 2 weeks', '', '', 'S001'),
+  ('2026-12-03 14:30+08', 'WhatsApp', '李先生', '016-2233445', 'MIRVO', 'B - Needs and many questions', 'Skudai', '想了解安装和保修', 'Within 1 week', '', '', 'S001'),
+  ('2026-12-05 09:00+08', 'Instagram', 'Farah Nadia', '013-5566778', 'SELQUIN', 'C - Few questions and considering', 'Kulai', 'Comparing with another brand', 'Within 2 weeks', '', '', 'S001'),
   ('2026-12-08 16:45+08', 'Xiaohongshu, Referral', '陈小姐', '011-22334455', 'TOBRIK, J4', 'D - New home renovation', 'Johor Bahru', '新房装修，明年三月入伙', 'Within 1 month', '', '', 'S001'),
   ('2026-12-10 11:20+08', 'TikTok', 'Jason Lee', '017-8899001', 'PALWEN', 'E - No reply', 'Pasir Gudang', 'Sent brochure, no reply', 'No follow up', '', '', 'S001'),
   ('2026-12-12 13:00+08', 'Walk-in', 'Mdm Koh', '07-3345678', 'OVLUMA', 'F - Deal closed', 'Johor Bahru', 'Installed at home', 'No follow up', 'https://g.page/r/demo-review', 'SO-2612-0001', 'S001'),
   ('2026-12-14 10:00+08', 'Roadshow', 'Ravi', '', 'GORSTA', '', 'Johor Bahru', 'Not graded yet', '', '', '', 'S001'),
   ('2026-12-02 10:00+08', 'Facebook', 'Siti Aminah', '019-1122334', 'KELDA', 'A - Interested', 'Cheras', '', 'Within 1 week', '', '', 'A001'),
-  ('2026-12-06 15:00+08', 'WhatsApp', '黄先生', '012-7766554', 'FEXLI, NOVIRA', 'C - Few questions, considering', 'Petaling Jaya', '', 'Within 2 weeks', '', '', 'A001'),
-  ('2026-12-07 12:00+08', 'Referral', 'Teoh Kim Huat', '04-2267788', 'ASKEL', 'B - Needs, many questions', 'Penang Island', '', 'Within 3 days', '', '', 'BELMOR');
+  ('2026-12-06 15:00+08', 'WhatsApp', '黄先生', '012-7766554', 'FEXLI, NOVIRA', 'C - Few questions and considering', 'Petaling Jaya', '', 'Within 2 weeks', '', '', 'A001'),
+  ('2026-12-07 12:00+08', 'Referral', 'Teoh Kim Huat', '04-2267788', 'ASKEL', 'B - Needs and many questions', 'Penang Island', '', 'Within 3 days', '', '', 'BELMOR');
