@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase, type BackendClient } from './supabase_client';
-import { signedInUserFromJson, type SignedInUser } from '../model/signed_in_user';
+import type { SignedInUser } from '../model/signed_in_user';
 import { debugLog, errorText } from '../platform/debug_log';
 
 /** An open watch on one agent's row; `remove` unsubscribes. */
@@ -11,15 +11,20 @@ export interface AgentWatch {
 /** A row change of `sales_system.agent` as the realtime feed delivers it. */
 export type AgentRowChange = Record<string, unknown>;
 
-function identityText(u: SignedInUser): string {
-  return JSON.stringify({ agentid: u.agentid, position: u.position, email: u.email, location: u.location, branch: u.branch });
+/** The five identity values of a sign-in record as the backend sent them, not yet checked to be texts. */
+export type SignInIdentity = Record<keyof SignedInUser, unknown>;
+
+function identityOf(row: Record<string, unknown>): SignInIdentity {
+  const v = (key: keyof SignedInUser): unknown => row[key] ?? null;
+  return { agentid: v('agentid'), position: v('position'), email: v('email'), location: v('location'), branch: v('branch') };
 }
 
 /** Sign-in, sign-out and the sign-in state of agents on the backend. */
 export class AuthService {
   constructor(private readonly client: BackendClient = supabase()) {}
 
-  async login(username: string, password: string): Promise<SignedInUser> {
+  /** The identity of the matching record; the caller checks that its values are texts. */
+  async login(username: string, password: string): Promise<SignInIdentity> {
     // The password is never written to the log.
     debugLog('🔐 AuthService.login START');
     debugLog(`INPUT username=${username}`);
@@ -34,9 +39,9 @@ export class AuthService {
         p_is_logged_in: true,
       });
       if (statusError) throw statusError;
-      const user = signedInUserFromJson(row);
-      debugLog(`RESPONSE: ${identityText(user)}`);
-      return user;
+      const identity = identityOf(row);
+      debugLog(`RESPONSE: ${JSON.stringify(identity)}`);
+      return identity;
     } catch (e) {
       debugLog(`❌ ERROR FETCHING USERS: ${errorText(e)}`);
       throw e;

@@ -124,12 +124,19 @@ describe('LoginViewModel.login', () => {
   });
 
   it.each([
-    ['a wrong password', 'salesman@demo.test', 'wrong-pass', () => auth],
-    ['an unknown e-mail', 'nobody@demo.test', PASSWORD, () => auth],
-    ['fields of blanks only (sent as empty texts)', '   ', '   ', () => auth],
-    ['a record without a location', 'noloc@demo.test', PASSWORD, () => auth],
-    ['the backend down', 'salesman@demo.test', PASSWORD, unreachableService],
-  ])('%s: "Invalid username or password", both fields emptied, nothing saved', async (_name, username, password, service) => {
+    ['a wrong password', 'salesman@demo.test', 'wrong-pass', () => auth, '❌ ERROR FETCHING USERS: User not found'],
+    ['an unknown e-mail', 'nobody@demo.test', PASSWORD, () => auth, '❌ ERROR FETCHING USERS: User not found'],
+    ['fields of blanks only (sent as empty texts)', '   ', '   ', () => auth, '❌ ERROR FETCHING USERS: User not found'],
+    // The backend found the agent (and was told of the sign-in); the device refuses the identity.
+    [
+      'a record without a location',
+      'noloc@demo.test',
+      PASSWORD,
+      () => auth,
+      'RESPONSE: {"agentid":"NOLOC","position":"SALESMAN","email":"noloc@demo.test","location":null,"branch":"Johor Bahru"}',
+    ],
+    ['the backend down', 'salesman@demo.test', PASSWORD, unreachableService, '❌ ERROR FETCHING USERS: '],
+  ])('%s: "Invalid username or password", both fields emptied, nothing saved', async (_name, username, password, service, logged) => {
     const store = new MemoryKeyValueStore();
     const { vm } = makeVm(store, service());
     const ctx = recorder();
@@ -142,7 +149,8 @@ describe('LoginViewModel.login', () => {
     expect(vm.currentUser).toBeNull();
     expect(vm.isListening).toBe(false);
     expect(store.entries.size).toBe(0);
-    expect(debugLines().some((l) => l.startsWith('❌ ERROR FETCHING USERS: '))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith(logged))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith('✅ LOGIN SUCCESS'))).toBe(false);
     expect(debugLines().join('\n')).not.toContain(password.trim() === '' ? '\u0000' : password);
   });
 
@@ -305,5 +313,40 @@ describe('forced sign-out', () => {
     // No backend call was made: the row stays as the manager left it.
     expect(await isLogin('S001')).toBe(false);
     expect(debugLines().join('\n')).not.toContain(PASSWORD);
+  });
+});
+
+describe('more than one sign-in while one channel is open', () => {
+  it('a double press of "Login" signs in twice and keeps one working listener', async () => {
+    await setIsLogin('S001', false);
+    const { vm, nav } = makeVm();
+    const ctx = recorder();
+    vm.usernameController.text = 'salesman@demo.test';
+    vm.passwordController.text = PASSWORD;
+    expect(await Promise.all([vm.login(ctx), vm.login(ctx)])).toEqual([true, true]);
+    expect(ctx.toasts).toEqual([
+      ['Login successful', 'green'],
+      ['Login successful', 'green'],
+    ]);
+    await joined();
+    await setIsLogin('S001', false);
+    await until(() => nav.calls.length === 2);
+    expect(vm.currentUser).toBeNull();
+    expect(nav.calls).toEqual(['resetToLogin', 'toast:You have been logged out by manager']);
+  });
+
+  it("a sign-in over an adopted agent watches the new agent's row only", async () => {
+    const { vm, nav } = makeVm();
+    vm.setInitialUser({ agentid: 'A001', email: 'advisor@demo.test', position: 'ADVISOR', location: null, branch: null });
+    vm.usernameController.text = 'salesman@demo.test';
+    vm.passwordController.text = PASSWORD;
+    expect(await vm.login(recorder())).toBe(true);
+    await joined();
+    await setIsLogin('A001', false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(nav.calls).toEqual([]);
+    await setIsLogin('S001', false);
+    await until(() => nav.calls.length === 2);
+    expect(vm.currentUser).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { TextHolder } from './text_holder';
 import type { ScreenContext } from './screen_context';
 import type { NavigatorKey } from './navigator_key';
 import { AuthService, type AgentWatch, type AgentRowChange } from '../services/auth_service';
-import { SAVED_USER_KEYS, type SignedInUser } from '../model/signed_in_user';
+import { SAVED_USER_KEYS, signedInUserFromJson, type SignedInUser } from '../model/signed_in_user';
 import { preferencesStore, type KeyValueStore } from '../platform/key_value_store';
 import { debugLog, errorText } from '../platform/debug_log';
 
@@ -19,6 +19,7 @@ export class LoginViewModel extends ChangeNotifier {
   private readonly _authService: AuthService;
   private readonly _store: KeyValueStore;
   private _forceLogoutChannel: AgentWatch | null = null;
+  private _watchedAgentid: string | null = null;
   private _currentUser: SignedInUser | null = null;
   private _isPasswordVisible = false;
   /** True while this device signs itself out; the feed then echoes its own islogin = false. */
@@ -54,7 +55,7 @@ export class LoginViewModel extends ChangeNotifier {
   setInitialUser(user: SignedInUser | null): void {
     if (!user) return;
     this._currentUser = user;
-    this.startForceLogoutListener(user.agentid);
+    void this.startForceLogoutListener(user.agentid);
     this.notifyListeners();
   }
 
@@ -67,11 +68,13 @@ export class LoginViewModel extends ChangeNotifier {
     }
     this.notifyListeners();
     try {
-      const user = await this._authService.login(username.trim(), password.trim());
+      const identity = await this._authService.login(username.trim(), password.trim());
+      // Every value must be a text before the first key is written.
+      const user = signedInUserFromJson(identity);
       await this._saveUserLocally(user);
       // Set only once the identity is whole and saved, so a failed sign-in never shows the dashboard.
       this._currentUser = user;
-      this.startForceLogoutListener(user.agentid);
+      await this.startForceLogoutListener(user.agentid);
       debugLog(`✅ LOGIN SUCCESS: ${JSON.stringify(user)}`);
       context.showToast('Login successful', 'green');
       this.notifyListeners();
@@ -106,14 +109,24 @@ export class LoginViewModel extends ChangeNotifier {
     }
   }
 
-  startForceLogoutListener(agentid: string): void {
+  /**
+   * The backend client holds one channel per name, so a second sign-in while one is open (a
+   * double press of "Login") keeps the open channel for the same agent and replaces it for another.
+   */
+  async startForceLogoutListener(agentid: string): Promise<void> {
+    if (this._forceLogoutChannel) {
+      if (this._watchedAgentid === agentid) return;
+      await this.stopForceLogoutListener();
+    }
     this._forceLogoutChannel = this._authService.watchAgent(agentid, (row) => this._onAgentChange(row));
+    this._watchedAgentid = agentid;
   }
 
   async stopForceLogoutListener(): Promise<void> {
     const channel = this._forceLogoutChannel;
     if (!channel) return;
     this._forceLogoutChannel = null;
+    this._watchedAgentid = null;
     await channel.remove();
   }
 
