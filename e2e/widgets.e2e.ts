@@ -202,9 +202,16 @@ describe('shared controls', () => {
     const look = await toast.evaluate((t) => {
       const wrapper = t.shadowRoot!.querySelector('.toast-wrapper') as HTMLElement;
       const s = getComputedStyle(wrapper);
-      return { radius: s.borderTopLeftRadius, background: s.backgroundColor, bottom: wrapper.getBoundingClientRect().bottom };
+      const w = wrapper.getBoundingClientRect();
+      const message = t.shadowRoot!.querySelector('.toast-message')!;
+      const m = message.getBoundingClientRect();
+      const margins = [m.left - w.left, w.right - m.right, m.top - w.top, w.bottom - m.bottom].map(Math.round);
+      return { radius: s.borderTopLeftRadius, background: s.backgroundColor, bottom: w.bottom, margins, color: getComputedStyle(message).color };
     });
     expect(look.radius).toBe('20px');
+    // Left, right, top, bottom around the white text.
+    expect(look.margins).toEqual([24, 24, 8, 8]);
+    expect(look.color).toBe('rgb(255, 255, 255)');
     expect(look.background).toBe('rgb(76, 175, 80)');
     expect(look.bottom).toBeGreaterThan(844 - 80);
     await expect.poll(() => toast.count(), { timeout: 4000 }).toBe(0);

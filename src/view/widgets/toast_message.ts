@@ -10,6 +10,8 @@ export const TOAST_COLOURS: Record<ToastColor, string> = {
 
 const STYLE_ID = 'toast-message-style';
 
+// Ionic wraps the message in a box of its own with 14 and 16 units of padding that is not a part;
+// the message's margins turn that into exactly 8 above and below and 24 left and right.
 function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
@@ -17,8 +19,8 @@ function ensureStyle(): void {
   style.textContent = `
 ion-toast.toast-message { --border-radius: 20px; --color: #fff; --width: fit-content; --max-width: calc(100% - 32px);
   --start: 0; --end: 0; text-align: center; }
-ion-toast.toast-message::part(container) { padding: 8px 24px; justify-content: center; }
-ion-toast.toast-message::part(message) { padding: 0; font-size: 14px; }
+ion-toast.toast-message::part(container) { padding: 0; justify-content: center; }
+ion-toast.toast-message::part(message) { padding: 0; margin: -6px 8px; font-size: 14px; }
 ion-toast.toast-message.system-toast::part(message) { font-size: 16px; }`;
   document.head.appendChild(style);
 }
