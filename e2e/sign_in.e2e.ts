@@ -200,7 +200,7 @@ describe('the dashboard', () => {
 describe('the saved sign-in', () => {
   const phone = usePhone();
 
-  it('a reload shows the signed-in agent again without a sign-in call', async () => {
+  it('a reload shows the login screen for one frame, then the signed-in agent, without a sign-in call', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'bmanager@demo.test');
     const calls: string[] = [];
@@ -208,8 +208,20 @@ describe('the saved sign-in', () => {
       const m = /\/rpc\/([a-z_]+)/.exec(r.url());
       if (m) calls.push(m[1]!);
     });
+    // Which screen each animation frame is about to draw, in order.
+    await page.addInitScript(() => {
+      const drawn: string[] = [];
+      (window as unknown as { screensDrawn: string[] }).screensDrawn = drawn;
+      const look = (): void => {
+        const screen = document.querySelector('.home-grid') ? 'home' : document.querySelector('.login-heading') ? 'login' : '';
+        if (screen && drawn.at(-1) !== screen) drawn.push(screen);
+        if (screen !== 'home') requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await page.reload();
     await page.getByText('Branch Manager (Johor Bahru)').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { screensDrawn: string[] }).screensDrawn)).toEqual(['login', 'home']);
     expect(calls).toEqual(['get_salesman_login_status']);
     expect(await page.getByText('Login successful').count()).toBe(0);
   });
