@@ -119,6 +119,28 @@ describe('google driver', () => {
     expect(fake.values(ids.logistics, 'SO Area')).toEqual([['SO NO'], ['SO-1', 'new addr', '', '', 'done']]);
   });
 
+  it('reports a network failure without the address, which holds the workbook id', async () => {
+    const s = await googleSetup();
+    fake = s.fake;
+    await s.given('deposit', { 'Deposit Receipt': [['SO NO']] });
+    const driver = new GoogleDriver({
+      credentials: parseServiceAccount(JSON.stringify(fake.keyFile())),
+      workbookIds: ids,
+      sheetsUrl: fake.url,
+      // What Deno's fetch throws when the connection fails.
+      fetch: (input, init) =>
+        String(input).startsWith(fake!.tokenUri)
+          ? fetch(input, init)
+          : Promise.reject(new TypeError(`error sending request for url (${String(input)}): client error (Connect): Connection refused`)),
+    });
+    const failure = (await driver.readRows('deposit', ['Deposit Receipt']).catch((e: unknown) => e)) as Error;
+    expect(failure).toMatchObject({
+      status: 502,
+      message: 'Google Sheets cannot be reached: error sending request for url (<address>): client error (Connect): Connection refused',
+    });
+    expect(failure.message).not.toContain(ids.deposit);
+  });
+
   it('answers a workbook id Google does not know with its message', async () => {
     const s = await googleSetup();
     fake = s.fake;

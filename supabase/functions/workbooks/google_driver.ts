@@ -72,7 +72,9 @@ async function fetchRetrying(doFetch: typeof fetch, retry: RetryOptions, url: st
     try {
       res = await doFetch(url, init);
     } catch (e) {
-      throw new WorkbookError(502, `Google Sheets cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+      // Deno names the whole request URL in a network failure; it carries the workbook id.
+      const reason = (e instanceof Error ? e.message : String(e)).replace(/\bhttps?:\/\/[^\s)]*/g, '<address>');
+      throw new WorkbookError(502, `Google Sheets cannot be reached: ${reason}`);
     }
     if ((res.status !== 429 && res.status < 500) || attempt >= retry.attempts) return res;
     await res.body?.cancel();
