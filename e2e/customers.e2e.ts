@@ -77,6 +77,11 @@ describe('customers', () => {
     await fillRequired(page, 'Tan Ah Kow', '12, Jalan Mawar 3', '0123456789');
     await d.getByRole('button', { name: 'Save' }).click();
     await toast(page, 'Username already exists').waitFor();
+    // The message is drawn over the dialog, not under its backdrop.
+    const box = await toast(page, 'Username already exists').locator('.toast-wrapper').boundingBox() ?? (await toast(page, 'Username already exists').boundingBox());
+    expect(box).not.toBeNull();
+    const topmost = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-toast') !== null, [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    expect(topmost).toBe(true);
     expect(await d.getByLabel('Customer Name').inputValue()).toBe('Tan Ah Kow');
 
     await d.getByLabel('Billing Phone Number').fill('012-345');

@@ -3,7 +3,7 @@ import type { Product } from '../../model/product';
 import { STOCK_LOCATIONS } from '../../model/product';
 import type { ProductViewModel } from '../../viewmodel/product_viewmodel';
 import { CustomDropdown } from '../widgets/dropdown';
-import { mountDialog } from './mount_dialog';
+import { showModalDialog } from '../widgets/modal_dialog';
 import { formatMoney } from './product_format';
 import './products.css';
 
@@ -44,7 +44,7 @@ export function DialogFrame({ label, children, onClose }: { label: string; child
 
 /** The product dialog of a stock card. */
 export function showProductDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
-  return mountDialog<void>((close) => (
+  return showModalDialog<void>((close) => (
     <DialogFrame label={product.productid} onClose={() => close()}>
       <div className="product-dialog-title">{product.productid}</div>
       <div className="product-dialog-name">{product.productname}</div>
@@ -65,7 +65,7 @@ export function showProductDialog(product: Product, viewModel: ProductViewModel)
 
 /** The prices of a product and its stock at every location (the tag icon). */
 export function showPriceDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
-  return mountDialog<void>((close) => (
+  return showModalDialog<void>((close) => (
     <DialogFrame label={`Prices of ${product.productid}`} onClose={() => close()}>
       <InfoRow label="UOM" value={product.uom} />
       <InfoRow label="Ref Price" value={`RM ${formatMoney(product.refprice)}`} />
@@ -100,5 +100,5 @@ function LocationDialog({ current, close }: { current: string; close: (choice: s
 
 /** The stock screen's location choice; settles with the location to show, or null. */
 export function showLocationDialog(current: string): Promise<string | null> {
-  return mountDialog<string | null>((close) => <LocationDialog current={current} close={close} />, null);
+  return showModalDialog<string | null>((close) => <LocationDialog current={current} close={close} />, null);
 }

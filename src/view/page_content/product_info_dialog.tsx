@@ -8,7 +8,7 @@ import { TextHolder } from '../../viewmodel/text_holder';
 import { CustomDropdown } from '../widgets/dropdown';
 import { CustomTextField } from '../widgets/textfield';
 import { useNotifier } from '../use_notifier';
-import { mountDialog } from './mount_dialog';
+import { showModalDialog } from '../widgets/modal_dialog';
 import { showPriceDialog } from './product_dialogs';
 import './products.css';
 
@@ -118,7 +118,7 @@ export const ProductInfoDialog = {
   /** Settles with "updated" after a save, "deleted" after a delete, null when closed without change. */
   show(context: ScreenContext, editable: boolean, location: string, product: Product, viewModel: ProductViewModel): Promise<LineDialogResult | null> {
     const state = new LineDialogState(viewModel, product, location);
-    return mountDialog<LineDialogResult | null>((close) => (
+    return showModalDialog<LineDialogResult | null>((close) => (
       <LineDialog context={context} editable={editable} state={state} viewModel={viewModel} close={(r) => {
         state.dispose();
         close(r);

@@ -10,13 +10,14 @@ interface BackButtonEvent extends Event {
 /**
  * Mounts a dialog over the current screen in a root of its own and settles with the value it
  * closes with. A forced sign-out and the device's back button close it (with `dismissed`), so
- * the back button never closes the screen underneath and leaves the dialog behind. Toasts stay
- * above it.
+ * the back button never closes the screen underneath and leaves the dialog behind.
  */
 export function showModalDialog<T>(render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
-    document.body.appendChild(host);
+    // Inside ion-app, beneath the toasts Ionic adds there, so a message shown from the dialog
+    // is drawn over it rather than under its backdrop.
+    (document.querySelector('ion-app') ?? document.body).appendChild(host);
     const root = createRoot(host);
     let closed = false;
     const close = (result: T): void => {
