@@ -74,6 +74,31 @@ describe('signing in', () => {
     expect(await page.getByText('Login to your account').count()).toBe(0);
   });
 
+  it('a double press of "Login" shows one dashboard and no failure', async () => {
+    const { page } = phone();
+    await page.addInitScript(() => {
+      const seen = { toasts: [] as string[], dashboards: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.toasts.push(String((n as HTMLIonToastElement).message));
+      }).observe(document, { subtree: true, childList: true });
+      const count = (): void => {
+        seen.dashboards = Math.max(seen.dashboards, document.querySelectorAll('.home-grid').length);
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    await page.goto(appUrl());
+    await page.getByLabel('Username').fill('salesman@demo.test');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).dblclick();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await page.waitForTimeout(1500);
+    const seen = await page.evaluate(() => (window as unknown as { seen: { toasts: string[]; dashboards: number } }).seen);
+    expect(seen.toasts).toEqual(['Login successful', 'Login successful']);
+    expect(seen.dashboards).toBe(1);
+  });
+
   it('empty fields ask for the credentials and make no sign-in call', async () => {
     const { page } = phone();
     const calls: string[] = [];

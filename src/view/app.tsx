@@ -88,10 +88,13 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
     };
   }, []);
 
+  // A second sign-in of the same agent (a double press) brings an equal user: keep the same root.
+  const userKey = user ? JSON.stringify(user) : null;
   const root = useMemo(
     () =>
       user ? () => <HomeRoot user={user} /> : () => <LoginPage />,
-    [user],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [userKey],
   );
   const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
   return <IonNav key={user ? `home:${user.agentid}` : 'login'} ref={navRef} root={root} swipeGesture={false} />;
