@@ -164,9 +164,13 @@ describe('shared controls', () => {
     expect(await field.inputValue()).toBe('');
     expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
     await field.fill('ke');
+    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(1);
+    await field.fill('  ');
+    expect(await page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
     expect(await events(page)).toEqual([
       ['search', ''],
       ['search', 'ke'],
+      ['search', '  '],
     ]);
   });
 

@@ -163,7 +163,8 @@ export function SearchField({ onChange, holder, hint = 'Search' }: SearchFieldPr
           onChange(e.target.value);
         }}
       />
-      {holder.text !== '' ? (
+      {/* Blanks alone count as empty, as everywhere in the app. */}
+      {holder.text.trim() !== '' ? (
         <button
           type="button"
           className="search-field-clear"
