@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -11,6 +11,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    // Resolve extensionless TypeScript imports, so the layer rule below sees what is imported.
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -23,11 +25,28 @@ export default tseslint.config(
             { target: './src/model', from: ['./src/services', './src/viewmodel', './src/view'] },
             { target: './src/services', from: ['./src/viewmodel', './src/view'] },
             { target: './src/viewmodel', from: ['./src/view'] },
-            { target: './src', from: ['./server'] },
           ],
         },
       ],
       'no-restricted-imports': 'off',
+    },
+  },
+  {
+    // The app never reaches into the local backend; its tests start one.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/model', from: ['./src/services', './src/viewmodel', './src/view', './server'] },
+            { target: './src/services', from: ['./src/viewmodel', './src/view', './server'] },
+            { target: './src/viewmodel', from: ['./src/view', './server'] },
+            { target: './src', from: ['./server', './supabase', './e2e', './bench'] },
+          ],
+        },
+      ],
     },
   },
   {
