@@ -62,11 +62,16 @@ export interface Session {
  * A phone-sized page on the app for each test, closed after it; a failed test leaves a
  * screenshot and a trace under test-results/.
  */
-export function usePhone(options: { viewport?: { width: number; height: number } } = {}): () => Session {
+export function usePhone(options: { viewport?: { width: number; height: number }; locale?: string } = {}): () => Session {
   let current: Session | null = null;
   beforeEach(async () => {
     const b = await launchBrowser();
-    const context = await b.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true });
+    const context = await b.newContext({
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      locale: options.locale,
+    });
     await context.tracing.start({ screenshots: true, snapshots: true });
     const page = await context.newPage();
     current = { context, page };

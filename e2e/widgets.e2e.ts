@@ -234,3 +234,18 @@ describe('shared controls', () => {
     expect(background).toBe('rgb(255, 152, 0)');
   });
 });
+
+describe('the calendar on a phone set to another language', () => {
+  const phone = usePhone({ locale: 'ms-MY' });
+
+  it('names the month and the weekdays in en-US', async () => {
+    const { page } = phone();
+    await page.goto(galleryUrl);
+    await page.getByRole('button', { name: /^From/ }).click({ timeout: 30000 });
+    const calendar = page.locator('ion-datetime');
+    await calendar.locator('.calendar-month-year-toggle').waitFor();
+    const month = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }).format(new Date());
+    expect((await calendar.locator('.calendar-month-year-toggle').textContent())?.trim()).toBe(month);
+    expect(await calendar.locator('.day-of-week').allTextContents()).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+  });
+});

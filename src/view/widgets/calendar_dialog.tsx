@@ -33,6 +33,8 @@ function CalendarDialog({ options, close }: { options: CalendarDialogOptions; cl
     const el = calendar.current;
     if (!el) return;
     el.presentation = 'date';
+    // Month and day names in en-US whatever the phone's language, like every date in the app.
+    el.locale = 'en-US';
     el.min = isoDay(options.firstDate);
     el.max = isoDay(options.lastDate);
     el.value = isoDay(initial);
