@@ -1,5 +1,6 @@
 import { Customer, CustomerDropdown } from '../model/customer';
 import { supabase, type BackendClient } from './supabase_client';
+import { rpcList, rpcText, wrapFailure } from './rpc_calls';
 import {
   isValidPhoneList,
   validateBankAccount,
@@ -8,12 +9,6 @@ import {
   validateIcNo,
   type CustomerToValidate,
 } from './customer_validation';
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') return e.message;
-  return String(e);
-}
 
 /** Customers and their option lists; every procedure of the customer area. */
 export class CustomerService {
@@ -36,23 +31,13 @@ export class CustomerService {
   }
 
   /** Failures come out as "Fetch error: {error}". */
-  async fetchCustomers(agentid: string): Promise<Customer[]> {
-    try {
-      const { data, error } = await this.client.rpc('get_customer_list', { p_agentid: agentid });
-      if (error) throw new Error(error.message);
-      if (!Array.isArray(data)) throw new Error('get_customer_list did not answer a list');
-      return data.map(Customer.fromJson);
-    } catch (e) {
-      throw new Error(`Fetch error: ${messageOf(e)}`, { cause: e });
-    }
+  fetchCustomers(agentid: string): Promise<Customer[]> {
+    return wrapFailure('Fetch error', () => rpcList(this.client, 'get_customer_list', { p_agentid: agentid }, Customer.fromJson));
   }
 
   /** Failures pass unchanged. */
-  async getCustomerDropdowns(): Promise<CustomerDropdown[]> {
-    const { data, error } = await this.client.rpc('get_cusdropdown_with_details');
-    if (error) throw new Error(error.message, { cause: error });
-    if (!Array.isArray(data)) throw new Error('get_cusdropdown_with_details did not answer a list');
-    return data.map(CustomerDropdown.fromJson);
+  getCustomerDropdowns(): Promise<CustomerDropdown[]> {
+    return rpcList(this.client, 'get_cusdropdown_with_details', {}, CustomerDropdown.fromJson);
   }
 
   /** Failures pass unchanged. */
@@ -138,14 +123,8 @@ export class CustomerService {
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private async _save(procedure: string, params: Record<string, string>): Promise<string> {
-    try {
-      const { data, error } = await this.client.rpc(procedure, params);
-      if (error) throw new Error(error.message);
-      return typeof data === 'string' ? data : JSON.stringify(data);
-    } catch (e) {
-      throw new Error(`ERROR: ${messageOf(e)}`, { cause: e });
-    }
+  private _save(procedure: string, params: Record<string, string>): Promise<string> {
+    return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
   }
 }
 

@@ -1,34 +1,19 @@
 import { Enquiry, EnquiryDropdown } from '../model/enquiry';
 import { supabase, type BackendClient } from './supabase_client';
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') return e.message;
-  return String(e);
-}
+import { rpcList, rpcText, wrapFailure } from './rpc_calls';
 
 /** The agent's enquiries and the enquiry editor's option lists. */
 export class EnquiryService {
   constructor(private readonly client: BackendClient = supabase()) {}
 
   /** Failures come out as "Fetch error: {error}". */
-  async fetchEnquiries(agentid: string): Promise<Enquiry[]> {
-    try {
-      const { data, error } = await this.client.rpc('get_enquiries', { p_agentid: agentid });
-      if (error) throw new Error(error.message);
-      if (!Array.isArray(data)) throw new Error('get_enquiries did not answer a list');
-      return data.map(Enquiry.fromJson);
-    } catch (e) {
-      throw new Error(`Fetch error: ${messageOf(e)}`, { cause: e });
-    }
+  fetchEnquiries(agentid: string): Promise<Enquiry[]> {
+    return wrapFailure('Fetch error', () => rpcList(this.client, 'get_enquiries', { p_agentid: agentid }, Enquiry.fromJson));
   }
 
   /** Failures pass unchanged. */
-  async getEnquiryDropdowns(): Promise<EnquiryDropdown[]> {
-    const { data, error } = await this.client.rpc('get_enquiries_with_details');
-    if (error) throw new Error(error.message, { cause: error });
-    if (!Array.isArray(data)) throw new Error('get_enquiries_with_details did not answer a list');
-    return data.map(EnquiryDropdown.fromJson);
+  getEnquiryDropdowns(): Promise<EnquiryDropdown[]> {
+    return rpcList(this.client, 'get_enquiries_with_details', {}, EnquiryDropdown.fromJson);
   }
 
   /** "SUCCESS" means saved. */
@@ -42,14 +27,8 @@ export class EnquiryService {
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private async _save(procedure: string, params: Record<string, string>): Promise<string> {
-    try {
-      const { data, error } = await this.client.rpc(procedure, params);
-      if (error) throw new Error(error.message);
-      return typeof data === 'string' ? data : JSON.stringify(data);
-    } catch (e) {
-      throw new Error(`ERROR: ${messageOf(e)}`, { cause: e });
-    }
+  private _save(procedure: string, params: Record<string, string>): Promise<string> {
+    return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
   }
 }
 

@@ -1,0 +1,32 @@
+import type { BackendClient } from './supabase_client';
+
+/** The text of a thrown value: an Error's message, a backend error's message, or its text form. */
+export function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
+/** Runs work, turning any failure into "{prefix}: {error}". */
+export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new Error(`${prefix}: ${messageOf(e)}`, { cause: e });
+  }
+}
+
+/** Calls a procedure that answers a list and converts each row; failures pass unchanged. */
+export async function rpcList<T>(client: BackendClient, procedure: string, params: Record<string, unknown>, convert: (row: unknown) => T): Promise<T[]> {
+  const { data, error } = await client.rpc(procedure, params);
+  if (error) throw new Error(error.message, { cause: error });
+  if (!Array.isArray(data)) throw new Error(`${procedure} did not answer a list`);
+  return data.map(convert);
+}
+
+/** Calls a procedure and answers its result's text form (a code such as "SUCCESS"); failures pass unchanged. */
+export async function rpcText(client: BackendClient, procedure: string, params: Record<string, unknown>): Promise<string> {
+  const { data, error } = await client.rpc(procedure, params);
+  if (error) throw new Error(error.message, { cause: error });
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
