@@ -9,6 +9,7 @@ import { startBackend, type Backend } from '../backend';
 import { openPg, openPglite, type Db } from '../db';
 import { withDatabase } from './pg_url';
 import type { FunctionHandler } from '../http';
+import { initSupabase } from '../../src/services/supabase_client';
 
 export interface TestBackend extends Backend {
   dataDir: string;
@@ -61,4 +62,9 @@ export async function startTestBackend(opts: { functions?: Map<string, FunctionH
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Points the app's one backend client at a backend, as start-up does on a device. */
+export function connectApp(backend: { url: string; anonKey: string }): void {
+  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
 }

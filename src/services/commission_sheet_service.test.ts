@@ -1,9 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { readXlsx, writeXlsx } from '../../supabase/functions/workbooks/test/xlsx_files';
-import { initSupabase } from './supabase_client';
 import { CommissionSheetService } from './commission_sheet_service';
 
 let backend: TestBackend;
@@ -13,7 +11,7 @@ const HEADER = ['Customer ID', 'Customer Name', 'Billing Phone', 'Bank Type', 'B
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();
@@ -57,10 +55,10 @@ describe('failures', () => {
       functions: new Map([['workbooks', async () => Response.json({ error: 'Google Sheets: The caller does not have permission' }, { status: 502 })]]),
     });
     try {
-      initSupabase(failing.url, failing.anonKey, { realtime: { transport: WebSocket as never } });
+      connectApp(failing);
       await expect(service.insertSOPV('Ann', 'SO-1')).rejects.toThrow('Google Sheets: The caller does not have permission');
     } finally {
-      initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+      connectApp(backend);
       await failing.close();
     }
   });

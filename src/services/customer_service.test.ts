@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from './supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { CustomerService } from './customer_service';
 import { Customer } from '../model/customer';
 
@@ -11,7 +10,7 @@ let service: CustomerService;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
   service = new CustomerService();
 });
 afterAll(async () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from './supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { EnquiryService } from './enquiry_service';
 import { Enquiry } from '../model/enquiry';
 
@@ -11,7 +10,7 @@ let service: EnquiryService;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
   service = new EnquiryService();
 });
 afterAll(async () => {

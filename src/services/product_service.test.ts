@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from './supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { ProductService } from './product_service';
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();

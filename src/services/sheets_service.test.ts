@@ -1,10 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { readXlsx, writeXlsx } from '../../supabase/functions/workbooks/test/xlsx_files';
 import { SEEDED_LOGISTICS_ROWS } from '../../server/workbook_seed';
-import { initSupabase } from './supabase_client';
 import { GoogleSheetsService } from './sheets_service';
 import { SOStatusInfo } from '../model/so_status_info';
 
@@ -15,7 +13,7 @@ const HEADER = ['SO NO', 'Status', 'Synced', 'Task Status'];
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from '../services/supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { CustomerService } from '../services/customer_service';
 import { Customer } from '../model/customer';
 import { CustomerViewModel } from './customer_viewmodel';
@@ -22,7 +20,7 @@ async function referralRows(): Promise<string[][]> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from '../services/supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { Enquiry } from '../model/enquiry';
 import { EnquiryViewModel } from './enquiry_viewmodel';
 
@@ -9,7 +7,7 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from '../services/supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { LinkService } from '../services/launch_service';
 import { PHONE_PATTERN } from '../services/customer_validation';
 import { LinkFieldActions } from './link_field_viewmodel';
@@ -21,7 +19,7 @@ const actions = () => new LinkFieldActions(new LinkService(PHONE_PATTERN, 'https
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();

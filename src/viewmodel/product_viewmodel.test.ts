@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { initSupabase } from '../services/supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { ProductService } from '../services/product_service';
 import { Product, Stock } from '../model/product';
 import { SOItem } from '../model/so_item';
@@ -31,7 +29,7 @@ const STOCK = [
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
   await backend.db.query('delete from sales_system.stock');
   await backend.db.query('delete from sales_system.product');
   for (const [id, name, cat, type, barcode, ref, min] of PRODUCTS) {

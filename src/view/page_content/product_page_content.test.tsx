@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../../server/test/harness';
-import { initSupabase } from '../../services/supabase_client';
+import { connectApp, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { Product } from '../../model/product';
 import { SOItem } from '../../model/so_item';
 import { LineDialogState, ProductViewModel } from '../../viewmodel/product_viewmodel';
@@ -13,7 +11,7 @@ import { StockPageContent } from './stock_page_content';
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-  initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+  connectApp(backend);
 });
 afterAll(async () => {
   await backend?.close();
