@@ -45,8 +45,52 @@ function unauthorized(): HttpError {
   });
 }
 
+/**
+ * What the router reads of a request. A web Request is one; the Node adapter hands a lighter
+ * one that becomes a web Request only for the handlers that need the whole API (storage,
+ * functions), which keeps the per-call cost of procedure calls low.
+ */
+export interface IncomingRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+}
+
+class NodeRequest implements IncomingRequest {
+  readonly headers: { get(name: string): string | null };
+  constructor(
+    readonly method: string,
+    readonly url: string,
+    private readonly raw: IncomingMessage['headers'],
+    private readonly body: Buffer<ArrayBuffer> | null,
+  ) {
+    this.headers = {
+      get: (name) => {
+        const v = raw[name.toLowerCase()];
+        return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+      },
+    };
+  }
+
+  text(): Promise<string> {
+    return Promise.resolve(this.body ? this.body.toString('utf8') : '');
+  }
+
+  toWebRequest(): Request {
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(this.raw)) {
+      if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
+      else if (v !== undefined) headers.set(k, v);
+    }
+    return new Request(this.url, { method: this.method, headers, body: this.body });
+  }
+}
+
+const asWebRequest = (req: IncomingRequest): Request => (req instanceof NodeRequest ? req.toWebRequest() : (req as Request));
+
 /** The whole HTTP surface as one function from request to response. */
-export async function route(req: Request, r: Router): Promise<Response> {
+export async function route(req: IncomingRequest, r: Router): Promise<Response> {
   const origin = req.headers.get('origin');
   if (req.method === 'OPTIONS') {
     return new Response(null, {
@@ -72,7 +116,7 @@ export async function route(req: Request, r: Router): Promise<Response> {
   return withHeaders(res, corsHeaders(origin));
 }
 
-async function dispatch(req: Request, r: Router): Promise<Response> {
+async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
   const url = new URL(req.url);
   const path = url.pathname;
   const publicRead = (req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/storage/v1/object/public/');
@@ -87,12 +131,12 @@ async function dispatch(req: Request, r: Router): Promise<Response> {
     }
     return r.rpc.call(req, decodeURIComponent(rpc[1]!));
   }
-  if (path.startsWith('/storage/v1/')) return r.storage.handle(req, path.slice('/storage/v1'.length));
+  if (path.startsWith('/storage/v1/')) return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);
   if (fn) {
     const handler = r.functions.get(decodeURIComponent(fn[1]!));
     if (!handler) throw new HttpError(404, { code: 'NOT_FOUND', message: `Requested function was not found: ${fn[1]}` });
-    return handler(req);
+    return handler(asWebRequest(req));
   }
   if (path.startsWith('/rest/v1/')) {
     throw new HttpError(404, { code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL: ${path}` });
@@ -100,23 +144,18 @@ async function dispatch(req: Request, r: Router): Promise<Response> {
   throw new HttpError(404, { message: `No route for ${req.method} ${path}` });
 }
 
-/** Reads a Node request into a web Request, refusing bodies over the limit of its route. */
-async function toRequest(req: IncomingMessage, base: string): Promise<Request | Response> {
+/** Reads a Node request and its body, refusing bodies over the limit of its route. */
+async function toRequest(req: IncomingMessage, base: string): Promise<NodeRequest | Response> {
   const url = new URL(req.url ?? '/', base);
   const limit = url.pathname.startsWith('/storage/') ? STORAGE_BODY_LIMIT : API_BODY_LIMIT;
   const tooLarge = (): Response =>
     url.pathname.startsWith('/storage/')
       ? json(413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: `The object exceeded the maximum allowed size (${limit / MB} MB)` })
       : json(413, { code: 'PGRST413', details: null, hint: null, message: `Request body too large: the limit is ${limit / MB} MB` });
-  const headers = new Headers();
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
-    else if (v !== undefined) headers.set(k, v);
-  }
   const method = req.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') {
     req.resume();
-    return new Request(url, { method, headers });
+    return new NodeRequest(method, url.href, req.headers, null);
   }
   if (Number(req.headers['content-length'] ?? 0) > limit) {
     req.resume();
@@ -132,7 +171,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<Request | 
     }
     chunks.push(chunk as Buffer);
   }
-  return new Request(url, { method, headers, body: Buffer.concat(chunks) });
+  return new NodeRequest(method, url.href, req.headers, Buffer.concat(chunks));
 }
 
 export function nodeListener(r: Router, base: () => string) {

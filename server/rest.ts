@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { isPgError } from './db';
 import { HttpError, pgrstError } from './http_error';
+import type { IncomingRequest } from './http';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const EXPOSED_SCHEMAS = ['public'];
@@ -113,7 +114,7 @@ export class RpcHandler {
     );
   }
 
-  async call(req: Request, fnName: string): Promise<Response> {
+  async call(req: IncomingRequest, fnName: string): Promise<Response> {
     const profile = req.headers.get('content-profile') ?? req.headers.get('accept-profile') ?? 'public';
     if (!EXPOSED_SCHEMAS.includes(profile)) {
       throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMAS.join(', ')}`);
@@ -188,7 +189,7 @@ export class RpcHandler {
   }
 }
 
-async function readArgs(req: Request): Promise<Record<string, unknown>> {
+async function readArgs(req: IncomingRequest): Promise<Record<string, unknown>> {
   if (req.method === 'GET' || req.method === 'HEAD') {
     const out: Record<string, unknown> = {};
     new URL(req.url).searchParams.forEach((v, k) => {
