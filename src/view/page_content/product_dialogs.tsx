@@ -42,6 +42,23 @@ export function DialogFrame({ label, children, onClose }: { label: string; child
   );
 }
 
+/** The rows both product dialogs end with: unit, prices, stock at every location, Close. */
+function PricesAndStock({ product, viewModel, onClose }: { product: Product; viewModel: ProductViewModel; onClose: () => void }) {
+  return (
+    <>
+      <InfoRow label="UOM" value={product.uom} />
+      <InfoRow label="Ref Price" value={`RM ${formatMoney(product.refprice)}`} />
+      <InfoRow label="Min Price" value={`RM ${formatMoney(product.minprice)}`} />
+      <StockRows product={product} viewModel={viewModel} />
+      <div className="product-dialog-buttons">
+        <button type="button" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </>
+  );
+}
+
 /** The product dialog of a stock card. */
 export function showProductDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
   return showModalDialog<void>((close) => (
@@ -50,15 +67,7 @@ export function showProductDialog(product: Product, viewModel: ProductViewModel)
       <div className="product-dialog-name">{product.productname}</div>
       <InfoRow label="Category" value={product.productcategory} />
       <InfoRow label="Barcode" value={product.barcode} />
-      <InfoRow label="UOM" value={product.uom} />
-      <InfoRow label="Ref Price" value={`RM ${formatMoney(product.refprice)}`} />
-      <InfoRow label="Min Price" value={`RM ${formatMoney(product.minprice)}`} />
-      <StockRows product={product} viewModel={viewModel} />
-      <div className="product-dialog-buttons">
-        <button type="button" onClick={() => close()}>
-          Close
-        </button>
-      </div>
+      <PricesAndStock product={product} viewModel={viewModel} onClose={() => close()} />
     </DialogFrame>
   ), undefined);
 }
@@ -67,15 +76,7 @@ export function showProductDialog(product: Product, viewModel: ProductViewModel)
 export function showPriceDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
   return showModalDialog<void>((close) => (
     <DialogFrame label={`Prices of ${product.productid}`} onClose={() => close()}>
-      <InfoRow label="UOM" value={product.uom} />
-      <InfoRow label="Ref Price" value={`RM ${formatMoney(product.refprice)}`} />
-      <InfoRow label="Min Price" value={`RM ${formatMoney(product.minprice)}`} />
-      <StockRows product={product} viewModel={viewModel} />
-      <div className="product-dialog-buttons">
-        <button type="button" onClick={() => close()}>
-          Close
-        </button>
-      </div>
+      <PricesAndStock product={product} viewModel={viewModel} onClose={() => close()} />
     </DialogFrame>
   ), undefined);
 }
