@@ -14,6 +14,7 @@ export class JsonKindError extends Error {
 function describe(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
   return typeof value === 'object' ? 'a map' : `${typeof value} ${JSON.stringify(value)}`;
 }
 
@@ -53,4 +54,44 @@ export function readTextForm(map: JsonMap, key: string, absent: string): string 
   const v = map[key];
   if (v === undefined || v === null) return absent;
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** A boolean; absent or null gives false. */
+export function readBool(map: JsonMap, key: string): boolean {
+  const v = map[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new JsonKindError(key, 'a boolean', v);
+  return v;
+}
+
+/** A text, or null when absent or null. */
+export function readTextOrNone(map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new JsonKindError(key, 'a text', v);
+  return v;
+}
+
+/** A boolean, or null when absent or null. */
+export function readBoolOrNone(map: JsonMap, key: string): boolean | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new JsonKindError(key, 'a boolean', v);
+  return v;
+}
+
+/** An integer, or null when absent or null. */
+export function readIntOrNone(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonKindError(key, 'an integer', v);
+  return v;
+}
+
+/** A list of maps, each converted in order; absent or null gives the empty list. */
+export function readListOf<T>(map: JsonMap, key: string, convert: (row: unknown) => T): T[] {
+  const v = map[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new JsonKindError(key, 'a list', v);
+  return v.map(convert);
 }
