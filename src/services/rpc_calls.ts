@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from '../model/read_json';
 import type { BackendClient } from './supabase_client';
 
 /** The text of a thrown value: an Error's message, a backend error's message, or its text form. */
@@ -28,5 +29,30 @@ export async function rpcList<T>(client: BackendClient, procedure: string, param
 export async function rpcText(client: BackendClient, procedure: string, params: Record<string, unknown>): Promise<string> {
   const { data, error } = await client.rpc(procedure, params);
   if (error) throw new Error(error.message, { cause: error });
+  if (data === undefined || data === null) return 'null';
   return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+/** A procedure whose answer must be a text. */
+export async function rpcStrictText(client: BackendClient, procedure: string, params: Record<string, unknown>): Promise<string> {
+  const { data, error } = await client.rpc(procedure, params);
+  if (error) throw new Error(error.message, { cause: error });
+  if (typeof data !== 'string') throw new Error(`${procedure} did not answer a text`);
+  return data;
+}
+
+/** A procedure whose answer must be a boolean. */
+export async function rpcBoolean(client: BackendClient, procedure: string, params: Record<string, unknown>): Promise<boolean> {
+  const { data, error } = await client.rpc(procedure, params);
+  if (error) throw new Error(error.message, { cause: error });
+  if (typeof data !== 'boolean') throw new Error(`${procedure} did not answer true or false`);
+  return data;
+}
+
+/** A procedure whose answer is a map, copied into a new one. */
+export async function rpcMap(client: BackendClient, procedure: string, params: Record<string, unknown>): Promise<JsonMap> {
+  const { data, error } = await client.rpc(procedure, params);
+  if (error) throw new Error(error.message, { cause: error });
+  if (!isJsonMap(data)) throw new Error(`${procedure} did not answer a map`);
+  return { ...data };
 }
