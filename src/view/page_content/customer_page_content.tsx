@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { IonSpinner } from '@ionic/react';
 import type { Customer } from '../../model/customer';
 import type { CustomerViewModel } from '../../viewmodel/customer_viewmodel';
 import { TextHolder } from '../../viewmodel/text_holder';
 import { debugLog } from '../../platform/debug_log';
 import { useNotifier } from '../use_notifier';
-import { asset } from '../asset';
+import { ListAddButton, ListBody, ListCard } from '../widgets/list_body';
 import { SearchField } from '../widgets/textfield';
 import { showCustomerDialog } from './customer_dialog';
 import './customers.css';
@@ -36,41 +35,26 @@ export function CustomerPageContent({ viewModel, agentid, isSelectionMode, docTy
     else void showCustomerDialog(viewModel, agentid, c);
   };
 
-  let body;
-  if (viewModel.isLoading) {
-    body = (
-      <div className="list-progress">
-        <IonSpinner name="crescent" aria-label="Loading" />
-      </div>
-    );
-  } else if (viewModel.filteredCustomers.length === 0) {
-    body = <div className="list-empty">No customer found</div>;
-  } else {
-    body = (
-      <div className="card-list">
-        {viewModel.filteredCustomers.map((c) => (
-          <button key={c.customerid} type="button" className="list-card" onClick={() => onCard(c)}>
-            <span className="customer-card-id">{c.customerid}</span>
-            <span className="customer-card-name">{c.name}</span>
-            <span className="customer-card-line">{c.billingphone}</span>
-            <span className="customer-card-line customer-card-agent">{c.agentid}</span>
-          </button>
-        ))}
-      </div>
-    );
-  }
-
   return (
     <>
       <div className="list-page-content">
         <SearchField holder={search} onChange={(t) => viewModel.searchCustomers(t)} />
-        {body}
+        <ListBody
+          isLoading={viewModel.isLoading}
+          items={viewModel.filteredCustomers}
+          emptyText="No customer found"
+          keyOf={(c) => c.customerid}
+          renderCard={(c) => (
+            <ListCard onClick={() => onCard(c)}>
+              <span className="customer-card-id">{c.customerid}</span>
+              <span className="customer-card-name">{c.name}</span>
+              <span className="customer-card-line">{c.billingphone}</span>
+              <span className="customer-card-line customer-card-agent">{c.agentid}</span>
+            </ListCard>
+          )}
+        />
       </div>
-      <div slot="fixed" className="list-add-slot">
-        <button type="button" className="list-add-button" aria-label="Add customer" onClick={() => void showCustomerDialog(viewModel, agentid, null)}>
-          <img src={asset('images/add_customer.png')} alt="" />
-        </button>
-      </div>
+      <ListAddButton label="Add customer" image="images/add_customer.png" onClick={() => void showCustomerDialog(viewModel, agentid, null)} />
     </>
   );
 }

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { Enquiry } from '../../model/enquiry';
 import type { EnquiryViewModel } from '../../viewmodel/enquiry_viewmodel';
 import { TextHolder } from '../../viewmodel/text_holder';
 import { useNotifier } from '../use_notifier';
-import { asset } from '../asset';
+import { ListAddButton, ListBody, ListCard, ListFilterButton } from '../widgets/list_body';
 import { SearchField } from '../widgets/textfield';
 import { _statusLabel, statusStyle } from './enquiry_grade';
 import { showEnquiryDialog } from './enquiry_dialog';
@@ -33,47 +32,30 @@ export function EnquiryPageContent({ viewModel, agentid, location }: EnquiryPage
   const [search] = useState(() => new TextHolder(viewModel.searchText));
   const open = (e: Enquiry | null): void => void showEnquiryDialog(viewModel, agentid, location, e);
 
-  let body;
-  if (viewModel.isLoading) {
-    body = (
-      <div className="list-progress">
-        <IonSpinner name="crescent" aria-label="Loading" />
-      </div>
-    );
-  } else if (viewModel.filteredEnquiries.length === 0) {
-    body = <div className="list-empty">No enquiries found</div>;
-  } else {
-    body = (
-      <div className="card-list">
-        {viewModel.filteredEnquiries.map((e) => (
-          <button key={e.enquiryid} type="button" className="list-card" onClick={() => open(e)}>
-            <span className="enquiry-card-date">{format(e.date, 'dd/MM/yyyy', { locale: enUS })}</span>
-            <span className="enquiry-card-name">{e.name}</span>
-            <span className="enquiry-card-line">{e.phone}</span>
-            <span className="enquiry-card-line">{e.productinterested}</span>
-            <GradeBadge status={e.status} />
-          </button>
-        ))}
-      </div>
-    );
-  }
-
   return (
     <>
       <div className="list-page-content">
         <div className="list-search-row">
           <SearchField holder={search} onChange={(t) => viewModel.searchEnquiries(t)} />
-          <button type="button" className="list-filter-button" aria-label="Filter" onClick={() => void showEnquiryFilterDialog(viewModel)}>
-            <img src={asset('images/filter.png')} alt="" />
-          </button>
+          <ListFilterButton onClick={() => void showEnquiryFilterDialog(viewModel)} />
         </div>
-        {body}
+        <ListBody
+          isLoading={viewModel.isLoading}
+          items={viewModel.filteredEnquiries}
+          emptyText="No enquiries found"
+          keyOf={(e) => e.enquiryid}
+          renderCard={(e) => (
+            <ListCard onClick={() => open(e)}>
+              <span className="enquiry-card-date">{format(e.date, 'dd/MM/yyyy', { locale: enUS })}</span>
+              <span className="enquiry-card-name">{e.name}</span>
+              <span className="enquiry-card-line">{e.phone}</span>
+              <span className="enquiry-card-line">{e.productinterested}</span>
+              <GradeBadge status={e.status} />
+            </ListCard>
+          )}
+        />
       </div>
-      <div slot="fixed" className="list-add-slot">
-        <button type="button" className="list-add-button" aria-label="Add enquiry" onClick={() => open(null)}>
-          <img src={asset('images/add_enquiry.png')} alt="" />
-        </button>
-      </div>
+      <ListAddButton label="Add enquiry" image="images/add_enquiry.png" onClick={() => open(null)} />
     </>
   );
 }

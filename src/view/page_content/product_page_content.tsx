@@ -7,7 +7,7 @@ import { TextHolder } from '../../viewmodel/text_holder';
 import { SearchField } from '../widgets/textfield';
 import { screenContext } from '../widgets/toast_message';
 import { useNotifier } from '../use_notifier';
-import { LoadMoreSentinel, usePagedList } from './paged_list';
+import { LoadMoreSentinel, usePagedList } from '../widgets/paged_list';
 import { showPriceDialog } from './product_dialogs';
 import { ProductInfoDialog } from './product_info_dialog';
 import { formatMoney } from './product_format';

@@ -6,7 +6,7 @@ import type { ProductViewModel } from '../../viewmodel/product_viewmodel';
 import { TextHolder } from '../../viewmodel/text_holder';
 import { SearchField } from '../widgets/textfield';
 import { useNotifier } from '../use_notifier';
-import { LoadMoreSentinel, usePagedList } from './paged_list';
+import { LoadMoreSentinel, usePagedList } from '../widgets/paged_list';
 import { showLocationDialog, showProductDialog } from './product_dialogs';
 import { formatMoney } from './product_format';
 import './products.css';
