@@ -1,7 +1,255 @@
 import { ChangeNotifier } from './change_notifier';
+import { Observable } from './observable';
+import type { MediaFile } from '../model/media_file';
+import { supabase, type BackendClient } from '../services/supabase_client';
+import { debugLog, errorText } from '../platform/debug_log';
+
+/** The four remark slots of a document, always handled in this order. */
+export const SLOT_KEYS = ['depositimage', 'installationimage', 'balancepaymentimage', 'purchaseorderimage'] as const;
+export type SlotKey = (typeof SLOT_KEYS)[number];
+
+export const SO_BUCKET = 'so_remark_images';
+export const QT_BUCKET = 'qt_remark_images';
+
+/** Slot key → its URL text, or null when nothing is to be stored for it. */
+export type SlotUrls = Partial<Record<SlotKey, string | null>>;
+export type SlotFlags = Record<SlotKey, boolean>;
+
+/** The entries of a stored URL text: one URL per line, blank lines left out. */
+export function splitUrls(text: string): string[] {
+  return text.split('\n').filter((u) => u.trim() !== '');
+}
+
+let lastMicros = 0;
 
 /**
- * The attachment state of the document editor, shared app-wide. Created once at start-up and
- * found through the registry; its slots arrive with the document editor.
+ * Microseconds since 1970, strictly increasing within the process: two files of one slot
+ * picked in the same second (or the same millisecond) never share an object name.
  */
-export class ImageController extends ChangeNotifier {}
+export function nowMicros(): number {
+  const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  lastMicros = Math.max(now, lastMicros + 1);
+  return lastMicros;
+}
+
+/** "so/{docId}_{slot}_{micros}.{ext}" or the same under "qt/". */
+export function objectPath(kind: 'so' | 'qt', docId: string, slot: string, micros: number, extension: string): string {
+  return `${kind}/${docId}_${slot}_${micros}.${extension}`;
+}
+
+/**
+ * The attachment state of the document editor, shared app-wide: per slot the picked files not
+ * yet stored, the stored URL text, the emptied flag and the stored URLs removed since the last
+ * save; and the storage work of a save. Its slots belong to whichever editor is open.
+ */
+export class ImageController extends ChangeNotifier {
+  readonly media = new Map<SlotKey, Observable<MediaFile[]>>();
+  readonly networkImages = new Map<SlotKey, Observable<string>>();
+  readonly removeFlags = new Map<SlotKey, Observable<boolean>>();
+  readonly removedUrls = new Map<SlotKey, Observable<string[]>>();
+
+  constructor(private readonly client: () => BackendClient = supabase) {
+    super();
+  }
+
+  private static entry<T>(map: Map<SlotKey, Observable<T>>, slot: SlotKey, initial: T): Observable<T> {
+    let o = map.get(slot);
+    if (!o) map.set(slot, (o = new Observable(initial)));
+    return o;
+  }
+
+  private _media(slot: SlotKey): Observable<MediaFile[]> {
+    return ImageController.entry(this.media, slot, []);
+  }
+  private _network(slot: SlotKey): Observable<string> {
+    return ImageController.entry(this.networkImages, slot, '');
+  }
+  private _flag(slot: SlotKey): Observable<boolean> {
+    return ImageController.entry(this.removeFlags, slot, false);
+  }
+  private _removed(slot: SlotKey): Observable<string[]> {
+    return ImageController.entry(this.removedUrls, slot, []);
+  }
+
+  setNetworkImage(slot: SlotKey, text: string): void {
+    this._network(slot).value = text;
+  }
+
+  getNetworkImage(slot: SlotKey): Observable<string> {
+    return this._network(slot);
+  }
+
+  getMedia(slot: SlotKey): Observable<MediaFile[]> {
+    return this._media(slot);
+  }
+
+  addMedia(slot: SlotKey, file: MediaFile): void {
+    const list = this._media(slot);
+    list.value = [...list.value, file];
+    this._flag(slot).value = false;
+  }
+
+  removeMediaAt(slot: SlotKey, index: number): void {
+    const list = this.media.get(slot);
+    if (!list || !Number.isInteger(index) || index < 0 || index >= list.value.length) return;
+    list.value = list.value.filter((_, i) => i !== index);
+  }
+
+  removeNetworkImage(slot: SlotKey, url: string): void {
+    const removed = this._removed(slot);
+    removed.value = [...removed.value, url];
+    const left = splitUrls(this._network(slot).value);
+    const at = left.indexOf(url);
+    if (at >= 0) left.splice(at, 1);
+    this._network(slot).value = left.join('\n');
+    this._flag(slot).value = left.length === 0 && (this.media.get(slot)?.value.length ?? 0) === 0;
+  }
+
+  clearAll(): void {
+    this.media.clear();
+    this.networkImages.clear();
+    this.removeFlags.clear();
+    this.removedUrls.clear();
+    this.notifyListeners();
+  }
+
+  getRemoveFlags(): SlotFlags {
+    const flags = {} as SlotFlags;
+    for (const s of SLOT_KEYS) flags[s] = this.removeFlags.get(s)?.value ?? false;
+    return flags;
+  }
+
+  uploadSOImages(files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
+    return this._upload(SO_BUCKET, 'so', files, docId, slot);
+  }
+
+  uploadQTImages(files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
+    return this._upload(QT_BUCKET, 'qt', files, docId, slot);
+  }
+
+  /** One file after another; a failing file stops the rest and reaches the caller. */
+  private async _upload(bucket: string, kind: 'so' | 'qt', files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
+    const store = this.client().storage.from(bucket);
+    const urls: string[] = [];
+    for (const f of files) {
+      const path = objectPath(kind, docId, slot, nowMicros(), f.extension);
+      const body = await f.file.arrayBuffer();
+      const { error } = await store.upload(path, body, { cacheControl: '3600', upsert: true, contentType: f.mimeType });
+      if (error) throw new Error(error.message, { cause: error });
+      urls.push(store.getPublicUrl(path).data.publicUrl);
+    }
+    return urls;
+  }
+
+  private _uploadFor(docType: string, files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
+    return docType === 'SO' ? this.uploadSOImages(files, docId, slot) : this.uploadQTImages(files, docId, slot);
+  }
+
+  /** Uploads each slot's picked files (which stay in place); slots without any are absent. */
+  async uploadAllSOImages(docId: string, docType: string): Promise<SlotUrls> {
+    const out: SlotUrls = {};
+    for (const slot of SLOT_KEYS) {
+      const files = this.media.get(slot)?.value ?? [];
+      if (files.length === 0) continue;
+      out[slot] = (await this._uploadFor(docType, files, docId, slot)).join('\n');
+    }
+    return out;
+  }
+
+  async updateSOImages(urls: SlotUrls, soid: string): Promise<void> {
+    await this._rpc('update_so_images', { p_soid: soid, ...slotParams(urls) });
+  }
+
+  async updateQTImages(urls: SlotUrls, qtid: string): Promise<void> {
+    await this._rpc('update_qt_images', { p_qtid: qtid, ...slotParams(urls) });
+  }
+
+  async updateSORemarkImages(urls: SlotUrls, flags: SlotFlags, soid: string): Promise<void> {
+    await this._rpc('update_so_remark_images', { p_soid: soid, ...slotParams(urls), ...flagParams(flags) });
+  }
+
+  async updateQTRemarkImages(urls: SlotUrls, flags: SlotFlags, qtid: string): Promise<void> {
+    await this._rpc('update_qt_remark_images', { p_qtid: qtid, ...slotParams(urls), ...flagParams(flags) });
+  }
+
+  private async _rpc(procedure: string, params: Record<string, unknown>): Promise<void> {
+    const { error } = await this.client().rpc(procedure, params);
+    if (error) throw new Error(error.message, { cause: error });
+  }
+
+  /**
+   * Per slot: deletes the removed URLs, then answers the URL text to store: the kept URLs and
+   * the new uploads, null for an emptied slot or one with nothing stored.
+   */
+  async updateAllSOImages(docId: string, docType: string): Promise<Record<SlotKey, string | null>> {
+    const out = {} as Record<SlotKey, string | null>;
+    for (const slot of SLOT_KEYS) {
+      const stored = this._network(slot).value;
+      const flag = this.removeFlags.get(slot)?.value ?? false;
+      const removed = [...(this.removedUrls.get(slot)?.value ?? [])];
+      for (const url of removed) {
+        try {
+          if (docType === 'SO') await this.deleteSOImage(url);
+          else await this.deleteQTImage(url);
+        } catch (e) {
+          debugLog(`Failed deleting image ${url} : ${errorText(e)}`);
+        }
+      }
+      this._removed(slot).value = [];
+      const files = this.media.get(slot)?.value ?? [];
+      if (files.length > 0) {
+        const added = await this._uploadFor(docType, files, docId, slot);
+        out[slot] = [...splitUrls(stored), ...added].join('\n');
+        this._media(slot).value = [];
+        this._flag(slot).value = false;
+      } else if (flag) {
+        out[slot] = null;
+      } else {
+        out[slot] = stored === '' ? null : stored;
+        this._flag(slot).value = false;
+      }
+    }
+    return out;
+  }
+
+  deleteSOImage(url: string): Promise<void> {
+    return this._delete(SO_BUCKET, url);
+  }
+
+  deleteQTImage(url: string): Promise<void> {
+    return this._delete(QT_BUCKET, url);
+  }
+
+  /** Removes one stored object named by its public URL; never fails towards the caller. */
+  private async _delete(bucket: string, url: string): Promise<void> {
+    if (url === '') return;
+    try {
+      const marker = `/${bucket}/`;
+      const path = decodeURI(new URL(url).pathname);
+      if (!path.includes(marker)) return;
+      const object = path.split(marker).pop()!;
+      const { error } = await this.client().storage.from(bucket).remove([object]);
+      if (error) throw error;
+    } catch (e) {
+      debugLog(`Delete image error: ${errorText(e)}`);
+    }
+  }
+}
+
+function slotParams(urls: SlotUrls): Record<string, string | null> {
+  return {
+    p_depositimage: urls.depositimage ?? null,
+    p_installationimage: urls.installationimage ?? null,
+    p_balancepaymentimage: urls.balancepaymentimage ?? null,
+    p_purchaseorderimage: urls.purchaseorderimage ?? null,
+  };
+}
+
+function flagParams(flags: SlotFlags): Record<string, boolean> {
+  return {
+    p_depositimage_removed: flags.depositimage,
+    p_installationimage_removed: flags.installationimage,
+    p_balancepaymentimage_removed: flags.balancepaymentimage,
+    p_purchaseorderimage_removed: flags.purchaseorderimage,
+  };
+}
