@@ -1,12 +1,10 @@
 import { ChangeNotifier } from './change_notifier';
 import { Observable } from './observable';
 import type { MediaFile } from '../model/media_file';
+import { SLOT_KEYS, type SlotKey } from '../model/base_doc';
 import { supabase, type BackendClient } from '../services/supabase_client';
 import { debugLog, errorText } from '../platform/debug_log';
 
-/** The four remark slots of a document, always handled in this order. */
-export const SLOT_KEYS = ['depositimage', 'installationimage', 'balancepaymentimage', 'purchaseorderimage'] as const;
-export type SlotKey = (typeof SLOT_KEYS)[number];
 
 export const SO_BUCKET = 'so_remark_images';
 export const QT_BUCKET = 'qt_remark_images';
