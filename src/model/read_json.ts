@@ -95,3 +95,29 @@ export function readListOf<T>(map: JsonMap, key: string, convert: (row: unknown)
   if (!Array.isArray(v)) throw new JsonKindError(key, 'a list', v);
   return v.map(convert);
 }
+
+const WHOLE_TEXT = /^[+-]?\d+$/;
+const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+// Texts and numbers read alike: the value's own text form is what gets parsed.
+function textFormOf(v: unknown): string | null {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
+  return null;
+}
+
+/** A whole number parsed from the value's text ("12" and 12 alike); 0 when absent or not whole ("12.5", 12.5). */
+export function readWholeFromText(map: JsonMap, key: string): number {
+  const t = textFormOf(map[key]);
+  if (t === null || !WHOLE_TEXT.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A real parsed from the value's text ("12500.50" and 12500.5 alike); 0 when absent or not a number. */
+export function readRealFromText(map: JsonMap, key: string): number {
+  const t = textFormOf(map[key]);
+  if (t === null || !REAL_TEXT.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
