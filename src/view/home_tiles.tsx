@@ -78,9 +78,18 @@ export const HOME_TILES: readonly HomeTile[] = [
     open: (t) => pushLazyScreen(() => import('./stock_page').then((m) => m.StockPage), { agentid: t.agentid, location: t.location }),
   },
   // ReportPage({ agentid, branch, position })
-  { label: 'Report', image: 'images/report.png', open: placeholder('Report') },
+  {
+    label: 'Report',
+    image: 'images/report.png',
+    open: (t) => pushLazyScreen(() => import('./report_page').then((m) => m.ReportPage), { agentid: t.agentid, branch: t.branch, position: t.position }),
+  },
   // SetTargetPage({ agentid, branch })
-  { label: 'Set Salesman Target', image: 'images/set_target.png', open: placeholder('Set Salesman Target'), onlyFor: ['BMANAGER', 'MANAGER'] },
+  {
+    label: 'Set Salesman Target',
+    image: 'images/set_target.png',
+    open: (t) => pushLazyScreen(() => import('./set_target_page').then((m) => m.SetTargetPage), { agentid: t.agentid, branch: t.branch }),
+    onlyFor: ['BMANAGER', 'MANAGER'],
+  },
   { label: 'Salesman Commission Portal', image: 'images/salesman_commission.png', link: 'commissionPortal' },
   { label: 'Payment Collection', image: 'images/payment_collection.png', link: 'paymentCollectionForm' },
   { label: 'Upload Image Link', image: 'images/upload_image.png', link: 'uploadImageApp' },
