@@ -1,4 +1,4 @@
-import { asJsonMap, readIntPart, readRealFromText, readText, readTextForm, readWholeFromText, type JsonMap } from './read_json';
+import { asJsonMap, readIntPart, readListOf, readRealFromText, readText, readTextForm, readWholeFromText, type JsonMap } from './read_json';
 
 /** The sixteen product series in their fixed order; the lower-case key names a target's field. */
 export const PRODUCT_SERIES = [
@@ -120,10 +120,7 @@ export class ProductSeries {
 }
 
 function readSeriesList(m: JsonMap): ProductSeries[] {
-  const v = m.productSeries;
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new Error(`"productSeries" should be a list, got ${typeof v}`);
-  return v.map(ProductSeries.fromJson);
+  return readListOf(m, 'productSeries', ProductSeries.fromJson);
 }
 
 /** One agent's sales for the period asked for (the key says month whatever the period). */
