@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { startBackend, type Backend } from '../server/backend';
 import { startThrowawayPostgres } from './pg_server';
+import { budget, runBench } from './budget';
 
 const FIXTURE = `
 create table if not exists sales_system.bench_order (soid text primary key, customer text, total numeric, created timestamptz default now());
@@ -38,7 +39,6 @@ const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
-const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
 
 async function withBackend<T>(databaseUrl: string | undefined, fn: (b: Backend) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-'));
@@ -74,7 +74,7 @@ async function jsonbPaired(b: Backend): Promise<void> {
     }
   }
   const ratio = pct(http, 50) / pct(inproc, 50);
-  console.log(`(a) 1,000 orders x 3 lines as jsonb (${Math.round(bytes / 1024)} KB): HTTP p50 ${pct(http, 50).toFixed(1)} ms, in-process p50 ${pct(inproc, 50).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget <= 1.30: ${ok(ratio <= 1.3)})`);
+  console.log(`(a) 1,000 orders x 3 lines as jsonb (${Math.round(bytes / 1024)} KB): HTTP p50 ${pct(http, 50).toFixed(1)} ms, in-process p50 ${pct(inproc, 50).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget <= 1.30: ${budget('(a) HTTP / in-process ratio <= 1.30', ratio <= 1.3)})`);
 }
 
 const LOAD_WORKER = `
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     await jsonbPaired(b);
     const r = await tinyLoad(b, '(b) PGlite:');
     pgliteRate = r.rate;
-    console.log(`    budget >= 2,000 calls/s, p95 <= 15 ms, no error: ${ok(r.rate >= 2000 && r.p95 <= 15 && r.errors === 0)}`);
+    console.log(`    budget >= 2,000 calls/s, p95 <= 15 ms, no error: ${budget('(b) PGlite tiny RPC >= 2,000 calls/s, p95 <= 15 ms, no error', r.rate >= 2000 && r.p95 <= 15 && r.errors === 0)}`);
   });
   const external = process.env.BENCH_DATABASE_URL;
   const pg = external ? { url: external, stop: () => undefined } : await startThrowawayPostgres();
@@ -142,10 +142,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

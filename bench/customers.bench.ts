@@ -13,6 +13,7 @@ import { startBackend } from '../server/backend';
 import { initSupabase } from '../src/services/supabase_client';
 import { CustomerViewModel } from '../src/viewmodel/customer_viewmodel';
 import { EnquiryViewModel } from '../src/viewmodel/enquiry_viewmodel';
+import { budget, runBench } from './budget';
 
 const N = 2000;
 const DATA = `
@@ -36,7 +37,6 @@ const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
-const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
 
 async function timed(runs: number, warm: number, fn: () => Promise<void> | void): Promise<number[]> {
   const out: number[] = [];
@@ -51,7 +51,6 @@ async function timed(runs: number, warm: number, fn: () => Promise<void> | void)
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-customers-'));
   const backend = await startBackend({ dataDir, seed: true });
-  let missed = false;
   try {
     await backend.db.exec(DATA);
     initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
@@ -63,8 +62,7 @@ async function main(): Promise<void> {
     });
     if (cvm.customers.length < N) throw new Error(`loaded ${cvm.customers.length} customers`);
     const load50 = pct(loads, 50);
-    missed ||= load50 > 300;
-    console.log(`(a) loadCustomers, ${cvm.customers.length} customers: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${ok(load50 <= 300)})`);
+    console.log(`(a) loadCustomers, ${cvm.customers.length} customers: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(a) loadCustomers median <= 300 ms', load50 <= 300)})`);
 
     const typed = ['j', 'ja', 'jal', 'jala', 'jalan', 'jalan ', 'jalan h', 'jalan ha', 'jalan h', 'jalan', 'ja', '', '0', '01', '012', 'pasir', 'tan c', ''];
     const keys = await timed(10 * typed.length, typed.length, (() => {
@@ -72,8 +70,7 @@ async function main(): Promise<void> {
       return () => cvm.searchCustomers(typed[i++ % typed.length]!);
     })());
     const key90 = pct(keys, 90);
-    missed ||= key90 > 16;
-    console.log(`(b) customer search keystroke: median ${pct(keys, 50).toFixed(2)} ms, p90 ${key90.toFixed(2)} ms (budget p90 <= 16 ms: ${ok(key90 <= 16)})`);
+    console.log(`(b) customer search keystroke: median ${pct(keys, 50).toFixed(2)} ms, p90 ${key90.toFixed(2)} ms (budget p90 <= 16 ms: ${budget('(b) customer search keystroke p90 <= 16 ms', key90 <= 16)})`);
 
     let evm = new EnquiryViewModel();
     const eloads = await timed(20, 3, async () => {
@@ -81,8 +78,7 @@ async function main(): Promise<void> {
       await evm.loadEnquiries('S001');
     });
     const eload50 = pct(eloads, 50);
-    missed ||= eload50 > 300;
-    console.log(`(c) loadEnquiries, ${evm.enquiries.length} enquiries: median ${eload50.toFixed(1)} ms, p90 ${pct(eloads, 90).toFixed(1)} ms (budget median <= 300 ms: ${ok(eload50 <= 300)})`);
+    console.log(`(c) loadEnquiries, ${evm.enquiries.length} enquiries: median ${eload50.toFixed(1)} ms, p90 ${pct(eloads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(c) loadEnquiries median <= 300 ms', eload50 <= 300)})`);
 
     const changes: (() => void)[] = [
       () => evm.searchEnquiries('lead 1'),
@@ -95,13 +91,11 @@ async function main(): Promise<void> {
       return () => changes[i++ % changes.length]!();
     })());
     const filt90 = pct(filt, 90);
-    missed ||= filt90 > 16;
-    console.log(`(d) enquiry search or filter change: median ${pct(filt, 50).toFixed(2)} ms, p90 ${filt90.toFixed(2)} ms (budget p90 <= 16 ms: ${ok(filt90 <= 16)})`);
+    console.log(`(d) enquiry search or filter change: median ${pct(filt, 50).toFixed(2)} ms, p90 ${filt90.toFixed(2)} ms (budget p90 <= 16 ms: ${budget('(d) enquiry search or filter p90 <= 16 ms', filt90 <= 16)})`);
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  process.exit(missed ? 1 : 0);
 }
 
-void main();
+runBench(main);

@@ -15,6 +15,7 @@ import { startBackend } from '../server/backend';
 import { initSupabase } from '../src/services/supabase_client';
 import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
 import { execFileSync } from 'node:child_process';
+import { budget, runBench } from './budget';
 
 const N = 5000;
 const CATALOGUE = `
@@ -44,7 +45,6 @@ const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
-const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-products-'));
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
     }
     if (vm.allProducts.length !== N || vm.stockList.length !== 4 * N) throw new Error(`loaded ${vm.allProducts.length} products, ${vm.stockList.length} stock rows`);
     const load50 = pct(loads, 50);
-    console.log(`(a) loadProducts, ${N} products + ${4 * N} stock rows: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${ok(load50 <= 300)})`);
+    console.log(`(a) loadProducts, ${N} products + ${4 * N} stock rows: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(a) loadProducts median <= 300 ms', load50 <= 300)})`);
 
     // (b) a keystroke: typing a query letter by letter and deleting it again, in "All" and in a category.
     const keys: number[] = [];
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
         if (round > 0) keys.push(performance.now() - t);
       }
     }
-        console.log(`(b) search keystroke over ${N} products: p50 ${pct(keys, 50).toFixed(2)} ms, p99 ${pct(keys, 99).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms (budget p99 <= 5 ms: ${ok(pct(keys, 99) <= 5)})`);
+        console.log(`(b) search keystroke over ${N} products: p50 ${pct(keys, 50).toFixed(2)} ms, p99 ${pct(keys, 99).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms (budget p99 <= 5 ms: ${budget('(b) product search keystroke p99 <= 5 ms', pct(keys, 99) <= 5)})`);
 
     await renderFigures(backend.url, backend.anonKey);
   } finally {
@@ -160,12 +160,11 @@ async function renderFigures(url: string, key: string): Promise<void> {
       `${name}: first grid ${f.firstGridMs} ms, ${f.cards} cards / ${f.domNodes} elements at start, keystroke to frame ${f.keystrokeMs.toFixed(0)} ms, scrolling worst frame ${f.worstFrameMs.toFixed(0)} ms, ${f.framesOver50} frames over 50 ms`;
     console.log(`(c) stock grid in Chromium (390x844)\n    ${line('paged, as built', paged)}\n    ${line('every card at once', all)}`);
     const smooth = paged.cards <= 200 && paged.keystrokeMs <= 100 && paged.framesOver50 <= 2;
-    console.log(`    (budget: the built grid renders only a page of cards and scrolls without long frames: ${ok(smooth)})`);
+    console.log(`    (budget: the built grid renders only a page of cards and scrolls without long frames: ${budget('(c) stock grid pages its cards and scrolls smoothly', smooth)})`);
   } finally {
     await browser.close();
     await vite.close();
   }
 }
 
-await main();
-process.exit(0);
+runBench(main);

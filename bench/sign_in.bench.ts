@@ -1,6 +1,6 @@
 /**
  * Sign-in figures on a production build of the app in headless Chromium against the local backend:
- *  (a) the gzipped JavaScript the first screen loads before the login screen is painted;
+ *  (a) the gzipped JavaScript the first screen loads (the same files in each of three loads);
  *  (b) sign-in to a drawn dashboard (median of several runs);
  *  (c) the login screen's paint on a throttled phone profile (4× CPU, 1.6 Mbit/s, 150 ms RTT).
  */
@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startBackend } from '../server/backend';
 import { buildAppIfNeeded, localAppEnv } from '../server/build_app';
 import { serveStatic } from '../server/static';
+import { budget, runBench } from './budget';
 
 const FIRST_SCREEN_BUDGET_KB = 300;
 const SIGN_IN_BUDGET_MS = 1000;
@@ -33,7 +34,6 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
 }
 
-const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -62,20 +62,38 @@ interface ScriptEntry {
   transferSize: number;
 }
 
+/**
+ * The JavaScript files of the first screen: every script the page requests until the login
+ * screen is painted and its own late pieces (Ionic's small component chunks, fetched just after
+ * the paint) have arrived, i.e. until no request has started for QUIET_MS. The dashboard's code
+ * follows only a second later, so each run counts the same files.
+ */
+const QUIET_MS = 300;
+
 async function firstScreenJs(browser: Browser, appUrl: string): Promise<{ kb: number; files: ScriptEntry[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(PAINT_PROBE);
   const page = await context.newPage();
   await page.goto(appUrl);
-  const paint = await loginPaint(page);
-  const entries = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => {
-      const r = e as PerformanceResourceTiming;
-      return { name: r.name, startTime: r.startTime, encodedBodySize: r.encodedBodySize, transferSize: r.transferSize };
-    }),
-  );
+  await loginPaint(page);
+  // A string, so the bundler's helpers never reach the page.
+  const entries = (await page.evaluate(`new Promise((resolve) => {
+    const snapshot = () => performance.getEntriesByType('resource').map((r) => ({ name: r.name, startTime: r.startTime, encodedBodySize: r.encodedBodySize, transferSize: r.transferSize }));
+    let seen = snapshot().length;
+    let quietSince = performance.now();
+    const poll = () => {
+      const now = snapshot();
+      if (now.length !== seen) {
+        seen = now.length;
+        quietSince = performance.now();
+      }
+      if (performance.now() - quietSince >= ${QUIET_MS} && now.every((e) => e.encodedBodySize > 0 || e.transferSize > 0)) resolve(now);
+      else setTimeout(poll, 20);
+    };
+    poll();
+  })`)) as ScriptEntry[];
   await context.close();
-  const files = entries.filter((e) => /\.m?js(\?|$)/.test(e.name) && e.startTime <= paint);
+  const files = entries.filter((e) => /\.m?js(\?|$)/.test(e.name));
   // encodedBodySize is the body as sent: gzipped by the static server.
   const kb = files.reduce((s, f) => s + f.encodedBodySize, 0) / 1024;
   return { kb, files };
@@ -138,20 +156,26 @@ async function main(): Promise<void> {
   const app = await serveStatic(outDir, 0);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const js = await firstScreenJs(browser, app.url);
-    console.log(`first screen JavaScript (gzipped, before the login screen is painted): ${js.kb.toFixed(1)} KB in ${js.files.length} files`);
+    const loads = [];
+    for (let i = 0; i < 3; i++) loads.push(await firstScreenJs(browser, app.url));
+    const js = loads[0]!;
+    const names = loads.map((l) => l.files.map((f) => new URL(f.name).pathname).sort().join(' '));
+    const same = names.every((n) => n === names[0]);
+    console.log(`first screen JavaScript (gzipped, the login screen with its late chunks): ${js.kb.toFixed(1)} KB in ${js.files.length} files`);
     for (const f of js.files) console.log(`    ${(f.encodedBodySize / 1024).toFixed(1).padStart(7)} KB  ${new URL(f.name).pathname}`);
-    console.log(`  budget ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${ok(js.kb <= FIRST_SCREEN_BUDGET_KB)}`);
+    console.log(`  budget ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${budget(`first screen JavaScript <= ${FIRST_SCREEN_BUDGET_KB} KB gzip`, js.kb <= FIRST_SCREEN_BUDGET_KB)}`);
+    console.log(`  the same files in ${loads.length} loads: ${budget('first screen counts the same files every load', same)}`);
+    if (!same) for (const n of names) console.log(`    ${n}`);
 
     const signIn = await signInRuns(browser, app.url);
     const m = median(signIn);
     console.log(`sign-in to a drawn dashboard: median ${m.toFixed(0)} ms, min ${Math.min(...signIn).toFixed(0)} ms, max ${Math.max(...signIn).toFixed(0)} ms (${SIGN_IN_RUNS} runs)`);
-    console.log(`  budget median ≤ ${SIGN_IN_BUDGET_MS} ms: ${ok(m <= SIGN_IN_BUDGET_MS)}`);
+    console.log(`  budget median ≤ ${SIGN_IN_BUDGET_MS} ms: ${budget(`sign-in median <= ${SIGN_IN_BUDGET_MS} ms`, m <= SIGN_IN_BUDGET_MS)}`);
 
     const paints = await throttledPaints(browser, app.url);
     const p = median(paints);
     console.log(`login screen painted on a throttled phone (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${p.toFixed(0)} ms, runs ${paints.map((x) => x.toFixed(0)).join(', ')} ms`);
-    console.log(`  budget ≤ ${THROTTLED_PAINT_BUDGET_MS} ms: ${ok(p <= THROTTLED_PAINT_BUDGET_MS)}`);
+    console.log(`  budget ≤ ${THROTTLED_PAINT_BUDGET_MS} ms: ${budget(`throttled login paint median <= ${THROTTLED_PAINT_BUDGET_MS} ms`, p <= THROTTLED_PAINT_BUDGET_MS)}`);
   } finally {
     await browser.close();
     await app.close();
@@ -160,10 +184,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -13,13 +13,13 @@ import { startBackend } from '../server/backend';
 import { initSupabase } from '../src/services/supabase_client';
 import { GoogleSheetsService } from '../src/services/sheets_service';
 import { SpreadsheetClient } from '../src/services/spreadsheet_client';
+import { budget, runBench } from './budget';
 
 const ROWS = 5000;
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
-const ok = (b: boolean): string => (b ? 'budget holds' : 'BUDGET MISSED');
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
@@ -89,9 +89,9 @@ async function main(): Promise<void> {
     const fullReceipt = await time(() => service.insertDepositReceipt('https://storage.example/y.jpg', 'SO-999999'));
     const soArea = await time(() => service.insertSOArea('1 Jalan A 81100 Johor Bahru', 'Ground floor', 'SO-999999'));
 
-    console.log(`getAllSOStatusMap, 3 x ${ROWS} rows (${orders} orders), file unchanged: median ${ms(median(unchanged))} (budget 300 ms) — ${ok(median(unchanged) <= 300)}`);
-    console.log(`getAllSOStatusMap, first read after the file changed: median ${ms(median(changed))}, max ${ms(Math.max(...changed))} (budget 1500 ms) — ${ok(median(changed) <= 1500)}`);
-    console.log(`append to a ${ROWS}-row worksheet: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${ok(median(appends) <= 1200)}`);
+    console.log(`getAllSOStatusMap, 3 x ${ROWS} rows (${orders} orders), file unchanged: median ${ms(median(unchanged))} (budget 300 ms) — ${budget('getAllSOStatusMap, file unchanged, median <= 300 ms', median(unchanged) <= 300)}`);
+    console.log(`getAllSOStatusMap, first read after the file changed: median ${ms(median(changed))}, max ${ms(Math.max(...changed))} (budget 1500 ms) — ${budget('getAllSOStatusMap after a change, median <= 1500 ms', median(changed) <= 1500)}`);
+    console.log(`append to a ${ROWS}-row worksheet: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${budget(`append to a ${ROWS}-row worksheet, median <= 1200 ms`, median(appends) <= 1200)}`);
     console.log(`  for reference: insertDepositReceipt (find/add, read, append) ${ms(fullReceipt)}; insertSOArea into the 15,000-row logistics workbook ${ms(soArea)}`);
   } finally {
     await backend.close();
@@ -99,10 +99,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);
