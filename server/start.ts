@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startBackend } from './backend';
 import { buildAppIfNeeded, localAppEnv, ROOT } from './build_app';
 import { serveStatic } from './static';
@@ -44,7 +44,8 @@ function lockDataDir(dataDir: string): () => void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = join(ROOT, '.data');
+  // DATA_DIR: another folder for a second copy (the memory benchmark starts one in a temporary folder).
+  const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(ROOT, '.data');
   const dev = process.argv.includes('--dev');
   const unlock = lockDataDir(dataDir);
   process.on('exit', unlock);
