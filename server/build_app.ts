@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -46,9 +47,19 @@ export async function buildAppIfNeeded(outDir: string, env: Record<string, strin
   const stamp = createHash('sha256').update(JSON.stringify(env)).update(newestInputs()).digest('hex');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(outDir, 'index.html'))) return false;
   log('building the app...');
-  const { build } = await import('vite');
-  for (const [k, v] of Object.entries(env)) process.env[k] = v;
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // In a process of its own: a build in the server's process would leave the bundler's few
+  // hundred MB resident for as long as the server runs.
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (c, signal) => resolve(signal ? null : c));
+  });
+  if (code !== 0) throw new Error(`building the app failed (vite build exited with ${code ?? 'a signal'})`);
   writeFileSync(stampFile, stamp);
   return true;
 }
