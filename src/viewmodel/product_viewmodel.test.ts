@@ -199,13 +199,13 @@ describe('stepping and setting lines', () => {
     expect(vm.selectedItems[0]).toMatchObject({ soitemid: '', soid: '', description: 'Alpha', unitprice: 10, discountprice: 0, taxamount: 0, remark: '', location: 'PNG', product: a });
   });
 
-  it('setting a line replaces a document line, losing its ids, and saves the whole quantity on the product', () => {
+  it('setting a line replaces a document line but keeps its ids (an update keeps the stored line), and saves the whole quantity on the product', () => {
     const vm = new ProductViewModel();
     const a = p10();
     vm.initFromSO({ details: [new SOItem({ soitemid: '15', soid: 'SO-1', productid: 'A', quantity: 1, unitprice: 10, totalamount: 10, product: a })] });
     vm.updateSOItem('SG', a, 'VOUCHER', 1, 2.5, 10);
     expect(vm.selectedItems).toHaveLength(1);
-    expect(vm.selectedItems[0]).toMatchObject({ soitemid: '', soid: '', quantity: 2.5, totalamount: 24, remark: 'VOUCHER', location: 'SG' });
+    expect(vm.selectedItems[0]).toMatchObject({ soitemid: '15', soid: 'SO-1', quantity: 2.5, totalamount: 24, remark: 'VOUCHER', location: 'SG' });
     expect(a.lineQty).toBe(2);
   });
 

@@ -135,7 +135,12 @@ export class ProductViewModel extends ChangeNotifier {
       this.selectedItems = this.selectedItems.filter((i) => i.productid !== product.productid);
     } else {
       product.lineQty = Math.trunc(quantity);
+      const at = this._indexOf(product);
+      const old = this.selectedItems[at];
       const line = new SOItem({
+        // A stored line stays the same line: an update must not turn it into a new one.
+        soitemid: old?.soitemid ?? '',
+        soid: old?.soid ?? '',
         productid: product.productid,
         description: product.productname,
         quantity,
@@ -146,7 +151,6 @@ export class ProductViewModel extends ChangeNotifier {
         location,
         product,
       });
-      const at = this._indexOf(product);
       if (at < 0) this.selectedItems = [...this.selectedItems, line];
       else this._replaceAt(at, line);
     }
