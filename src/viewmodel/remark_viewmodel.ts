@@ -1,4 +1,5 @@
 import type { Remark } from '../model/remark';
+import { RemarkService } from '../services/remark_service';
 import { ChangeNotifier } from './change_notifier';
 import type { DocFormViewModel, SlotKey } from './form_viewmodel';
 
@@ -47,7 +48,7 @@ export class MaintainRemarkViewModel extends ChangeNotifier {
   // Per definition (by position), the positions of its selected options; memory only.
   private _selected = new Map<number, Set<number>>();
 
-  constructor(private readonly _service: RemarkSource) {
+  constructor(private readonly _service: RemarkSource = new RemarkService()) {
     super();
   }
 
