@@ -33,6 +33,7 @@ describe('the workbooks endpoint', () => {
     ['a row that is not a list of texts', { op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-1', 42] }, 400, '"values" must be a list of 1 to 256 texts'],
     ['a row that is a text', { op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: 'SO-1' }, 400, '"values" must be a list of 1 to 256 texts'],
     ['a row number that is no whole number', { op: 'writeRow', workbook: 'deposit', worksheet: 'Deposit Receipt', row: 1.5, values: ['x'] }, 400, '"row" must be a whole number from 1 to 1000000'],
+    ['a row of more than 100,000 characters', { op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['x'.repeat(40_000), 'y'.repeat(40_000), 'z'.repeat(40_000)] }, 400, '"values" holds more than 100000 characters in all'],
     ['a cell value that is not a text', { op: 'writeCell', workbook: 'deposit', worksheet: 'Deposit Receipt', row: 1, column: 2, value: null }, 400, '"value" must be a text'],
   ])('refuses %s, writing nothing', async (_case, body, status, message) => {
     const before = snapshot();

@@ -46,6 +46,10 @@ export class WorkbookError extends Error {
   }
 }
 
+export function worksheetFull(workbook: WorkbookRole, title: string): WorkbookError {
+  return new WorkbookError(409, `Worksheet "${title}" of workbook "${workbook}" is full: it has ${LIMITS.maxRow} rows`);
+}
+
 export function missingWorksheet(workbook: WorkbookRole, title: string): WorkbookError {
   return new WorkbookError(404, `Worksheet "${title}" does not exist in workbook "${workbook}"`);
 }
@@ -59,6 +63,8 @@ export const LIMITS = {
   maxRow: 1_000_000,
   maxColumn: 256,
   cellChars: 50_000,
+  /** All the texts one appended or written row may bring together. */
+  rowChars: 100_000,
 };
 
 export interface HandlerOptions {
@@ -136,7 +142,9 @@ function texts(value: unknown, name: string): string[] {
   if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.maxColumn || !value.every((v) => typeof v === 'string')) {
     throw bad(`"${name}" must be a list of 1 to ${LIMITS.maxColumn} texts`);
   }
-  return value.map((v, i) => text(v, `${name}[${i}]`));
+  const row = value.map((v, i) => text(v, `${name}[${i}]`));
+  if (row.reduce((n, v) => n + v.length, 0) > LIMITS.rowChars) throw bad(`"${name}" holds more than ${LIMITS.rowChars} characters in all`);
+  return row;
 }
 
 function whole(value: unknown, name: string, max: number): number {

@@ -6,11 +6,22 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { WorkbookError, missingWorksheet, type Rows, type WorkbookDriver, type WorkbookRole } from './workbooks';
+import { LIMITS, WorkbookError, missingWorksheet, worksheetFull, type Rows, type WorkbookDriver, type WorkbookRole } from './workbooks';
 
 export interface XlsxDriverOptions {
   /** Directory of the files `<role>.xlsx`. */
   root: string;
+  /**
+   * Largest workbook file read or written. A workbook is parsed whole and rewritten on every
+   * write (a 25 MB file costs ~350 MB to append to), so this bounds the server's memory.
+   */
+  maxFileBytes?: number;
+}
+
+export const DEFAULT_MAX_FILE_BYTES = 16 * 1024 * 1024;
+
+function tooLarge(workbook: WorkbookRole, limit: number): WorkbookError {
+  return new WorkbookError(507, `Workbook file ${workbook}.xlsx is larger than ${Math.round(limit / 1024 / 1024)} MB: move old rows to another file`);
 }
 
 interface Loaded {
@@ -52,11 +63,13 @@ function textRows(ws: ExcelJS.Worksheet): Rows {
 
 export class XlsxDriver implements WorkbookDriver {
   private readonly root: string;
+  private readonly maxFileBytes: number;
   private readonly loaded = new Map<WorkbookRole, Loaded>();
   private readonly queues = new Map<WorkbookRole, Promise<unknown>>();
 
   constructor(opts: XlsxDriverOptions) {
     this.root = opts.root;
+    this.maxFileBytes = opts.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
   }
 
   file(workbook: WorkbookRole): string {
@@ -77,7 +90,7 @@ export class XlsxDriver implements WorkbookDriver {
   private async stampOf(file: string): Promise<string> {
     try {
       const s = await stat(file);
-      return `${s.ino}:${s.size}:${s.mtimeMs}`;
+      return `${s.ino}:${s.size}:${s.mtimeMs}:${s.size > this.maxFileBytes ? 'large' : ''}`;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
       throw e;
@@ -90,6 +103,8 @@ export class XlsxDriver implements WorkbookDriver {
     const stamp = await this.stampOf(file);
     const cached = this.loaded.get(workbook);
     if (cached && cached.stamp === stamp) return cached;
+    this.loaded.delete(workbook);
+    if (stamp.endsWith(':large')) throw tooLarge(workbook, this.maxFileBytes);
     const wb = new ExcelJS.Workbook();
     if (stamp !== '') {
       try {
@@ -109,6 +124,7 @@ export class XlsxDriver implements WorkbookDriver {
     const tmp = `${file}.${process.pid}.${randomUUID()}.tmp`;
     try {
       const buffer = await l.wb.xlsx.writeBuffer();
+      if (buffer.byteLength > this.maxFileBytes) throw tooLarge(workbook, this.maxFileBytes);
       const fh = await open(tmp, 'wx');
       try {
         await fh.writeFile(new Uint8Array(buffer as ArrayBuffer));
@@ -190,6 +206,7 @@ export class XlsxDriver implements WorkbookDriver {
     return this.write(workbook, (l) => {
       const ws = this.sheet(workbook, l, title);
       const row = lastFilledRow(ws) + 1;
+      if (row > LIMITS.maxRow) throw worksheetFull(workbook, title);
       const r = ws.getRow(row);
       values.forEach((v, i) => {
         r.getCell(i + 1).value = v === '' ? null : v;
