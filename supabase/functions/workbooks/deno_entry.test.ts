@@ -1,0 +1,99 @@
+/**
+ * The Deno entry as a hosted project runs it: the real Deno (npm's `deno` package) serving
+ * index.ts, its secrets as environment settings, against the local fake of Google's token and
+ * Sheets endpoints.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SETTING_NAMES } from './settings';
+import { ids } from './test/drivers';
+import { startFakeGoogle, type FakeGoogle } from './test/fake_google';
+
+const HERE = new URL('.', import.meta.url).pathname;
+const DENO = join(HERE, '..', '..', '..', 'node_modules', '.bin', 'deno');
+
+let fake: FakeGoogle;
+let deno: ChildProcess;
+let url = '';
+
+beforeAll(async () => {
+  fake = await startFakeGoogle();
+  const keyFile = fake.keyFile();
+  fake.addBook(ids.logistics, {
+    'Logistic Workspace1': [['SO NO', 'Status'], ['SO-1', 'Delivered']],
+    'Logistic Workspace2': [['SO NO', 'Status']],
+    'Logistic Workspace3': [['SO NO', 'Status'], ['SO-3', 'Packing']],
+    'SO Area': [['SO NO', 'Address']],
+  });
+  fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Receipt']] });
+  fake.addBook(ids.commission, { 'Referral Debtor': [['Name']] });
+  const port = new URL(fake.url).port;
+  deno = spawn(DENO, ['run', '--no-prompt', `--allow-net=127.0.0.1:0,127.0.0.1:${port}`, '--allow-env', '--config', join(HERE, 'deno.json'), join(HERE, 'index.ts')], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
+      NO_COLOR: '1',
+      [SETTING_NAMES.credentials]: JSON.stringify(keyFile),
+      [SETTING_NAMES.ids.logistics]: ids.logistics,
+      [SETTING_NAMES.ids.deposit]: ids.deposit,
+      [SETTING_NAMES.ids.commission]: ids.commission,
+      [SETTING_NAMES.sheetsUrl]: fake.url,
+      [SETTING_NAMES.cacheSeconds]: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  url = await new Promise<string>((resolve, reject) => {
+    const seen = (d: Buffer): void => {
+      output += d.toString();
+      const m = /Listening on (http:\/\/[^\s/]+)/.exec(output);
+      if (m) resolve(m[1]!);
+    };
+    deno.stdout!.on('data', seen);
+    deno.stderr!.on('data', seen);
+    deno.once('exit', (code) => reject(new Error(`deno exited with ${code}:\n${output}`)));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  if (deno && deno.exitCode === null) {
+    const exited = new Promise((r) => deno.once('exit', r));
+    deno.kill('SIGTERM');
+    await exited;
+  }
+  await fake?.close();
+});
+
+const call = async (body: unknown): Promise<{ status: number; json: unknown }> => {
+  const res = await fetch(`${url}/functions/v1/workbooks`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, json: await res.json() };
+};
+
+it('signs in as the service account and reads the three logistics worksheets', async () => {
+  const r = await call({ op: 'readRows', workbook: 'logistics', worksheets: ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'] });
+  expect(r).toEqual({
+    status: 200,
+    json: {
+      worksheets: [
+        { title: 'Logistic Workspace1', rows: [['SO NO', 'Status'], ['SO-1', 'Delivered']] },
+        { title: 'Logistic Workspace2', rows: [['SO NO', 'Status']] },
+        { title: 'Logistic Workspace3', rows: [['SO NO', 'Status'], ['SO-3', 'Packing']] },
+      ],
+    },
+  });
+  expect(fake.tokensIssued).toBeGreaterThanOrEqual(1);
+});
+
+it('appends a row after the last filled one', async () => {
+  expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-9', 'https://x/receipt.jpg'] })).toEqual({ status: 200, json: { row: 2 } });
+  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Receipt'], ['SO-9', 'https://x/receipt.jpg']]);
+});
+
+it('refuses a worksheet the app does not use, with CORS headers on the answer', async () => {
+  const res = await fetch(`${url}/functions/v1/workbooks`, { method: 'POST', body: JSON.stringify({ op: 'readRows', workbook: 'deposit', worksheets: ['Salaries'] }) });
+  expect(res.status).toBe(400);
+  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect(await res.json()).toEqual({ error: 'Worksheet "Salaries" is not available in workbook "deposit"' });
+});
