@@ -80,7 +80,16 @@ describe('customers', () => {
     // The message is drawn over the dialog, not under its backdrop.
     const box = await toast(page, 'Username already exists').locator('.toast-wrapper').boundingBox() ?? (await toast(page, 'Username already exists').boundingBox());
     expect(box).not.toBeNull();
-    const topmost = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-toast') !== null, [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    // Taps pass through a toast, so hit testing sees it only once its box is made to catch them again.
+    const topmost = await toast(page, 'Username already exists').evaluate((t, [x, y]) => {
+      const catchTaps = new CSSStyleSheet();
+      catchTaps.replaceSync('.toast-wrapper, .toast-container { pointer-events: auto !important; }');
+      const root = t.shadowRoot!;
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, catchTaps];
+      const onTop = document.elementFromPoint(x!, y!)?.closest('ion-toast') === t;
+      root.adoptedStyleSheets = root.adoptedStyleSheets.filter((s) => s !== catchTaps);
+      return onTop;
+    }, [box!.x + box!.width / 2, box!.y + box!.height / 2]);
     expect(topmost).toBe(true);
     expect(await d.getByLabel('Customer Name').inputValue()).toBe('Tan Ah Kow');
 

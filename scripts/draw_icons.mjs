@@ -67,7 +67,8 @@ const ICONS = {
   add_enquiry: [...bubble(2, 3, 17, 12), E(rect(5, 7, 10, 1.6, 0.8)), E(rect(5, 10.5, 7, 1.6, 0.8)), ...plusBadge(18.5, 17.5)],
   quotation: [...doc, E(rect(8, 11, 9, 1.6, 0.8)), E(rect(8, 14.5, 9, 1.6, 0.8)), E(circle(14.5, 18.8, 2.6)), F(circle(14.5, 18.8, 1.2))],
   sales_order: [F(path([[1.5, 3.5], [4.5, 3.5], [7, 15.5], [19.5, 15.5]], 1.8)), F(poly([[5.8, 6], [22.5, 6], [20.5, 13], [7.2, 13]])), F(circle(9, 19.5, 2)), F(circle(18, 19.5, 2))],
-  so_icon: [...doc, ...docLines, E(circle(16.5, 18, 4.6)), F(circle(16.5, 18, 3.8)), E(check([[14.6, 18], [16, 19.4], [18.6, 16.8]], 1.1))],
+  // The badge keeps two units clear of the right and bottom edges, so no size of the icon cuts it.
+  so_icon: [...doc, ...docLines, E(circle(16, 17, 4.6)), F(circle(16, 17, 3.8)), E(check([[14.1, 17], [15.5, 18.4], [18.1, 15.8]], 1.1))],
   approval_list: [F(rect(4, 3.5, 16, 19, 2)), E(rect(6, 6.5, 12, 14, 1)), F(rect(8.5, 1.5, 7, 4, 1.2)), F(check([[8, 13.5], [11, 16.5], [16.5, 10.5]], 2))],
   stock_list: [F(rect(2, 12.5, 9.5, 9, 1)), F(rect(12.5, 12.5, 9.5, 9, 1)), F(rect(7.25, 2.5, 9.5, 9, 1)), E(rect(5.5, 12.5, 2.5, 3, 0.4)), E(rect(16, 12.5, 2.5, 3, 0.4)), E(rect(10.75, 2.5, 2.5, 3, 0.4))],
   report: [F(rect(3, 3, 1.8, 18, 0.9)), F(rect(3, 19.2, 18, 1.8, 0.9)), F(rect(7, 12, 3, 6, 0.6)), F(rect(11.5, 8, 3, 10, 0.6)), F(rect(16, 5, 3, 13, 0.6))],

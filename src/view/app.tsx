@@ -14,7 +14,9 @@ import { LoginPage } from './login_page';
 import { ToastMessage } from './widgets/toast_message';
 import { RESET_OVERLAYS_EVENT } from './overlay_events';
 
-setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+// Ionic's device back handling also runs in a browser: back_history raises it for the
+// browser's back and for Escape.
+setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: true });
 
 type HomeModule = typeof import('./home_page');
 let homeModule: HomeModule | null = null;

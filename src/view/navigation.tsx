@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import type { NavigatorKey } from '../viewmodel/navigator_key';
+import { setOpenScreens } from './back_history';
 
 /**
  * The root screen stack (an IonNav) and the helpers screens use to open and close screens.
@@ -24,11 +25,26 @@ function onBackButton(ev: Event): void {
   });
 }
 
+// The browser keeps one history entry per screen above the root (see back_history).
+function countScreens(): void {
+  const el = navElement;
+  if (!el) {
+    setOpenScreens(0);
+    return;
+  }
+  void el.getLength().then((n) => {
+    if (navElement === el) setOpenScreens(n - 1);
+  });
+}
+
 /** MyApp hands over its IonNav element (or null when it goes away). */
 export function attachNav(el: HTMLIonNavElement | null): void {
   if (el && !navElement) document.addEventListener('ionBackButton', onBackButton);
   if (!el && navElement) document.removeEventListener('ionBackButton', onBackButton);
+  navElement?.removeEventListener('ionNavDidChange', countScreens);
   navElement = el;
+  el?.addEventListener('ionNavDidChange', countScreens);
+  countScreens();
 }
 
 function nav(): HTMLIonNavElement {

@@ -70,14 +70,20 @@ describe('EnquiryViewModel search and filters', () => {
 
   it('filters by one exact status, then by dates, and clearing shows every enquiry again', async () => {
     const vm = await loaded();
+    expect(vm.hasActiveFilter).toBe(false);
     vm.setFilters(null, null, ['E - No reply']);
     expect(vm.filteredEnquiries.map((e) => e.name)).toEqual(['Jason Lee']);
+    expect(vm.hasActiveFilter).toBe(true);
     vm.setFilters(null, null, ['E']);
     expect(vm.filteredEnquiries).toEqual([]);
     vm.setFilters(new Date('2027-01-01T00:00:00Z'), null, []);
     expect(vm.filteredEnquiries).toEqual([]);
+    expect(vm.hasActiveFilter).toBe(true);
+    vm.setFilters(null, new Date('2027-01-01T00:00:00Z'), []);
+    expect(vm.hasActiveFilter).toBe(true);
     vm.setFilters(null, null, []);
     expect(vm.filteredEnquiries).toHaveLength(vm.enquiries.length);
+    expect(vm.hasActiveFilter).toBe(false);
   });
 
   it('compares instants: an end at the start of a day keeps an enquiry at that instant and drops a later one', async () => {

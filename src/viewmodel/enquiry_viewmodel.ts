@@ -79,6 +79,11 @@ export class EnquiryViewModel extends ChangeNotifier {
     this._applyAll();
   }
 
+  /** A date or status filter is set, so the list may leave enquiries out. */
+  get hasActiveFilter(): boolean {
+    return this.startDate !== null || this.endDate !== null || this.selectedStatuses.length > 0;
+  }
+
   validateEnquiry(name: string, phone: string, productInterested: string): string | null {
     if (name.trim() === '') return 'Customer name is required';
     if (phone !== '' && !isValidEnquiryPhoneList(phone)) return 'Invalid phone format. Example: 012-3456789/0123456789';

@@ -7,7 +7,7 @@ import { CustomTextField, FieldLabel, InputField } from '../widgets/textfield';
 import { CustomDropdown } from '../widgets/dropdown';
 import { LinkField } from '../widgets/link_field';
 import { ToastMessage } from '../widgets/toast_message';
-import { ModalFrame, showModalDialog } from '../widgets/modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import './customers.css';
 
 const PHONE_HINT = '012-3456789/6598765432';
@@ -104,7 +104,8 @@ function CustomerDialog({ viewModel, agentid, customer, close }: DialogProps) {
     locked ? (
       <LinkField holder={holders[key]} mode="whatsapp" readOnly ariaLabel={label} />
     ) : (
-      <CustomTextField holder={holders[key]} hint={PHONE_HINT} numeric height={35} ariaLabel={label} />
+      // Several numbers are written with "/" between them, which no phone keypad has.
+      <CustomTextField holder={holders[key]} hint={PHONE_HINT} keyboard="text" height={35} ariaLabel={label} />
     );
 
   const address = (prefix: 'billingaddress' | 'deliveryaddress', label: string) => (
@@ -168,12 +169,10 @@ function CustomerDialog({ viewModel, agentid, customer, close }: DialogProps) {
       title={customer ? `Customer Details (${customer.customerid})` : 'New Customer'}
       buttons={
         <>
-          <button type="button" className="modal-button" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" className="modal-button primary" aria-busy={saving} onClick={() => void save()}>
+          <DialogButton onClick={close}>Cancel</DialogButton>
+          <DialogButton primary busy={saving} onClick={() => void save()}>
             {saving ? <span className="modal-spinner" role="progressbar" aria-label="Saving" /> : locked ? 'Update' : 'Save'}
-          </button>
+          </DialogButton>
         </>
       }
     >
@@ -230,8 +229,8 @@ function CustomerDialog({ viewModel, agentid, customer, close }: DialogProps) {
         <FieldLabel label="Bank Type" />
         {dropdown('banktype', true)}
       </div>
-      <InputField label="Bank Account" holder={holders.bankacc} numeric />
-      <InputField label="IC Number" holder={holders.icno} numeric />
+      <InputField label="Bank Account" holder={holders.bankacc} keyboard="tel" />
+      <InputField label="IC Number" holder={holders.icno} keyboard="tel" />
     </ModalFrame>
   );
 }

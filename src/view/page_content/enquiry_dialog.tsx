@@ -7,7 +7,7 @@ import { CustomTextField, DateField, FieldLabel, InputField } from '../widgets/t
 import { CustomDropdown } from '../widgets/dropdown';
 import { LinkField } from '../widgets/link_field';
 import { ToastMessage } from '../widgets/toast_message';
-import { ModalFrame, showModalDialog } from '../widgets/modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from '../widgets/date_dialog';
 import './customers.css';
 
@@ -115,12 +115,10 @@ function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogP
       title={existing ? 'Customer Enquiry Details' : 'New Enquiry'}
       buttons={
         <>
-          <button type="button" className="modal-button" onClick={close}>
-            Cancel
-          </button>
-          <button type="button" className="modal-button primary" onClick={() => void save()}>
+          <DialogButton onClick={close}>Cancel</DialogButton>
+          <DialogButton primary onClick={() => void save()}>
             Save
-          </button>
+          </DialogButton>
         </>
       }
     >
@@ -131,7 +129,7 @@ function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogP
         {existing ? (
           <LinkField holder={holders.phone} mode="whatsapp" ariaLabel="Phone Number" />
         ) : (
-          <CustomTextField holder={holders.phone} hint="012-3456789/6598765432" numeric height={35} ariaLabel="Phone Number" />
+          <CustomTextField holder={holders.phone} hint="012-3456789/6598765432" keyboard="text" height={35} ariaLabel="Phone Number" />
         )}
       </Field>
       <Field label="Product Interested *">{dropdown('productinterested')}</Field>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { EnquiryViewModel } from '../../viewmodel/enquiry_viewmodel';
 import { DateField, FieldLabel } from '../widgets/textfield';
 import { CustomDropdown } from '../widgets/dropdown';
-import { ModalFrame, showModalDialog } from '../widgets/modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from '../widgets/date_dialog';
 import './customers.css';
 
@@ -30,19 +30,16 @@ function EnquiryFilterDialog({ viewModel, close }: { viewModel: EnquiryViewModel
       onBarrierTap={close}
       buttons={
         <>
-          <button type="button" className="modal-button" onClick={close}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="modal-button primary"
+          <DialogButton onClick={close}>Cancel</DialogButton>
+          <DialogButton
+            primary
             onClick={() => {
               viewModel.setFilters(start, end, status === '' ? [] : [status]);
               close();
             }}
           >
             Confirm
-          </button>
+          </DialogButton>
         </>
       }
     >

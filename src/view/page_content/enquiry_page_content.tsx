@@ -37,7 +37,7 @@ export function EnquiryPageContent({ viewModel, agentid, location }: EnquiryPage
       <div className="list-page-content">
         <div className="list-search-row">
           <SearchField holder={search} onChange={(t) => viewModel.searchEnquiries(t)} />
-          <ListFilterButton onClick={() => void showEnquiryFilterDialog(viewModel)} />
+          <ListFilterButton active={viewModel.hasActiveFilter} onClick={() => void showEnquiryFilterDialog(viewModel)} />
         </div>
         <ListBody
           isLoading={viewModel.isLoading}

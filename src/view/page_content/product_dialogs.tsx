@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import type { Product } from '../../model/product';
 import { STOCK_LOCATIONS } from '../../model/product';
 import type { ProductViewModel } from '../../viewmodel/product_viewmodel';
 import { CustomDropdown } from '../widgets/dropdown';
-import { showModalDialog } from '../widgets/modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import { formatMoney } from './product_format';
 import './products.css';
 
@@ -32,29 +32,14 @@ function StockRows({ product, viewModel }: { product: Product; viewModel: Produc
   );
 }
 
-export function DialogFrame({ label, children, onClose }: { label: string; children: ReactNode; onClose: () => void }) {
-  return (
-    <div className="product-dialog-backdrop" onClick={onClose}>
-      <div className="product-dialog" role="dialog" aria-modal="true" aria-label={label} onClick={(e) => e.stopPropagation()}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-/** The rows both product dialogs end with: unit, prices, stock at every location, Close. */
-function PricesAndStock({ product, viewModel, onClose }: { product: Product; viewModel: ProductViewModel; onClose: () => void }) {
+/** The rows both product dialogs end with: unit, prices, stock at every location. */
+function PricesAndStock({ product, viewModel }: { product: Product; viewModel: ProductViewModel }) {
   return (
     <>
       <InfoRow label="UOM" value={product.uom} />
       <InfoRow label="Ref Price" value={`RM ${formatMoney(product.refprice)}`} />
       <InfoRow label="Min Price" value={`RM ${formatMoney(product.minprice)}`} />
       <StockRows product={product} viewModel={viewModel} />
-      <div className="product-dialog-buttons">
-        <button type="button" onClick={onClose}>
-          Close
-        </button>
-      </div>
     </>
   );
 }
@@ -62,40 +47,49 @@ function PricesAndStock({ product, viewModel, onClose }: { product: Product; vie
 /** The product dialog of a stock card. */
 export function showProductDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
   return showModalDialog<void>((close) => (
-    <DialogFrame label={product.productid} onClose={() => close()}>
-      <div className="product-dialog-title">{product.productid}</div>
-      <div className="product-dialog-name">{product.productname}</div>
-      <InfoRow label="Category" value={product.productcategory} />
-      <InfoRow label="Barcode" value={product.barcode} />
-      <PricesAndStock product={product} viewModel={viewModel} onClose={() => close()} />
-    </DialogFrame>
+    <ModalFrame title={product.productid} onBarrierTap={() => close()} buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}>
+      <div className="product-dialog">
+        <div className="product-dialog-name">{product.productname}</div>
+        <InfoRow label="Category" value={product.productcategory} />
+        <InfoRow label="Barcode" value={product.barcode} />
+        <PricesAndStock product={product} viewModel={viewModel} />
+      </div>
+    </ModalFrame>
   ), undefined);
 }
 
 /** The prices of a product and its stock at every location (the tag icon). */
 export function showPriceDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
   return showModalDialog<void>((close) => (
-    <DialogFrame label={`Prices of ${product.productid}`} onClose={() => close()}>
-      <PricesAndStock product={product} viewModel={viewModel} onClose={() => close()} />
-    </DialogFrame>
+    <ModalFrame
+      ariaLabel={`Prices of ${product.productid}`}
+      onBarrierTap={() => close()}
+      buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}
+    >
+      <div className="product-dialog">
+        <PricesAndStock product={product} viewModel={viewModel} />
+      </div>
+    </ModalFrame>
   ), undefined);
 }
 
 function LocationDialog({ current, close }: { current: string; close: (choice: string | null) => void }) {
   const [choice, setChoice] = useState(current);
   return (
-    <DialogFrame label="Filter" onClose={() => close(null)}>
-      <div className="product-dialog-title">Filter</div>
+    <ModalFrame
+      title="Filter"
+      onBarrierTap={() => close(null)}
+      buttons={
+        <>
+          <DialogButton onClick={() => close(null)}>Cancel</DialogButton>
+          <DialogButton primary onClick={() => close(choice)}>
+            Confirm
+          </DialogButton>
+        </>
+      }
+    >
       <CustomDropdown options={STOCK_LOCATIONS} initial={[current]} ariaLabel="Location" onChange={(s) => setChoice(s[0] ?? current)} />
-      <div className="product-dialog-buttons">
-        <button type="button" onClick={() => close(null)}>
-          Cancel
-        </button>
-        <button type="button" onClick={() => close(choice)}>
-          Confirm
-        </button>
-      </div>
-    </DialogFrame>
+    </ModalFrame>
   );
 }
 

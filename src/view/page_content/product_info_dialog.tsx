@@ -8,7 +8,7 @@ import { TextHolder } from '../../viewmodel/text_holder';
 import { CustomDropdown } from '../widgets/dropdown';
 import { CustomTextField } from '../widgets/textfield';
 import { useNotifier } from '../use_notifier';
-import { showModalDialog } from '../widgets/modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import { showPriceDialog } from './product_dialogs';
 import './products.css';
 
@@ -48,22 +48,23 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
   };
   return (
     // Not dismissed by a tap outside: only its buttons close it.
-    <div className="product-dialog-backdrop">
-      <div className="product-dialog line-dialog" role="dialog" aria-modal="true" aria-label={product.productid}>
-        <div className="line-dialog-header">
+    <ModalFrame
+      ariaLabel={product.productid}
+      header={
+        <>
           {editable ? (
-            <button type="button" className="line-dialog-delete" onClick={onDelete}>
+            <DialogButton danger onClick={onDelete}>
               DELETE
-            </button>
+            </DialogButton>
           ) : (
-            <button type="button" onClick={() => close(null)}>
-              CLOSE
-            </button>
+            <DialogButton onClick={() => close(null)}>CLOSE</DialogButton>
           )}
-          <button type="button" className="line-dialog-save" onClick={onSave}>
+          <DialogButton primary onClick={onSave}>
             SAVE
-          </button>
-        </div>
+          </DialogButton>
+        </>
+      }
+    >
         <div className="line-dialog-body">
           <Row label="Item Code">{product.productid}</Row>
           <Row label="Barcode">{product.barcode}</Row>
@@ -108,8 +109,7 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
             <CustomDropdown options={LINE_LOCATIONS} initial={[state.location]} ariaLabel="Location" onChange={(s) => state.setLocation(s[0] ?? state.location)} />
           </Row>
         </div>
-      </div>
-    </div>
+    </ModalFrame>
   );
 }
 

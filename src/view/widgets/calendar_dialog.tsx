@@ -1,9 +1,8 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 import type { CalendarDialogOptions } from './date_dialog';
-import { RESET_OVERLAYS_EVENT } from '../overlay_events';
+import { DialogButton, ModalFrame, showModalDialog } from './modal_dialog';
 import './calendar_dialog.css';
 
 // The element itself rather than @ionic/react's wrapper: the wrapper would pull the calendar
@@ -48,40 +47,24 @@ function CalendarDialog({ options, close }: { options: CalendarDialogOptions; cl
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <div className="calendar-dialog-backdrop" onClick={() => close(null)}>
-      <div className="calendar-dialog" role="dialog" aria-modal="true" aria-label="Calendar" onClick={(e) => e.stopPropagation()}>
-        {createElement('ion-datetime', { ref: calendar })}
-        <div className="calendar-dialog-buttons">
-          <button type="button" onClick={() => close(null)}>
-            CANCEL
-          </button>
-          <button type="button" onClick={() => close(picked ?? initial)}>
+    <ModalFrame
+      ariaLabel="Calendar"
+      onBarrierTap={() => close(null)}
+      buttons={
+        <>
+          <DialogButton onClick={() => close(null)}>CANCEL</DialogButton>
+          <DialogButton primary onClick={() => close(picked ?? initial)}>
             OK
-          </button>
-        </div>
-      </div>
-    </div>
+          </DialogButton>
+        </>
+      }
+    >
+      <div className="calendar-dialog">{createElement('ion-datetime', { ref: calendar })}</div>
+    </ModalFrame>
   );
 }
 
-/** Mounts the dialog over everything and settles with the chosen day, or null. */
+/** Mounts the dialog over everything (a dialog it was opened from included) and settles with the chosen day, or null. */
 export function openCalendarDialog(options: CalendarDialogOptions): Promise<Date | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const close = (d: Date | null): void => {
-      window.removeEventListener(RESET_OVERLAYS_EVENT, reset);
-      document.removeEventListener('ionBackButton', onBack);
-      root.unmount();
-      host.remove();
-      resolve(d);
-    };
-    const reset = (): void => close(null);
-    // The device's back button closes the dialog, not the screen beneath it.
-    const onBack = (ev: Event): void => (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, reset);
-    window.addEventListener(RESET_OVERLAYS_EVENT, reset);
-    document.addEventListener('ionBackButton', onBack);
-    root.render(<CalendarDialog options={options} close={close} />);
-  });
+  return showModalDialog<Date | null>((close) => <CalendarDialog options={options} close={close} />, null);
 }

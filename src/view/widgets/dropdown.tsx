@@ -2,7 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { chooseSingle, dropdownPlacement, joinSelection, toggleMultiple, type ListPlacement } from './dropdown_logic';
+import { boxOutOfSight, chooseSingle, dropdownPlacementIn, joinSelection, toggleMultiple, type ListPlacement, type VisibleArea } from './dropdown_logic';
+import { closeOnBack } from '../back_history';
 import './widgets.css';
 
 export interface CustomDropdownProps {
@@ -22,16 +23,45 @@ interface OpenList extends ListPlacement {
   width: number;
 }
 
+const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'overlay']);
+
+/**
+ * The part of the screen where the box can be seen: the screen cut by every area around it
+ * that scrolls (a dialog's body holding more than it shows, a screen's content, whose
+ * scroller is in its shadow root). An area that shows all it holds does not cut the list, so a
+ * dropdown in a short dialog still opens in full.
+ */
+function visibleArea(box: HTMLElement): VisibleArea {
+  let top = 0;
+  let bottom = window.innerHeight;
+  let el: Element | null = box.parentElement;
+  while (el) {
+    if (el.tagName === 'ION-CONTENT' || (el.scrollHeight > el.clientHeight && CLIPPING.has(getComputedStyle(el).overflowY))) {
+      const r = el.getBoundingClientRect();
+      top = Math.max(top, r.top);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+  }
+  return { top, bottom: Math.max(top, bottom) };
+}
+
+const sameList = (a: OpenList, b: OpenList): boolean =>
+  a.top === b.top && a.height === b.height && a.left === b.left && a.width === b.width && a.upward === b.upward;
+
 export function CustomDropdown({ options, multiple = false, initial = [], onChange, enabled = true, ariaLabel, hint }: CustomDropdownProps) {
   const [selected, setSelected] = useState<string[]>(() => [...initial]);
   const [open, setOpen] = useState<OpenList | null>(null);
   const boxRef = useRef<HTMLButtonElement>(null);
 
+  // Null when the box cannot be seen (it has scrolled out of its area).
   const place = (): OpenList | null => {
     const box = boxRef.current;
     if (!box) return null;
     const r = box.getBoundingClientRect();
-    return { ...dropdownPlacement(r.top, r.bottom, window.innerHeight, options.length), left: r.left, width: r.width };
+    const area = visibleArea(box);
+    if (boxOutOfSight(r.top, r.bottom, area)) return null;
+    return { ...dropdownPlacementIn(r.top, r.bottom, area, options.length), left: r.left, width: r.width };
   };
 
   const toggleOpen = (): void => {
@@ -44,23 +74,28 @@ export function CustomDropdown({ options, multiple = false, initial = [], onChan
     if (!enabled) setOpen(null);
   }, [enabled]);
 
-  // Keep the list beside the box if the page scrolls or resizes while it is open.
+  // While open: back and Escape close the list first, and the list follows its box every
+  // frame (a dialog body or a screen scrolling, the keyboard resizing the page), staying in
+  // the box's visible area and closing when the box scrolls out of sight.
+  const isOpen = open !== null;
   useLayoutEffect(() => {
-    if (!open) return;
-    const follow = (e: Event): void => {
-      // Scrolling the option list itself does not move the box.
-      if (e.target instanceof Element && e.target.classList.contains('custom-dropdown-list')) return;
-      setOpen((o) => (o ? place() : o));
-    };
-    window.addEventListener('resize', follow);
-    document.addEventListener('scroll', follow, true);
+    if (!isOpen) return;
+    const release = closeOnBack(() => setOpen(null));
+    let frame = requestAnimationFrame(function follow() {
+      setOpen((o) => {
+        if (!o) return o;
+        const next = place();
+        return next && sameList(next, o) ? o : next;
+      });
+      frame = requestAnimationFrame(follow);
+    });
     return () => {
-      window.removeEventListener('resize', follow);
-      document.removeEventListener('scroll', follow, true);
+      cancelAnimationFrame(frame);
+      release();
     };
     // place() reads only refs and props that a re-open would read again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open !== null]);
+  }, [isOpen]);
 
   const pick = (option: string): void => {
     if (multiple) {

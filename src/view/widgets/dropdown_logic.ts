@@ -22,6 +22,32 @@ export function dropdownPlacement(boxTop: number, boxBottom: number, screenHeigh
   return { height, upward, top: upward ? boxTop - DROPDOWN_GAP - height : boxBottom + DROPDOWN_GAP };
 }
 
+/** The visible part of the scrolling area that holds a dropdown's box. */
+export interface VisibleArea {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The list placed within the visible area around its box: below by 4, or above by 4 when the
+ * space under the box is less than the list and there is more room above; a list that does not
+ * fit on its side is cut to the room there (it scrolls), so it never covers what is outside
+ * the area (a dialog's title or buttons).
+ */
+export function dropdownPlacementIn(boxTop: number, boxBottom: number, area: VisibleArea, optionCount: number): ListPlacement {
+  const full = dropdownListHeight(optionCount);
+  const below = Math.max(0, area.bottom - boxBottom - DROPDOWN_GAP);
+  const above = Math.max(0, boxTop - area.top - DROPDOWN_GAP);
+  const upward = area.bottom - boxBottom < full && above > below;
+  const height = Math.min(full, upward ? above : below);
+  return { height, upward, top: upward ? boxTop - DROPDOWN_GAP - height : boxBottom + DROPDOWN_GAP };
+}
+
+/** A box wholly outside the visible area has scrolled out of sight: its list closes. */
+export function boxOutOfSight(boxTop: number, boxBottom: number, area: VisibleArea): boolean {
+  return boxBottom <= area.top || boxTop >= area.bottom;
+}
+
 /** A tap in single choice: the selection becomes exactly that option. */
 export function chooseSingle(option: string): string[] {
   return [option];

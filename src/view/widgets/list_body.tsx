@@ -69,11 +69,22 @@ export function ListAddButton({ label, image, onClick }: { label: string; image:
   );
 }
 
-/** The filter button beside a list's search field. */
-export function ListFilterButton({ onClick }: { onClick: () => void }) {
+/**
+ * The filter button beside a list's search field. While a filter is set (`active`) the icon
+ * carries a mark, so a list that leaves records out does not look complete.
+ */
+export function ListFilterButton({ onClick, active = false }: { onClick: () => void; active?: boolean }) {
   return (
-    <button type="button" className="list-filter-button" aria-label="Filter" onClick={onClick}>
+    <button
+      type="button"
+      className="list-filter-button"
+      aria-label="Filter"
+      aria-description={active ? 'A filter is set' : undefined}
+      data-active={active}
+      onClick={onClick}
+    >
       <img src={asset('images/filter.png')} alt="" />
+      {active ? <span className="list-filter-mark" aria-hidden="true" /> : null}
     </button>
   );
 }

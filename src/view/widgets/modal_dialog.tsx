@@ -1,16 +1,13 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RESET_OVERLAYS_EVENT } from '../overlay_events';
+import { closeOnBack } from '../back_history';
 import './modal_dialog.css';
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
 
 /**
  * Mounts a dialog over the current screen in a root of its own and settles with the value it
- * closes with. A forced sign-out and the device's back button close it (with `dismissed`), so
- * the back button never closes the screen underneath and leaves the dialog behind.
+ * closes with. A forced sign-out, the device's back button, the browser's back and Escape close
+ * it (with `dismissed`), so back never closes the screen underneath and leaves the dialog behind.
  */
 export function showModalDialog<T>(render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
   return new Promise((resolve) => {
@@ -24,7 +21,7 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       if (closed) return;
       closed = true;
       window.removeEventListener(RESET_OVERLAYS_EVENT, reset);
-      document.removeEventListener('ionBackButton', onBack);
+      release();
       // Unmount after the click that closed it has finished dispatching.
       queueMicrotask(() => {
         root.unmount();
@@ -33,31 +30,57 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       resolve(result);
     };
     const reset = (): void => close(dismissed);
-    // Above the screen stack's handler (10), like Ionic's own overlays (100).
-    const onBack = (ev: Event): void => (ev as BackButtonEvent).detail.register(100, reset);
+    const release = closeOnBack(reset);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
-    document.addEventListener('ionBackButton', onBack);
     root.render(render(close));
   });
 }
 
+export interface DialogButtonProps {
+  children: ReactNode;
+  onClick: () => void;
+  /** The filled button: the dialog's main action. */
+  primary?: boolean;
+  /** A destructive action, drawn in red. */
+  danger?: boolean;
+  /** Shows a spinner in place of the text while an operation runs. */
+  busy?: boolean;
+  disabled?: boolean;
+  ariaLabel?: string;
+}
+
+/** The one button of every dialog: a pill, outlined, or filled for the main action. */
+export function DialogButton({ children, onClick, primary = false, danger = false, busy = false, disabled, ariaLabel }: DialogButtonProps) {
+  const cls = `modal-button${primary ? ' primary' : ''}${danger ? ' danger' : ''}`;
+  return (
+    <button type="button" className={cls} aria-busy={busy || undefined} aria-label={ariaLabel} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 export interface ModalFrameProps {
-  title: string;
+  /** Drawn at the top; a dialog without a title names itself with `ariaLabel`. */
+  title?: string;
+  ariaLabel?: string;
+  /** A row of buttons at the top, under the title (dialogs whose actions stand above). */
+  header?: ReactNode;
   children: ReactNode;
   /** The buttons row at the bottom. */
-  buttons: ReactNode;
+  buttons?: ReactNode;
   /** Tapping beside the dialog runs this; when absent (the editors), it does nothing. */
   onBarrierTap?: () => void;
 }
 
-/** A titled dialog box with a scrolling body and a fixed row of buttons. */
-export function ModalFrame({ title, children, buttons, onBarrierTap }: ModalFrameProps) {
+/** A dialog box with a title, a scrolling body and a fixed row of buttons: the app's one dialog look. */
+export function ModalFrame({ title, ariaLabel, header, children, buttons, onBarrierTap }: ModalFrameProps) {
   return (
     <div className="modal-barrier" onClick={onBarrierTap}>
-      <div className="modal-box" role="dialog" aria-modal="true" aria-label={title} onClick={(e) => e.stopPropagation()}>
-        <div className="modal-title">{title}</div>
+      <div className="modal-box" role="dialog" aria-modal="true" aria-label={ariaLabel ?? title} onClick={(e) => e.stopPropagation()}>
+        {title !== undefined ? <div className="modal-title">{title}</div> : null}
+        {header !== undefined ? <div className="modal-buttons modal-header-buttons">{header}</div> : null}
         <div className="modal-body">{children}</div>
-        <div className="modal-buttons">{buttons}</div>
+        {buttons !== undefined ? <div className="modal-buttons">{buttons}</div> : null}
       </div>
     </div>
   );

@@ -7,10 +7,19 @@ import { useNotifier } from '../use_notifier';
 import { asset } from '../asset';
 import './widgets.css';
 
+/**
+ * The on-screen keyboard a field asks for (its inputmode): the keypad on which the field's own
+ * format can be typed. "tel" has digits, "-" and "+" (phone, IC and bank numbers); "decimal"
+ * digits and the point (amounts, quantities); "text" the full keyboard (a format with "/").
+ */
+export type Keyboard = 'text' | 'decimal' | 'numeric' | 'tel';
+
 export interface CustomTextFieldProps {
   holder: TextHolder;
   hint?: string;
+  /** The old numeric flag: a decimal keypad. `keyboard` says which keypad, and wins. */
   numeric?: boolean;
+  keyboard?: Keyboard;
   readOnly?: boolean;
   onChange?: ((text: string) => void) | null;
   /** Box height in units; 35 unless the owner needs another. */
@@ -20,14 +29,14 @@ export interface CustomTextFieldProps {
 }
 
 /** One compact line of 12-point text; the hint shows in grey while the text is empty. */
-export function CustomTextField({ holder, hint, numeric = false, readOnly = false, onChange, height, ariaLabel }: CustomTextFieldProps) {
+export function CustomTextField({ holder, hint, numeric = false, keyboard, readOnly = false, onChange, height, ariaLabel }: CustomTextFieldProps) {
   useNotifier(holder);
   const style: CSSProperties | undefined = height === undefined ? undefined : { height };
   return (
     <input
       className="custom-text-field"
       type="text"
-      inputMode={numeric ? 'decimal' : 'text'}
+      inputMode={keyboard ?? (numeric ? 'decimal' : 'text')}
       placeholder={hint}
       readOnly={readOnly}
       aria-label={ariaLabel ?? hint}
@@ -88,16 +97,17 @@ export interface InputFieldProps {
   holder: TextHolder;
   hint?: string;
   numeric?: boolean;
+  keyboard?: Keyboard;
   readOnly?: boolean;
   label: string;
 }
 
 /** A label above a 35-unit text field. */
-export function InputField({ holder, hint, numeric, readOnly, label }: InputFieldProps) {
+export function InputField({ holder, hint, numeric, keyboard, readOnly, label }: InputFieldProps) {
   return (
     <label className="input-field">
       <FieldLabel label={label} />
-      <CustomTextField holder={holder} hint={hint} numeric={numeric} readOnly={readOnly} height={35} ariaLabel={labelParts(label).text.trim()} />
+      <CustomTextField holder={holder} hint={hint} numeric={numeric} keyboard={keyboard} readOnly={readOnly} height={35} ariaLabel={labelParts(label).text.trim()} />
     </label>
   );
 }
@@ -107,11 +117,11 @@ export interface RowInputFieldProps extends InputFieldProps {
 }
 
 /** The label in a 100-unit column on the left (no "*" rule), the field filling the row. */
-export function RowInputField({ holder, hint, numeric, readOnly, onChange, label }: RowInputFieldProps) {
+export function RowInputField({ holder, hint, numeric, keyboard, readOnly, onChange, label }: RowInputFieldProps) {
   return (
     <label className="row-input-field">
       <span className="row-input-label">{label}</span>
-      <CustomTextField holder={holder} hint={hint} numeric={numeric} readOnly={readOnly} onChange={onChange} height={35} ariaLabel={label} />
+      <CustomTextField holder={holder} hint={hint} numeric={numeric} keyboard={keyboard} readOnly={readOnly} onChange={onChange} height={35} ariaLabel={label} />
     </label>
   );
 }

@@ -1,6 +1,6 @@
 import type { LinkFieldActions } from '../../viewmodel/link_field_viewmodel';
 import { asset } from '../asset';
-import { ModalFrame, showModalDialog } from './modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from './modal_dialog';
 import './link_field.css';
 
 /** Lets the agent choose one of several numbers; each row opens its chat and the dialog stays open. */
@@ -11,9 +11,7 @@ export function showWhatsAppPicker(numbers: string[], service: LinkFieldActions)
         title="Whatsapp Customer"
         onBarrierTap={() => close()}
         buttons={
-          <button type="button" className="modal-button" onClick={() => close()}>
-            Close
-          </button>
+          <DialogButton onClick={() => close()}>Close</DialogButton>
         }
       >
         <ul className="whatsapp-picker">

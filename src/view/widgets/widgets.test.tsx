@@ -4,6 +4,8 @@ import { FieldLabel, labelParts, dateFieldText } from './textfield';
 import {
   dropdownListHeight,
   dropdownPlacement,
+  dropdownPlacementIn,
+  boxOutOfSight,
   joinSelection,
   splitSelection,
   toggleMultiple,
@@ -44,6 +46,42 @@ describe('dropdown rules', () => {
     // Exactly enough room below stays below.
     expect(dropdownPlacement(600, 644, 844, 10).upward).toBe(false);
     expect(dropdownPlacement(600, 645, 844, 10).upward).toBe(true);
+  });
+
+  // A dialog body showing 150..650 of the screen; a box 35 high.
+  const body = { top: 150, bottom: 650 };
+  it.each([
+    // box top, options: placement
+    [200, 3, { top: 239, height: 108, upward: false }],
+    // short below (650-635 < 108): upward, measured against the body, not the screen
+    [600, 3, { top: 488, height: 108, upward: true }],
+    // 10 options, 200 high, upward, still inside the body
+    [580, 10, { top: 376, height: 200, upward: true }],
+    // short below, more room above
+    [430, 10, { top: 226, height: 200, upward: true }],
+    [340, 10, { top: 379, height: 200, upward: false }],
+  ])('in a body 150..650, a box at %i with %i options opens at %o', (boxTop, n, placement) => {
+    expect(dropdownPlacementIn(boxTop, boxTop + 35, body, n)).toEqual(placement);
+  });
+
+  it('a list with too little room on both sides takes the roomier side and is cut to it (it scrolls)', () => {
+    const short = { top: 150, bottom: 450 };
+    expect(dropdownPlacementIn(260, 295, short, 10)).toEqual({ top: 299, height: 151, upward: false });
+    expect(dropdownPlacementIn(300, 335, short, 10)).toEqual({ top: 150, height: 146, upward: true });
+  });
+
+  it('the same rule against the whole screen is the plain placement', () => {
+    for (const [top, n] of [[100, 3], [760, 3], [600, 10], [610, 10]] as const) {
+      expect(dropdownPlacementIn(top, top + 35, { top: 0, bottom: 844 }, n)).toEqual(dropdownPlacement(top, top + 35, 844, n));
+    }
+  });
+
+  it('a box wholly outside the visible area is out of sight; one partly inside is not', () => {
+    expect(boxOutOfSight(100, 135, body)).toBe(true);
+    expect(boxOutOfSight(115, 150, body)).toBe(true);
+    expect(boxOutOfSight(120, 155, body)).toBe(false);
+    expect(boxOutOfSight(640, 675, body)).toBe(false);
+    expect(boxOutOfSight(650, 685, body)).toBe(true);
   });
 
   it('multiple choice toggles and keeps the order of ticking', () => {

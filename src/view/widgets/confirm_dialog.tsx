@@ -1,0 +1,28 @@
+import { DialogButton, ModalFrame, showModalDialog } from './modal_dialog';
+
+/**
+ * A question with two answers, drawn as every other dialog. Settles true only for the yes
+ * button; any other way of closing the dialog (back, a tap beside it, Escape) counts as no.
+ */
+export function confirmDialog(message: string, yes = 'Yes', no = 'No', header?: string): Promise<boolean> {
+  return showModalDialog<boolean>(
+    (close) => (
+      <ModalFrame
+        title={header}
+        ariaLabel={header ?? message}
+        onBarrierTap={() => close(false)}
+        buttons={
+          <>
+            <DialogButton onClick={() => close(false)}>{no}</DialogButton>
+            <DialogButton primary onClick={() => close(true)}>
+              {yes}
+            </DialogButton>
+          </>
+        }
+      >
+        <div className="modal-message">{message}</div>
+      </ModalFrame>
+    ),
+    false,
+  );
+}
