@@ -69,6 +69,28 @@ describe('upload then public read', () => {
     expect(await head.text()).toBe('');
   });
 
+  it.each([
+    ['text/html', 'text/plain; charset=utf-8'],
+    ['TEXT/HTML; charset=utf-8', 'text/plain; charset=utf-8'],
+    ['application/xhtml+xml', 'text/plain; charset=utf-8'],
+    ['image/svg+xml', 'text/plain; charset=utf-8'],
+    ['text/xml', 'text/plain; charset=utf-8'],
+    ['application/rss+xml', 'text/plain; charset=utf-8'],
+    ['text/javascript', 'text/plain; charset=utf-8'],
+    ['application/javascript', 'text/plain; charset=utf-8'],
+    ['not a type', 'text/plain; charset=utf-8'],
+    ['image/jpeg', 'image/jpeg'],
+    ['video/mp4', 'video/mp4'],
+  ])('serves an object uploaded as %s as %s, never to be sniffed', async (claimed, served) => {
+    const page = new TextEncoder().encode('<html><script>alert(document.domain)</script></html>');
+    expect((await call('POST', `/object/${B}/SO1/x`, { body: page, headers: { 'content-type': claimed } })).status).toBe(200);
+    for (const method of ['GET', 'HEAD']) {
+      const res = await call(method, `/object/public/${B}/SO1/x`);
+      expect(res.headers.get('content-type')).toBe(served);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
   it('refuses to overwrite unless asked, keeping the first bytes; upsert and PUT overwrite with the same id', async () => {
     const first = (await (await call('POST', `/object/${B}/a.bin`, { body: 'one' })).json()) as { Id: string };
 

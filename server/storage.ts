@@ -51,6 +51,17 @@ function formatSize(bytes: number): string {
   return bytes >= MB ? `${+(bytes / MB).toFixed(2)} MB` : `${bytes} bytes`;
 }
 
+/**
+ * Types a browser would run as a page or a script from the backend's address. The buckets hold
+ * photos and videos, so such an object is served as plain text, whatever its uploader claimed.
+ */
+const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/xsl|application\/xslt\+xml|text\/(java|ecma)script|application\/(x-)?(java|ecma)script|text\/x-javascript|multipart\/x-mixed-replace|[a-z0-9.+-]+\/[a-z0-9.-]+\+xml)$/;
+
+function servedType(stored: string): string {
+  const media = stored.split(';')[0]!.trim().toLowerCase();
+  return media === '' || ACTIVE_TYPES.test(media) || !/^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(media) ? 'text/plain; charset=utf-8' : stored;
+}
+
 function isFsError(e: unknown, ...codes: string[]): boolean {
   return e instanceof Error && codes.includes((e as NodeJS.ErrnoException).code ?? '');
 }
@@ -284,7 +295,12 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     }
     return new Response(bytes && new Uint8Array(bytes), {
       status: 200,
-      headers: { 'content-type': meta.contentType, 'cache-control': meta.cacheControl, 'content-length': String(bytes?.byteLength ?? meta.size) },
+      headers: {
+        'content-type': servedType(meta.contentType),
+        'x-content-type-options': 'nosniff',
+        'cache-control': meta.cacheControl,
+        'content-length': String(bytes?.byteLength ?? meta.size),
+      },
     });
   }
 
