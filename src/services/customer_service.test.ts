@@ -63,6 +63,22 @@ describe('customer procedures', () => {
     await expect(service.generateCustomerId(' ')).rejects.toThrow(/p_name is required/);
   });
 
+  it('keeps four digits while they fit and lets the number grow past 9,999, so no id repeats', async () => {
+    const { rows } = await backend.db.query("select last_value::int as n from sales_system.customer_id_seq");
+    await backend.db.query("select setval('sales_system.customer_id_seq', 9997)");
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 5; i++) ids.push(await service.generateCustomerId('Tan'));
+      expect(ids).toEqual(['300-T9998', '300-T9999', '300-T10000', '300-T10001', '300-T10002']);
+      expect(await service.createCustomer(ids[2]!, fresh({ name: 'Ten Thousand Sdn Bhd' }), 'S001')).toBe('SUCCESS');
+      expect(await service.createCustomer(ids[3]!, fresh({ name: 'Ten Thousand One Sdn Bhd' }), 'S001')).toBe('SUCCESS');
+      const stored = await backend.db.query("select customerid from sales_system.customer where customerid !~ '^300-[A-Z][0-9]{4,}$'");
+      expect(stored.rows).toEqual([]);
+    } finally {
+      await backend.db.query('select setval($1, $2)', ['sales_system.customer_id_seq', rows[0]!.n]);
+    }
+  });
+
   it('creates a customer and refuses the same name and phone digits for the same agent', async () => {
     const id = await service.generateCustomerId('Contract');
     expect(await service.createCustomer(id, fresh(), 'S001')).toBe('SUCCESS');
