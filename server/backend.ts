@@ -9,6 +9,10 @@ import { nodeListener, STORAGE_BODY_LIMIT, type FunctionHandler } from './http';
 import { createStorage } from './storage';
 import { attachRealtime } from './realtime';
 import { loadFunctions } from './functions';
+import { AuthApi } from './auth';
+
+/** Lifetime of an access token in seconds, as a hosted project's default. */
+export const DEFAULT_JWT_EXPIRY = 3600;
 
 export const BUCKETS = ['so_remark_images', 'qt_remark_images'];
 
@@ -24,12 +28,15 @@ export interface BackendOptions {
   seed?: boolean;
   log?: (line: string) => void;
   functions?: Map<string, FunctionHandler>;
+  /** Lifetime of an access token in seconds; DEFAULT_JWT_EXPIRY when not given. */
+  jwtExpiry?: number;
 }
 
 export interface Backend {
   url: string;
   port: number;
   anonKey: string;
+  jwtSecret: string;
   db: Db;
   rpc: RpcHandler;
   server: Server;
@@ -53,8 +60,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
-  const server = createServer(nodeListener({ anonKey: keys.anonKey, rpc, storage, functions }, () => base));
-  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey });
+  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base });
+  const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, rpc, storage, functions }, () => base));
+  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
@@ -67,6 +75,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     url: base,
     port,
     anonKey: keys.anonKey,
+    jwtSecret: keys.jwtSecret,
     db,
     rpc,
     server,

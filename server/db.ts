@@ -18,12 +18,19 @@ export interface Db {
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
-   * Runs fn as the role anon, the way PostgREST runs a request with the anonymous key: in one
-   * transaction, so a failure anywhere in it (fn throwing included) leaves nothing behind.
+   * Runs fn as the request's role with its token claims in request.jwt.claims, the way PostgREST
+   * runs a request: in one transaction, so a failure anywhere in it (fn throwing included)
+   * leaves nothing behind.
    */
-  asAnon<T>(fn: (tx: Tx) => Promise<T>, opts: { singleStatement: boolean }): Promise<T>;
+  asRequest<T>(who: RequestRole, fn: (tx: Tx) => Promise<T>, opts: { singleStatement: boolean }): Promise<T>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+/** Who a request runs as: a role anon or authenticated, and the token's claims as JSON text. */
+export interface RequestRole {
+  role: 'anon' | 'authenticated';
+  claims: string;
 }
 
 /** Postgres error fields as both drivers report them. */
@@ -60,14 +67,17 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   const pg = new PGlite(dataDir, { extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] });
   await pg.waitReady;
 
-  // PGlite is one session, so the session's role is switched only when the next caller needs
-  // another one; an RPC then costs a single statement, which autocommit makes atomic.
+  // PGlite is one session, so the session's role and claims are switched only when the next
+  // caller needs others; an RPC of the same session again then costs a single statement, which
+  // autocommit makes atomic.
   const queue = new Queue();
-  let anon = false;
-  const useRole = async (wantAnon: boolean): Promise<void> => {
-    if (anon === wantAnon) return;
-    await pg.exec(wantAnon ? 'set role anon' : 'reset role');
-    anon = wantAnon;
+  let current: RequestRole | null = null;
+  const useRole = async (want: RequestRole | null): Promise<void> => {
+    if (current?.role === want?.role && current?.claims === want?.claims) return;
+    current = null; // unknown until the switch succeeds
+    if (want) await pg.query("select pg_catalog.set_config('role', $1, false), pg_catalog.set_config('request.jwt.claims', $2, false)", [want.role, want.claims]);
+    else await pg.exec("reset role; select pg_catalog.set_config('request.jwt.claims', '', false)");
+    current = want;
   };
   const plain: Tx = {
     async query(sql, params) {
@@ -95,27 +105,27 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     kind: 'pglite',
     query: (sql, params) =>
       queue.run(async () => {
-        await useRole(false);
+        await useRole(null);
         return plain.query(sql, params);
       }),
     exec: (sql) =>
       queue.run(async () => {
-        await useRole(false);
+        await useRole(null);
         await plain.exec(sql);
       }),
     transaction: (fn) =>
       queue.run(async () => {
-        await useRole(false);
+        await useRole(null);
         return inTransaction(fn);
       }),
-    asAnon: (fn, opts) =>
+    asRequest: (who, fn, opts) =>
       queue.run(async () => {
-        await useRole(true);
+        await useRole(who);
         return opts.singleStatement ? fn(plain) : inTransaction(fn);
       }),
     listen: (channel, onPayload) =>
       queue.run(async () => {
-        await useRole(false);
+        await useRole(null);
         const unsub = await pg.listen(channel, onPayload);
         return () => queue.run(() => unsub());
       }),
@@ -143,10 +153,13 @@ export async function openPg(databaseUrl: string): Promise<Db> {
     const r = await client.query({ text: sql, values: params, types: { getTypeParser: typeParser } });
     return { rows: r.rows as Record<string, unknown>[] };
   };
-  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, role?: string): Promise<T> => {
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, who?: RequestRole): Promise<T> => {
     const client = await pool.connect();
     try {
-      await client.query(role ? `begin; set local role ${role}` : 'begin');
+      await client.query('begin');
+      if (who) {
+        await client.query("select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)", [who.role, who.claims]);
+      }
       const result = await fn({
         query: (sql, params) => run(client, sql, params),
         async exec(sql) {
@@ -169,7 +182,7 @@ export async function openPg(databaseUrl: string): Promise<Db> {
       await pool.query(sql);
     },
     transaction: (fn) => transaction(fn),
-    asAnon: (fn) => transaction(fn, 'anon'),
+    asRequest: (who, fn) => transaction(fn, who),
     async listen(channel, onPayload) {
       let set = handlers.get(channel);
       if (!set) {

@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, json } from './http_error';
-import { sameKey } from './keys';
 import type { RpcHandler } from './rest';
+import { requestRole, type AuthApi } from './auth';
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
 export interface Router {
   anonKey: string;
+  jwtSecret: string;
+  auth: AuthApi;
   rpc: RpcHandler;
   storage: { handle(req: Request, path: string): Promise<Response> };
   functions: Map<string, FunctionHandler>;
@@ -36,13 +38,6 @@ function withHeaders(res: Response, extra: Record<string, string>): Response {
     for (const [k, v] of Object.entries(extra)) headers.set(k, v);
     return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
   }
-}
-
-function unauthorized(): HttpError {
-  return new HttpError(401, {
-    message: 'Invalid API key',
-    hint: 'Double check your Supabase `anon` or `service_role` API key.',
-  });
 }
 
 /**
@@ -119,17 +114,16 @@ export async function route(req: IncomingRequest, r: Router): Promise<Response> 
 async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
   const url = new URL(req.url);
   const path = url.pathname;
+  if (path.startsWith('/auth/v1/')) return r.auth.handle(req, path.slice('/auth/v1'.length));
   const publicRead = (req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/storage/v1/object/public/');
-  if (!publicRead) {
-    const bearer = /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
-    if (!sameKey(req.headers.get('apikey'), r.anonKey) && !sameKey(bearer, r.anonKey)) throw unauthorized();
-  }
+  // Every other request carries the project key and a token that is verified here.
+  const who = publicRead ? null : requestRole(req, r);
   const rpc = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path);
-  if (rpc) {
+  if (rpc && who) {
     if (req.method !== 'POST' && req.method !== 'GET') {
       throw new HttpError(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${req.method}` });
     }
-    return r.rpc.call(req, decodeURIComponent(rpc[1]!));
+    return r.rpc.call(req, decodeURIComponent(rpc[1]!), who);
   }
   if (path.startsWith('/storage/v1/')) return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
+import { AUTH_BOOTSTRAP_SQL } from './auth';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
@@ -18,6 +19,11 @@ end
 $$;
 grant anon, authenticated, service_role to current_user;
 grant usage on schema public to anon, authenticated, service_role;
+-- A hosted project's defaults: whatever is created in public is open to the three API roles
+-- until a migration revokes it, so a forgotten revoke shows here as it would in production.
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (version text primary key, statements text[], name text);
 create table if not exists supabase_migrations.seed_files (name text primary key, applied_at timestamptz not null default now());
@@ -33,6 +39,7 @@ function sqlFiles(dir: string): string[] {
 /** Applies each migration not yet recorded, each in its own transaction, in file-name order. */
 export async function migrate(db: Db, log: (line: string) => void = () => undefined): Promise<string[]> {
   await db.exec(BOOTSTRAP_SQL);
+  await db.exec(AUTH_BOOTSTRAP_SQL);
   const { rows } = await db.query('select version from supabase_migrations.schema_migrations');
   const done = new Set(rows.map((r) => String(r.version)));
   const applied: string[] = [];

@@ -1,8 +1,10 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import type { Db } from './db';
+import type { Db, RequestRole } from './db';
 import { sameKey } from './keys';
+import { roleOfToken } from './auth';
+import { HttpError } from './http_error';
 
 /** The Phoenix channel endpoint realtime-js connects to (protocol vsn 2.0.0). */
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -23,6 +25,10 @@ interface Binding {
 interface Channel {
   joinRef: Ref;
   bindings: Binding[];
+  /** Whom the channel's rows are read as: the join's access token, or the project key's anon. */
+  who: RequestRole;
+  /** When that token runs out (seconds); rows stop then unless a fresh token arrives. */
+  exp: number | undefined;
 }
 
 /** What the database trigger announces on the "realtime" notification channel. */
@@ -86,8 +92,8 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   );
 }
 
-export async function attachRealtime(server: Server, opts: { db: Db; anonKey: string }): Promise<{ close(): Promise<void> }> {
-  const { db, anonKey } = opts;
+export async function attachRealtime(server: Server, opts: { db: Db; anonKey: string; jwtSecret: string }): Promise<{ close(): Promise<void> }> {
+  const { db, anonKey, jwtSecret } = opts;
   const wss = new WebSocketServer({ noServer: true });
   const sockets = new Map<WebSocket, Map<string, Channel>>();
   let nextId = 1;
@@ -98,7 +104,62 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
   const reply = (ws: WebSocket, joinRef: Ref, ref: Ref, topic: string, status: 'ok' | 'error', response: Payload): void =>
     send(ws, joinRef, ref, topic, 'phx_reply', { status, response });
 
-  async function toBinding(b: unknown): Promise<Binding> {
+  /** The role and claims of a join's token; a refused token is the join's error. */
+  function whoOf(token: unknown): { who: RequestRole; exp: number | undefined } {
+    try {
+      const r = roleOfToken(typeof token === 'string' && token !== '' ? token : anonKey, jwtSecret);
+      return { who: { role: r.role, claims: r.claims }, exp: typeof r.parsed.exp === 'number' ? r.parsed.exp : undefined };
+    } catch (e) {
+      if (e instanceof HttpError) throw new ClientError(`Invalid token: ${e.message}`);
+      throw e;
+    }
+  }
+
+  /** Whether the subscriber may read rows of the table where column equals value, as the read policy decides. */
+  async function canSee(who: RequestRole, schema: string, table: string, column: string, value: string): Promise<boolean> {
+    try {
+      return await db.asRequest(
+        who,
+        async (tx) => {
+          const sql = (await tx.query("select format('select exists (select 1 from %I.%I t where t.%I::text = $1) as ok', $1::text, $2::text, $3::text) as q", [schema, table, column])).rows[0]!.q as string;
+          return (await tx.query(sql, [value])).rows[0]?.ok === true;
+        },
+        { singleStatement: false },
+      );
+    } catch {
+      return false; // no such column, or no right to read it
+    }
+  }
+
+  const keyColumns = new Map<string, string[]>();
+  async function primaryKey(schema: string, table: string): Promise<string[]> {
+    const key = `${schema}.${table}`;
+    const known = keyColumns.get(key);
+    if (known) return known;
+    const { rows } = await db.query(
+      `select a.attname::text as name
+         from pg_catalog.pg_index i
+         join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+        where i.indrelid = format('%I.%I', $1::text, $2::text)::regclass and i.indisprimary`,
+      [schema, table],
+    );
+    const cols = rows.map((r) => String(r.name));
+    keyColumns.set(key, cols);
+    return cols;
+  }
+
+  /** A changed row goes only to a subscriber that may read it now (deletes carry the key only). */
+  async function mayReceive(ch: Channel, change: Change, row: Row): Promise<boolean> {
+    if (ch.exp !== undefined && ch.exp <= Math.floor(Date.now() / 1000)) return false;
+    if (change.type.toUpperCase() === 'DELETE') return true;
+    const key = await primaryKey(change.schema, change.table).catch(() => []);
+    if (key.length !== 1) return false;
+    const value = row[key[0]!];
+    if (value === null || value === undefined) return false;
+    return canSee(ch.who, change.schema, change.table, key[0]!, String(value));
+  }
+
+  async function toBinding(b: unknown, who: RequestRole): Promise<Binding> {
     const { event, schema, table, filter } = (b ?? {}) as Record<string, unknown>;
     if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) throw new ClientError(`invalid event: ${String(event)}`);
     if (typeof schema !== 'string' || typeof table !== 'string' || table === '*') {
@@ -110,14 +171,19 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     let ok = false;
     try {
       const { rows } = await db.query(
-        "select has_table_privilege('anon', format('%I.%I', $1::text, $2::text), 'select') as ok",
-        [schema, table],
+        "select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok",
+        [schema, table, who.role],
       );
       ok = rows[0]?.ok === true;
     } catch {
       ok = false; // no such table
     }
-    if (!ok) throw new ClientError(`Unauthorized: role anon may not select from ${schema}.${table}`);
+    if (!ok) throw new ClientError(`Unauthorized: role ${who.role} may not select from ${schema}.${table}`);
+    // A watch of one row is refused outright when the read policy hides that row.
+    const eq = typeof filter === 'string' ? /^([^=]+)=eq\.(.*)$/s.exec(filter) : null;
+    if (eq && !(await canSee(who, schema, table, eq[1]!, eq[2]!))) {
+      throw new ClientError(`Unauthorized: the row ${filter} of ${schema}.${table} may not be read`);
+    }
     return { id: nextId++, event, schema, table, ...(typeof filter === 'string' ? { filter } : {}), matches };
   }
 
@@ -136,20 +202,37 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     if (typeof payload !== 'object' || payload === null) return;
 
     if (topic === 'phoenix' && event === 'heartbeat') return reply(ws, joinRef, ref, topic, 'ok', {});
-    if (event === 'access_token') return; // the anon key grants the same either way
+    if (event === 'access_token') {
+      // A refreshed token replaces the channel's; one that does not verify ends the channel.
+      const ch = channels.get(topic);
+      if (!ch) return;
+      try {
+        const { who, exp } = whoOf((payload as Payload).access_token);
+        ch.who = who;
+        ch.exp = exp;
+      } catch (e) {
+        if (!(e instanceof ClientError)) throw e;
+        channels.delete(topic);
+        send(ws, ch.joinRef, null, topic, 'system', { message: e.message, status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') });
+        send(ws, ch.joinRef, ch.joinRef, topic, 'phx_close', {});
+      }
+      return;
+    }
     if (event === 'phx_join') {
       const config = (payload as Payload).config as Payload | undefined;
       const wanted = config?.postgres_changes ?? [];
       let bindings: Binding[];
+      let session: { who: RequestRole; exp: number | undefined };
       try {
+        session = whoOf((payload as Payload).access_token);
         if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
         bindings = [];
-        for (const b of wanted) bindings.push(await toBinding(b));
+        for (const b of wanted) bindings.push(await toBinding(b, session.who));
       } catch (e) {
         if (!(e instanceof ClientError)) throw e;
         return reply(ws, joinRef, ref, topic, 'error', { reason: e.message });
       }
-      channels.set(topic, { joinRef, bindings });
+      channels.set(topic, { joinRef, bindings, ...session });
       const echoed = bindings.map(({ id, event: ev, schema, table, filter }) => ({ event: ev, schema, table, ...(filter !== undefined ? { filter } : {}), id }));
       reply(ws, joinRef, ref, topic, 'ok', { postgres_changes: echoed });
       if (bindings.length > 0) {
@@ -171,7 +254,7 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     reply(ws, joinRef, ref, topic, 'error', { reason });
   }
 
-  function dispatch(text: string): void {
+  async function dispatch(text: string): Promise<void> {
     let change: Change;
     try {
       change = JSON.parse(text) as Change;
@@ -199,12 +282,16 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
           .filter((b) => b.event === '*' || b.event.toUpperCase() === type)
           .filter((b) => b.matches(row))
           .map((b) => b.id);
-        if (ids.length > 0) send(ws, null, null, topic, 'postgres_changes', { ids, data });
+        if (ids.length > 0 && (await mayReceive(ch, change, row))) send(ws, null, null, topic, 'postgres_changes', { ids, data });
       }
     }
   }
 
-  const unlisten = await db.listen('realtime', dispatch);
+  // Changes go out in the order they were made, each after its read checks.
+  let delivering = Promise.resolve();
+  const unlisten = await db.listen('realtime', (text) => {
+    delivering = delivering.then(() => dispatch(text)).catch((e: unknown) => console.error('realtime: delivery failed', e));
+  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');

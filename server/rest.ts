@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db, RequestRole } from './db';
 import { isPgError } from './db';
 import { HttpError, pgrstError } from './http_error';
 import type { IncomingRequest } from './http';
@@ -45,7 +45,7 @@ function quoteIdent(s: string): string {
   return `"${s.replace(/"/g, '""')}"`;
 }
 
-/** Looks procedures up in the catalog and calls them the way PostgREST does for the anonymous role. */
+/** Looks procedures up in the catalog and calls them the way PostgREST does, as the request's role. */
 export class RpcHandler {
   private cache = new Map<string, FnInfo[]>();
 
@@ -114,7 +114,7 @@ export class RpcHandler {
     );
   }
 
-  async call(req: IncomingRequest, fnName: string): Promise<Response> {
+  async call(req: IncomingRequest, fnName: string, who: RequestRole): Promise<Response> {
     const profile = req.headers.get('content-profile') ?? req.headers.get('accept-profile') ?? 'public';
     if (!EXPOSED_SCHEMAS.includes(profile)) {
       throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMAS.join(', ')}`);
@@ -153,7 +153,7 @@ export class RpcHandler {
     else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 
-    const result = await this.runAsAnon(sql, params, fn.returnsSet && wantsObject, (rows) => {
+    const result = await this.runAs(who, sql, params, fn.returnsSet && wantsObject, (rows) => {
       // A singular request that does not get exactly one row rolls back the call's writes.
       if (fn.returnsSet && wantsObject) {
         const n = Number(rows[0]?.n ?? 0);
@@ -171,9 +171,10 @@ export class RpcHandler {
     });
   }
 
-  private async runAsAnon(sql: string, params: unknown[], mayRollBack: boolean, check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
+  private async runAs(who: RequestRole, sql: string, params: unknown[], mayRollBack: boolean, check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
     try {
-      return await this.db.asAnon(
+      return await this.db.asRequest(
+        who,
         async (tx) => {
           const { rows } = await tx.query(sql, params);
           check(rows);
@@ -183,7 +184,7 @@ export class RpcHandler {
       );
     } catch (e) {
       if (e instanceof HttpError) throw e;
-      if (isPgError(e)) throw pgErrorToHttp(e.code ?? '', e.message, e.detail ?? null, e.hint ?? null);
+      if (isPgError(e)) throw pgErrorToHttp(e.code ?? '', e.message, e.detail ?? null, e.hint ?? null, who.role);
       throw e;
     }
   }
@@ -220,14 +221,14 @@ function toParam(value: unknown, arg: ArgInfo): unknown {
   return String(value);
 }
 
-/** PostgREST's mapping of SQLSTATE to HTTP status, for the anonymous role. */
-export function pgErrorToHttp(code: string, message: string, details: string | null, hint: string | null): HttpError {
+/** PostgREST's mapping of SQLSTATE to HTTP status; a refused privilege is 401 without a session, 403 with one. */
+export function pgErrorToHttp(code: string, message: string, details: string | null, hint: string | null, role: RequestRole['role'] = 'anon'): HttpError {
   let status = 400;
   if (code === 'P0001') status = 400;
   else if (/^PT\d{3}$/.test(code)) status = Number(code.slice(2));
   else if (code.startsWith('P0')) status = 500;
   else if (code === '23505' || code === '23503') status = 409;
-  else if (code === '42501') status = 401;
+  else if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '42883' || code === '42P01') status = 404;
   else if (code === '25006') status = 405;
   else if (code.startsWith('53')) status = 503;

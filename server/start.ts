@@ -43,6 +43,14 @@ function lockDataDir(dataDir: string): () => void {
   return () => rmSync(lock, { force: true });
 }
 
+function seconds(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of seconds, got "${raw}"`);
+  return n;
+}
+
 async function main(): Promise<void> {
   // DATA_DIR: another folder for a second copy (the memory benchmark starts one in a temporary folder).
   const dataDir = process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(ROOT, '.data');
@@ -53,6 +61,7 @@ async function main(): Promise<void> {
     dataDir,
     port: port('BACKEND_PORT', 54321),
     databaseUrl: process.env.DATABASE_URL || undefined,
+    jwtExpiry: seconds('AUTH_JWT_EXPIRY'),
     log: (l) => console.log(l),
   });
   const env = localAppEnv(backend.url, backend.anonKey);

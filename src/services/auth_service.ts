@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError, type RealtimeChannel } from '@supabase/supabase-js';
 import { supabase, type BackendClient } from './supabase_client';
 import type { SignedInUser } from '../model/signed_in_user';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -23,13 +23,20 @@ function identityOf(row: Record<string, unknown>): SignInIdentity {
 export class AuthService {
   constructor(private readonly client: BackendClient = supabase()) {}
 
-  /** The identity of the matching record; the caller checks that its values are texts. */
+  /**
+   * Opens a session with the e-mail and password, then reads the session's agent record; the
+   * caller checks that its values are texts. A sign-in that fails after the session opened ends it.
+   */
   async login(username: string, password: string): Promise<SignInIdentity> {
     // The password is never written to the log.
     debugLog('🔐 AuthService.login START');
     debugLog(`INPUT username=${username}`);
+    let opened = false;
     try {
       debugLog('Trying to fetch users...');
+      const { error: signInError } = await this.client.auth.signInWithPassword({ email: username, password });
+      if (signInError) throw signInError;
+      opened = true;
       const { data, error } = await this.client.rpc('get_app_users', { p_email: username, p_password: password }).maybeSingle();
       if (error) throw error;
       if (data === null || data === undefined) throw new Error('User not found');
@@ -44,10 +51,12 @@ export class AuthService {
       return identity;
     } catch (e) {
       debugLog(`❌ ERROR FETCHING USERS: ${errorText(e)}`);
+      if (opened) await this.endSession();
       throw e;
     }
   }
 
+  /** Tells the backend the agent signed out, then ends the session on the device. */
   async logout(agentid: string): Promise<void> {
     try {
       const { error } = await this.client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: false });
@@ -57,6 +66,33 @@ export class AuthService {
       debugLog(`Logout failed: ${errorText(e)}`);
       throw e;
     }
+    await this.endSession();
+  }
+
+  /**
+   * Ends this device's session: the backend drops its refresh token, and the device forgets
+   * it even when the backend cannot be reached. Never fails.
+   */
+  async endSession(): Promise<void> {
+    try {
+      const { error } = await this.client.auth.signOut({ scope: 'local' });
+      if (error) debugLog(`Ending the session on the backend failed: ${errorText(error)}`);
+    } catch (e) {
+      debugLog(`Ending the session on the backend failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The e-mail of the session kept on the device, once the backend confirmed it is still open
+   * (refreshing it first when its access token ran out); null when there is none or it ended.
+   */
+  async sessionEmail(): Promise<string | null> {
+    const { data, error } = await this.client.auth.getUser();
+    if (error) {
+      if (isAuthSessionMissingError(error) || (isAuthApiError(error) && error.status >= 400 && error.status < 500)) return null;
+      throw error;
+    }
+    return data.user.email ?? null;
   }
 
   /** Whether the backend holds the agent as signed in; null for an unknown agent. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { CustomerService } from './customer_service';
 import { Customer } from '../model/customer';
 
@@ -10,7 +10,7 @@ let service: CustomerService;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'rmanager@demo.test');
   service = new CustomerService();
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { EnquiryService } from './enquiry_service';
 import { Enquiry } from '../model/enquiry';
 
@@ -10,7 +10,7 @@ let service: EnquiryService;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'rmanager@demo.test');
   service = new EnquiryService();
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { readXlsx, writeXlsx } from '../../supabase/functions/workbooks/test/xlsx_files';
 import { SEEDED_LOGISTICS_ROWS } from '../../server/workbook_seed';
 import { GoogleSheetsService } from './sheets_service';
@@ -13,7 +13,7 @@ const HEADER = ['SO NO', 'Status', 'Synced', 'Task Status'];
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,14 +1,24 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { preferencesStore, sessionStorageOver } from '../platform/key_value_store';
 
 export type BackendClient = SupabaseClient;
 
 let client: BackendClient | null = null;
 
-/** Creates the one backend client; every service is handed this same object. */
+/**
+ * Creates the one backend client; every service is handed this same object. The signed-in
+ * session is kept in the device store and refreshed before it runs out.
+ */
 export function initSupabase(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): BackendClient {
   client = createClient(url, anonKey, {
     ...options,
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...options.auth },
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      storage: sessionStorageOver(preferencesStore),
+      ...options.auth,
+    },
   });
   return client;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { CustomerService } from '../services/customer_service';
 import { Customer } from '../model/customer';
 import { CustomerViewModel } from './customer_viewmodel';
@@ -20,7 +20,7 @@ async function referralRows(): Promise<string[][]> {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'rmanager@demo.test');
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { Enquiry } from '../model/enquiry';
 import { EnquiryViewModel } from './enquiry_viewmodel';
 
@@ -7,7 +7,7 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'rmanager@demo.test');
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { LinkService } from '../services/launch_service';
 import { PHONE_PATTERN } from '../services/customer_validation';
 import { LinkFieldActions } from './link_field_viewmodel';
@@ -19,7 +19,7 @@ const actions = () => new LinkFieldActions(new LinkService(PHONE_PATTERN, 'https
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
   await backend?.close();

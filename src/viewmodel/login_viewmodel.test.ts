@@ -1,29 +1,34 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from '../../server/test/harness';
+import { createClient } from '@supabase/supabase-js';
+import { signIn, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { AuthService } from '../services/auth_service';
 import { initSupabase } from '../services/supabase_client';
 import { LoginViewModel } from './login_viewmodel';
 import { _loadSavedUser } from './saved_user';
 import type { NavigatorKey } from './navigator_key';
 import type { ScreenContext, ToastColor } from './screen_context';
-import { MemoryKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore, sessionStorageOver, type KeyValueStore } from '../platform/key_value_store';
 import { clearDebugLog, debugLines } from '../platform/debug_log';
 
 const PASSWORD = 'demo1234';
 
 let backend: TestBackend;
 let auth: AuthService;
+let authClient: ReturnType<TestBackend['client']>;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  auth = new AuthService(backend.client());
+  authClient = backend.client();
+  auth = new AuthService(authClient);
   // An agent whose record lacks a stock location, to show a sign-in record that is not whole.
   await backend.db.query(
     `insert into sales_system.agent (agentid, email, position, location, branch) values ('NOLOC', 'noloc@demo.test', 'SALESMAN', null, 'Johor Bahru')`,
   );
   await backend.db.query(
-    `insert into sales_system.agent_credential (agentid, password_hash) values ('NOLOC', extensions.crypt($1, extensions.gen_salt('bf', 4)))`,
+    `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+     values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'noloc@demo.test',
+             extensions.crypt($1, extensions.gen_salt('bf', 4)), now(), '{}', '{}', now(), now())`,
     [PASSWORD],
   );
 });
@@ -34,11 +39,22 @@ afterAll(async () => {
 
 beforeEach(() => clearDebugLog());
 
-/** A service on a port where nothing listens: the backend is down. */
-function unreachableService(): AuthService {
+/** A service on a port where nothing listens: the backend is down. Its client keeps its session in the store given. */
+function unreachableService(sessionStore = new MemoryKeyValueStore()): AuthService {
   return new AuthService(
-    initSupabase('http://127.0.0.1:9', backend.anonKey, { realtime: { transport: WebSocket as never } }),
+    initSupabase('http://127.0.0.1:9', backend.anonKey, {
+      auth: { storage: sessionStorageOver(sessionStore), autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    }),
   );
+}
+
+/** A client of this backend that keeps its session in the store, as the app's does. */
+function persistingClient(store: KeyValueStore) {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { storage: sessionStorageOver(store), autoRefreshToken: false, persistSession: true },
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 function recorder(): ScreenContext & { toasts: [string, ToastColor][] } {
@@ -124,9 +140,9 @@ describe('LoginViewModel.login', () => {
   });
 
   it.each([
-    ['a wrong password', 'salesman@demo.test', 'wrong-pass', () => auth, '❌ ERROR FETCHING USERS: User not found'],
-    ['an unknown e-mail', 'nobody@demo.test', PASSWORD, () => auth, '❌ ERROR FETCHING USERS: User not found'],
-    ['fields of blanks only (sent as empty texts)', '   ', '   ', () => auth, '❌ ERROR FETCHING USERS: User not found'],
+    ['a wrong password', 'salesman@demo.test', 'wrong-pass', () => auth, '❌ ERROR FETCHING USERS: Invalid login credentials'],
+    ['an unknown e-mail', 'nobody@demo.test', PASSWORD, () => auth, '❌ ERROR FETCHING USERS: Invalid login credentials'],
+    ['fields of blanks only (sent as empty texts)', '   ', '   ', () => auth, '❌ ERROR FETCHING USERS: missing email or phone'],
     // The backend found the agent (and was told of the sign-in); the device refuses the identity.
     [
       'a record without a location',
@@ -152,6 +168,25 @@ describe('LoginViewModel.login', () => {
     expect(debugLines().some((l) => l.startsWith(logged))).toBe(true);
     expect(debugLines().some((l) => l.startsWith('✅ LOGIN SUCCESS'))).toBe(false);
     expect(debugLines().join('\n')).not.toContain(password.trim() === '' ? '\u0000' : password);
+    // No session is left open either.
+    expect((await authClient.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('an auth user that is no agent opens no session: "User not found"', async () => {
+    await backend.db.query(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'noagent@demo.test',
+               extensions.crypt($1, extensions.gen_salt('bf', 4)), now(), now(), now())`,
+      [PASSWORD],
+    );
+    const { vm } = makeVm();
+    const ctx = recorder();
+    vm.usernameController.text = 'noagent@demo.test';
+    vm.passwordController.text = PASSWORD;
+    expect(await vm.login(ctx)).toBe(false);
+    expect(ctx.toasts).toEqual([['Invalid username or password', 'red']]);
+    expect(debugLines()).toContain('❌ ERROR FETCHING USERS: User not found');
+    expect((await authClient.auth.getSession()).data.session).toBeNull();
   });
 
   it('a failed sign-in keeps the password shown or hidden as before', async () => {
@@ -167,16 +202,62 @@ describe('LoginViewModel.login', () => {
 describe('_loadSavedUser', () => {
   const full = { agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN', location: 'JB-HQ', branch: 'Johor Bahru' };
 
-  it('restores the five values when the backend holds the agent signed in', async () => {
+  /** The device store of a run that signed in: the saved user and the session side by side. */
+  async function savedRun(saved: Record<string, string>, email = 'salesman@demo.test') {
+    const store = new MemoryKeyValueStore(saved);
+    const client = await signIn(persistingClient(store), email);
+    return { store, client, service: new AuthService(client) };
+  }
+
+  it('restores the five values when the session is open and the backend holds the agent signed in', async () => {
     await setIsLogin('S001', true);
-    expect(await _loadSavedUser(new MemoryKeyValueStore(full), auth)).toEqual(full);
+    const { store, service } = await savedRun(full);
+    expect(await _loadSavedUser(store, service)).toEqual(full);
+  });
+
+  it('restores the user of a session whose access token ran out, by refreshing it', async () => {
+    const shortLived = await startTestBackend({ jwtExpiry: 1 });
+    try {
+      await shortLived.db.query(`update sales_system.agent set islogin = true where agentid = 'S001'`);
+      const store = new MemoryKeyValueStore(full);
+      const client = createClient(shortLived.url, shortLived.anonKey, {
+        auth: { storage: sessionStorageOver(store), autoRefreshToken: false, persistSession: true },
+        realtime: { transport: WebSocket as never },
+      });
+      await signIn(client, 'salesman@demo.test');
+      const first = (await client.auth.getSession()).data.session!.refresh_token;
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(await _loadSavedUser(store, new AuthService(client))).toEqual(full);
+      expect((await client.auth.getSession()).data.session!.refresh_token).not.toBe(first);
+    } finally {
+      await shortLived.close();
+    }
+  });
+
+  it.each([
+    ['no session on the device', async () => ({ store: new MemoryKeyValueStore(full), service: new AuthService(persistingClient(new MemoryKeyValueStore())) })],
+    ['the session of another agent', async () => savedRun(full, 'advisor@demo.test')],
+    [
+      'a session ended on the backend (signed out everywhere)',
+      async () => {
+        const run = await savedRun(full);
+        const elsewhere = await backend.signedInClient('salesman@demo.test');
+        await elsewhere.auth.signOut({ scope: 'global' });
+        return run;
+      },
+    ],
+  ])('%s: restores nothing and clears the store, as for a user no longer signed in', async (_name, make) => {
+    await setIsLogin('S001', true);
+    const { store, service } = await make();
+    expect(await _loadSavedUser(store, service)).toBeNull();
+    expect(store.entries.size).toBe(0);
   });
 
   it('restores location and branch as null when they were not saved', async () => {
     await setIsLogin('S001', true);
-    const store = new MemoryKeyValueStore({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN' });
-    expect(await _loadSavedUser(store, auth)).toEqual({ ...full, location: null, branch: null });
-    expect(store.entries.size).toBe(3);
+    const { store, service } = await savedRun({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN' });
+    expect(await _loadSavedUser(store, service)).toEqual({ ...full, location: null, branch: null });
+    expect([...store.entries.keys()].filter((k) => !k.startsWith('sb-'))).toEqual(['agentid', 'email', 'position']);
   });
 
   it.each([
@@ -191,24 +272,27 @@ describe('_loadSavedUser', () => {
 
   it.each([
     ['signed out on the backend (false)', 'S001'],
-    ['unknown to the backend (null)', 'GHOST'],
+    ['an agent id the session may not read (refused)', 'GHOST'],
   ])('%s: clears the whole store', async (_name, agentid) => {
     await setIsLogin('S001', false);
-    const store = new MemoryKeyValueStore({ ...full, agentid, unrelated: 'x' });
-    expect(await _loadSavedUser(store, auth)).toBeNull();
+    const { store, service } = await savedRun({ ...full, agentid, unrelated: 'x' });
+    expect(await _loadSavedUser(store, service)).toBeNull();
     expect(store.entries.size).toBe(0);
   });
 
   it('the backend down: logs the error, clears the store', async () => {
-    const store = new MemoryKeyValueStore(full);
-    expect(await _loadSavedUser(store, unreachableService())).toBeNull();
+    const { store } = await savedRun(full);
+    expect(await _loadSavedUser(store, unreachableService(store))).toBeNull();
     expect(store.entries.size).toBe(0);
     expect(debugLines().some((l) => l.startsWith('❌ Error loading saved user: '))).toBe(true);
   });
 
   it('a result that is not a boolean counts as a failure', async () => {
     // A stub client: the real procedure cannot answer anything but a boolean.
-    const wrongKind = new AuthService({ rpc: async () => ({ data: 'yes', error: null }) } as never);
+    const wrongKind = new AuthService({
+      rpc: async () => ({ data: 'yes', error: null }),
+      auth: { getUser: async () => ({ data: { user: { email: 'salesman@demo.test' } }, error: null }) },
+    } as never);
     const store = new MemoryKeyValueStore(full);
     expect(await _loadSavedUser(store, wrongKind)).toBeNull();
     expect(store.entries.size).toBe(0);
@@ -221,6 +305,7 @@ describe('_loadSavedUser', () => {
         throw new Error('store unavailable');
       },
       set: async () => undefined,
+      remove: async () => undefined,
       clear: async () => undefined,
     };
     expect(await _loadSavedUser(broken, auth)).toBeNull();

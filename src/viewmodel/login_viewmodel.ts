@@ -80,6 +80,8 @@ export class LoginViewModel extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch {
+      // A record that is not whole leaves no session behind either.
+      await this._authService.endSession();
       this.usernameController.clear();
       this.passwordController.clear();
       this.notifyListeners();
@@ -139,13 +141,14 @@ export class LoginViewModel extends ChangeNotifier {
     }
   }
 
-  /** The backend already holds the agent as signed out, so it is not called. */
+  /** The backend already holds the agent as signed out; only the device's session is ended there. */
   private async _forceLogoutLocally(): Promise<void> {
     try {
       await this.stopForceLogoutListener();
     } catch (e) {
       debugLog(`Force logout: closing the channel failed: ${errorText(e)}`);
     }
+    await this._authService.endSession();
     this._currentUser = null;
     this.usernameController.clear();
     this.passwordController.clear();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { ProductService } from '../services/product_service';
 import { Product, Stock } from '../model/product';
 import { SOItem } from '../model/so_item';
@@ -29,7 +29,7 @@ const STOCK = [
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
   await backend.db.query('delete from sales_system.stock');
   await backend.db.query('delete from sales_system.product');
   for (const [id, name, cat, type, barcode, ref, min] of PRODUCTS) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { connectApp, startTestBackend, type TestBackend } from '../../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { Product } from '../../model/product';
 import { SOItem } from '../../model/so_item';
 import { LineDialogState, ProductViewModel } from '../../viewmodel/product_viewmodel';
@@ -11,7 +11,7 @@ import { StockPageContent } from './stock_page_content';
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
   await backend?.close();

@@ -1,0 +1,328 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db, RequestRole, Tx } from './db';
+import { HttpError, json } from './http_error';
+import { sameKey } from './keys';
+import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
+import type { IncomingRequest } from './http';
+
+/**
+ * The pieces of the auth schema a hosted project already has and the backend uses: users with
+ * bcrypt passwords, their identities, sessions with hashed refresh tokens, and the claim helpers
+ * auth.uid(), auth.role() and auth.jwt(). Each is created only when missing.
+ */
+export const AUTH_BOOTSTRAP_SQL = `
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
+create schema if not exists auth;
+grant usage on schema auth to anon, authenticated, service_role;
+create table if not exists auth.users (
+  instance_id uuid,
+  id uuid not null primary key,
+  aud varchar(255),
+  role varchar(255),
+  email varchar(255),
+  encrypted_password varchar(255),
+  email_confirmed_at timestamptz,
+  invited_at timestamptz,
+  confirmation_token varchar(255),
+  confirmation_sent_at timestamptz,
+  recovery_token varchar(255),
+  recovery_sent_at timestamptz,
+  email_change_token_new varchar(255),
+  email_change varchar(255),
+  email_change_sent_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb,
+  raw_user_meta_data jsonb,
+  is_super_admin boolean,
+  created_at timestamptz,
+  updated_at timestamptz,
+  phone text unique default null,
+  phone_confirmed_at timestamptz,
+  email_change_token_current varchar(255) default '',
+  email_change_confirm_status smallint default 0,
+  banned_until timestamptz,
+  reauthentication_token varchar(255) default '',
+  is_sso_user boolean not null default false,
+  deleted_at timestamptz,
+  is_anonymous boolean not null default false
+);
+create unique index if not exists users_email_partial_key on auth.users (email) where (is_sso_user = false);
+create table if not exists auth.identities (
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz,
+  updated_at timestamptz,
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  id uuid not null default gen_random_uuid() primary key,
+  constraint identities_provider_id_provider_unique unique (provider_id, provider)
+);
+create table if not exists auth.sessions (
+  id uuid not null primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz,
+  updated_at timestamptz,
+  not_after timestamptz
+);
+-- token holds the SHA-256 of the refresh token, never the token itself.
+create table if not exists auth.refresh_tokens (
+  instance_id uuid,
+  id bigserial primary key,
+  token varchar(255) unique,
+  user_id varchar(255),
+  revoked boolean,
+  created_at timestamptz,
+  updated_at timestamptz,
+  parent varchar(255),
+  session_id uuid references auth.sessions (id) on delete cascade
+);
+do $$
+begin
+  if not exists (select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'auth' and p.proname = 'uid') then
+    create function auth.uid() returns uuid language sql stable as
+      'select coalesce(nullif(current_setting(''request.jwt.claim.sub'', true), ''''), (nullif(current_setting(''request.jwt.claims'', true), '''')::jsonb ->> ''sub''))::uuid';
+  end if;
+  if not exists (select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'auth' and p.proname = 'role') then
+    create function auth.role() returns text language sql stable as
+      'select coalesce(nullif(current_setting(''request.jwt.claim.role'', true), ''''), (nullif(current_setting(''request.jwt.claims'', true), '''')::jsonb ->> ''role''))::text';
+  end if;
+  if not exists (select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'auth' and p.proname = 'jwt') then
+    create function auth.jwt() returns jsonb language sql stable as
+      'select coalesce(nullif(current_setting(''request.jwt.claim'', true), ''''), nullif(current_setting(''request.jwt.claims'', true), ''''))::jsonb';
+  end if;
+end
+$$;
+`;
+
+/** The auth server's error body (the form supabase-js reads its code and message from). */
+function authError(status: number, errorCode: string, msg: string): HttpError {
+  return new HttpError(status, { code: status, error_code: errorCode, msg });
+}
+
+function apiKeyError(): HttpError {
+  return new HttpError(401, {
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
+  });
+}
+
+const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+const bearerOf = (req: IncomingRequest): string | undefined => /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+
+export interface AuthOptions {
+  db: Db;
+  anonKey: string;
+  jwtSecret: string;
+  /** Lifetime of an access token in seconds. */
+  jwtExpiry: number;
+  /** The public address of the backend, for the tokens' issuer. */
+  baseUrl: () => string;
+}
+
+const USER_JSON_SQL = `pg_catalog.json_build_object(
+  'id', u.id, 'aud', coalesce(u.aud, 'authenticated'), 'role', 'authenticated', 'email', u.email,
+  'email_confirmed_at', u.email_confirmed_at, 'phone', coalesce(u.phone, ''), 'confirmed_at', u.email_confirmed_at,
+  'last_sign_in_at', u.last_sign_in_at, 'app_metadata', coalesce(u.raw_app_meta_data, '{}'::jsonb),
+  'user_metadata', coalesce(u.raw_user_meta_data, '{}'::jsonb), 'identities', '[]'::json,
+  'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false)`;
+
+const USABLE_USER_SQL = `u.deleted_at is null and (u.banned_until is null or u.banned_until <= pg_catalog.now())`;
+
+interface UserRow {
+  id: string;
+  email: string;
+  user: Record<string, unknown> & { app_metadata?: unknown; user_metadata?: unknown };
+}
+
+/** The request's role and claims, checked the way the gateway and PostgREST check them. */
+export function requestRole(req: IncomingRequest, opts: Pick<AuthOptions, 'anonKey' | 'jwtSecret'>): RequestRole & { parsed: Claims } {
+  const apikey = req.headers.get('apikey');
+  const bearer = bearerOf(req);
+  // The gateway lets in only the project's key; the bearer token then says who is calling.
+  if (apikey !== null ? !sameKey(apikey, opts.anonKey) : !sameKey(bearer, opts.anonKey)) throw apiKeyError();
+  return roleOfToken(bearer ?? opts.anonKey, opts.jwtSecret);
+}
+
+/** Verifies a token; a refused one is PostgREST's 401 with its code. */
+export function roleOfToken(token: string, jwtSecret: string): RequestRole & { parsed: Claims } {
+  try {
+    const parsed = verifyJwt(token, jwtSecret);
+    return { role: parsed.role as RequestRole['role'], claims: JSON.stringify(parsed), parsed };
+  } catch (e) {
+    if (!(e instanceof JwtError)) throw e;
+    throw new HttpError(
+      401,
+      { code: e.expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: e.message },
+      { 'www-authenticate': `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"` },
+    );
+  }
+}
+
+/** The parts of the auth API (/auth/v1) that supabase-js uses for password sessions. */
+export class AuthApi {
+  constructor(private readonly opts: AuthOptions) {}
+
+  async handle(req: IncomingRequest, path: string): Promise<Response> {
+    const apikey = req.headers.get('apikey');
+    if (!sameKey(apikey, this.opts.anonKey) && !sameKey(bearerOf(req), this.opts.anonKey)) throw apiKeyError();
+    const url = new URL(req.url);
+    if (path === '/token' && req.method === 'POST') {
+      const grant = url.searchParams.get('grant_type');
+      const body = await readBody(req);
+      if (grant === 'password') return this.passwordGrant(body);
+      if (grant === 'refresh_token') return this.refreshGrant(body);
+      throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
+    }
+    if (path === '/logout' && req.method === 'POST') return this.logout(req, url.searchParams.get('scope') ?? 'global');
+    if (path === '/user' && req.method === 'GET') return this.user(req);
+    throw authError(404, 'not_found', `No route for ${req.method} /auth/v1${path}`);
+  }
+
+  private async passwordGrant(body: Record<string, unknown>): Promise<Response> {
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (email === '' || password === '') throw authError(400, 'validation_failed', 'missing email or phone');
+    return this.opts.db.transaction(async (tx) => {
+      const { rows } = await tx.query(
+        `select u.id::text as id, u.email, u.email_confirmed_at is not null as confirmed
+           from auth.users u
+          where pg_catalog.lower(u.email) = pg_catalog.lower($1) and ${USABLE_USER_SQL}
+            and coalesce(u.encrypted_password, '') <> ''
+            and u.encrypted_password = extensions.crypt($2, u.encrypted_password)`,
+        [email, password],
+      );
+      const row = rows[0];
+      if (!row) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (row.confirmed !== true) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+      await tx.query('update auth.users set last_sign_in_at = pg_catalog.now(), updated_at = pg_catalog.now() where id = $1::uuid', [row.id]);
+      const sessionId = (await tx.query(
+        'insert into auth.sessions (id, user_id, created_at, updated_at) values (gen_random_uuid(), $1::uuid, pg_catalog.now(), pg_catalog.now()) returning id::text as id',
+        [row.id],
+      )).rows[0]!.id as string;
+      return this.issue(tx, String(row.id), sessionId, null);
+    });
+  }
+
+  private async refreshGrant(body: Record<string, unknown>): Promise<Response> {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (token === '') throw authError(400, 'validation_failed', 'Refresh token is required');
+    const hash = sha256(token);
+    const outcome = await this.opts.db.transaction(async (tx) => {
+      const { rows } = await tx.query(
+        `select rt.id, rt.revoked, rt.session_id::text as session_id, rt.user_id
+           from auth.refresh_tokens rt
+           join auth.sessions s on s.id = rt.session_id
+           join auth.users u on u.id = s.user_id
+          where rt.token = $1 and ${USABLE_USER_SQL} and (s.not_after is null or s.not_after > pg_catalog.now())
+          for update of rt`,
+        [hash],
+      );
+      const row = rows[0];
+      if (!row) return { error: authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      if (row.revoked === true) {
+        // A used token coming back means it was copied: the whole session ends.
+        await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
+        return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+      }
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = pg_catalog.now() where id = $1', [row.id]);
+      await tx.query('update auth.sessions set updated_at = pg_catalog.now() where id = $1::uuid', [row.session_id]);
+      return { response: await this.issue(tx, String(row.user_id), String(row.session_id), hash) };
+    });
+    // The session's end above is committed before the refusal is answered.
+    if (outcome.error) throw outcome.error;
+    return outcome.response!;
+  }
+
+  /** A new access token and a new single-use refresh token for the session. */
+  private async issue(tx: Tx, userId: string, sessionId: string, parent: string | null): Promise<Response> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    await tx.query(
+      `insert into auth.refresh_tokens (token, user_id, revoked, created_at, updated_at, parent, session_id)
+       values ($1, $2, false, pg_catalog.now(), pg_catalog.now(), $3, $4::uuid)`,
+      [sha256(refreshToken), userId, parent, sessionId],
+    );
+    const { rows } = await tx.query(`select u.id::text as id, u.email, ${USER_JSON_SQL} as "user" from auth.users u where u.id = $1::uuid`, [userId]);
+    const user = rows[0] as unknown as UserRow;
+    const now = Math.floor(Date.now() / 1000);
+    const exp = now + this.opts.jwtExpiry;
+    const accessToken = signJwt(
+      {
+        aud: 'authenticated',
+        exp,
+        iat: now,
+        iss: `${this.opts.baseUrl()}/auth/v1`,
+        sub: user.id,
+        email: user.email,
+        phone: '',
+        app_metadata: user.user.app_metadata ?? {},
+        user_metadata: user.user.user_metadata ?? {},
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method: 'password', timestamp: now }],
+        session_id: sessionId,
+        is_anonymous: false,
+      },
+      this.opts.jwtSecret,
+    );
+    return json(200, {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: this.opts.jwtExpiry,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: user.user,
+    });
+  }
+
+  /** The signed-in user of the bearer token, whose session must still be open. */
+  private async sessionOf(req: IncomingRequest): Promise<{ claims: Claims; user: Record<string, unknown> }> {
+    const token = bearerOf(req);
+    if (!token) throw authError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    let claims: Claims;
+    try {
+      claims = verifyJwt(token, this.opts.jwtSecret);
+    } catch (e) {
+      if (!(e instanceof JwtError)) throw e;
+      throw authError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${e.message}`);
+    }
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const { rows } = await this.opts.db.query(
+      `select ${USER_JSON_SQL} as "user",
+              exists (select 1 from auth.sessions s where s.id::text = $2 and s.user_id = u.id) as live
+         from auth.users u where u.id::text = $1 and ${USABLE_USER_SQL}`,
+      [claims.sub, String(claims.session_id ?? '')],
+    );
+    const row = rows[0];
+    if (!row) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    if (row.live !== true) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { claims, user: row.user as Record<string, unknown> };
+  }
+
+  private async user(req: IncomingRequest): Promise<Response> {
+    return json(200, (await this.sessionOf(req)).user);
+  }
+
+  private async logout(req: IncomingRequest, scope: string): Promise<Response> {
+    if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
+    const { claims } = await this.sessionOf(req);
+    const session = String(claims.session_id ?? '');
+    if (scope === 'local') await this.opts.db.query('delete from auth.sessions where id::text = $2 and user_id::text = $1', [claims.sub, session]);
+    else if (scope === 'others') await this.opts.db.query('delete from auth.sessions where user_id::text = $1 and id::text <> $2', [claims.sub, session]);
+    else await this.opts.db.query('delete from auth.sessions where user_id::text = $1', [claims.sub]);
+    return new Response(null, { status: 204 });
+  }
+}
+
+async function readBody(req: IncomingRequest): Promise<Record<string, unknown>> {
+  const text = await req.text();
+  try {
+    const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+}
