@@ -8,9 +8,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { startBackend } from '../server/backend';
-import { initSupabase } from '../src/services/supabase_client';
+import { connectAppAs } from '../server/test/app_client';
 import { CustomerViewModel } from '../src/viewmodel/customer_viewmodel';
 import { EnquiryViewModel } from '../src/viewmodel/enquiry_viewmodel';
 import { budget, runBench } from './budget';
@@ -53,7 +52,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ dataDir, seed: true });
   try {
     await backend.db.exec(DATA);
-    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    await connectAppAs(backend, 'salesman@demo.test');
 
     let cvm = new CustomerViewModel();
     const loads = await timed(20, 3, async () => {

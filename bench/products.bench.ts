@@ -8,11 +8,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { startBackend } from '../server/backend';
-import { initSupabase } from '../src/services/supabase_client';
+import { connectAppAs } from '../server/test/app_client';
 import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
 import { execFileSync } from 'node:child_process';
 import { budget, runBench } from './budget';
@@ -51,7 +50,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ dataDir, seed: true });
   try {
     await backend.db.exec(CATALOGUE);
-    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    await connectAppAs(backend, 'salesman@demo.test');
 
     // (a) loadProducts: both fetches, conversion, categories, stock map and the first filter.
     const loads: number[] = [];
@@ -107,7 +106,7 @@ async function renderFigures(url: string, key: string): Promise<void> {
     const measure = async (pageSize: string): Promise<RenderFigures> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
-      const address = `http://127.0.0.1:${port}/bench/stock_grid.html?url=${encodeURIComponent(url)}&key=${encodeURIComponent(key)}&page=${pageSize}`;
+      const address = `http://127.0.0.1:${port}/bench/stock_grid.html?url=${encodeURIComponent(url)}&key=${encodeURIComponent(key)}&email=salesman%40demo.test&page=${pageSize}`;
       // A first visit warms Vite's transform cache so the timed one measures the app.
       await page.goto(address);
       await page.locator('.stock-card').first().waitFor({ timeout: 120000 });

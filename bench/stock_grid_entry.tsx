@@ -4,20 +4,22 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../src/view/theme.css';
-import { initSupabase } from '../src/services/supabase_client';
+import { initSupabase, supabase } from '../src/services/supabase_client';
 import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
 import { TopBar } from '../src/view/widgets/top_bar';
 import { StockPageContent } from '../src/view/page_content/stock_page_content';
 
 const params = new URLSearchParams(location.search);
 initSupabase(params.get('url') ?? '', params.get('key') ?? '');
+// Procedures answer only a signed-in agent.
+const signedIn = supabase().auth.signInWithPassword({ email: params.get('email') ?? '', password: 'demo1234' });
 setupIonicReact({ mode: 'md' });
 const pageSize = Number(params.get('page')) || undefined;
 
 function Screen() {
   const [viewModel] = useState(() => new ProductViewModel());
   useEffect(() => {
-    void viewModel.loadProducts();
+    void signedIn.then(() => viewModel.loadProducts());
   }, [viewModel]);
   return (
     <IonPage>

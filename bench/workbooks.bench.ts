@@ -8,9 +8,8 @@ import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import WebSocket from 'ws';
 import { startBackend } from '../server/backend';
-import { initSupabase } from '../src/services/supabase_client';
+import { connectAppAs } from '../server/test/app_client';
 import { GoogleSheetsService } from '../src/services/sheets_service';
 import { SpreadsheetClient } from '../src/services/spreadsheet_client';
 import { budget, runBench } from './budget';
@@ -67,7 +66,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ dataDir, seed: true });
   try {
     await writeBooks(join(dataDir, 'workbooks'));
-    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    await connectAppAs(backend, 'salesman@demo.test');
     const service = new GoogleSheetsService();
     const logisticsFile = join(dataDir, 'workbooks', 'logistics.xlsx');
 

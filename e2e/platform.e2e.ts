@@ -13,19 +13,26 @@ describe('the built app on the local backend', () => {
     });
     await page.goto(appUrl());
     await expect.poll(() => page.locator('ion-app').count()).toBe(1);
-    // The same origin-crossing call every screen makes: CORS and the key must both be right.
+    // The same origin-crossing calls the sign-in and every screen make: CORS, the key and the
+    // session's token must all be right.
     const answer = await page.evaluate(
       async ([url, key]) => {
-        const res = await fetch(`${url}/rest/v1/rpc/get_salesman_login_status`, {
+        const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
           method: 'POST',
-          headers: { apikey: key!, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'public' },
-          body: '{"p_salesman_id":"NOBODY"}',
+          headers: { apikey: key!, authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+          body: '{"email":"advisor@demo.test","password":"demo1234"}',
         });
-        return [res.status, await res.text()];
+        const { access_token: token } = (await signIn.json()) as { access_token: string };
+        const res = await fetch(`${url}/rest/v1/rpc/get_app_users`, {
+          method: 'POST',
+          headers: { apikey: key!, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-profile': 'public' },
+          body: '{"p_email":"advisor@demo.test","p_password":"demo1234"}',
+        });
+        return [signIn.status, res.status, ((await res.json()) as { agentid: string }[]).map((r) => r.agentid)];
       },
       [backendUrl(), anonKey()],
     );
-    expect(answer).toEqual([200, 'null']);
+    expect(answer).toEqual([200, 200, ['A001']]);
     expect(errors).toEqual([]);
   });
 });

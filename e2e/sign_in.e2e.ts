@@ -21,6 +21,14 @@ async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
 }
 
+/** The device store of a signed-in agent: the five saved keys and the backend session. */
+async function expectSignedInStore(page: Page): Promise<void> {
+  const keys = await storedKeys(page);
+  const session = keys.filter((k) => /^CapacitorStorage\.sb-.+-auth-token$/.test(k));
+  expect(session).toHaveLength(1);
+  expect(keys.filter((k) => !session.includes(k)).sort()).toEqual(['agentid', 'branch', 'email', 'location', 'position'].map((k) => `CapacitorStorage.${k}`));
+}
+
 async function isLogin(agentid: string): Promise<unknown> {
   const rows = await sql<{ islogin: boolean }>('select islogin from sales_system.agent where agentid = $1', [agentid]);
   return rows[0]?.islogin;
@@ -199,7 +207,7 @@ describe('the dashboard', () => {
   it('sign-out asks first: "No" keeps the dashboard, "Yes" returns to the login screen with an empty store', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'advisor@demo.test');
-    expect(await storedKeys(page)).toHaveLength(5);
+    await expectSignedInStore(page);
     expect(await isLogin('A001')).toBe(true);
 
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -261,6 +269,17 @@ describe('the saved sign-in', () => {
     expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
     expect(await storedKeys(page)).toEqual([]);
   });
+
+  it('a saved user whose session ended on the backend is not taken over: the login screen shows', async () => {
+    const { page } = phone();
+    await openAndSignIn(page, 'lorikan@demo.test');
+    await sql("delete from auth.sessions where user_id = (select user_id from sales_system.agent where agentid = 'LORIKAN')");
+    await page.reload();
+    await page.getByText('Login to your account').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
+    expect(await storedKeys(page)).toEqual([]);
+  });
 });
 
 describe('forced sign-out', () => {
@@ -308,6 +327,6 @@ describe('forced sign-out', () => {
     await sql(`update sales_system.agent set name = 'May M.' where agentid = 'M001'`);
     await page.waitForTimeout(700);
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
-    expect(await storedKeys(page)).toHaveLength(5);
+    await expectSignedInStore(page);
   });
 });

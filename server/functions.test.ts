@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { startTestBackend, type TestBackend } from './test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from './test/harness';
 import { CREDENTIALS_FILE_SETTING, loadFunctions } from './functions';
 import { SETTING_NAMES } from '../supabase/functions/workbooks/settings';
 import { startFakeGoogle, type FakeGoogle } from '../supabase/functions/workbooks/test/fake_google';
-import { initSupabase } from '../src/services/supabase_client';
 import { GoogleSheetsService } from '../src/services/sheets_service';
 import { CommissionSheetService } from '../src/services/commission_sheet_service';
 
@@ -37,7 +35,7 @@ describe('the workbooks function on the google driver, called by the app service
     };
     const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n] });
     backend = await startTestBackend({ functions });
-    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    await connectAppAs(backend, 'salesman@demo.test');
   });
   afterAll(async () => {
     await backend?.close();

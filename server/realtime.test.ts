@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
+import { signJwt } from './jwt';
+
+const forge = (claims: Record<string, unknown>, secret: string): string => signJwt(claims, secret);
 
 type AgentRow = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<AgentRow>;
@@ -9,9 +12,20 @@ type Change = RealtimePostgresChangesPayload<AgentRow>;
 let backend: TestBackend;
 let sb: SupabaseClient;
 
+// A feed table every signed-in agent may read, to show the routing apart from the agent table's policy.
+const FIXTURE_SQL = `
+create table sales_system.t_feed (agentid text primary key, branch text, islogin boolean not null default false);
+alter table sales_system.t_feed enable row level security;
+grant select on sales_system.t_feed to authenticated;
+create policy t_feed_read on sales_system.t_feed for select to authenticated using (true);
+create trigger t_feed_realtime after insert or update or delete on sales_system.t_feed
+  for each row execute function sales_system.notify_row_change();
+`;
+
 beforeAll(async () => {
   backend = await startTestBackend();
-  sb = backend.client();
+  await backend.db.exec(FIXTURE_SQL);
+  sb = await backend.signedInClient('salesman@demo.test');
 });
 afterAll(async () => {
   await backend.close();
@@ -28,8 +42,8 @@ async function until(check: () => boolean, ms = 1000): Promise<void> {
 }
 
 /** Subscribes one postgres_changes binding and resolves with the status the join ended in. */
-function subscribe(name: string, binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }, got: Change[] = []) {
-  const ch = sb.channel(name).on('postgres_changes' as never, { schema: 'sales_system', ...binding } as never, (p: Change) => {
+function subscribe(name: string, binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string }, got: Change[] = [], client = sb) {
+  const ch = client.channel(name).on('postgres_changes' as never, { schema: 'sales_system', ...binding } as never, (p: Change) => {
     got.push(p);
   });
   const status = new Promise<{ status: string; err?: Error }>((resolve) => {
@@ -43,6 +57,16 @@ function subscribe(name: string, binding: { event: '*' | 'INSERT' | 'UPDATE' | '
 
 function wsUrl(query: string, path = '/realtime/v1/websocket'): string {
   return `${backend.url.replace(/^http/, 'ws')}${path}?${query}`;
+}
+
+/** An access token of a demo agent, as the sign-in answers it. */
+async function accessToken(email: string): Promise<string> {
+  const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'demo1234' }),
+  });
+  return ((await res.json()) as { access_token: string }).access_token;
 }
 
 /** A bare Phoenix socket: frames in as strings, replies read in order. */
@@ -81,6 +105,28 @@ describe('postgres_changes through supabase-js', () => {
     expect(await sb.removeChannel(ch)).toBe('ok');
   });
 
+  it("an unfiltered watch of the agent table gets the session's own row only", async () => {
+    const { ch, got, status } = subscribe('own-rows', { event: 'UPDATE', table: 'agent' });
+    expect((await status).status).toBe('SUBSCRIBED');
+    await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'A001'");
+    await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'S001'");
+    await until(() => got.length > 0);
+    await sleep(100);
+    expect(got.map((c) => (c.new as AgentRow).agentid)).toEqual(['S001']);
+    await sb.removeChannel(ch);
+  });
+
+  it.each([
+    ['without a session', () => backend.client(), 'agentid=eq.S001', /role anon may not select/],
+    ["for another agent's row", () => sb, 'agentid=eq.A001', /may not be read/],
+  ])('refuses a watch of the agent table %s', async (label, client, filter, reason) => {
+    const { ch, status } = subscribe(`agent-refused:${label}`, { event: 'UPDATE', table: 'agent', filter }, [], client());
+    const result = await status;
+    expect(result.status).toBe('CHANNEL_ERROR');
+    expect(result.err?.message).toMatch(reason);
+    await client().removeChannel(ch);
+  });
+
   it('routes insert, update and delete by event and filter', async () => {
     const cases = [
       { name: 'every event of the row', event: '*', filter: 'agentid=eq.Z901', expect: ['INSERT', 'UPDATE', 'DELETE'] },
@@ -92,14 +138,15 @@ describe('postgres_changes through supabase-js', () => {
       { name: 'signed in', event: 'UPDATE', filter: 'islogin=eq.true', expect: ['UPDATE'] },
       { name: 'another branch', event: 'DELETE', filter: 'branch=eq.Elsewhere', expect: [] },
     ] as const;
-    const subs = cases.map((c) => subscribe(`routing:${c.name}`, { event: c.event, table: 'agent', filter: c.filter }));
+    const subs = cases.map((c) => subscribe(`routing:${c.name}`, { event: c.event, table: 't_feed', filter: c.filter }));
     for (const s of subs) expect((await s.status).status).toBe('SUBSCRIBED');
 
-    await backend.db.query(
-      "insert into sales_system.agent (agentid, email, position, branch) values ('Z901', 'z901@demo.test', 'SALESMAN', 'Zland')",
-    );
-    await backend.db.query("update sales_system.agent set islogin = true where agentid = 'Z901'");
-    await backend.db.query("delete from sales_system.agent where agentid = 'Z901'");
+    // Each change is read as the subscriber when it goes out, so the next waits for it.
+    await backend.db.query("insert into sales_system.t_feed (agentid, branch) values ('Z901', 'Zland')");
+    await until(() => subs[0]!.got.length === 1);
+    await backend.db.query("update sales_system.t_feed set islogin = true where agentid = 'Z901'");
+    await until(() => subs[0]!.got.length === 2);
+    await backend.db.query("delete from sales_system.t_feed where agentid = 'Z901'");
     await until(() => subs[0]!.got.length === 3);
     await sleep(100);
 
@@ -114,7 +161,7 @@ describe('postgres_changes through supabase-js', () => {
   });
 
   it.each([
-    ['a table anon may not select', 'agent_credential', undefined, /may not select/],
+    ['a table a session may not select', 'customer', undefined, /role authenticated may not select/],
     ['a table that does not exist', 'no_such_table', undefined, /may not select/],
     ['a table name that tries to be SQL', "agent'); drop table sales_system.agent; --", undefined, /may not select/],
     ['an unknown filter operator', 'agent', 'agentid=like.S%', /invalid filter/],
@@ -164,7 +211,7 @@ describe('the websocket endpoint', () => {
       { event: 'UPDATE', schema: 'sales_system', table: 'agent' },
       { event: '*', schema: 'sales_system', table: 'agent', filter: 'agentid=eq.B001' },
     ];
-    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { postgres_changes: bindings }, access_token: backend.anonKey }]));
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { postgres_changes: bindings }, access_token: await accessToken('bmanager@demo.test') }]));
     const [, , , event, payload] = await next();
     expect(event).toBe('phx_reply');
     const { status, response } = payload as { status: string; response: { postgres_changes: Record<string, unknown>[] } };
@@ -175,7 +222,8 @@ describe('the websocket endpoint', () => {
     expect(ids.every((id) => id !== 0) && new Set(ids).size === 2).toBe(true);
     expect(await next()).toEqual(['1', null, topic, 'system', expect.objectContaining({ status: 'ok', channel: 'raw' })]);
 
-    ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: 'anything' }]));
+    // A refreshed token takes over the channel.
+    ws.send(JSON.stringify(['1', '2', topic, 'access_token', { access_token: await accessToken('bmanager@demo.test') }]));
     await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'B001'");
     const [joinRef, ref, pushTopic, pushEvent, push] = await next();
     expect([joinRef, ref, pushTopic, pushEvent]).toEqual([null, null, topic, 'postgres_changes']);
@@ -188,6 +236,29 @@ describe('the websocket endpoint', () => {
     expect(await next()).toEqual(['1', '3', topic, 'phx_reply', { status: 'ok', response: {} }]);
     expect(await next()).toEqual(['1', '1', topic, 'phx_close', {}]);
     // Left: the next change is not pushed, so the heartbeat reply comes next.
+    await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'B001'");
+    await sleep(100);
+    ws.send(JSON.stringify([null, '4', 'phoenix', 'heartbeat', {}]));
+    expect(await next()).toEqual([null, '4', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.close();
+  });
+
+  it.each([
+    ['a forged token (another secret)', () => Promise.resolve(forge({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000003' }, 'not-the-secret'))],
+    ['an expired token', () => Promise.resolve(forge({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000003', exp: 1 }, backend.jwtSecret))],
+  ])('refuses a join with %s, and ends a channel whose new token does not verify', async (_label, token) => {
+    const { ws, next } = await rawSocket();
+    const binding = { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: 'agentid=eq.B001' };
+    ws.send(JSON.stringify(['1', '1', 'realtime:bad', 'phx_join', { config: { postgres_changes: [binding] }, access_token: await token() }]));
+    expect(await next()).toEqual(['1', '1', 'realtime:bad', 'phx_reply', { status: 'error', response: { reason: expect.stringMatching(/^Invalid token/) } }]);
+
+    ws.send(JSON.stringify(['2', '2', 'realtime:good', 'phx_join', { config: { postgres_changes: [binding] }, access_token: await accessToken('bmanager@demo.test') }]));
+    expect((await next())[4]).toMatchObject({ status: 'ok' });
+    expect((await next())[3]).toBe('system');
+    ws.send(JSON.stringify(['2', '3', 'realtime:good', 'access_token', { access_token: await token() }]));
+    expect(await next()).toEqual(['2', null, 'realtime:good', 'system', expect.objectContaining({ status: 'error' })]);
+    expect(await next()).toEqual(['2', '2', 'realtime:good', 'phx_close', {}]);
+    // Ended: the next change is not pushed, so the heartbeat reply comes next.
     await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'B001'");
     await sleep(100);
     ws.send(JSON.stringify([null, '4', 'phoenix', 'heartbeat', {}]));

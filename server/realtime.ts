@@ -115,20 +115,31 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     }
   }
 
+  /** The query of a table's rows where one column's text equals a value; identifiers quoted by format(). */
+  async function existsSql(schema: string, table: string, column: string): Promise<string> {
+    const { rows } = await db.query("select format('select exists (select 1 from %I.%I t where t.%I::text = $1) as ok', $1::text, $2::text, $3::text) as q", [schema, table, column]);
+    return rows[0]!.q as string;
+  }
+
   /** Whether the subscriber may read rows of the table where column equals value, as the read policy decides. */
   async function canSee(who: RequestRole, schema: string, table: string, column: string, value: string): Promise<boolean> {
     try {
-      return await db.asRequest(
-        who,
-        async (tx) => {
-          const sql = (await tx.query("select format('select exists (select 1 from %I.%I t where t.%I::text = $1) as ok', $1::text, $2::text, $3::text) as q", [schema, table, column])).rows[0]!.q as string;
-          return (await tx.query(sql, [value])).rows[0]?.ok === true;
-        },
-        { singleStatement: false },
-      );
+      const sql = await existsSql(schema, table, column);
+      return await db.asRequest(who, async (tx) => (await tx.query(sql, [value])).rows[0]?.ok === true, { singleStatement: true });
     } catch {
       return false; // no such column, or no right to read it
     }
+  }
+
+  /** A watch of rows that exist but that the read policy hides from the subscriber. */
+  async function hiddenRows(who: RequestRole, schema: string, table: string, column: string, value: string): Promise<boolean> {
+    let exists: boolean;
+    try {
+      exists = (await db.query(await existsSql(schema, table, column), [value])).rows[0]?.ok === true;
+    } catch {
+      throw new ClientError(`invalid filter column: ${column}`);
+    }
+    return exists && !(await canSee(who, schema, table, column, value));
   }
 
   const keyColumns = new Map<string, string[]>();
@@ -179,9 +190,9 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
       ok = false; // no such table
     }
     if (!ok) throw new ClientError(`Unauthorized: role ${who.role} may not select from ${schema}.${table}`);
-    // A watch of one row is refused outright when the read policy hides that row.
+    // A watch of a row the read policy hides (another agent's) is refused outright.
     const eq = typeof filter === 'string' ? /^([^=]+)=eq\.(.*)$/s.exec(filter) : null;
-    if (eq && !(await canSee(who, schema, table, eq[1]!, eq[2]!))) {
+    if (eq && (await hiddenRows(who, schema, table, eq[1]!, eq[2]!))) {
       throw new ClientError(`Unauthorized: the row ${filter} of ${schema}.${table} may not be read`);
     }
     return { id: nextId++, event, schema, table, ...(typeof filter === 'string' ? { filter } : {}), matches };

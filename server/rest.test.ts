@@ -4,6 +4,7 @@ import { startTestBackend, type TestBackend } from './test/harness';
 
 let backend: TestBackend;
 let sb: SupabaseClient;
+let salesman: SupabaseClient;
 
 // Procedures of every result kind, created as a migration would create them.
 const FIXTURE_SQL = `
@@ -22,11 +23,12 @@ create function public.t_count(p_body text) returns integer language sql securit
 create function public.t_raise() returns void language plpgsql security definer set search_path = '' as $$ begin raise exception 'I refuse!' using detail = 'Pretty simple', hint = 'There is nothing you can do.'; end $$;
 create function public.t_array(p_tags text[]) returns integer language sql security definer set search_path = '' as $$ select pg_catalog.cardinality(p_tags) $$;
 create function public.t_ungranted() returns integer language sql security definer set search_path = '' as $$ select 1 $$;
-create function public.t_invoker() returns bigint language sql security invoker set search_path = '' as $$ select count(*) from sales_system.agent_credential $$;
-revoke all on function public.t_ungranted() from public;
-revoke all on function public.t_invoker() from public;
+create function public.t_invoker() returns bigint language sql security invoker set search_path = '' as $$ select count(*) from sales_system.customer $$;
+revoke all on function public.t_ungranted() from public, anon, authenticated;
+revoke all on function public.t_invoker() from public, anon;
 grant execute on function public.t_text, public.t_int, public.t_null, public.t_json, public.t_record, public.t_rows, public.t_ints,
   public.t_void, public.t_insert_rows, public.t_count, public.t_raise, public.t_array, public.t_invoker to anon;
+grant execute on function public.t_invoker to authenticated;
 `;
 
 beforeAll(async () => {
@@ -34,6 +36,7 @@ beforeAll(async () => {
   await backend.db.exec(FIXTURE_SQL);
   backend.rpc.reloadSchema();
   sb = backend.client();
+  salesman = await backend.signedInClient('salesman@demo.test');
 });
 afterAll(async () => {
   await backend.close();
@@ -89,8 +92,10 @@ describe('rpc errors', () => {
     ['wrong argument type', 't_int', { p_a: 'forty' }, 400, { code: '22P02' }],
     ['not granted to anon', 't_ungranted', {}, 401, { code: '42501' }],
     ['table read without a grant', 't_invoker', {}, 401, { code: '42501' }],
-  ])('%s', async (_label, fn, args, status, error) => {
-    const res = await sb.rpc(fn, args);
+    ['not granted, with a session', 't_ungranted', {}, 403, { code: '42501' }, () => salesman],
+    ['table read without a grant, with a session', 't_invoker', {}, 403, { code: '42501' }, () => salesman],
+  ])('%s', async (_label, fn, args, status, error, client = () => sb) => {
+    const res = await client().rpc(fn, args);
     expect(res.status).toBe(status);
     expect(res.data).toBeNull();
     expect(res.error).toMatchObject(error);
@@ -100,7 +105,7 @@ describe('rpc errors', () => {
   it('an argument never becomes SQL text', async () => {
     const evil = "x'); drop table sales_system.agent; --";
     expect((await sb.rpc('t_text', { p_name: evil })).data).toBe(`hello ${evil}`);
-    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).error).toBeNull();
+    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).error).toBeNull();
   });
 });
 
@@ -151,29 +156,34 @@ describe('the HTTP surface', () => {
 });
 
 describe('sign-in procedures', () => {
-  it('get_app_users gives the identity for the right password and nothing otherwise', async () => {
-    const ok = await sb.rpc('get_app_users', { p_email: 'salesman@demo.test', p_password: 'demo1234' }).maybeSingle();
+  it("get_app_users answers the session's own agent for its e-mail in any case, and nothing for another", async () => {
+    const ok = await salesman.rpc('get_app_users', { p_email: 'SalesMan@demo.test', p_password: 'demo1234' }).maybeSingle();
     expect(ok.data).toEqual({ agentid: 'S001', position: 'SALESMAN', email: 'salesman@demo.test', location: 'JB-HQ', branch: 'Johor Bahru' });
     expect(JSON.stringify(ok.data)).not.toMatch(/\$2[aby]\$/);
-    const bad = await sb.rpc('get_app_users', { p_email: 'salesman@demo.test', p_password: 'wrong' }).maybeSingle();
-    expect(bad).toMatchObject({ data: null, error: null });
-    const unknown = await sb.rpc('get_app_users', { p_email: 'nobody@demo.test', p_password: 'demo1234' }).single();
-    expect(unknown.error?.code).toBe('PGRST116');
+    const other = await salesman.rpc('get_app_users', { p_email: 'advisor@demo.test', p_password: 'demo1234' }).maybeSingle();
+    expect(other).toMatchObject({ data: null, error: null });
+    const anon = await sb.rpc('get_app_users', { p_email: 'salesman@demo.test', p_password: 'demo1234' }).maybeSingle();
+    expect(anon.status).toBe(401);
   });
 
   it('update_salesman_login_status and get_salesman_login_status agree', async () => {
-    expect((await sb.rpc('update_salesman_login_status', { p_salesman_id: 'A001', p_is_logged_in: true })).status).toBe(204);
-    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'A001' })).data).toBe(true);
-    await sb.rpc('update_salesman_login_status', { p_salesman_id: 'A001', p_is_logged_in: false });
-    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'A001' })).data).toBe(false);
-    expect((await sb.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).data).toBeNull();
+    expect((await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: true })).status).toBe(204);
+    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(true);
+    await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: false });
+    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(false);
+    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).error).toMatchObject({ code: '22023', message: 'Unknown agent "NOBODY"' });
   });
 
   it('tables cannot be reached except through procedures', async () => {
     const { rows } = await backend.db.query(
-      `select has_table_privilege('anon', 'sales_system.agent_credential', 'select') as cred,
-              has_table_privilege('anon', 'sales_system.agent', 'update') as upd`,
+      `select count(*)::int as n
+         from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace,
+              (values ('anon'), ('authenticated')) r(role),
+              (values ('select'), ('insert'), ('update'), ('delete')) p(priv)
+        where n.nspname = 'sales_system' and c.relkind in ('r', 'p', 'v')
+          and has_table_privilege(r.role, c.oid, p.priv)
+          and not (r.role = 'authenticated' and c.relname = 'agent' and p.priv = 'select')`,
     );
-    expect(rows[0]).toEqual({ cred: false, upd: false });
+    expect(rows[0]).toEqual({ n: 0 });
   });
 });

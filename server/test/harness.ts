@@ -9,25 +9,20 @@ import { startBackend, type Backend } from '../backend';
 import { openPg, openPglite, type Db } from '../db';
 import { withDatabase } from './pg_url';
 import type { FunctionHandler } from '../http';
-import { initSupabase, supabase } from '../../src/services/supabase_client';
-import { MemoryKeyValueStore, sessionStorageOver } from '../../src/platform/key_value_store';
+import { signIn } from './app_client';
+import { sessionStorageOver, type KeyValueStore } from '../../src/platform/key_value_store';
 
-/** Every demo agent's password. */
-export const DEMO_PASSWORD = 'demo1234';
+export { connectApp, connectAppAs, DEMO_PASSWORD, signIn } from './app_client';
 
 export interface TestBackend extends Backend {
   dataDir: string;
-  /** A new anonymous supabase-js client on this backend, as the app makes it before sign-in. */
-  client(): SupabaseClient;
+  /**
+   * A new anonymous supabase-js client on this backend, as the app makes it before sign-in;
+   * with a store, its session is kept there as the app keeps it in the device store.
+   */
+  client(sessionStore?: KeyValueStore): SupabaseClient;
   /** A new client signed in as that demo agent. */
   signedInClient(email: string, password?: string): Promise<SupabaseClient>;
-}
-
-/** Signs a client in, failing the test with the backend's message when that does not work. */
-export async function signIn(client: SupabaseClient, email: string, password = DEMO_PASSWORD): Promise<SupabaseClient> {
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw new Error(`Signing in as ${email} failed: ${error.message}`);
-  return client;
 }
 
 /**
@@ -56,9 +51,11 @@ export async function startTestBackend(opts: { functions?: Map<string, FunctionH
   }
   const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry });
   const clients: SupabaseClient[] = [];
-  const client = (): SupabaseClient => {
+  const client = (sessionStore?: KeyValueStore): SupabaseClient => {
     const c = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
+      auth: sessionStore
+        ? { persistSession: true, autoRefreshToken: false, storage: sessionStorageOver(sessionStore) }
+        : { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
     clients.push(c);
@@ -77,21 +74,4 @@ export async function startTestBackend(opts: { functions?: Map<string, FunctionH
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * Points the app's one backend client at a backend, as start-up does on a device; its session
- * is kept in a store of its own in memory (there is no device store in Node).
- */
-export function connectApp(backend: { url: string; anonKey: string }, store = new MemoryKeyValueStore()): void {
-  initSupabase(backend.url, backend.anonKey, {
-    auth: { storage: sessionStorageOver(store), autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-/** connectApp, then signs the app's client in as that agent: services then call as that agent. */
-export async function connectAppAs(backend: { url: string; anonKey: string }, email: string, password = DEMO_PASSWORD): Promise<void> {
-  connectApp(backend);
-  await signIn(supabase(), email, password);
 }

@@ -42,7 +42,7 @@ describe('customer procedures', () => {
     const wang = list.find((c) => c.customerid === '300-W0004')!;
     expect(wang).toMatchObject({ name: '王建国', deldifferent: 'Y', deliverycountry: 'Singapore', deliveryphone: '6598765432' });
     expect(Object.keys(wang.toJson())).toHaveLength(27);
-    expect(await service.fetchCustomers('NOBODY')).toEqual([]);
+    await expect(service.fetchCustomers('NOBODY')).rejects.toThrow('Fetch error: Unknown agent "NOBODY"');
   });
 
   it('reads the option lists in backend order, "Area" as a multiple choice', async () => {

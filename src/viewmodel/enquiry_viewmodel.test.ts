@@ -148,12 +148,12 @@ describe('EnquiryViewModel saves', () => {
   it('a failed update answers "Failed to update enquiry"', async () => {
     const vm = await loaded('A001');
     const fn = 'public.update_enquiry(text, timestamptz, text, text, text, text, text, text, text, text, text, text)';
-    await backend.db.query(`revoke execute on function ${fn} from anon`);
+    await backend.db.query(`revoke execute on function ${fn} from authenticated`);
     backend.rpc.reloadSchema();
     try {
       expect(await vm.updateEnquiry(vm.enquiries[0]!, 'A001')).toBe('Failed to update enquiry');
     } finally {
-      await backend.db.query(`grant execute on function ${fn} to anon`);
+      await backend.db.query(`grant execute on function ${fn} to authenticated`);
       backend.rpc.reloadSchema();
     }
   });

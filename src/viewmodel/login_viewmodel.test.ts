@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import { signIn, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { AuthService } from '../services/auth_service';
 import { initSupabase } from '../services/supabase_client';
@@ -50,12 +49,7 @@ function unreachableService(sessionStore = new MemoryKeyValueStore()): AuthServi
 }
 
 /** A client of this backend that keeps its session in the store, as the app's does. */
-function persistingClient(store: KeyValueStore) {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { storage: sessionStorageOver(store), autoRefreshToken: false, persistSession: true },
-    realtime: { transport: WebSocket as never },
-  });
-}
+const persistingClient = (store: KeyValueStore) => backend.client(store);
 
 function recorder(): ScreenContext & { toasts: [string, ToastColor][] } {
   const toasts: [string, ToastColor][] = [];
@@ -220,10 +214,7 @@ describe('_loadSavedUser', () => {
     try {
       await shortLived.db.query(`update sales_system.agent set islogin = true where agentid = 'S001'`);
       const store = new MemoryKeyValueStore(full);
-      const client = createClient(shortLived.url, shortLived.anonKey, {
-        auth: { storage: sessionStorageOver(store), autoRefreshToken: false, persistSession: true },
-        realtime: { transport: WebSocket as never },
-      });
+      const client = shortLived.client(store);
       await signIn(client, 'salesman@demo.test');
       const first = (await client.auth.getSession()).data.session!.refresh_token;
       await new Promise((r) => setTimeout(r, 1100));

@@ -140,12 +140,15 @@ begin
   if me is null then
     raise exception 'No signed-in agent: sign in to act for agent "%"', coalesce(p_agentid, '') using errcode = '42501';
   end if;
+  if p_agentid is null or not exists (select 1 from sales_system.agent a where a.agentid = p_agentid) then
+    raise exception 'Unknown agent "%"', coalesce(p_agentid, '') using errcode = '22023';
+  end if;
   if not sales_system.may_act_for(me, p_agentid) then
     raise exception 'Agent "%" may not act for agent "%"', me, coalesce(p_agentid, '') using errcode = '42501';
   end if;
 end
 $$;
-comment on function sales_system.assert_agent_access(text) is 'Raises 42501 unless the session''s agent may act for the agent.';
+comment on function sales_system.assert_agent_access(text) is 'Raises 42501 unless the session''s agent may act for the agent (22023 for an unknown agent).';
 
 create or replace function sales_system.assert_customer_access(p_customerid text)
 returns void

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './test/harness';
+import { signJwt } from './jwt';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const auth = (path: string, init: { method?: string; body?: unknown; token?: string } = {}) =>
+  fetch(`${backend.url}/auth/v1${path}`, {
+    method: init.method ?? 'POST',
+    headers: {
+      apikey: backend.anonKey,
+      'content-type': 'application/json',
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  expires_at: number;
+  user: { id: string; email: string };
+}
+
+async function passwordGrant(email: string, password = 'demo1234'): Promise<Tokens> {
+  const res = await auth('/token?grant_type=password', { body: { email, password } });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Tokens;
+}
+
+const refresh = (token: string) => auth('/token?grant_type=refresh_token', { body: { refresh_token: token } });
+const claimsOf = (jwt: string): Record<string, unknown> => JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+
+describe('password sign-in', () => {
+  it('opens a session: an HS256 access token for the user, lasting an hour, and a refresh token', async () => {
+    const t = await passwordGrant('Salesman@demo.test');
+    expect(t.user.email).toBe('salesman@demo.test');
+    expect(t.expires_in).toBe(3600);
+    const header = JSON.parse(Buffer.from(t.access_token.split('.')[0]!, 'base64url').toString()) as Record<string, unknown>;
+    expect(header).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const claims = claimsOf(t.access_token);
+    expect(claims).toMatchObject({ role: 'authenticated', aud: 'authenticated', sub: t.user.id, email: 'salesman@demo.test' });
+    expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
+    // Only a hash of the refresh token is stored.
+    const { rows } = await backend.db.query('select token from auth.refresh_tokens');
+    expect(rows.map((r) => r.token)).not.toContain(t.refresh_token);
+    expect(rows).toContainEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+  });
+
+  it.each([
+    ['a wrong password', { email: 'salesman@demo.test', password: 'nope' }, 'invalid_credentials'],
+    ['an unknown e-mail', { email: 'nobody@demo.test', password: 'demo1234' }, 'invalid_credentials'],
+    ['no password', { email: 'salesman@demo.test' }, 'validation_failed'],
+  ])('refuses %s with 400', async (_label, body, code) => {
+    const res = await auth('/token?grant_type=password', { body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error_code: code });
+  });
+
+  it('refuses a request without the project key', async () => {
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{"email":"salesman@demo.test","password":"demo1234"}' });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('refresh', () => {
+  it('rotates: each refresh token works once, and a used one coming back ends the session', async () => {
+    const first = await passwordGrant('advisor@demo.test');
+    const r1 = await refresh(first.refresh_token);
+    expect(r1.status).toBe(200);
+    const second = (await r1.json()) as Tokens;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(claimsOf(second.access_token).session_id).toBe(claimsOf(first.access_token).session_id);
+
+    const reused = await refresh(first.refresh_token);
+    expect(reused.status).toBe(400);
+    expect(await reused.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+    // The copy ended the whole session: the newest token is dead too.
+    expect((await refresh(second.refresh_token)).status).toBe(400);
+    expect((await auth('/user', { method: 'GET', token: second.access_token })).status).toBe(403);
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    const res = await refresh('made-up');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error_code: 'refresh_token_not_found' });
+  });
+});
+
+describe('user and sign-out', () => {
+  it('answers the user of a live session; after sign-out neither the user nor the refresh token answers', async () => {
+    const t = await passwordGrant('manager@demo.test');
+    const user = await auth('/user', { method: 'GET', token: t.access_token });
+    expect(user.status).toBe(200);
+    expect(await user.json()).toMatchObject({ id: t.user.id, email: 'manager@demo.test', role: 'authenticated' });
+
+    expect((await auth('/logout?scope=local', { token: t.access_token })).status).toBe(204);
+    expect((await auth('/user', { method: 'GET', token: t.access_token })).status).toBe(403);
+    expect((await refresh(t.refresh_token)).status).toBe(400);
+  });
+
+  it('a local sign-out ends only that session; a global one ends them all', async () => {
+    const a = await passwordGrant('rmanager@demo.test');
+    const b = await passwordGrant('rmanager@demo.test');
+    await auth('/logout?scope=local', { token: a.access_token });
+    expect((await auth('/user', { method: 'GET', token: b.access_token })).status).toBe(200);
+    const c = await passwordGrant('rmanager@demo.test');
+    await auth('/logout', { token: c.access_token });
+    expect((await auth('/user', { method: 'GET', token: b.access_token })).status).toBe(403);
+  });
+});
+
+describe('bearer tokens on procedure calls', () => {
+  const call = (token: string) =>
+    fetch(`${backend.url}/rest/v1/rpc/get_salesman_login_status`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_salesman_id: 'S001' }),
+    });
+  const salesmanId = '00000000-0000-4000-8000-000000000001';
+  const now = Math.floor(Date.now() / 1000);
+
+  it('runs the call as the session: the token of the agent itself is served', async () => {
+    const t = await passwordGrant('salesman@demo.test');
+    expect((await call(t.access_token)).status).toBe(200);
+  });
+
+  it.each([
+    ['expired', () => signJwt({ role: 'authenticated', sub: salesmanId, exp: now - 10 }, backend.jwtSecret), 'PGRST303'],
+    ['signed with another secret', () => signJwt({ role: 'authenticated', sub: salesmanId, exp: now + 600 }, 'guess'), 'PGRST301'],
+    [
+      'of alg none',
+      () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'authenticated', sub: salesmanId })).toString('base64url')}.`,
+      'PGRST301',
+    ],
+    ['of role service_role', () => signJwt({ role: 'service_role', exp: now + 600 }, backend.jwtSecret), 'PGRST301'],
+    ['not a token', () => 'garbage', 'PGRST301'],
+  ])('refuses a token %s with 401', async (_label, token, code) => {
+    const res = await call(token());
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code });
+  });
+});
+
+describe('who may act for whom', () => {
+  // Demo agents: S001, B001, M001, LORIKAN in Johor Bahru; A001, DRAVIK, HESKAN in Kuala Lumpur; R001, BELMOR in Penang.
+  it.each([
+    ['salesman@demo.test', 'S001', true],
+    ['salesman@demo.test', 'LORIKAN', false],
+    ['salesman@demo.test', 'B001', false],
+    ['advisor@demo.test', 'HESKAN', false],
+    ['bmanager@demo.test', 'LORIKAN', true],
+    ['bmanager@demo.test', 'S001', true],
+    ['bmanager@demo.test', 'HESKAN', false],
+    ['dravik@demo.test', 'HESKAN', true],
+    ['dravik@demo.test', 'S001', false],
+    ['manager@demo.test', 'LORIKAN', true],
+    ['manager@demo.test', 'BELMOR', false],
+    ['rmanager@demo.test', 'HESKAN', true],
+    ['rmanager@demo.test', 'S001', true],
+  ])('%s for %s: %s', async (email, agentid, allowed) => {
+    const client = await backend.signedInClient(email);
+    const before = (await backend.db.query('select islogin from sales_system.agent where agentid = $1', [agentid])).rows[0]!.islogin;
+    const list = await client.rpc('get_customer_list', { p_agentid: agentid });
+    const flip = await client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: !before });
+    const after = (await backend.db.query('select islogin from sales_system.agent where agentid = $1', [agentid])).rows[0]!.islogin;
+    if (allowed) {
+      expect([list.error, flip.error]).toEqual([null, null]);
+      expect(after).toBe(!before);
+      await client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: before });
+    } else {
+      for (const refused of [list, flip]) {
+        expect(refused.status).toBe(403);
+        expect(refused.error).toMatchObject({ code: '42501', message: expect.stringContaining(`may not act for agent "${agentid}"`) });
+      }
+      expect(after).toBe(before);
+    }
+  });
+});
+
+describe('auth users and agents', () => {
+  it("keeps an agent's e-mail equal to its auth user's", async () => {
+    await backend.db.query("update auth.users set email = 'heskan.new@demo.test' where email = 'heskan@demo.test'");
+    const { rows } = await backend.db.query("select email from sales_system.agent where agentid = 'HESKAN'");
+    expect(rows[0]!.email).toBe('heskan.new@demo.test');
+    await expect(backend.db.query("update sales_system.agent set email = 'other@demo.test' where agentid = 'HESKAN'")).rejects.toThrow(/must keep the e-mail/);
+    await backend.db.query("update auth.users set email = 'heskan@demo.test' where email = 'heskan.new@demo.test'");
+  });
+
+  it('every demo agent is linked to a confirmed auth user with a bcrypt password, and the credential table is gone', async () => {
+    const { rows } = await backend.db.query(
+      `select count(*)::int as n from sales_system.agent a join auth.users u on u.id = a.user_id
+        where u.email = a.email and u.email_confirmed_at is not null and u.encrypted_password like '$2_$%'`,
+    );
+    const all = await backend.db.query('select count(*)::int as n from sales_system.agent');
+    expect(rows[0]!.n).toBe(all.rows[0]!.n);
+    expect((await backend.db.query("select to_regclass('sales_system.agent_credential') as t")).rows[0]!.t).toBeNull();
+  });
+});

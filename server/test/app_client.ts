@@ -1,0 +1,31 @@
+import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { initSupabase, supabase } from '../../src/services/supabase_client';
+import { MemoryKeyValueStore, sessionStorageOver } from '../../src/platform/key_value_store';
+
+/** Every demo agent's password. */
+export const DEMO_PASSWORD = 'demo1234';
+
+/** Signs a client in, failing with the backend's message when that does not work. */
+export async function signIn(client: SupabaseClient, email: string, password = DEMO_PASSWORD): Promise<SupabaseClient> {
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`Signing in as ${email} failed: ${error.message}`);
+  return client;
+}
+
+/**
+ * Points the app's one backend client at a backend, as start-up does on a device; its session
+ * is kept in a store of its own in memory (there is no device store in Node).
+ */
+export function connectApp(backend: { url: string; anonKey: string }, store = new MemoryKeyValueStore()): void {
+  initSupabase(backend.url, backend.anonKey, {
+    auth: { storage: sessionStorageOver(store), autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** connectApp, then signs the app's client in as that agent: services then call as that agent. */
+export async function connectAppAs(backend: { url: string; anonKey: string }, email: string, password = DEMO_PASSWORD): Promise<void> {
+  connectApp(backend);
+  await signIn(supabase(), email, password);
+}
