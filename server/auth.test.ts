@@ -195,13 +195,12 @@ describe('auth users and agents', () => {
     await backend.db.query("update auth.users set email = 'heskan@demo.test' where email = 'heskan.new@demo.test'");
   });
 
-  it('every demo agent is linked to a confirmed auth user with a bcrypt password, and the credential table is gone', async () => {
+  it('every demo sign-in is an agent linked to a confirmed auth user with a bcrypt password, and the credential table is gone', async () => {
     const { rows } = await backend.db.query(
-      `select count(*)::int as n from sales_system.agent a join auth.users u on u.id = a.user_id
-        where u.email = a.email and u.email_confirmed_at is not null and u.encrypted_password like '$2_$%'`,
+      `select a.agentid from sales_system.agent a join auth.users u on u.id = a.user_id
+        where u.email = a.email and u.email_confirmed_at is not null and u.encrypted_password like '$2_$%' order by a.agentid`,
     );
-    const all = await backend.db.query('select count(*)::int as n from sales_system.agent');
-    expect(rows[0]!.n).toBe(all.rows[0]!.n);
+    expect(rows.map((r) => r.agentid)).toEqual(['A001', 'B001', 'BELMOR', 'DRAVIK', 'HESKAN', 'LORIKAN', 'M001', 'R001', 'S001']);
     expect((await backend.db.query("select to_regclass('sales_system.agent_credential') as t")).rows[0]!.t).toBeNull();
   });
 });

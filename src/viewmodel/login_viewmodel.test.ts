@@ -371,13 +371,22 @@ describe('forced sign-out', () => {
     const { vm, nav, store, notifications } = await signedIn('S001', 'salesman@demo.test');
     await joined();
     const before = notifications();
+    const triggered = () => debugLines().filter((l) => l === '🔥 REALTIME TRIGGERED').length;
+    // The sign-in's own islogin = true may still be on its way; each change is counted from here.
+    const seen = triggered();
     await backend.db.query(`update sales_system.agent set name = 'Sam S.' where agentid = 'S001'`);
-    await until(() => debugLines().includes('🔥 REALTIME TRIGGERED'));
+    await until(() => triggered() > seen);
     expect(vm.currentUser?.agentid).toBe('S001');
     expect(notifications()).toBe(before);
 
-    // Another agent's row is not this device's business.
+    // Another agent's row is not this device's business: changes go out in order, so once the
+    // next change of its own row has arrived, another agent's sign-out would have too.
     await setIsLogin('A001', false);
+    const afterOther = triggered();
+    await backend.db.query(`update sales_system.agent set name = 'Sam Salesman' where agentid = 'S001'`);
+    await until(() => triggered() > afterOther);
+    expect(triggered()).toBe(afterOther + 1);
+    expect(vm.currentUser?.agentid).toBe('S001');
     await setIsLogin('S001', false);
     await until(() => vm.currentUser === null);
     await until(() => nav.calls.length === 2);
@@ -385,7 +394,6 @@ describe('forced sign-out', () => {
     expect((store as MemoryKeyValueStore).entries.size).toBe(0);
     expect(vm.isListening).toBe(false);
     expect(debugLines()).toContain('🚨 FORCE LOGOUT DETECTED');
-    expect(debugLines().filter((l) => l === '🔥 REALTIME TRIGGERED')).toHaveLength(2);
     // No backend call was made: the row stays as the manager left it.
     expect(await isLogin('S001')).toBe(false);
     expect(debugLines().join('\n')).not.toContain(PASSWORD);
