@@ -12,15 +12,39 @@ export interface SeededLogisticsRow {
   taskStatus: string;
 }
 
-/** One row per logistics task; an order may have rows in several worksheets. */
+/**
+ * One row per logistics task; an order may have rows in several worksheets. Together they
+ * give each rule of the list's logistics overlay a demo order (see supabase/seeds/30_documents.sql).
+ */
 export const SEEDED_LOGISTICS_ROWS: SeededLogisticsRow[] = [
+  // All done: the backend answers the recorded result (Installed, Partial, Outstanding) or nothing (Imported).
   { worksheet: 'Logistic Workspace1', soid: 'SO-000001', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  // Synced, no status yet: Scheduled.
   { worksheet: 'Logistic Workspace1', soid: 'SO-000002', status: '', synced: 'Synced', taskStatus: '' },
+  // Done here, rescheduled in another sheet: not all alike, so the stored status stays.
   { worksheet: 'Logistic Workspace1', soid: 'SO-000003', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  // Case does not matter; a row without a status still leaves the order all done (Partial).
+  { worksheet: 'Logistic Workspace1', soid: 'SO-000007', status: 'DONE', synced: 'Synced', taskStatus: 'Done' },
+  { worksheet: 'Logistic Workspace1', soid: 'SO-000009', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  // A cancelled order is never changed by its rows.
+  { worksheet: 'Logistic Workspace1', soid: 'SO-000017', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  { worksheet: 'Logistic Workspace1', soid: 'SO-000025', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
   { worksheet: 'Logistic Workspace2', soid: 'SO-000003', status: 'Reschedule', synced: 'Synced', taskStatus: 'Reschedule' },
+  // All rescheduled: Reschedule.
   { worksheet: 'Logistic Workspace2', soid: 'SO-000004', status: 'Reschedule', synced: 'Synced', taskStatus: 'Reschedule' },
+  { worksheet: 'Logistic Workspace2', soid: 'SO-000008', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  // Only the task says Reschedule: Reschedule wins over Scheduled.
+  { worksheet: 'Logistic Workspace2', soid: 'SO-000019', status: '', synced: 'Synced', taskStatus: 'Reschedule' },
+  { worksheet: 'Logistic Workspace2', soid: 'SO-000034', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  // All cancelled: Cancelled.
   { worksheet: 'Logistic Workspace3', soid: 'SO-000005', status: 'Cancelled', synced: 'Synced', taskStatus: 'Cancel & Inform Sales' },
+  // Under way: the stored status stays, or becomes Imported when it was empty (SO-000020).
   { worksheet: 'Logistic Workspace3', soid: 'SO-000006', status: 'In Progress', synced: '', taskStatus: 'Assigned' },
+  { worksheet: 'Logistic Workspace3', soid: 'SO-000007', status: '', synced: 'Synced', taskStatus: 'Done' },
+  { worksheet: 'Logistic Workspace3', soid: 'SO-000020', status: 'In Progress', synced: '', taskStatus: 'Assigned' },
+  { worksheet: 'Logistic Workspace3', soid: 'SO-000025', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
+  // An order the app does not know: changes nothing.
+  { worksheet: 'Logistic Workspace3', soid: 'SO-999999', status: 'Done', synced: 'Synced', taskStatus: 'Done' },
 ];
 
 /**

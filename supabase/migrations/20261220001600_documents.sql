@@ -1,0 +1,1288 @@
+-- Sales documents: quotations (qt) and sales orders (so) with their lines, the order type of a
+-- sales order, the two accounting sync queues, the remark definitions and option lists of the
+-- document editor, and every procedure the app calls for them.
+--
+-- Tables other features read:
+--   sales_system.so         one row per sales order (soid); agentid = the agent who owns it
+--                           (the customer's agent); date, totalamount, importstatus, cancelled.
+--   sales_system.so_item    its lines (soitemid, soid, productid -> sales_system.product, whose
+--                           productcategory is the product series; quantity, amounts, location).
+--                           A line keeps its soitemid across updates that keep the line, so
+--                           approval requests can point at sales_system.so_item (soitemid).
+--   sales_system.qt, qt_item    the same for quotations (qt_item.qtid is the owning quotation).
+--   sales_system.order_type one per sales order at most (soid), with its own typeid.
+--   sales_system.so_queue / qt_queue   the accounting system's sync queues (status "Ready" on entry).
+--
+-- Stored statuses (importstatus): '' (never saved), 'Saved', 'Pending', 'Approved', 'Rejected',
+-- 'Imported', 'Installed', 'Partial', 'Outstanding'; the app's logistics overlay may also hand
+-- back 'Scheduled', 'Reschedule' or 'Cancelled', so those are accepted too. A cancelled order has
+-- cancelled = true whatever its importstatus.
+--
+-- Result codes: create_*: 'SUCCESS' or 'SO_ALREADY_EXISTS' / 'QT_ALREADY_EXISTS'; update_*:
+-- 'SUCCESS' or 'SO_NOT_FOUND' / 'QT_NOT_FOUND'; update_so_order_type: 'SO_TYPE_NOT_FOUND' when
+-- the order has no order type yet; the queues answer 'Success'. Bad input (a missing or blank
+-- id, an unknown customer, agent or product, a line that is not an object, an amount that is
+-- not a number, a status or flag outside its vocabulary) raises an error: each call is one
+-- transaction, so nothing of it is stored.
+--
+-- Access: every procedure naming an agent, a customer or a document first checks that the
+-- session's agent may act for it (sales_system.assert_agent_access / assert_customer_access,
+-- and assert_so_access / assert_qt_access defined here on top of them).
+
+-- Documents -----------------------------------------------------------------------------------
+
+create sequence sales_system.so_id_seq start 1001;
+comment on sequence sales_system.so_id_seq is 'Running number of generated sales order ids; demo ids stay below 1001.';
+create sequence sales_system.qt_id_seq start 1001;
+comment on sequence sales_system.qt_id_seq is 'Running number of generated quotation ids; demo ids stay below 1001.';
+
+create table sales_system.so (
+  soid                 text primary key check (pg_catalog.btrim(soid) <> ''),
+  customerid           text not null references sales_system.customer (customerid),
+  agentid              text not null references sales_system.agent (agentid),
+  date                 timestamptz not null,
+  totalamount          numeric not null default 0,
+  depositdetail        text not null default '',
+  installationremark   text not null default '',
+  balancepaymentmethod text not null default '',
+  purchaseorder        text not null default '',
+  depositimage         text not null default '',
+  installationimage    text not null default '',
+  balancepaymentimage  text not null default '',
+  purchaseorderimage   text not null default '',
+  sendtoadmin          text not null default '' check (sendtoadmin in ('', 'Y', 'N')),
+  ovluma               text not null default '',
+  importstatus         text not null default '',
+  referralby           text not null default '',
+  closingby            text not null default '',
+  saleslocation        text not null default '',
+  typeid               text not null default '',
+  cancelled            boolean not null default false,
+  created_at           timestamptz not null default pg_catalog.now(),
+  updated_at           timestamptz not null default pg_catalog.now()
+);
+comment on table sales_system.so is 'Sales orders, each owned by the agent of its customer.';
+comment on column sales_system.so.agentid is 'The agent the order belongs to: its customer''s agent when it was created.';
+comment on column sales_system.so.date is 'The document date the agent set (the order''s date in reports).';
+comment on column sales_system.so.totalamount is 'Order total in ringgit as the app computed it from the lines.';
+comment on column sales_system.so.depositimage is 'Public links of the deposit slot''s photos and videos, one per line (so also the other three *image columns).';
+comment on column sales_system.so.sendtoadmin is '"Y" when the customer asked for an installation or delivery appointment; "N" or empty otherwise.';
+comment on column sales_system.so.ovluma is 'The care-plan choice ("Yes", "No", "OTF").';
+comment on column sales_system.so.importstatus is 'Stored status: empty, Saved, Pending, Approved, Rejected, Imported, Installed, Partial, Outstanding (see the file header).';
+comment on column sales_system.so.typeid is 'The order type id as text (sales_system.order_type.typeid once one is saved; copied from a quotation on duplication).';
+comment on column sales_system.so.cancelled is 'True when the order was cancelled; it then counts as cancelled whatever its importstatus.';
+create index so_agent_idx on sales_system.so (agentid, date desc);
+create index so_date_idx on sales_system.so (date);
+create index so_customer_idx on sales_system.so (customerid);
+
+create table sales_system.so_item (
+  soitemid      bigint generated always as identity primary key,
+  soid          text not null references sales_system.so (soid) on delete cascade,
+  line_no       integer not null,
+  productid     text not null references sales_system.product (productid),
+  description   text not null default '',
+  quantity      numeric not null default 0,
+  unitprice     numeric not null default 0,
+  discountprice numeric not null default 0,
+  taxamount     numeric not null default 0,
+  totalamount   numeric not null default 0,
+  remark        text not null default '',
+  location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG'))
+);
+comment on table sales_system.so_item is 'The lines of a sales order, in line_no order; soitemid stays the same while an update keeps the line.';
+comment on column sales_system.so_item.discountprice is 'Discount amount for the whole line, not per unit.';
+comment on column sales_system.so_item.totalamount is 'Line total: quantity x unitprice - discountprice, as the app computed it.';
+comment on column sales_system.so_item.location is 'Stock location the line is served from.';
+create index so_item_soid_idx on sales_system.so_item (soid, line_no);
+create index so_item_product_idx on sales_system.so_item (productid);
+
+create table sales_system.qt (
+  qtid                 text primary key check (pg_catalog.btrim(qtid) <> ''),
+  customerid           text not null references sales_system.customer (customerid),
+  agentid              text not null references sales_system.agent (agentid),
+  date                 timestamptz not null,
+  totalamount          numeric not null default 0,
+  depositdetail        text not null default '',
+  installationremark   text not null default '',
+  balancepaymentmethod text not null default '',
+  purchaseorder        text not null default '',
+  depositimage         text not null default '',
+  installationimage    text not null default '',
+  balancepaymentimage  text not null default '',
+  purchaseorderimage   text not null default '',
+  sendtoadmin          text not null default '' check (sendtoadmin in ('', 'Y', 'N')),
+  ovluma               text not null default '',
+  importstatus         text not null default '',
+  referralby           text not null default '',
+  closingby            text not null default '',
+  saleslocation        text not null default '',
+  typeid               text not null default '',
+  cancelled            boolean not null default false,
+  created_at           timestamptz not null default pg_catalog.now(),
+  updated_at           timestamptz not null default pg_catalog.now()
+);
+comment on table sales_system.qt is 'Quotations, shaped as sales orders; sendtoadmin, referralby and closingby are never set by the app.';
+comment on column sales_system.qt.importstatus is 'Stored status, as for sales orders (the app sets "Saved").';
+create index qt_agent_idx on sales_system.qt (agentid, date desc);
+create index qt_customer_idx on sales_system.qt (customerid);
+
+create table sales_system.qt_item (
+  soitemid      bigint generated always as identity primary key,
+  qtid          text not null references sales_system.qt (qtid) on delete cascade,
+  line_no       integer not null,
+  productid     text not null references sales_system.product (productid),
+  description   text not null default '',
+  quantity      numeric not null default 0,
+  unitprice     numeric not null default 0,
+  discountprice numeric not null default 0,
+  taxamount     numeric not null default 0,
+  totalamount   numeric not null default 0,
+  remark        text not null default '',
+  location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG'))
+);
+comment on table sales_system.qt_item is 'The lines of a quotation (sent to the app with its qtid under the key soid).';
+create index qt_item_qtid_idx on sales_system.qt_item (qtid, line_no);
+
+create table sales_system.order_type (
+  typeid               bigint generated always as identity primary key,
+  soid                 text not null unique references sales_system.so (soid) on delete cascade,
+  type                 text not null default '',
+  collectvouchernumber text not null default '',
+  firstenquirysource   text not null default '',
+  finalorderplatform   text not null default '',
+  idpartnershipname    text not null default '',
+  tradeinproduct       text not null default '',
+  source               text not null default '',
+  updated_at           timestamptz not null default pg_catalog.now()
+);
+comment on table sales_system.order_type is 'How a sales order came in ("Normal", voucher, partnership, trade-in ...): at most one per order.';
+
+create table sales_system.so_queue (
+  queueid    bigint generated always as identity primary key,
+  soid       text not null unique references sales_system.so (soid),
+  status     text not null check (pg_catalog.btrim(status) <> ''),
+  created_at timestamptz not null default pg_catalog.now()
+);
+comment on table sales_system.so_queue is 'Sales orders waiting for (or taken by) the accounting system; one entry per order, "Ready" when made.';
+
+create table sales_system.qt_queue (
+  queueid    bigint generated always as identity primary key,
+  qtid       text not null unique references sales_system.qt (qtid),
+  status     text not null check (pg_catalog.btrim(status) <> ''),
+  created_at timestamptz not null default pg_catalog.now()
+);
+comment on table sales_system.qt_queue is 'Quotations waiting for (or taken by) the accounting system; one entry per quotation.';
+
+-- Remark definitions and option lists of the editor ------------------------------------------
+
+create table sales_system.remark (
+  remarkid    text primary key,
+  remark      text not null,
+  title       text,
+  mandatory   boolean,
+  ibutton     boolean,
+  remarkinput text,
+  sequence    integer not null
+);
+comment on table sales_system.remark is 'The remark blocks of the document editor; the app places each in a slot by its title (deposit, installation, balance, purchase/PO).';
+comment on column sales_system.remark.remark is 'The document field the remark fills (depositdetail, installationremark, balancepaymentmethod, purchaseorder).';
+comment on column sales_system.remark.remarkinput is '"Multiple" lets the agent pick several options.';
+comment on column sales_system.remark.ibutton is 'True shows the button that opens the options.';
+
+create table sales_system.remark_detail (
+  remarkdetailsid text primary key,
+  remarkid        text not null references sales_system.remark (remarkid) on delete cascade,
+  remarkname      text,
+  sequence        integer
+);
+comment on table sales_system.remark_detail is 'The ready-made options of a remark, shown in sequence order.';
+
+create table sales_system.so_dropdown (
+  sodropdownname text primary key,
+  remarkinput    text not null default '',
+  sequence       integer not null
+);
+comment on table sales_system.so_dropdown is 'Named option lists of the document editor ("OV Luma", "First Enquiry Source", ...).';
+
+create table sales_system.so_dropdown_detail (
+  dropdown       text not null references sales_system.so_dropdown (sodropdownname) on delete cascade,
+  sodropdownname text not null,
+  sequence       integer not null,
+  primary key (dropdown, sodropdownname)
+);
+comment on table sales_system.so_dropdown_detail is 'The options (sodropdownname) of an editor option list (dropdown), in sequence order.';
+
+alter table sales_system.so enable row level security;
+alter table sales_system.so_item enable row level security;
+alter table sales_system.qt enable row level security;
+alter table sales_system.qt_item enable row level security;
+alter table sales_system.order_type enable row level security;
+alter table sales_system.so_queue enable row level security;
+alter table sales_system.qt_queue enable row level security;
+alter table sales_system.remark enable row level security;
+alter table sales_system.remark_detail enable row level security;
+alter table sales_system.so_dropdown enable row level security;
+alter table sales_system.so_dropdown_detail enable row level security;
+
+-- Access helpers ------------------------------------------------------------------------------
+
+create or replace function sales_system.assert_so_access(p_soid text)
+returns void
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  owner text;
+begin
+  select s.agentid into owner from sales_system.so s where s.soid = p_soid;
+  -- An unknown order is the calling procedure's to report (its own not-found code).
+  if owner is not null then
+    perform sales_system.assert_agent_access(owner);
+  end if;
+end
+$$;
+comment on function sales_system.assert_so_access(text) is 'Raises (42501) unless the session''s agent may act for the sales order''s agent; nothing for an unknown order.';
+revoke all on function sales_system.assert_so_access(text) from public;
+
+create or replace function sales_system.assert_qt_access(p_qtid text)
+returns void
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  owner text;
+begin
+  select q.agentid into owner from sales_system.qt q where q.qtid = p_qtid;
+  if owner is not null then
+    perform sales_system.assert_agent_access(owner);
+  end if;
+end
+$$;
+comment on function sales_system.assert_qt_access(text) is 'Raises (42501) unless the session''s agent may act for the quotation''s agent; nothing for an unknown quotation.';
+revoke all on function sales_system.assert_qt_access(text) from public;
+
+-- Validation helpers --------------------------------------------------------------------------
+
+create or replace function sales_system.require_id(p_value text, p_name text)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_value is null or pg_catalog.btrim(p_value) = '' then
+    raise exception '% is required', p_name using errcode = '22023';
+  end if;
+  return p_value;
+end
+$$;
+comment on function sales_system.require_id(text, text) is 'The id unchanged; a missing or blank one raises "{name} is required".';
+revoke all on function sales_system.require_id(text, text) from public;
+
+create or replace function sales_system.check_doc_status(p_status text)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_status is null then
+    return '';
+  end if;
+  if p_status not in ('', 'Saved', 'Pending', 'Approved', 'Rejected', 'Imported', 'Installed', 'Partial', 'Outstanding',
+                      'Scheduled', 'Reschedule', 'Cancelled') then
+    raise exception 'Unknown document status "%"', p_status using errcode = '22023';
+  end if;
+  return p_status;
+end
+$$;
+comment on function sales_system.check_doc_status(text) is 'A document status as stored (null is empty); a text outside the vocabulary raises.';
+revoke all on function sales_system.check_doc_status(text) from public;
+
+create or replace function sales_system.check_sendtoadmin(p_value text)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_value is null then
+    return '';
+  end if;
+  if p_value not in ('', 'Y', 'N') then
+    raise exception 'p_sendtoadmin must be "Y", "N" or empty, not "%"', p_value using errcode = '22023';
+  end if;
+  return p_value;
+end
+$$;
+comment on function sales_system.check_sendtoadmin(text) is 'The appointment flag as stored: "Y", "N" or empty (null is empty); anything else raises.';
+revoke all on function sales_system.check_sendtoadmin(text) from public;
+
+create or replace function sales_system.check_amount(p_value numeric, p_name text)
+returns numeric
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_value is null then
+    return 0;
+  end if;
+  if p_value = 'NaN'::numeric or p_value in ('Infinity'::numeric, '-Infinity'::numeric) then
+    raise exception '% must be a number', p_name using errcode = '22023';
+  end if;
+  return p_value;
+end
+$$;
+comment on function sales_system.check_amount(numeric, text) is 'An amount as stored (null is 0); NaN or an infinity raises.';
+revoke all on function sales_system.check_amount(numeric, text) from public;
+
+-- The lines of p_details, checked: a json array of objects in the form of the app's line map.
+create or replace function sales_system.doc_lines(p_details jsonb)
+returns table (
+  line_no integer, soitemid bigint, productid text, description text, quantity numeric, unitprice numeric,
+  discountprice numeric, taxamount numeric, totalamount numeric, remark text, location text
+)
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  e      jsonb;
+  n      integer;
+  k      text;
+  v      jsonb;
+begin
+  if p_details is null or pg_catalog.jsonb_typeof(p_details) = 'null' then
+    return;
+  end if;
+  if pg_catalog.jsonb_typeof(p_details) <> 'array' then
+    raise exception 'p_details must be a list of lines' using errcode = '22023';
+  end if;
+  for e, n in select x.value, x.ordinality::integer from pg_catalog.jsonb_array_elements(p_details) with ordinality as x (value, ordinality) loop
+    if pg_catalog.jsonb_typeof(e) <> 'object' then
+      raise exception 'Line % of p_details is not an object', n using errcode = '22023';
+    end if;
+    foreach k in array array['quantity', 'unitprice', 'discountprice', 'taxamount', 'totalamount'] loop
+      v := e -> k;
+      if v is not null and pg_catalog.jsonb_typeof(v) not in ('number', 'null') then
+        raise exception 'Line %: % must be a number, not %', n, k, v::text using errcode = '22023';
+      end if;
+    end loop;
+    foreach k in array array['productid', 'description', 'remark', 'location', 'soid'] loop
+      v := e -> k;
+      if v is not null and pg_catalog.jsonb_typeof(v) not in ('string', 'null') then
+        raise exception 'Line %: % must be a text, not %', n, k, v::text using errcode = '22023';
+      end if;
+    end loop;
+    if pg_catalog.btrim(coalesce(e ->> 'productid', '')) = '' then
+      raise exception 'Line %: productid is required', n using errcode = '22023';
+    end if;
+    if not exists (select 1 from sales_system.product p where p.productid = e ->> 'productid') then
+      raise exception 'Line %: unknown product "%"', n, e ->> 'productid' using errcode = '22023';
+    end if;
+    if coalesce(e ->> 'location', '') not in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG') then
+      raise exception 'Line %: unknown location "%"', n, e ->> 'location' using errcode = '22023';
+    end if;
+    line_no := n;
+    -- The app sends the id it read (digits), or an empty text (or "null") for a new line.
+    soitemid := case when coalesce(e ->> 'soitemid', '') ~ '^[0-9]{1,18}$' then (e ->> 'soitemid')::bigint end;
+    productid := e ->> 'productid';
+    description := coalesce(e ->> 'description', '');
+    quantity := coalesce((e ->> 'quantity')::numeric, 0);
+    unitprice := coalesce((e ->> 'unitprice')::numeric, 0);
+    discountprice := coalesce((e ->> 'discountprice')::numeric, 0);
+    taxamount := coalesce((e ->> 'taxamount')::numeric, 0);
+    totalamount := coalesce((e ->> 'totalamount')::numeric, 0);
+    remark := coalesce(e ->> 'remark', '');
+    location := coalesce(e ->> 'location', '');
+    return next;
+  end loop;
+end
+$$;
+comment on function sales_system.doc_lines(jsonb) is 'The checked lines of a p_details list, numbered from 1; raises a clear error for the first bad line.';
+revoke all on function sales_system.doc_lines(jsonb) from public;
+
+-- Replaces the lines of one document with p_details. A line keeps its soitemid when the new
+-- list names it by that id, or else when it is the first unclaimed line of the same product
+-- (the app drops the id of a line it re-made): approvals point at lines by soitemid.
+create or replace function sales_system.write_doc_lines(p_kind text, p_docid text, p_details jsonb)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  tbl     text;
+  idcol   text;
+  claimed bigint[];
+  kept    bigint[] := '{}';
+  l       record;
+  found_id bigint;
+begin
+  if p_kind = 'SO' then
+    tbl := 'so_item'; idcol := 'soid';
+  elsif p_kind = 'QT' then
+    tbl := 'qt_item'; idcol := 'qtid';
+  else
+    raise exception 'Unknown document kind "%"', p_kind;
+  end if;
+  -- Ids the new list names explicitly win over a match by product.
+  execute pg_catalog.format(
+    'select coalesce(pg_catalog.array_agg(i.soitemid), ''{}'') from sales_system.%I i
+      where i.%I = $1 and i.soitemid in (select d.soitemid from sales_system.doc_lines($2) d)', tbl, idcol)
+    into claimed using p_docid, p_details;
+  for l in select * from sales_system.doc_lines(p_details) loop
+    found_id := null;
+    if l.soitemid = any (claimed) and not l.soitemid = any (kept) then
+      found_id := l.soitemid;
+    else
+      execute pg_catalog.format(
+        'select i.soitemid from sales_system.%I i
+          where i.%I = $1 and i.productid = $2 and not i.soitemid = any ($3) and not i.soitemid = any ($4)
+          order by i.line_no, i.soitemid limit 1', tbl, idcol)
+        into found_id using p_docid, l.productid, claimed, kept;
+    end if;
+    if found_id is null then
+      execute pg_catalog.format(
+        'insert into sales_system.%I (%I, line_no, productid, description, quantity, unitprice, discountprice, taxamount, totalamount, remark, location)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning soitemid', tbl, idcol)
+        into found_id
+        using p_docid, l.line_no, l.productid, l.description, l.quantity, l.unitprice, l.discountprice, l.taxamount, l.totalamount, l.remark, l.location;
+    else
+      execute pg_catalog.format(
+        'update sales_system.%I set line_no = $2, productid = $3, description = $4, quantity = $5, unitprice = $6,
+                discountprice = $7, taxamount = $8, totalamount = $9, remark = $10, location = $11
+          where soitemid = $1', tbl)
+        using found_id, l.line_no, l.productid, l.description, l.quantity, l.unitprice, l.discountprice, l.taxamount, l.totalamount, l.remark, l.location;
+    end if;
+    kept := kept || found_id;
+  end loop;
+  execute pg_catalog.format('delete from sales_system.%I i where i.%I = $1 and not i.soitemid = any ($2)', tbl, idcol)
+    using p_docid, kept;
+end
+$$;
+comment on function sales_system.write_doc_lines(text, text, jsonb) is 'Makes the lines of document p_docid (kind SO or QT) those of p_details, keeping the soitemid of each line the list keeps.';
+revoke all on function sales_system.write_doc_lines(text, text, jsonb) from public;
+
+-- Map forms -----------------------------------------------------------------------------------
+
+create or replace function sales_system.customer_json(c sales_system.customer)
+returns jsonb
+language sql
+stable
+as $$
+  select pg_catalog.jsonb_build_object(
+    'customerid', c.customerid, 'name', c.name,
+    'billingaddress1', c.billingaddress1, 'billingaddress2', c.billingaddress2,
+    'billingaddress3', c.billingaddress3, 'billingaddress4', c.billingaddress4,
+    'area', c.area, 'billingcountry', c.billingcountry, 'billingphone', c.billingphone,
+    'registerno', c.registerno, 'tin', c.tin, 'term', c.term,
+    'billingattention', c.billingattention, 'billingemail', c.billingemail,
+    'deliveryaddress1', c.deliveryaddress1, 'deliveryaddress2', c.deliveryaddress2,
+    'deliveryaddress3', c.deliveryaddress3, 'deliveryaddress4', c.deliveryaddress4,
+    'deliverycountry', c.deliverycountry, 'deliveryattention', c.deliveryattention,
+    'deliveryemail', c.deliveryemail, 'deliveryphone', c.deliveryphone,
+    'agentid', c.agentid, 'banktype', c.banktype, 'bankacc', c.bankacc, 'icno', c.icno,
+    'deldifferent', c.deldifferent)
+$$;
+comment on function sales_system.customer_json(sales_system.customer) is 'A customer as the 27-key map the app reads.';
+revoke all on function sales_system.customer_json(sales_system.customer) from public;
+
+-- One document map per row, as the app reads it (keys of the document, customer, order_type,
+-- so_item with each line's product). Views rather than functions so a filter on agentid or
+-- the id reaches the indexes.
+create view sales_system.so_document as
+select s.soid, s.agentid, s.date,
+       pg_catalog.jsonb_build_object(
+         'soid', s.soid, 'customerid', s.customerid, 'date', s.date, 'totalamount', s.totalamount,
+         'depositdetail', s.depositdetail, 'installationremark', s.installationremark,
+         'balancepaymentmethod', s.balancepaymentmethod, 'purchaseorder', s.purchaseorder,
+         'depositimage', s.depositimage, 'installationimage', s.installationimage,
+         'balancepaymentimage', s.balancepaymentimage, 'purchaseorderimage', s.purchaseorderimage,
+         'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
+         'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
+         'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
+         'customer', sales_system.customer_json(c),
+         'order_type', (select pg_catalog.jsonb_build_object(
+                                 'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
+                                 'firstenquirysource', t.firstenquirysource, 'finalorderplatform', t.finalorderplatform,
+                                 'idpartnershipname', t.idpartnershipname, 'tradeinproduct', t.tradeinproduct,
+                                 'source', t.source)
+                          from sales_system.order_type t where t.soid = s.soid),
+         'so_item', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+                                       'soitemid', i.soitemid, 'soid', i.soid, 'productid', i.productid,
+                                       'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
+                                       'discountprice', i.discountprice, 'taxamount', i.taxamount,
+                                       'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location,
+                                       'product', pg_catalog.jsonb_build_object(
+                                         'productid', p.productid, 'productname', p.productname,
+                                         'productgroup', p.productgroup, 'productcategory', p.productcategory,
+                                         'producttype', p.producttype, 'barcode', p.barcode, 'uom', p.uom,
+                                         'refprice', p.refprice, 'minprice', p.minprice))
+                                     order by i.line_no, i.soitemid)
+                                from sales_system.so_item i
+                                join sales_system.product p on p.productid = i.productid
+                               where i.soid = s.soid), '[]'::jsonb)) as doc
+  from sales_system.so s
+  join sales_system.customer c on c.customerid = s.customerid;
+comment on view sales_system.so_document is 'Each sales order as the map the app reads (doc), with its agentid and date for filtering.';
+
+create view sales_system.qt_document as
+select q.qtid, q.agentid, q.date,
+       pg_catalog.jsonb_build_object(
+         'qtid', q.qtid, 'customerid', q.customerid, 'date', q.date, 'totalamount', q.totalamount,
+         'depositdetail', q.depositdetail, 'installationremark', q.installationremark,
+         'balancepaymentmethod', q.balancepaymentmethod, 'purchaseorder', q.purchaseorder,
+         'depositimage', q.depositimage, 'installationimage', q.installationimage,
+         'balancepaymentimage', q.balancepaymentimage, 'purchaseorderimage', q.purchaseorderimage,
+         'sendtoadmin', q.sendtoadmin, 'ovluma', q.ovluma, 'importstatus', q.importstatus,
+         'referralby', q.referralby, 'closingby', q.closingby, 'saleslocation', q.saleslocation,
+         'typeid', q.typeid, 'cancelled', q.cancelled, 'agentid', q.agentid,
+         'customer', sales_system.customer_json(c),
+         -- Quotations carry no order type of their own.
+         'order_type', null,
+         'so_item', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+                                       'soitemid', i.soitemid, 'soid', i.qtid, 'productid', i.productid,
+                                       'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
+                                       'discountprice', i.discountprice, 'taxamount', i.taxamount,
+                                       'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location,
+                                       'product', pg_catalog.jsonb_build_object(
+                                         'productid', p.productid, 'productname', p.productname,
+                                         'productgroup', p.productgroup, 'productcategory', p.productcategory,
+                                         'producttype', p.producttype, 'barcode', p.barcode, 'uom', p.uom,
+                                         'refprice', p.refprice, 'minprice', p.minprice))
+                                     order by i.line_no, i.soitemid)
+                                from sales_system.qt_item i
+                                join sales_system.product p on p.productid = i.productid
+                               where i.qtid = q.qtid), '[]'::jsonb)) as doc
+  from sales_system.qt q
+  join sales_system.customer c on c.customerid = q.customerid;
+comment on view sales_system.qt_document is 'Each quotation as the map the app reads (doc), with its agentid and date for filtering.';
+
+-- Reads ---------------------------------------------------------------------------------------
+
+-- Lists are one json array: a hosted API caps set results at its max-rows setting.
+create or replace function public.get_so_list(p_agentid text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  return coalesce((select pg_catalog.jsonb_agg(d.doc order by d.date desc, d.soid desc)
+                     from sales_system.so_document d where d.agentid = p_agentid), '[]'::jsonb);
+end
+$$;
+comment on function public.get_so_list(text) is 'The agent''s sales orders, newest first, each with customer, order_type and so_item, as one json array.';
+
+create or replace function public.get_so_details(p_soid text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  result jsonb;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  select d.doc into result from sales_system.so_document d where d.soid = p_soid;
+  if result is null then
+    raise exception 'Sales order "%" not found', p_soid using errcode = 'P0002';
+  end if;
+  return result;
+end
+$$;
+comment on function public.get_so_details(text) is 'One sales order with customer, order_type and so_item; an unknown id raises "not found".';
+
+create or replace function public.get_qt_full_details(p_agentid text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  return coalesce((select pg_catalog.jsonb_agg(d.doc order by d.date desc, d.qtid desc)
+                     from sales_system.qt_document d where d.agentid = p_agentid), '[]'::jsonb);
+end
+$$;
+comment on function public.get_qt_full_details(text) is 'The agent''s quotations, newest first, each with customer and so_item, as one json array.';
+
+create or replace function public.get_sodetailsdropdown_with_details()
+returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+           'sodropdownname', d.sodropdownname,
+           'remarkinput', d.remarkinput,
+           'dropdowndetails', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('sodropdownname', i.sodropdownname, 'sequence', i.sequence)
+                                                              order by i.sequence, i.sodropdownname)
+                                          from sales_system.so_dropdown_detail i where i.dropdown = d.sodropdownname), '[]'::jsonb))
+           order by d.sequence, d.sodropdownname), '[]'::jsonb)
+    from sales_system.so_dropdown d
+$$;
+comment on function public.get_sodetailsdropdown_with_details() is 'The document editor''s option lists with their options in order, as one json array.';
+
+create or replace function public.get_remarks_with_details()
+returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+           'remarkid', r.remarkid, 'remark', r.remark, 'title', r.title, 'mandatory', r.mandatory,
+           'ibutton', r.ibutton, 'remarkinput', r.remarkinput,
+           'remarkdetails', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+                                               'remarkdetailsid', x.remarkdetailsid, 'remarkid', x.remarkid,
+                                               'remarkname', x.remarkname, 'sequence', x.sequence)
+                                             order by x.sequence, x.remarkdetailsid)
+                                        from sales_system.remark_detail x where x.remarkid = r.remarkid), '[]'::jsonb))
+           order by r.sequence, r.remarkid), '[]'::jsonb)
+    from sales_system.remark r
+$$;
+comment on function public.get_remarks_with_details() is 'Every remark definition with its options in order, as one json array.';
+
+-- What the app asks once the logistics rows of an order all say "done". The backend answers
+-- from the order's own stored state: the accounting system writes "Installed", "Partial" or
+-- "Outstanding" into importstatus when it records the installation, so an order holding one of
+-- those answers [{"soid": ..., "status": that}]; any other order (installation not recorded
+-- yet) answers [] and the app shows it as "Imported". A cancelled order answers [] too.
+create or replace function public.check_so_installation_status(p_soid text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  return coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('soid', s.soid, 'status', s.importstatus))
+                     from sales_system.so s
+                    where s.soid = p_soid and not s.cancelled
+                      and s.importstatus in ('Installed', 'Partial', 'Outstanding')), '[]'::jsonb);
+end
+$$;
+comment on function public.check_so_installation_status(text) is 'The recorded installation result of an order: [{soid, status}] with status Installed, Partial or Outstanding, or [] when none is recorded.';
+
+-- Ids -----------------------------------------------------------------------------------------
+
+create or replace function public.generate_so_id(p_agentid text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_agent(p_agentid);
+  perform sales_system.assert_agent_access(p_agentid);
+  -- A running number from a sequence: unique under concurrent calls, never reused.
+  return 'SO-' || pg_catalog.lpad(pg_catalog.nextval('sales_system.so_id_seq')::text, 6, '0');
+end
+$$;
+comment on function public.generate_so_id(text) is 'A new, never reused sales order id ("SO-" and six digits).';
+
+create or replace function public.generate_qt_id(p_agentid text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_agent(p_agentid);
+  perform sales_system.assert_agent_access(p_agentid);
+  return 'QT-' || pg_catalog.lpad(pg_catalog.nextval('sales_system.qt_id_seq')::text, 6, '0');
+end
+$$;
+comment on function public.generate_qt_id(text) is 'A new, never reused quotation id ("QT-" and six digits).';
+
+-- Shared checks of a create: the customer exists and belongs to the named agent.
+create or replace function sales_system.check_new_doc_owner(p_customerid text, p_agentid text)
+returns void
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  owner text;
+begin
+  perform sales_system.require_id(p_customerid, 'p_customerid');
+  perform sales_system.assert_customer_access(p_customerid);
+  select c.agentid into owner from sales_system.customer c where c.customerid = p_customerid;
+  if owner is null then
+    raise exception 'Unknown customer "%"', p_customerid using errcode = '22023';
+  end if;
+  perform sales_system.require_agent(p_agentid);
+  perform sales_system.assert_agent_access(p_agentid);
+  if owner <> p_agentid then
+    raise exception 'Customer "%" belongs to agent "%", not "%"', p_customerid, owner, p_agentid using errcode = '22023';
+  end if;
+end
+$$;
+comment on function sales_system.check_new_doc_owner(text, text) is 'Raises unless the customer exists, may be acted for, and belongs to p_agentid.';
+revoke all on function sales_system.check_new_doc_owner(text, text) from public;
+
+-- Sales orders: writes ------------------------------------------------------------------------
+
+create or replace function public.create_so_with_location_details(
+  p_soid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
+  p_depositdetail text, p_installationremark text, p_balancepaymentmethod text, p_purchaseorder text,
+  p_sendtoadmin text, p_ovluma text, p_typeid text, p_importstatus text, p_agentid text,
+  p_referralby text, p_closingby text, p_saleslocation text, p_details jsonb
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  inserted text;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.check_new_doc_owner(p_customerid, p_agentid);
+  if p_date is null then
+    raise exception 'p_date is required' using errcode = '22023';
+  end if;
+  insert into sales_system.so (
+    soid, customerid, agentid, date, totalamount, depositdetail, installationremark,
+    balancepaymentmethod, purchaseorder, sendtoadmin, ovluma, importstatus, referralby, closingby,
+    saleslocation, typeid)
+  values (
+    p_soid, p_customerid, p_agentid, p_date, sales_system.check_amount(p_totalamount, 'p_totalamount'),
+    coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''), coalesce(p_balancepaymentmethod, ''),
+    coalesce(p_purchaseorder, ''), sales_system.check_sendtoadmin(p_sendtoadmin), coalesce(p_ovluma, ''),
+    sales_system.check_doc_status(p_importstatus), coalesce(p_referralby, ''), coalesce(p_closingby, ''),
+    coalesce(p_saleslocation, ''), coalesce(p_typeid, ''))
+  on conflict (soid) do nothing
+  returning soid into inserted;
+  if inserted is null then
+    return 'SO_ALREADY_EXISTS';
+  end if;
+  perform sales_system.write_doc_lines('SO', p_soid, p_details);
+  return 'SUCCESS';
+end
+$$;
+comment on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb)
+  is 'Stores a new sales order with its lines in one go: "SUCCESS" or "SO_ALREADY_EXISTS"; bad input raises and stores nothing.';
+
+create or replace function public.update_so_with_details(
+  p_soid text, p_totalamount numeric, p_depositdetail text, p_installationremark text,
+  p_balancepaymentmethod text, p_purchaseorder text, p_sendtoadmin text, p_ovluma text,
+  p_importstatus text, p_referralby text, p_closingby text, p_details jsonb
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  -- The row lock makes two saves of one order follow each other instead of mixing their lines.
+  perform 1 from sales_system.so s where s.soid = p_soid for update;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  update sales_system.so s
+     set totalamount = sales_system.check_amount(p_totalamount, 'p_totalamount'),
+         depositdetail = coalesce(p_depositdetail, ''), installationremark = coalesce(p_installationremark, ''),
+         balancepaymentmethod = coalesce(p_balancepaymentmethod, ''), purchaseorder = coalesce(p_purchaseorder, ''),
+         sendtoadmin = sales_system.check_sendtoadmin(p_sendtoadmin), ovluma = coalesce(p_ovluma, ''),
+         importstatus = sales_system.check_doc_status(p_importstatus),
+         referralby = coalesce(p_referralby, ''), closingby = coalesce(p_closingby, ''),
+         updated_at = pg_catalog.now()
+   where s.soid = p_soid;
+  perform sales_system.write_doc_lines('SO', p_soid, p_details);
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_so_with_details(text, numeric, text, text, text, text, text, text, text, text, text, jsonb)
+  is 'Replaces a sales order''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "SO_NOT_FOUND".';
+
+create or replace function public.update_so(
+  p_soid text, p_depositdetail text, p_installationremark text, p_balancepaymentmethod text,
+  p_purchaseorder text, p_sendtoadmin text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  update sales_system.so s
+     set depositdetail = coalesce(p_depositdetail, ''), installationremark = coalesce(p_installationremark, ''),
+         balancepaymentmethod = coalesce(p_balancepaymentmethod, ''), purchaseorder = coalesce(p_purchaseorder, ''),
+         sendtoadmin = sales_system.check_sendtoadmin(p_sendtoadmin), updated_at = pg_catalog.now()
+   where s.soid = p_soid;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_so(text, text, text, text, text, text) is 'Replaces only the four remark texts and the appointment flag of a sales order: "SUCCESS" or "SO_NOT_FOUND".';
+
+create or replace function public.save_so_order_type(
+  p_soid text, p_type text, p_collectvouchernumber text, p_firstenquirysource text,
+  p_finalorderplatform text, p_idpartnershipname text, p_tradeinproduct text, p_source text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  new_typeid bigint;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  perform 1 from sales_system.so s where s.soid = p_soid for update;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  -- A second save (a repeated send) replaces the order's type rather than failing.
+  insert into sales_system.order_type as t (
+    soid, type, collectvouchernumber, firstenquirysource, finalorderplatform, idpartnershipname, tradeinproduct, source)
+  values (
+    p_soid, coalesce(p_type, ''), coalesce(p_collectvouchernumber, ''), coalesce(p_firstenquirysource, ''),
+    coalesce(p_finalorderplatform, ''), coalesce(p_idpartnershipname, ''), coalesce(p_tradeinproduct, ''), coalesce(p_source, ''))
+  on conflict (soid) do update
+     set type = excluded.type, collectvouchernumber = excluded.collectvouchernumber,
+         firstenquirysource = excluded.firstenquirysource, finalorderplatform = excluded.finalorderplatform,
+         idpartnershipname = excluded.idpartnershipname, tradeinproduct = excluded.tradeinproduct,
+         source = excluded.source, updated_at = pg_catalog.now()
+  returning t.typeid into new_typeid;
+  update sales_system.so s set typeid = new_typeid::text where s.soid = p_soid;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.save_so_order_type(text, text, text, text, text, text, text, text)
+  is 'Stores the order type of a sales order (replacing one it had): "SUCCESS" or "SO_NOT_FOUND".';
+
+create or replace function public.update_so_order_type(
+  p_soid text, p_type text, p_collectvouchernumber text, p_firstenquirysource text,
+  p_finalorderplatform text, p_idpartnershipname text, p_tradeinproduct text, p_source text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  update sales_system.order_type t
+     set type = coalesce(p_type, ''), collectvouchernumber = coalesce(p_collectvouchernumber, ''),
+         firstenquirysource = coalesce(p_firstenquirysource, ''), finalorderplatform = coalesce(p_finalorderplatform, ''),
+         idpartnershipname = coalesce(p_idpartnershipname, ''), tradeinproduct = coalesce(p_tradeinproduct, ''),
+         source = coalesce(p_source, ''), updated_at = pg_catalog.now()
+   where t.soid = p_soid;
+  if not found then
+    return 'SO_TYPE_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_so_order_type(text, text, text, text, text, text, text, text)
+  is 'Replaces the order type of a sales order: "SUCCESS", or "SO_TYPE_NOT_FOUND" when the order has none.';
+
+create or replace function public.update_so_status(p_soid text, p_status text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  update sales_system.so s
+     set importstatus = sales_system.check_doc_status(p_status), updated_at = pg_catalog.now()
+   where s.soid = p_soid;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_so_status(text, text) is 'Sets a sales order''s stored status: "SUCCESS" or "SO_NOT_FOUND".';
+
+create or replace function public.insert_so_queue(p_soid text, p_status text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  inserted text;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  if p_status is null or pg_catalog.btrim(p_status) = '' then
+    raise exception 'p_status is required' using errcode = '22023';
+  end if;
+  if not exists (select 1 from sales_system.so s where s.soid = p_soid) then
+    return 'SO_NOT_FOUND';
+  end if;
+  -- One entry per order: a second send must not import the order twice.
+  insert into sales_system.so_queue (soid, status) values (p_soid, p_status)
+  on conflict (soid) do nothing
+  returning soid into inserted;
+  if inserted is null then
+    return 'SO_ALREADY_QUEUED';
+  end if;
+  return 'Success';
+end
+$$;
+comment on function public.insert_so_queue(text, text) is 'Puts a sales order into the accounting sync queue: "Success", "SO_NOT_FOUND" or "SO_ALREADY_QUEUED".';
+
+create or replace function public.check_so_queue_exists(p_soid text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  return exists (select 1 from sales_system.so_queue q where q.soid = p_soid);
+end
+$$;
+comment on function public.check_so_queue_exists(text) is 'True when the sales order already has a sync-queue entry.';
+
+-- The stored links of a document's four slots, one per element, blanks left out.
+create or replace function sales_system.slot_links(p_texts text[])
+returns jsonb
+language sql
+immutable
+as $$
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.btrim(x.link) order by t.slot, x.n), '[]'::jsonb)
+    from pg_catalog.unnest(p_texts) with ordinality as t (txt, slot)
+   cross join lateral pg_catalog.regexp_split_to_table(coalesce(t.txt, ''), E'\n') with ordinality as x (link, n)
+   where pg_catalog.btrim(x.link) <> ''
+$$;
+comment on function sales_system.slot_links(text[]) is 'The non-blank links of the given slot texts (line-feed separated), in slot order, as a json array.';
+revoke all on function sales_system.slot_links(text[]) from public;
+
+create or replace function public.delete_so(p_soid text)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  s sales_system.so;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  select * into s from sales_system.so x where x.soid = p_soid for update;
+  if not found then
+    return pg_catalog.jsonb_build_object('status', 'SO_NOT_FOUND', 'message', 'Sales order ' || p_soid || ' not found');
+  end if;
+  -- Only an order still being prepared may go; one the accounting system has seen must stay.
+  if s.importstatus not in ('', 'Saved') or exists (select 1 from sales_system.so_queue q where q.soid = p_soid) then
+    return pg_catalog.jsonb_build_object('status', 'SO_NOT_DELETABLE',
+      'message', 'Only a saved sales order can be deleted; ' || p_soid || ' is ' || coalesce(nullif(s.importstatus, ''), 'queued'));
+  end if;
+  delete from sales_system.customer_del_different d where d.soid = p_soid;
+  delete from sales_system.so x where x.soid = p_soid;
+  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null,
+    'images', sales_system.slot_links(array[s.depositimage, s.installationimage, s.balancepaymentimage, s.purchaseorderimage]));
+end
+$$;
+comment on function public.delete_so(text) is 'Deletes a saved sales order with its lines, order type and delivery details: {status, message, images} where images are the attachment links to remove from storage.';
+
+create or replace function public.update_so_images(
+  p_soid text, p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  -- A slot sent as null keeps its links.
+  update sales_system.so s
+     set depositimage = coalesce(p_depositimage, s.depositimage),
+         installationimage = coalesce(p_installationimage, s.installationimage),
+         balancepaymentimage = coalesce(p_balancepaymentimage, s.balancepaymentimage),
+         purchaseorderimage = coalesce(p_purchaseorderimage, s.purchaseorderimage),
+         updated_at = pg_catalog.now()
+   where s.soid = p_soid;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_so_images(text, text, text, text, text)
+  is 'Stores the attachment links of a sales order''s slots: a text is stored as sent, null keeps the slot. "SUCCESS" or "SO_NOT_FOUND".';
+
+create or replace function public.update_so_remark_images(
+  p_soid text, p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text,
+  p_depositimage_removed boolean, p_installationimage_removed boolean,
+  p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  -- Per slot: a text is stored as sent; null keeps the slot, or empties it when flagged removed.
+  update sales_system.so s
+     set depositimage = coalesce(p_depositimage, case when p_depositimage_removed then '' else s.depositimage end),
+         installationimage = coalesce(p_installationimage, case when p_installationimage_removed then '' else s.installationimage end),
+         balancepaymentimage = coalesce(p_balancepaymentimage, case when p_balancepaymentimage_removed then '' else s.balancepaymentimage end),
+         purchaseorderimage = coalesce(p_purchaseorderimage, case when p_purchaseorderimage_removed then '' else s.purchaseorderimage end),
+         updated_at = pg_catalog.now()
+   where s.soid = p_soid;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_so_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean)
+  is 'Stores the attachment links of an existing sales order: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "SO_NOT_FOUND".';
+
+-- Quotations: writes --------------------------------------------------------------------------
+
+create or replace function public.create_qt_with_location_details(
+  p_qtid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
+  p_depositdetail text, p_installationremark text, p_balancepaymentmethod text, p_purchaseorder text,
+  p_ovluma text, p_typeid text, p_importstatus text, p_agentid text, p_saleslocation text, p_details jsonb
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  inserted text;
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.check_new_doc_owner(p_customerid, p_agentid);
+  if p_date is null then
+    raise exception 'p_date is required' using errcode = '22023';
+  end if;
+  insert into sales_system.qt (
+    qtid, customerid, agentid, date, totalamount, depositdetail, installationremark,
+    balancepaymentmethod, purchaseorder, ovluma, importstatus, saleslocation, typeid)
+  values (
+    p_qtid, p_customerid, p_agentid, p_date, sales_system.check_amount(p_totalamount, 'p_totalamount'),
+    coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''), coalesce(p_balancepaymentmethod, ''),
+    coalesce(p_purchaseorder, ''), coalesce(p_ovluma, ''), sales_system.check_doc_status(p_importstatus),
+    coalesce(p_saleslocation, ''), coalesce(p_typeid, ''))
+  on conflict (qtid) do nothing
+  returning qtid into inserted;
+  if inserted is null then
+    return 'QT_ALREADY_EXISTS';
+  end if;
+  perform sales_system.write_doc_lines('QT', p_qtid, p_details);
+  return 'SUCCESS';
+end
+$$;
+comment on function public.create_qt_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, jsonb)
+  is 'Stores a new quotation with its lines in one go: "SUCCESS" or "QT_ALREADY_EXISTS"; bad input raises and stores nothing.';
+
+create or replace function public.update_qt_with_location_details(
+  p_qtid text, p_totalamount numeric, p_depositdetail text, p_installationremark text,
+  p_balancepaymentmethod text, p_purchaseorder text, p_ovluma text, p_importstatus text,
+  p_saleslocation text, p_details jsonb
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  perform 1 from sales_system.qt q where q.qtid = p_qtid for update;
+  if not found then
+    return 'QT_NOT_FOUND';
+  end if;
+  update sales_system.qt q
+     set totalamount = sales_system.check_amount(p_totalamount, 'p_totalamount'),
+         depositdetail = coalesce(p_depositdetail, ''), installationremark = coalesce(p_installationremark, ''),
+         balancepaymentmethod = coalesce(p_balancepaymentmethod, ''), purchaseorder = coalesce(p_purchaseorder, ''),
+         ovluma = coalesce(p_ovluma, ''), importstatus = sales_system.check_doc_status(p_importstatus),
+         saleslocation = coalesce(p_saleslocation, ''), updated_at = pg_catalog.now()
+   where q.qtid = p_qtid;
+  perform sales_system.write_doc_lines('QT', p_qtid, p_details);
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_qt_with_location_details(text, numeric, text, text, text, text, text, text, text, jsonb)
+  is 'Replaces a quotation''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "QT_NOT_FOUND".';
+
+create or replace function public.insert_qt_queue(p_qtid text, p_status text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  inserted text;
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  if p_status is null or pg_catalog.btrim(p_status) = '' then
+    raise exception 'p_status is required' using errcode = '22023';
+  end if;
+  if not exists (select 1 from sales_system.qt q where q.qtid = p_qtid) then
+    return 'QT_NOT_FOUND';
+  end if;
+  insert into sales_system.qt_queue (qtid, status) values (p_qtid, p_status)
+  on conflict (qtid) do nothing
+  returning qtid into inserted;
+  if inserted is null then
+    return 'QT_ALREADY_QUEUED';
+  end if;
+  return 'Success';
+end
+$$;
+comment on function public.insert_qt_queue(text, text) is 'Puts a quotation into the accounting sync queue: "Success", "QT_NOT_FOUND" or "QT_ALREADY_QUEUED".';
+
+create or replace function public.check_qt_queue_exists(p_qtid text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  return exists (select 1 from sales_system.qt_queue q where q.qtid = p_qtid);
+end
+$$;
+comment on function public.check_qt_queue_exists(text) is 'True when the quotation already has a sync-queue entry.';
+
+create or replace function public.delete_qt(p_qtid text)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  q sales_system.qt;
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  select * into q from sales_system.qt x where x.qtid = p_qtid for update;
+  if not found then
+    return pg_catalog.jsonb_build_object('status', 'QT_NOT_FOUND', 'message', 'Quotation ' || p_qtid || ' not found');
+  end if;
+  if q.importstatus not in ('', 'Saved') or exists (select 1 from sales_system.qt_queue x where x.qtid = p_qtid) then
+    return pg_catalog.jsonb_build_object('status', 'QT_NOT_DELETABLE',
+      'message', 'Only a saved quotation can be deleted; ' || p_qtid || ' is ' || coalesce(nullif(q.importstatus, ''), 'queued'));
+  end if;
+  delete from sales_system.customer_del_different d where d.soid = p_qtid;
+  delete from sales_system.qt x where x.qtid = p_qtid;
+  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null,
+    'images', sales_system.slot_links(array[q.depositimage, q.installationimage, q.balancepaymentimage, q.purchaseorderimage]));
+end
+$$;
+comment on function public.delete_qt(text) is 'Deletes a saved quotation with its lines and delivery details: {status, message, images} where images are the attachment links to remove from storage.';
+
+create or replace function public.update_qt_images(
+  p_qtid text, p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  update sales_system.qt q
+     set depositimage = coalesce(p_depositimage, q.depositimage),
+         installationimage = coalesce(p_installationimage, q.installationimage),
+         balancepaymentimage = coalesce(p_balancepaymentimage, q.balancepaymentimage),
+         purchaseorderimage = coalesce(p_purchaseorderimage, q.purchaseorderimage),
+         updated_at = pg_catalog.now()
+   where q.qtid = p_qtid;
+  if not found then
+    return 'QT_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_qt_images(text, text, text, text, text)
+  is 'Stores the attachment links of a quotation''s slots: a text is stored as sent, null keeps the slot. "SUCCESS" or "QT_NOT_FOUND".';
+
+create or replace function public.update_qt_remark_images(
+  p_qtid text, p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text,
+  p_depositimage_removed boolean, p_installationimage_removed boolean,
+  p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  update sales_system.qt q
+     set depositimage = coalesce(p_depositimage, case when p_depositimage_removed then '' else q.depositimage end),
+         installationimage = coalesce(p_installationimage, case when p_installationimage_removed then '' else q.installationimage end),
+         balancepaymentimage = coalesce(p_balancepaymentimage, case when p_balancepaymentimage_removed then '' else q.balancepaymentimage end),
+         purchaseorderimage = coalesce(p_purchaseorderimage, case when p_purchaseorderimage_removed then '' else q.purchaseorderimage end),
+         updated_at = pg_catalog.now()
+   where q.qtid = p_qtid;
+  if not found then
+    return 'QT_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.update_qt_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean)
+  is 'Stores the attachment links of an existing quotation: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "QT_NOT_FOUND".';
+
+-- Grants: only a signed-in session may call these ----------------------------------------------
+
+do $$
+declare
+  f text;
+begin
+  for f in
+    select pg_catalog.format('public.%I(%s)', p.proname, pg_catalog.pg_get_function_identity_arguments(p.oid))
+      from pg_catalog.pg_proc p
+     where p.pronamespace = 'public'::regnamespace
+       and p.proname in (
+         'get_so_list', 'get_so_details', 'get_qt_full_details', 'get_sodetailsdropdown_with_details',
+         'get_remarks_with_details', 'check_so_installation_status', 'generate_so_id', 'generate_qt_id',
+         'create_so_with_location_details', 'update_so_with_details', 'update_so', 'save_so_order_type',
+         'update_so_order_type', 'update_so_status', 'insert_so_queue', 'check_so_queue_exists', 'delete_so',
+         'update_so_images', 'update_so_remark_images', 'create_qt_with_location_details',
+         'update_qt_with_location_details', 'insert_qt_queue', 'check_qt_queue_exists', 'delete_qt',
+         'update_qt_images', 'update_qt_remark_images')
+  loop
+    execute pg_catalog.format('revoke all on function %s from public, anon', f);
+    execute pg_catalog.format('grant execute on function %s to authenticated', f);
+  end loop;
+end
+$$;

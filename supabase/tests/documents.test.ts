@@ -1,0 +1,443 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { SLOT_KEYS } from '../../src/model/base_doc';
+import { OrderType } from '../../src/model/ordertype';
+import { QT } from '../../src/model/qt';
+import { SO } from '../../src/model/so';
+import { SOItem } from '../../src/model/so_item';
+import { QTService } from '../../src/services/qt_service';
+import { RemarkService } from '../../src/services/remark_service';
+import { SOService } from '../../src/services/so_service';
+
+let backend: TestBackend;
+let so: SOService;
+let qt: QTService;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  connectApp(backend);
+  so = new SOService();
+  qt = new QTService();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+async function count(table: string): Promise<number> {
+  const { rows } = await backend.db.query(`select count(*)::int as n from sales_system.${table}`);
+  return Number(rows[0]!.n);
+}
+
+/** The row counts of every document table, to show a refused call stored nothing. */
+async function counts(): Promise<number[]> {
+  return Promise.all(['so', 'so_item', 'qt', 'qt_item', 'order_type', 'so_queue', 'qt_queue'].map(count));
+}
+
+const line = (productid: string, quantity: number, unitprice: number, location = 'JB-HQ', discountprice = 0): SOItem =>
+  new SOItem({ productid, description: productid, quantity, unitprice, discountprice, totalamount: quantity * unitprice - discountprice, location });
+
+/** A new order of Tan Ah Kow (S001's customer), as the editor hands it over. */
+async function newSO(details: SOItem[] = [line('KEL-101', 1, 2890), line('OVL-101', 2, 399, 'SG')], changes: Partial<SO> = {}): Promise<SO> {
+  const tan = (await so.fetchSODetails('SO-000001')).customer;
+  const soid = await so.generateSoid('S001');
+  return new SO({
+    ...SO.create(soid, tan, new Date('2026-12-20T03:04:05.000Z')).fields(),
+    totalamount: details.reduce((s, d) => s + d.totalamount, 0),
+    depositdetail: 'Cash',
+    sendtoadmin: 'N',
+    ovluma: 'Yes',
+    importstatus: 'Saved',
+    referralby: 'Ali',
+    closingby: 'Siti',
+    saleslocation: 'JB-HQ',
+    details,
+    ...changes,
+  });
+}
+
+async function newQT(details: SOItem[] = [line('MIR-101', 1, 1290)]): Promise<QT> {
+  const tan = (await so.fetchSODetails('SO-000001')).customer;
+  const qtid = await qt.generateQtid('S001');
+  return new QT({ ...QT.create(qtid, tan, new Date('2026-12-20T03:04:05.000Z')).fields(), totalamount: 1290, importstatus: 'Saved', details });
+}
+
+describe('demo documents', () => {
+  it("lists salesman's orders newest first over every stored status, with customers, order types and lines", async () => {
+    const list = await so.fetchSO('S001');
+    expect(list.length).toBeGreaterThanOrEqual(20);
+    expect(list.map((d) => d.date.getTime())).toEqual([...list.map((d) => d.date.getTime())].sort((a, b) => b - a));
+    expect(new Set(list.map((d) => d.importstatus))).toEqual(new Set(['', 'Saved', 'Pending', 'Approved', 'Rejected', 'Imported', 'Installed', 'Partial', 'Outstanding']));
+    expect(list.some((d) => d.cancelled)).toBe(true);
+    expect(list.some((d) => d.sendtoadmin === 'Y')).toBe(true);
+    expect(new Set(list.flatMap((d) => d.details.map((l) => l.location)))).toEqual(new Set(['JB-HQ', 'KL-PC', 'PNG', 'SG']));
+    expect(list.some((d) => /\p{Script=Han}/u.test(d.customer.name))).toBe(true);
+    expect(list.every((d) => d.customer.agentid === 'S001' && d.customerid === d.customer.customerid)).toBe(true);
+
+    const first = list.find((d) => d.soid === 'SO-000001')!;
+    expect(first.orderType?.type).toBe('Normal');
+    expect(first.typeid).toBe(first.orderType?.typeid);
+    expect(first.details.map((l) => l.productid)).toEqual(['KEL-101', 'OVL-102', 'SVC-INST']);
+    expect(first.details[0]).toMatchObject({ soid: 'SO-000001', quantity: 1, unitprice: 2890, totalamount: 2890 });
+    expect(first.details[0]!.soitemid).toMatch(/^\d+$/);
+    expect(first.details[0]!.product?.minprice).toBe(2457);
+    expect(first.totalamount).toBe(2890 + 699 + 150);
+  });
+
+  it('the other agents have fewer orders, and five or more quotations belong to the salesman', async () => {
+    for (const agent of ['A001', 'BELMOR', 'LORIKAN', 'HESKAN']) {
+      const n = (await so.fetchSO(agent)).length;
+      expect(n).toBeGreaterThan(0);
+      expect(n).toBeLessThan(5);
+    }
+    const quotations = await qt.fetchQT('S001');
+    expect(quotations.length).toBeGreaterThanOrEqual(5);
+    expect(quotations.some((q) => q.cancelled)).toBe(true);
+    expect(quotations.every((q) => q.orderType === null && q.details.every((l) => l.soid === q.qtid))).toBe(true);
+    expect(await so.fetchSO('NOBODY')).toEqual([]);
+  });
+
+  it('option lists and remark definitions convert, in order, with single and multiple choices', async () => {
+    const lists = await so.getSODetailsDropdowns();
+    expect(lists.map((d) => d.sodropdownname)).toEqual(['OV Luma', 'First Enquiry Source', 'Final Order Platform', 'Trade-in Source']);
+    expect(lists[0]!.options).toEqual(['Yes', 'No', 'OTF']);
+    expect(lists.some((d) => d.remarkinput === 'Multiple')).toBe(true);
+    const remarks = await new RemarkService().fetchRemarks();
+    const titles = remarks.map((r) => (r.title ?? '').toLowerCase());
+    for (const word of ['deposit', 'installation', 'balance', 'purchase']) expect(titles.filter((t) => t.includes(word))).toHaveLength(1);
+    expect(remarks.some((r) => r.mandatory === true) && remarks.some((r) => r.mandatory !== true)).toBe(true);
+    expect(remarks.some((r) => r.remarkinput === 'Multiple') && remarks.some((r) => r.ibutton === true)).toBe(true);
+    // A stored multiple choice is split at ", " to show it again, so no option may hold one.
+    expect([...lists.flatMap((d) => d.options), ...remarks.flatMap((r) => r.details.map((d) => d.remarkname ?? ''))].filter((o) => o.includes(', '))).toEqual([]);
+  });
+
+  it('a list of more than a thousand orders comes back whole', async () => {
+    await backend.db.query(`insert into sales_system.so (soid, customerid, agentid, date)
+      select 'SO-BULK-' || n, '300-H0011', 'HESKAN', now() - n * interval '1 minute' from generate_series(1, 1100) n`);
+    await backend.db.query(`insert into sales_system.qt (qtid, customerid, agentid, date)
+      select 'QT-BULK-' || n, '300-H0011', 'HESKAN', now() from generate_series(1, 1100) n`);
+    expect((await so.fetchSO('HESKAN')).length).toBeGreaterThan(1100);
+    expect((await qt.fetchQT('HESKAN')).length).toBeGreaterThanOrEqual(1100);
+  });
+});
+
+describe('reading one order', () => {
+  it('answers the order as the list has it', async () => {
+    const fromList = (await so.fetchSO('S001')).find((d) => d.soid === 'SO-000007')!;
+    expect(await so.fetchSODetails('SO-000007')).toEqual(fromList);
+  });
+
+  it.each([
+    ['an unknown id', 'SO-NONE', /not found/],
+    ['a blank id', ' ', /p_soid is required/],
+  ])('%s is a clear error', async (_, soid, message) => {
+    await expect(so.fetchSODetails(soid)).rejects.toThrow(message);
+  });
+});
+
+describe('ids', () => {
+  it('concurrent calls get distinct ids of both kinds', async () => {
+    const ids = await Promise.all([...Array(12)].map((_, i) => (i % 2 ? so.generateSoid('S001') : qt.generateQtid('A001'))));
+    expect(new Set(ids).size).toBe(12);
+    expect(ids.filter((id) => /^SO-\d{6}$/.test(id))).toHaveLength(6);
+    expect(ids.filter((id) => /^QT-\d{6}$/.test(id))).toHaveLength(6);
+  });
+
+  it('never collide with the demo ids and refuse an unknown agent', async () => {
+    expect(Number((await so.generateSoid('S001')).slice(3))).toBeGreaterThan(1000);
+    await expect(so.generateSoid('NOBODY')).rejects.toThrow(/Unknown agent/);
+    await expect(qt.generateQtid('')).rejects.toThrow(/Unknown agent/);
+  });
+});
+
+describe('creating and updating a sales order', () => {
+  it('stores the order with its lines as sent and refuses the same id twice', async () => {
+    const order = await newSO();
+    expect(await so.createSO(order)).toBe('SUCCESS');
+    const stored = await so.fetchSODetails(order.soid);
+    expect(stored.toJson()).toEqual({
+      ...order.toJson(),
+      details: order.details.map((d, i) => ({ ...d.toJson(), soid: order.soid, soitemid: stored.details[i]!.soitemid })),
+    });
+    expect(stored.customer).toEqual(order.customer);
+    const before = await counts();
+    expect(await so.createSO(order.copyWith({ totalamount: 1 }))).toBe('SO_ALREADY_EXISTS');
+    expect(await counts()).toEqual(before);
+    expect((await so.fetchSODetails(order.soid)).totalamount).toBe(order.totalamount);
+  });
+
+  it('two agents pressing add at once get two orders; the same id twice at once gets one', async () => {
+    const [a, b] = await Promise.all([newSO(), newSO()]);
+    expect(await Promise.all([so.createSO(a!), so.createSO(b!)])).toEqual(['SUCCESS', 'SUCCESS']);
+    const c = await newSO([line('MIR-101', 1, 1290), line('MIR-105', 3, 229)]);
+    const results = await Promise.all([so.createSO(c), so.createSO(c), so.createSO(c)]);
+    expect(results.sort()).toEqual(['SO_ALREADY_EXISTS', 'SO_ALREADY_EXISTS', 'SUCCESS']);
+    expect((await so.fetchSODetails(c.soid)).details).toHaveLength(2);
+  });
+
+  const call = (params: Record<string, unknown>) => backend.client().rpc('create_so_with_location_details', params);
+  const params = async (changes: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const order = await newSO();
+    return {
+      p_soid: order.soid, p_customerid: order.customerid, p_date: order.date.toISOString(), p_totalamount: 100,
+      p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '', p_purchaseorder: '',
+      p_sendtoadmin: 'N', p_ovluma: '', p_typeid: '', p_importstatus: 'Saved', p_agentid: 'S001',
+      p_referralby: '', p_closingby: '', p_saleslocation: '', p_details: order.details.map((d) => d.toJson()),
+      ...changes,
+    };
+  };
+
+  it.each([
+    ['a blank id', { p_soid: '  ' }, /p_soid is required/],
+    ['an unknown customer', { p_customerid: '300-NOBODY' }, /Unknown customer "300-NOBODY"/],
+    ["another agent's customer", { p_agentid: 'A001' }, /belongs to agent "S001"/],
+    ['a line that is not an object', { p_details: [{ productid: 'KEL-101', quantity: 1 }, 'KEL-102'] }, /Line 2 of p_details is not an object/],
+    ['details that are not a list', { p_details: { productid: 'KEL-101' } }, /p_details must be a list/],
+    ['a non-numeric quantity', { p_details: [{ productid: 'KEL-101', quantity: 'two' }] }, /Line 1: quantity must be a number/],
+    ['a non-numeric line price', { p_details: [{ productid: 'KEL-101', quantity: 1, unitprice: '2890' }] }, /Line 1: unitprice must be a number/],
+    ['a non-numeric total', { p_totalamount: 'lots' }, /invalid input syntax for type numeric/],
+    ['an unknown product', { p_details: [{ productid: 'NOPE-1', quantity: 1 }] }, /Line 1: unknown product "NOPE-1"/],
+    ['a line without product', { p_details: [{ quantity: 1 }] }, /Line 1: productid is required/],
+    ['an unknown location', { p_details: [{ productid: 'KEL-101', quantity: 1, location: 'MARS' }] }, /Line 1: unknown location "MARS"/],
+    ['an unknown status', { p_importstatus: 'Done' }, /Unknown document status "Done"/],
+    ['an appointment flag of "yes"', { p_sendtoadmin: 'yes' }, /p_sendtoadmin must be/],
+    ['no date', { p_date: null }, /p_date is required/],
+  ])('refuses %s with a clear error and stores nothing', async (_, changes, message) => {
+    const p = await params(changes);
+    const before = await counts();
+    const { data, error } = await call(p);
+    expect(data).toBeNull();
+    expect(error?.message).toMatch(message);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('an update keeps the soitemid of every line it keeps, by id or by product, and drops the rest', async () => {
+    const order = await newSO([line('KEL-101', 1, 2890), line('OVL-101', 1, 399), line('MIR-101', 1, 1290)]);
+    await so.createSO(order);
+    const read = await so.fetchSODetails(order.soid);
+    const [kel, ovl, mir] = read.details.map((d) => d.soitemid);
+    // KEL kept as read; OVL re-made by the product picker (no id); MIR removed; SEL added.
+    const remade = new SOItem({ ...read.details[1]!, soitemid: '', soid: '', quantity: 3, totalamount: 1197 });
+    const next = read.copyWith({ details: [read.details[0]!, line('SEL-104', 1, 499, 'PNG'), remade], totalamount: 4586, importstatus: 'Pending' });
+    expect(await so.updateSO(next)).toBe('SUCCESS');
+    const after = await so.fetchSODetails(order.soid);
+    expect(after.details.map((d) => [d.productid, d.soitemid === kel, d.soitemid === ovl, d.quantity, d.location])).toEqual([
+      ['KEL-101', true, false, 1, 'JB-HQ'],
+      ['SEL-104', false, false, 1, 'PNG'],
+      ['OVL-101', false, true, 3, 'JB-HQ'],
+    ]);
+    expect(after.details.map((d) => d.soitemid)).not.toContain(mir);
+    expect([after.totalamount, after.importstatus]).toEqual([4586, 'Pending']);
+    // Saved again as read: nothing changes.
+    expect(await so.updateSO(after)).toBe('SUCCESS');
+    expect((await so.fetchSODetails(order.soid)).details).toEqual(after.details);
+  });
+
+  it('an update sends no customer, date, type id or agent, and answers SO_NOT_FOUND for an unknown order', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    const moved = new SO({ ...order.fields(), customerid: '300-L0002', date: new Date('2020-01-01'), typeid: '99', sendtoadmin: 'Y', referralby: 'Bob' });
+    expect(await so.updateSO(moved)).toBe('SUCCESS');
+    const after = await so.fetchSODetails(order.soid);
+    expect([after.customerid, after.date.toISOString(), after.typeid, after.sendtoadmin, after.referralby]).toEqual(['300-T0001', order.date.toISOString(), '', 'Y', 'Bob']);
+    expect(await so.updateSO(new SO({ ...order.fields(), soid: 'SO-NONE' }))).toBe('SO_NOT_FOUND');
+  });
+
+  it('a refused update changes neither the order nor its lines', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    const before = await so.fetchSODetails(order.soid);
+    const bad = before.copyWith({ totalamount: 5, details: [before.details[0]!, new SOItem({ productid: 'NOPE-2', quantity: 1 })] });
+    await expect(so.updateSO(bad)).rejects.toThrow(/Line 2: unknown product/);
+    expect(await so.fetchSODetails(order.soid)).toEqual(before);
+  });
+
+  it('two updates of one order at once leave one of the two line lists whole', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    const read = await so.fetchSODetails(order.soid);
+    const a = read.copyWith({ details: [line('MIR-101', 1, 1290), line('MIR-102', 1, 2190)] });
+    const b = read.copyWith({ details: [line('SEL-103', 2, 1590)] });
+    expect(await Promise.all([so.updateSO(a), so.updateSO(b)])).toEqual(['SUCCESS', 'SUCCESS']);
+    const products = (await so.fetchSODetails(order.soid)).details.map((d) => d.productid);
+    expect([['MIR-101', 'MIR-102'], ['SEL-103']]).toContainEqual(products);
+  });
+
+  it('the remark update changes the four remarks and the appointment flag only', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    expect(await so.updateSORemark(order.soid, 'Card', 'Lift access, Weekend only', 'Instalment 12 Months', 'PO-1', 'Y')).toBe('SUCCESS');
+    const after = await so.fetchSODetails(order.soid);
+    expect([after.depositdetail, after.installationremark, after.balancepaymentmethod, after.purchaseorder, after.sendtoadmin]).toEqual(['Card', 'Lift access, Weekend only', 'Instalment 12 Months', 'PO-1', 'Y']);
+    expect([after.totalamount, after.importstatus, after.details.length]).toEqual([order.totalamount, 'Saved', 2]);
+    expect(await so.updateSORemark('SO-NONE', '', '', '', '', '')).toBe('SO_NOT_FOUND');
+  });
+});
+
+describe('order type, status and queue', () => {
+  const voucher = new OrderType({ type: 'Normal', collectvouchernumber: 'V-77', firstenquirysource: 'Facebook, Walk-in', finalorderplatform: 'Showroom' });
+
+  it('saves an order type (the backend gives its id), replaces it on a second save and updates it', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    expect(await so.updateOrderType(voucher, order.soid)).toBe('SO_TYPE_NOT_FOUND');
+    expect(await so.saveOrderType(voucher.copyWith({ typeid: '12345' }), order.soid)).toBe('SUCCESS');
+    const saved = await so.fetchSODetails(order.soid);
+    expect(saved.orderType?.toJson()).toEqual({ ...voucher.toJson(), typeid: saved.typeid });
+    expect(saved.typeid).toMatch(/^\d+$/);
+    expect(saved.typeid).not.toBe('12345');
+    expect(await so.saveOrderType(voucher.copyWith({ type: 'Affiliate', idpartnershipname: 'Acme HR' }), order.soid)).toBe('SUCCESS');
+    expect(await so.updateOrderType(voucher.copyWith({ type: 'Trade-in', tradeinproduct: 'Old K1', source: 'Old Water Purifier' }), order.soid)).toBe('SUCCESS');
+    const after = await so.fetchSODetails(order.soid);
+    expect(after.orderType).toMatchObject({ typeid: saved.typeid, type: 'Trade-in', tradeinproduct: 'Old K1', source: 'Old Water Purifier', idpartnershipname: '' });
+    expect(await so.saveOrderType(voucher, 'SO-NONE')).toBe('SO_NOT_FOUND');
+  });
+
+  it('sets a stored status, refuses an unknown one and answers SO_NOT_FOUND', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    expect(await so.updateSOStatus(order.soid, 'Pending')).toBe('SUCCESS');
+    expect((await so.fetchSODetails(order.soid)).importstatus).toBe('Pending');
+    expect(await so.updateSOStatus('SO-NONE', 'Approved')).toBe('SO_NOT_FOUND');
+    await expect(so.updateSOStatus(order.soid, 'pending')).rejects.toThrow(/Unknown document status/);
+  });
+
+  it('queues a document once: "Success", then it exists, and a second entry is refused', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    const quotation = await newQT();
+    await qt.createQT(quotation);
+    expect([await so.checkSOQueue(order.soid), await qt.checkQTQueue(quotation.qtid)]).toEqual([false, false]);
+    expect([await so.insertSOQueue(order.soid), await qt.insertQTQueue(quotation.qtid)]).toEqual(['Success', 'Success']);
+    expect([await so.checkSOQueue(order.soid), await qt.checkQTQueue(quotation.qtid)]).toEqual([true, true]);
+    expect([await so.insertSOQueue(order.soid), await qt.insertQTQueue(quotation.qtid)]).toEqual(['SO_ALREADY_QUEUED', 'QT_ALREADY_QUEUED']);
+    expect([await so.insertSOQueue('SO-NONE'), await qt.insertQTQueue('QT-NONE')]).toEqual(['SO_NOT_FOUND', 'QT_NOT_FOUND']);
+    expect(await so.checkSOQueue('SO-NONE')).toBe(false);
+    const { rows } = await backend.db.query('select status from sales_system.so_queue where soid = $1', [order.soid]);
+    expect(rows).toEqual([{ status: 'Ready' }]);
+  });
+
+  it.each([
+    ['SO-000001', [{ soid: 'SO-000001', status: 'Installed' }]],
+    ['SO-000007', [{ soid: 'SO-000007', status: 'Partial' }]],
+    ['SO-000008', [{ soid: 'SO-000008', status: 'Outstanding' }]],
+    ['SO-000009', []],
+    ['SO-000017', []],
+    ['SO-NONE', []],
+  ])('the installation result of %s', async (soid, expected) => {
+    expect(await so.checkSOInstallationStatus(soid)).toEqual(expected);
+  });
+});
+
+describe('attachment links', () => {
+  const a = 'http://h/storage/v1/object/public/so_remark_images/so/X_depositimage_1.jpg';
+  const b = 'http://h/storage/v1/object/public/so_remark_images/so/X_depositimage_2.mp4';
+
+  it.each(['SO', 'QT'] as const)('%s: a text is stored as sent, null keeps the slot, null with its removed flag empties it', async (kind) => {
+    const doc = kind === 'SO' ? await newSO() : await newQT();
+    const read = async () => {
+      const d = kind === 'SO' ? await so.fetchSODetails(doc.docId) : (await qt.fetchQT('S001')).find((q) => q.qtid === doc.docId)!;
+      return SLOT_KEYS.map((s) => d[s]);
+    };
+    const setNew = (links: Record<string, string | null>) => (kind === 'SO' ? so.updateSOImages(links, doc.docId) : qt.updateQTImages(links, doc.docId));
+    const setExisting = (links: Record<string, string | null>, flags: Record<(typeof SLOT_KEYS)[number], boolean>) =>
+      kind === 'SO' ? so.updateSORemarkImages(links, flags, doc.docId) : qt.updateQTRemarkImages(links, flags, doc.docId);
+    expect(await (kind === 'SO' ? so.createSO(doc as SO) : qt.createQT(doc as QT))).toBe('SUCCESS');
+
+    await setNew({ depositimage: `${a}\n${b}`, purchaseorderimage: a });
+    expect(await read()).toEqual([`${a}\n${b}`, '', '', a]);
+    await setNew({});
+    expect(await read()).toEqual([`${a}\n${b}`, '', '', a]);
+    const none = { depositimage: false, installationimage: false, balancepaymentimage: false, purchaseorderimage: false };
+    await setExisting({ depositimage: b, installationimage: null, balancepaymentimage: null, purchaseorderimage: null }, { ...none, purchaseorderimage: true, installationimage: false });
+    expect(await read()).toEqual([b, '', '', '']);
+  });
+
+  it('an image update of an unknown document answers its not-found code', async () => {
+    const { data } = await backend.client().rpc('update_so_images', { p_soid: 'SO-NONE', p_depositimage: 'x', p_installationimage: null, p_balancepaymentimage: null, p_purchaseorderimage: null });
+    expect(data).toBe('SO_NOT_FOUND');
+  });
+});
+
+describe('deleting', () => {
+  it('a saved order goes with its lines, order type and delivery details, answering its stored links', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    await so.saveOrderType(new OrderType({ type: 'Normal' }), order.soid);
+    await so.updateSOImages({ depositimage: ' https://h/object/public/so_remark_images/so/a.jpg \n\n', balancepaymentimage: 'https://h/object/public/qt_remark_images/qt/b.jpg\nhttps://h/c.jpg' }, order.soid);
+    await backend.db.query(`insert into sales_system.customer_del_different (soid, customerid, agentid) values ($1, '300-T0001', 'S001')`, [order.soid]);
+    const result = await so.deleteSO(order.soid);
+    expect(result).toEqual({
+      status: 'SUCCESS',
+      message: null,
+      images: ['https://h/object/public/so_remark_images/so/a.jpg', 'https://h/object/public/qt_remark_images/qt/b.jpg', 'https://h/c.jpg'],
+    });
+    await expect(so.fetchSODetails(order.soid)).rejects.toThrow(/not found/);
+    const { rows } = await backend.db.query(
+      `select (select count(*) from sales_system.so_item where soid = $1)::int + (select count(*) from sales_system.order_type where soid = $1)::int
+            + (select count(*) from sales_system.customer_del_different where soid = $1)::int as n`,
+      [order.soid],
+    );
+    expect(rows[0]!.n).toBe(0);
+  });
+
+  it('a quotation too; an unknown document answers its not-found status', async () => {
+    const quotation = await newQT();
+    await qt.createQT(quotation);
+    expect(await qt.deleteQT(quotation.qtid)).toEqual({ status: 'SUCCESS', message: null, images: [] });
+    expect((await qt.deleteQT(quotation.qtid)).status).toBe('QT_NOT_FOUND');
+    expect((await so.deleteSO('SO-NONE')).status).toBe('SO_NOT_FOUND');
+  });
+
+  it.each([
+    ['an imported order', 'SO-000002'],
+    ['an approved order', 'SO-000013'],
+  ])('%s is refused with a message and stays', async (_, soid) => {
+    const result = await so.deleteSO(soid);
+    expect(result.status).toBe('SO_NOT_DELETABLE');
+    expect(result.message).toMatch(/Only a saved sales order can be deleted/);
+    expect((await so.fetchSODetails(soid)).soid).toBe(soid);
+  });
+
+  it('a saved order already in the sync queue is refused', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    await so.insertSOQueue(order.soid);
+    expect((await so.deleteSO(order.soid)).status).toBe('SO_NOT_DELETABLE');
+  });
+});
+
+describe('quotations', () => {
+  it('creates with lines, refuses a twin, updates keeping line ids and answers QT_NOT_FOUND', async () => {
+    const quotation = await newQT([line('MIR-101', 1, 1290), line('KEL-105', 2, 289, 'KL-PC')]);
+    expect(await qt.createQT(quotation)).toBe('SUCCESS');
+    expect(await qt.createQT(quotation)).toBe('QT_ALREADY_EXISTS');
+    const read = (await qt.fetchQT('S001')).find((q) => q.qtid === quotation.qtid)!;
+    expect(read.toJson()).toEqual({ ...quotation.toJson(), details: read.details.map((d, i) => ({ ...quotation.details[i]!.toJson(), soid: quotation.qtid, soitemid: d.soitemid })) });
+    expect(read.sendtoadmin).toBe('');
+    const changed = new QT({ ...read.copyWith({ details: [read.details[1]!], totalamount: 578 }).fields(), saleslocation: 'PNG' });
+    expect(await qt.updateQT(changed)).toBe('SUCCESS');
+    const after = (await qt.fetchQT('S001')).find((q) => q.qtid === quotation.qtid)!;
+    expect(after.details.map((d) => d.soitemid)).toEqual([read.details[1]!.soitemid]);
+    expect([after.totalamount, after.saleslocation]).toEqual([578, 'PNG']);
+    expect(await qt.updateQT(new QT({ ...quotation.fields(), qtid: 'QT-NONE' }))).toBe('QT_NOT_FOUND');
+  });
+
+  it('a refused creation stores nothing', async () => {
+    const quotation = await newQT([line('MIR-101', 1, 1290), new SOItem({ productid: 'MIR-101', quantity: 'many' as unknown as number })]);
+    const before = await counts();
+    await expect(qt.createQT(quotation)).rejects.toThrow(/Line 2: quantity must be a number/);
+    expect(await counts()).toEqual(before);
+  });
+});
+
+describe('access', () => {
+  it('the tables and helpers are closed to callers: only the procedures reach them', async () => {
+    const client = backend.client();
+    for (const table of ['so', 'so_item', 'qt', 'order_type', 'so_queue']) {
+      const { error } = await client.schema('sales_system' as never).from(table).select('*');
+      expect(error).not.toBeNull();
+    }
+    const { error } = await client.rpc('write_doc_lines', { p_kind: 'SO', p_docid: 'SO-000001', p_details: [] });
+    expect(error).not.toBeNull();
+  });
+});
