@@ -237,13 +237,15 @@ declare
   owner text;
 begin
   select s.agentid into owner from sales_system.so s where s.soid = p_soid;
-  -- An unknown order is the calling procedure's to report (its own not-found code).
   if owner is not null then
     perform sales_system.assert_agent_access(owner);
+  elsif sales_system.session_agentid() is null then
+    -- An unknown document is the procedure's to report (its own not-found code), to a session only.
+    raise exception 'No signed-in agent: sign in to act for document "%"', coalesce(p_soid, '') using errcode = '42501';
   end if;
 end
 $$;
-comment on function sales_system.assert_so_access(text) is 'Raises (42501) unless the session''s agent may act for the sales order''s agent; nothing for an unknown order.';
+comment on function sales_system.assert_so_access(text) is 'Raises (42501) unless the session''s agent may act for the sales order''s agent; an unknown order passes for a signed-in session.';
 revoke all on function sales_system.assert_so_access(text) from public;
 
 create or replace function sales_system.assert_qt_access(p_qtid text)
@@ -259,10 +261,13 @@ begin
   select q.agentid into owner from sales_system.qt q where q.qtid = p_qtid;
   if owner is not null then
     perform sales_system.assert_agent_access(owner);
+  elsif sales_system.session_agentid() is null then
+    -- An unknown document is the procedure's to report (its own not-found code), to a session only.
+    raise exception 'No signed-in agent: sign in to act for document "%"', coalesce(p_qtid, '') using errcode = '42501';
   end if;
 end
 $$;
-comment on function sales_system.assert_qt_access(text) is 'Raises (42501) unless the session''s agent may act for the quotation''s agent; nothing for an unknown quotation.';
+comment on function sales_system.assert_qt_access(text) is 'Raises (42501) unless the session''s agent may act for the quotation''s agent; an unknown quotation passes for a signed-in session.';
 revoke all on function sales_system.assert_qt_access(text) from public;
 
 -- Validation helpers --------------------------------------------------------------------------
@@ -471,11 +476,11 @@ revoke all on function sales_system.write_doc_lines(text, text, jsonb) from publ
 -- Map forms -----------------------------------------------------------------------------------
 
 create or replace function sales_system.customer_json(c sales_system.customer)
-returns jsonb
+returns json
 language sql
 stable
 as $$
-  select pg_catalog.jsonb_build_object(
+  select pg_catalog.json_build_object(
     'customerid', c.customerid, 'name', c.name,
     'billingaddress1', c.billingaddress1, 'billingaddress2', c.billingaddress2,
     'billingaddress3', c.billingaddress3, 'billingaddress4', c.billingaddress4,
@@ -494,10 +499,11 @@ revoke all on function sales_system.customer_json(sales_system.customer) from pu
 
 -- One document map per row, as the app reads it (keys of the document, customer, order_type,
 -- so_item with each line's product). Views rather than functions so a filter on agentid or
--- the id reaches the indexes.
+-- the id reaches the indexes; json rather than jsonb, which is built as text and keeps the key
+-- order, at half the cost for a long list.
 create view sales_system.so_document as
 select s.soid, s.agentid, s.date,
-       pg_catalog.jsonb_build_object(
+       pg_catalog.json_build_object(
          'soid', s.soid, 'customerid', s.customerid, 'date', s.date, 'totalamount', s.totalamount,
          'depositdetail', s.depositdetail, 'installationremark', s.installationremark,
          'balancepaymentmethod', s.balancepaymentmethod, 'purchaseorder', s.purchaseorder,
@@ -507,18 +513,18 @@ select s.soid, s.agentid, s.date,
          'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
          'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
          'customer', sales_system.customer_json(c),
-         'order_type', (select pg_catalog.jsonb_build_object(
+         'order_type', (select pg_catalog.json_build_object(
                                  'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
                                  'firstenquirysource', t.firstenquirysource, 'finalorderplatform', t.finalorderplatform,
                                  'idpartnershipname', t.idpartnershipname, 'tradeinproduct', t.tradeinproduct,
                                  'source', t.source)
                           from sales_system.order_type t where t.soid = s.soid),
-         'so_item', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+         'so_item', coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object(
                                        'soitemid', i.soitemid, 'soid', i.soid, 'productid', i.productid,
                                        'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
                                        'discountprice', i.discountprice, 'taxamount', i.taxamount,
                                        'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location,
-                                       'product', pg_catalog.jsonb_build_object(
+                                       'product', pg_catalog.json_build_object(
                                          'productid', p.productid, 'productname', p.productname,
                                          'productgroup', p.productgroup, 'productcategory', p.productcategory,
                                          'producttype', p.producttype, 'barcode', p.barcode, 'uom', p.uom,
@@ -526,14 +532,14 @@ select s.soid, s.agentid, s.date,
                                      order by i.line_no, i.soitemid)
                                 from sales_system.so_item i
                                 join sales_system.product p on p.productid = i.productid
-                               where i.soid = s.soid), '[]'::jsonb)) as doc
+                               where i.soid = s.soid), '[]'::json)) as doc
   from sales_system.so s
   join sales_system.customer c on c.customerid = s.customerid;
 comment on view sales_system.so_document is 'Each sales order as the map the app reads (doc), with its agentid and date for filtering.';
 
 create view sales_system.qt_document as
 select q.qtid, q.agentid, q.date,
-       pg_catalog.jsonb_build_object(
+       pg_catalog.json_build_object(
          'qtid', q.qtid, 'customerid', q.customerid, 'date', q.date, 'totalamount', q.totalamount,
          'depositdetail', q.depositdetail, 'installationremark', q.installationremark,
          'balancepaymentmethod', q.balancepaymentmethod, 'purchaseorder', q.purchaseorder,
@@ -545,12 +551,12 @@ select q.qtid, q.agentid, q.date,
          'customer', sales_system.customer_json(c),
          -- Quotations carry no order type of their own.
          'order_type', null,
-         'so_item', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+         'so_item', coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object(
                                        'soitemid', i.soitemid, 'soid', i.qtid, 'productid', i.productid,
                                        'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
                                        'discountprice', i.discountprice, 'taxamount', i.taxamount,
                                        'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location,
-                                       'product', pg_catalog.jsonb_build_object(
+                                       'product', pg_catalog.json_build_object(
                                          'productid', p.productid, 'productname', p.productname,
                                          'productgroup', p.productgroup, 'productcategory', p.productcategory,
                                          'producttype', p.producttype, 'barcode', p.barcode, 'uom', p.uom,
@@ -558,7 +564,7 @@ select q.qtid, q.agentid, q.date,
                                      order by i.line_no, i.soitemid)
                                 from sales_system.qt_item i
                                 join sales_system.product p on p.productid = i.productid
-                               where i.qtid = q.qtid), '[]'::jsonb)) as doc
+                               where i.qtid = q.qtid), '[]'::json)) as doc
   from sales_system.qt q
   join sales_system.customer c on c.customerid = q.customerid;
 comment on view sales_system.qt_document is 'Each quotation as the map the app reads (doc), with its agentid and date for filtering.';
@@ -567,7 +573,7 @@ comment on view sales_system.qt_document is 'Each quotation as the map the app r
 
 -- Lists are one json array: a hosted API caps set results at its max-rows setting.
 create or replace function public.get_so_list(p_agentid text)
-returns jsonb
+returns json
 language plpgsql
 stable
 security definer
@@ -575,21 +581,21 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return coalesce((select pg_catalog.jsonb_agg(d.doc order by d.date desc, d.soid desc)
-                     from sales_system.so_document d where d.agentid = p_agentid), '[]'::jsonb);
+  return coalesce((select pg_catalog.json_agg(d.doc order by d.date desc, d.soid desc)
+                     from sales_system.so_document d where d.agentid = p_agentid), '[]'::json);
 end
 $$;
 comment on function public.get_so_list(text) is 'The agent''s sales orders, newest first, each with customer, order_type and so_item, as one json array.';
 
 create or replace function public.get_so_details(p_soid text)
-returns jsonb
+returns json
 language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
 declare
-  result jsonb;
+  result json;
 begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.assert_so_access(p_soid);
@@ -603,7 +609,7 @@ $$;
 comment on function public.get_so_details(text) is 'One sales order with customer, order_type and so_item; an unknown id raises "not found".';
 
 create or replace function public.get_qt_full_details(p_agentid text)
-returns jsonb
+returns json
 language plpgsql
 stable
 security definer
@@ -611,8 +617,8 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return coalesce((select pg_catalog.jsonb_agg(d.doc order by d.date desc, d.qtid desc)
-                     from sales_system.qt_document d where d.agentid = p_agentid), '[]'::jsonb);
+  return coalesce((select pg_catalog.json_agg(d.doc order by d.date desc, d.qtid desc)
+                     from sales_system.qt_document d where d.agentid = p_agentid), '[]'::json);
 end
 $$;
 comment on function public.get_qt_full_details(text) is 'The agent''s quotations, newest first, each with customer and so_item, as one json array.';
