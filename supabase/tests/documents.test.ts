@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { SLOT_KEYS } from '../../src/model/base_doc';
 import { OrderType } from '../../src/model/ordertype';
 import { QT } from '../../src/model/qt';
@@ -12,12 +13,18 @@ import { SOService } from '../../src/services/so_service';
 let backend: TestBackend;
 let so: SOService;
 let qt: QTService;
+/** The salesman's own client, for calls the services do not make. */
+let salesman: SupabaseClient;
+/** A regional manager may act for every agent. */
+let regional: SOService;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
   so = new SOService();
   qt = new QTService();
+  salesman = await backend.signedInClient('salesman@demo.test');
+  regional = new SOService(await backend.signedInClient('rmanager@demo.test'));
 });
 afterAll(async () => {
   await backend?.close();
@@ -85,7 +92,7 @@ describe('demo documents', () => {
 
   it('the other agents have fewer orders, and five or more quotations belong to the salesman', async () => {
     for (const agent of ['A001', 'BELMOR', 'LORIKAN', 'HESKAN']) {
-      const n = (await so.fetchSO(agent)).length;
+      const n = (await regional.fetchSO(agent)).length;
       expect(n).toBeGreaterThan(0);
       expect(n).toBeLessThan(5);
     }
@@ -93,7 +100,7 @@ describe('demo documents', () => {
     expect(quotations.length).toBeGreaterThanOrEqual(5);
     expect(quotations.some((q) => q.cancelled)).toBe(true);
     expect(quotations.every((q) => q.orderType === null && q.details.every((l) => l.soid === q.qtid))).toBe(true);
-    expect(await so.fetchSO('NOBODY')).toEqual([]);
+    await expect(so.fetchSO('NOBODY')).rejects.toThrow(/Unknown agent "NOBODY"/);
   });
 
   it('option lists and remark definitions convert, in order, with single and multiple choices', async () => {
@@ -115,8 +122,9 @@ describe('demo documents', () => {
       select 'SO-BULK-' || n, '300-H0011', 'HESKAN', now() - n * interval '1 minute' from generate_series(1, 1100) n`);
     await backend.db.query(`insert into sales_system.qt (qtid, customerid, agentid, date)
       select 'QT-BULK-' || n, '300-H0011', 'HESKAN', now() from generate_series(1, 1100) n`);
-    expect((await so.fetchSO('HESKAN')).length).toBeGreaterThan(1100);
-    expect((await qt.fetchQT('HESKAN')).length).toBeGreaterThanOrEqual(1100);
+    const heskan = await backend.signedInClient('heskan@demo.test');
+    expect((await new SOService(heskan).fetchSO('HESKAN')).length).toBeGreaterThan(1100);
+    expect((await new QTService(heskan).fetchQT('HESKAN')).length).toBeGreaterThanOrEqual(1100);
   });
 });
 
@@ -136,7 +144,7 @@ describe('reading one order', () => {
 
 describe('ids', () => {
   it('concurrent calls get distinct ids of both kinds', async () => {
-    const ids = await Promise.all([...Array(12)].map((_, i) => (i % 2 ? so.generateSoid('S001') : qt.generateQtid('A001'))));
+    const ids = await Promise.all([...Array(12)].map((_, i) => (i % 2 ? so.generateSoid('S001') : qt.generateQtid('S001'))));
     expect(new Set(ids).size).toBe(12);
     expect(ids.filter((id) => /^SO-\d{6}$/.test(id))).toHaveLength(6);
     expect(ids.filter((id) => /^QT-\d{6}$/.test(id))).toHaveLength(6);
@@ -174,7 +182,7 @@ describe('creating and updating a sales order', () => {
     expect((await so.fetchSODetails(c.soid)).details).toHaveLength(2);
   });
 
-  const call = (params: Record<string, unknown>) => backend.client().rpc('create_so_with_location_details', params);
+  const call = (params: Record<string, unknown>) => salesman.rpc('create_so_with_location_details', params);
   const params = async (changes: Record<string, unknown>): Promise<Record<string, unknown>> => {
     const order = await newSO();
     return {
@@ -189,7 +197,7 @@ describe('creating and updating a sales order', () => {
   it.each([
     ['a blank id', { p_soid: '  ' }, /p_soid is required/],
     ['an unknown customer', { p_customerid: '300-NOBODY' }, /Unknown customer "300-NOBODY"/],
-    ["another agent's customer", { p_agentid: 'A001' }, /belongs to agent "S001"/],
+    ['an agent the salesman may not act for', { p_agentid: 'A001' }, /may not act for agent "A001"/],
     ['a line that is not an object', { p_details: [{ productid: 'KEL-101', quantity: 1 }, 'KEL-102'] }, /Line 2 of p_details is not an object/],
     ['details that are not a list', { p_details: { productid: 'KEL-101' } }, /p_details must be a list/],
     ['a non-numeric quantity', { p_details: [{ productid: 'KEL-101', quantity: 'two' }] }, /Line 1: quantity must be a number/],
@@ -207,6 +215,14 @@ describe('creating and updating a sales order', () => {
     const { data, error } = await call(p);
     expect(data).toBeNull();
     expect(error?.message).toMatch(message);
+    expect(await counts()).toEqual(before);
+  });
+
+  it("an order for another agent than the customer's is refused, also for a manager who may act for both", async () => {
+    const rman = await backend.signedInClient('rmanager@demo.test');
+    const before = await counts();
+    const { error } = await rman.rpc('create_so_with_location_details', await params({ p_agentid: 'A001' }));
+    expect(error?.message).toMatch(/Customer "300-T0001" belongs to agent "S001", not "A001"/);
     expect(await counts()).toEqual(before);
   });
 
@@ -353,7 +369,7 @@ describe('attachment links', () => {
   });
 
   it('an image update of an unknown document answers its not-found code', async () => {
-    const { data } = await backend.client().rpc('update_so_images', { p_soid: 'SO-NONE', p_depositimage: 'x', p_installationimage: null, p_balancepaymentimage: null, p_purchaseorderimage: null });
+    const { data } = await salesman.rpc('update_so_images', { p_soid: 'SO-NONE', p_depositimage: 'x', p_installationimage: null, p_balancepaymentimage: null, p_purchaseorderimage: null });
     expect(data).toBe('SO_NOT_FOUND');
   });
 });
@@ -431,13 +447,47 @@ describe('quotations', () => {
 });
 
 describe('access', () => {
-  it('the tables and helpers are closed to callers: only the procedures reach them', async () => {
-    const client = backend.client();
+  it('without a session no procedure answers, and the tables and helpers are closed', async () => {
+    const anon = backend.client();
+    for (const [fn, args] of [
+      ['get_so_list', { p_agentid: 'S001' }],
+      ['get_so_details', { p_soid: 'SO-000001' }],
+      ['get_remarks_with_details', {}],
+      ['delete_so', { p_soid: 'SO-000010' }],
+    ] as const) {
+      const { data, error } = await anon.rpc(fn, args);
+      expect([fn, data]).toEqual([fn, null]);
+      expect(error?.message).toMatch(/permission denied/);
+    }
     for (const table of ['so', 'so_item', 'qt', 'order_type', 'so_queue']) {
-      const { error } = await client.schema('sales_system' as never).from(table).select('*');
+      const { error } = await salesman.schema('sales_system' as never).from(table).select('*');
       expect(error).not.toBeNull();
     }
-    const { error } = await client.rpc('write_doc_lines', { p_kind: 'SO', p_docid: 'SO-000001', p_details: [] });
+    const { error } = await salesman.rpc('write_doc_lines', { p_kind: 'SO', p_docid: 'SO-000010', p_details: [] });
     expect(error).not.toBeNull();
+  });
+
+  it("an agent of another branch can neither read nor change the salesman's documents", async () => {
+    const advisor = await backend.signedInClient('advisor@demo.test');
+    const asAdvisor = new SOService(advisor);
+    const before = await counts();
+    const refused = /may not act for agent "S001"/;
+    await expect(asAdvisor.fetchSO('S001')).rejects.toThrow(refused);
+    await expect(asAdvisor.fetchSODetails('SO-000001')).rejects.toThrow(refused);
+    await expect(asAdvisor.deleteSO('SO-000010')).rejects.toThrow(refused);
+    await expect(asAdvisor.updateSOStatus('SO-000010', 'Approved')).rejects.toThrow(refused);
+    await expect(asAdvisor.insertSOQueue('SO-000010')).rejects.toThrow(refused);
+    await expect(asAdvisor.createSO(await newSO())).rejects.toThrow(refused);
+    await expect(new QTService(advisor).fetchQT('S001')).rejects.toThrow(refused);
+    await expect(new QTService(advisor).deleteQT('QT-000001')).rejects.toThrow(refused);
+    expect(await counts()).toEqual(before);
+    expect((await so.fetchSODetails('SO-000010')).importstatus).toBe('Saved');
+  });
+
+  it("the salesman's branch manager reads the branch's orders, not another branch's", async () => {
+    const manager = new SOService(await backend.signedInClient('bmanager@demo.test'));
+    expect((await manager.fetchSODetails('SO-000012')).importstatus).toBe('Pending');
+    expect((await manager.fetchSO('S001')).length).toBeGreaterThanOrEqual(20);
+    await expect(manager.fetchSO('A001')).rejects.toThrow(/may not act for agent "A001"/);
   });
 });
