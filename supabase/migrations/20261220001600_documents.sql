@@ -5,7 +5,7 @@
 -- Tables other features read:
 --   sales_system.so         one row per sales order (soid); agentid = the agent who owns it
 --                           (the customer's agent); date, totalamount, importstatus, cancelled.
---   sales_system.so_item    its lines (soitemid, soid, productid -> sales_system.product, whose
+--   sales_system.so_item    its lines (soitemid, soid, productid of sales_system.product, whose
 --                           productcategory is the product series; quantity, amounts, location).
 --                           A line keeps its soitemid across updates that keep the line, so
 --                           approval requests can point at sales_system.so_item (soitemid).
@@ -79,7 +79,7 @@ create table sales_system.so_item (
   soitemid      bigint generated always as identity primary key,
   soid          text not null references sales_system.so (soid) on delete cascade,
   line_no       integer not null,
-  productid     text not null references sales_system.product (productid),
+  productid     text not null,
   description   text not null default '',
   quantity      numeric not null default 0,
   unitprice     numeric not null default 0,
@@ -93,6 +93,7 @@ comment on table sales_system.so_item is 'The lines of a sales order, in line_no
 comment on column sales_system.so_item.discountprice is 'Discount amount for the whole line, not per unit.';
 comment on column sales_system.so_item.totalamount is 'Line total: quantity x unitprice - discountprice, as the app computed it.';
 comment on column sales_system.so_item.location is 'Stock location the line is served from.';
+comment on column sales_system.so_item.productid is 'The product sold (sales_system.product; its productcategory is the series). Checked when a line is written, not a foreign key, so the catalogue can be reloaded: a line keeps its product id when the product goes.';
 create index so_item_soid_idx on sales_system.so_item (soid, line_no);
 create index so_item_product_idx on sales_system.so_item (productid);
 
@@ -130,7 +131,7 @@ create table sales_system.qt_item (
   soitemid      bigint generated always as identity primary key,
   qtid          text not null references sales_system.qt (qtid) on delete cascade,
   line_no       integer not null,
-  productid     text not null references sales_system.product (productid),
+  productid     text not null,
   description   text not null default '',
   quantity      numeric not null default 0,
   unitprice     numeric not null default 0,
@@ -524,14 +525,14 @@ select s.soid, s.agentid, s.date,
                                        'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
                                        'discountprice', i.discountprice, 'taxamount', i.taxamount,
                                        'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location,
-                                       'product', pg_catalog.json_build_object(
+                                       'product', case when p.productid is not null then pg_catalog.json_build_object(
                                          'productid', p.productid, 'productname', p.productname,
                                          'productgroup', p.productgroup, 'productcategory', p.productcategory,
                                          'producttype', p.producttype, 'barcode', p.barcode, 'uom', p.uom,
-                                         'refprice', p.refprice, 'minprice', p.minprice))
+                                         'refprice', p.refprice, 'minprice', p.minprice) end)
                                      order by i.line_no, i.soitemid)
                                 from sales_system.so_item i
-                                join sales_system.product p on p.productid = i.productid
+                                left join sales_system.product p on p.productid = i.productid
                                where i.soid = s.soid), '[]'::json)) as doc
   from sales_system.so s
   join sales_system.customer c on c.customerid = s.customerid;
@@ -556,14 +557,14 @@ select q.qtid, q.agentid, q.date,
                                        'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
                                        'discountprice', i.discountprice, 'taxamount', i.taxamount,
                                        'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location,
-                                       'product', pg_catalog.json_build_object(
+                                       'product', case when p.productid is not null then pg_catalog.json_build_object(
                                          'productid', p.productid, 'productname', p.productname,
                                          'productgroup', p.productgroup, 'productcategory', p.productcategory,
                                          'producttype', p.producttype, 'barcode', p.barcode, 'uom', p.uom,
-                                         'refprice', p.refprice, 'minprice', p.minprice))
+                                         'refprice', p.refprice, 'minprice', p.minprice) end)
                                      order by i.line_no, i.soitemid)
                                 from sales_system.qt_item i
-                                join sales_system.product p on p.productid = i.productid
+                                left join sales_system.product p on p.productid = i.productid
                                where i.qtid = q.qtid), '[]'::json)) as doc
   from sales_system.qt q
   join sales_system.customer c on c.customerid = q.customerid;

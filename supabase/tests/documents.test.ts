@@ -142,6 +142,21 @@ describe('reading one order', () => {
   });
 });
 
+describe('a product gone from the catalogue', () => {
+  it('leaves its lines readable, without a product', async () => {
+    const order = await newSO([line('OTH-GIFT', 2, 15), line('KEL-101', 1, 2890)]);
+    expect(await so.createSO(order)).toBe('SUCCESS');
+    await backend.db.exec("delete from sales_system.stock where productid = 'OTH-GIFT'; delete from sales_system.product where productid = 'OTH-GIFT'");
+    const after = await so.fetchSODetails(order.soid);
+    expect(after.details.map((d) => [d.productid, d.product?.productid ?? null, d.totalamount])).toEqual([
+      ['OTH-GIFT', null, 30],
+      ['KEL-101', 'KEL-101', 2890],
+    ]);
+    // A new line of it is refused, as for any unknown product.
+    await expect(so.updateSO(after.copyWith({ details: [line('OTH-GIFT', 1, 15)] }))).rejects.toThrow(/unknown product "OTH-GIFT"/);
+  });
+});
+
 describe('ids', () => {
   it('concurrent calls get distinct ids of both kinds', async () => {
     const ids = await Promise.all([...Array(12)].map((_, i) => (i % 2 ? so.generateSoid('S001') : qt.generateQtid('S001'))));
