@@ -569,6 +569,8 @@ select q.qtid, q.agentid, q.date,
   from sales_system.qt q
   join sales_system.customer c on c.customerid = q.customerid;
 comment on view sales_system.qt_document is 'Each quotation as the map the app reads (doc), with its agentid and date for filtering.';
+-- A view reads its tables with its owner's rights, so nobody but the procedures may read these.
+revoke all on sales_system.so_document, sales_system.qt_document from public, anon, authenticated;
 
 -- Reads ---------------------------------------------------------------------------------------
 

@@ -474,7 +474,7 @@ describe('access', () => {
       expect([fn, data]).toEqual([fn, null]);
       expect(error?.message).toMatch(/permission denied/);
     }
-    for (const table of ['so', 'so_item', 'qt', 'order_type', 'so_queue']) {
+    for (const table of ['so', 'so_item', 'qt', 'order_type', 'so_queue', 'so_document', 'qt_document']) {
       const { error } = await salesman.schema('sales_system' as never).from(table).select('*');
       expect(error).not.toBeNull();
     }
