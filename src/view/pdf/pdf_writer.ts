@@ -1,0 +1,66 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { coverageOf, coverageRanges, type Coverage } from './glyph_coverage';
+
+/** The two faces every printed document uses, as font file bytes. */
+export interface PdfFonts {
+  /** Roboto regular: every style, bold included, is drawn in it. */
+  base: Uint8Array;
+  /** Noto Sans SC: for the characters the base face lacks, where a block asks for it. */
+  fallback: Uint8Array;
+}
+
+export const BASE_FONT = 'Roboto';
+export const FALLBACK_FONT = 'NotoSansSC';
+
+interface PdfMakeInstance {
+  sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void };
+  setFonts(fonts: Record<string, { normal: string; bold: string; italics: string; bolditalics: string }>): void;
+  setUrlAccessPolicy(policy: (url: string) => boolean): void;
+  setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+  createPdf(def: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+}
+
+let pdfMakeLoad: Promise<PdfMakeInstance> | null = null;
+
+/** The PDF writer, loaded on first use: it is large and only the previews need it. */
+function pdfMake(): Promise<PdfMakeInstance> {
+  pdfMakeLoad ??= import('pdfmake').then((m) => {
+    const pm = ((m as { default?: unknown }).default ?? m) as PdfMakeInstance;
+    // Documents are built from the app's own data only: no fonts or images from elsewhere.
+    pm.setUrlAccessPolicy(() => false);
+    pm.setLocalAccessPolicy?.(() => false);
+    return pm;
+  });
+  return pdfMakeLoad;
+}
+
+const coverages = new WeakMap<Uint8Array, Coverage>();
+
+/** What the base face can draw; read once per font file. */
+export function baseCoverage(fonts: PdfFonts): Coverage {
+  let c = coverages.get(fonts.base);
+  if (!c) {
+    c = coverageOf(coverageRanges(fonts.base));
+    coverages.set(fonts.base, c);
+  }
+  return c;
+}
+
+const registered = new WeakSet<Uint8Array>();
+
+/** Renders a document definition to PDF bytes; the writer embeds only the glyphs used. */
+export async function writePdf(def: TDocumentDefinitions, fonts: PdfFonts): Promise<Uint8Array> {
+  const pm = await pdfMake();
+  const baseName = 'Roboto-Regular.ttf';
+  const fallbackName = 'NotoSansSC-Regular.ttf';
+  if (!registered.has(fonts.base) || !registered.has(fonts.fallback)) {
+    pm.sharedVirtualfs.writeFileSync(baseName, fonts.base);
+    pm.sharedVirtualfs.writeFileSync(fallbackName, fonts.fallback);
+    registered.add(fonts.base);
+    registered.add(fonts.fallback);
+  }
+  const face = (file: string) => ({ normal: file, bold: file, italics: file, bolditalics: file });
+  pm.setFonts({ [BASE_FONT]: face(baseName), [FALLBACK_FONT]: face(fallbackName) });
+  const bytes = await pm.createPdf(def).getBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
