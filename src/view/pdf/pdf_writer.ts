@@ -48,6 +48,29 @@ export function baseCoverage(fonts: PdfFonts): Coverage {
 
 const registered = new WeakSet<Uint8Array>();
 
+/**
+ * Where the content of a one-page document ends, measured from the page top: lays the document
+ * out and reads the position of a marker placed after it.
+ */
+export async function contentBottom(def: TDocumentDefinitions, fonts: PdfFonts): Promise<number> {
+  let bottom: { top: number; pageNumber: number } | null = null;
+  const content = Array.isArray(def.content) ? def.content : [def.content];
+  await writePdf(
+    {
+      ...def,
+      content: [...content, { text: ' ', id: 'content-end' }],
+      pageBreakBefore: (node) => {
+        if (node.id === 'content-end') bottom = node.startPosition;
+        return false;
+      },
+    },
+    fonts,
+  );
+  const end = bottom as { top: number; pageNumber: number } | null;
+  if (end === null || end.pageNumber !== 1) throw new Error('The header does not fit on one page');
+  return end.top;
+}
+
 /** Renders a document definition to PDF bytes; the writer embeds only the glyphs used. */
 export async function writePdf(def: TDocumentDefinitions, fonts: PdfFonts): Promise<Uint8Array> {
   const pm = await pdfMake();

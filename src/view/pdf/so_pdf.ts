@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { Alignment, Content, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Alignment, Column, Content, ContentText, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { CompanyParticulars } from '../../config';
 import type { Customer } from '../../model/customer';
 import type { SOItem } from '../../model/so_item';
@@ -48,7 +48,7 @@ function cellWidths(total: number, flexes: readonly number[]): number[] {
  */
 export function soPdfDefinition(doc: PrintableDoc, customer: Customer, company: CompanyParticulars, covered: Coverage): TDocumentDefinitions {
   // `_cellFixed`: 10 pt in the fallback face.
-  const cellFixed = (text: string, align: Alignment = 'left'): TableCell => ({ text: withFallback(keepPlace(text), covered), alignment: align });
+  const cellFixed = (text: string, align: Alignment = 'left'): ContentText => ({ text: withFallback(keepPlace(text), covered), alignment: align });
   // `_row`: a label 60 wide, then ": " and the value.
   const row = (label: string, value: string): Content => ({
     columns: [
@@ -152,7 +152,7 @@ export function soPdfDefinition(doc: PrintableDoc, customer: Customer, company: 
     paddingBottom: () => padY,
   });
   const remarkTexts = [doc.depositdetail, doc.installationremark, doc.balancepaymentmethod, doc.purchaseorder];
-  const remarksBox: Content = {
+  const remarksBox: Column = {
     width: remarksWidth,
     table: {
       widths: [remarksWidth - 12 - 2],
@@ -163,7 +163,7 @@ export function soPdfDefinition(doc: PrintableDoc, customer: Customer, company: 
     },
     layout: boxed(6, 6, (i, rows) => (i === 0 || i === rows ? 1 : 0)),
   };
-  const totalsBox: Content = {
+  const totalsBox: Column = {
     width: totalsWidth,
     table: {
       widths: [120 - 12, totalsWidth - 120 - 12 - 2],

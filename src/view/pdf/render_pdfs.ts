@@ -1,0 +1,25 @@
+import type { CompanyParticulars } from '../../config';
+import type { Customer } from '../../model/customer';
+import { APPROVAL_MARGINS, approvalHeaderProbe, approvalPdfDefinition, type PreviewOrder } from './approval_pdf';
+import { baseCoverage, contentBottom, writePdf, type PdfFonts } from './pdf_writer';
+import { soPdfDefinition, type PrintableDoc } from './so_pdf';
+
+/** The sales order or quotation print of a document, as PDF bytes. */
+export async function renderSOPdf(doc: PrintableDoc, customer: Customer, company: CompanyParticulars, fonts: PdfFonts): Promise<Uint8Array> {
+  return writePdf(soPdfDefinition(doc, customer, company, baseCoverage(fonts)), fonts);
+}
+
+/** The approval preview of an order, as PDF bytes; `logo` is the company logo as a data URL. */
+export async function renderApprovalPdf(
+  so: PreviewOrder,
+  customer: Customer,
+  company: CompanyParticulars,
+  fonts: PdfFonts,
+  logo: string,
+): Promise<Uint8Array> {
+  const covered = baseCoverage(fonts);
+  // The header's height depends on its texts (long names and remarks wrap), so it is measured
+  // first and the pages' top margin made room for it.
+  const headerHeight = (await contentBottom(approvalHeaderProbe(so, customer, company, covered, logo), fonts)) - APPROVAL_MARGINS.top;
+  return writePdf(approvalPdfDefinition(so, customer, company, covered, logo, headerHeight), fonts);
+}
