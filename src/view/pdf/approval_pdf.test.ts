@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Customer } from '../../model/customer';
+import { SO } from '../../model/so';
 import { SOItem } from '../../model/so_item';
-import type { PreviewOrder } from './approval_pdf';
 import { decodeGreyPng, DEMO_COMPANY, differingShare, logoDataUrl, packagedFonts, pageImage, pdfPages } from './pdf_test_fixtures';
 import { renderApprovalPdf } from './render_pdfs';
 
@@ -24,9 +24,10 @@ const customer = new Customer({
   deliveryphone: '013-9876543',
 });
 
-function order(details: SOItem[]): PreviewOrder {
-  return {
+function order(details: SOItem[]): SO {
+  return new SO({
     soid: 'SO-000777',
+    customer,
     date: new Date(2024, 2, 5, 14, 7, 9),
     details,
     depositdetail: 'Deposit RM100 cash',
@@ -34,12 +35,12 @@ function order(details: SOItem[]): PreviewOrder {
     balancepaymentmethod: 'Bank transfer',
     purchaseorder: 'PO 55',
     ovluma: 'OVLUMA 3 years',
-  };
+  });
 }
 
 const line = (fields: Partial<SOItem>) =>
   new SOItem({ productid: 'KELDA-100', description: 'Water filter', quantity: 1, unitprice: 10, totalamount: 10, ...fields });
-const render = async (o: PreviewOrder, c = customer) => pdfPages(await renderApprovalPdf(o, c, DEMO_COMPANY, fonts, logo));
+const render = async (o: SO, c = customer) => pdfPages(await renderApprovalPdf(o, c, DEMO_COMPANY, fonts, logo));
 const totalOf = (page: string, label: string) => new RegExp(`${label}\\s+([\\d,.]+)`).exec(page)?.[1];
 
 /** How many lines make the preview run to exactly the given number of pages. */

@@ -2,23 +2,11 @@ import { format } from 'date-fns';
 import type { Alignment, Column, Content, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { CompanyParticulars } from '../../config';
 import type { Customer } from '../../model/customer';
-import type { SOItem } from '../../model/so_item';
+import type { SO } from '../../model/so';
 import type { Coverage } from './glyph_coverage';
 import { money, netAmount, wholeNumber } from './pdf_amounts';
 import { A4_HEIGHT, A4_WIDTH, BAND_GREY, flexWidths, keepPlace, rule, space, withFallback } from './pdf_blocks';
 import { BASE_FONT } from './pdf_writer';
-
-/** What the approval preview reads of a sales order. */
-export interface PreviewOrder {
-  readonly soid: string;
-  readonly date: Date;
-  readonly details: readonly SOItem[];
-  readonly depositdetail: string;
-  readonly installationremark: string;
-  readonly balancepaymentmethod: string;
-  readonly purchaseorder: string;
-  readonly ovluma: string;
-}
 
 export const APPROVAL_MARGINS = { left: 16, top: 30, right: 16, bottom: 40 } as const;
 const CONTENT_WIDTH = A4_WIDTH - APPROVAL_MARGINS.left - APPROVAL_MARGINS.right;
@@ -40,7 +28,7 @@ const cellWidths = (total: number) => flexWidths(total, FLEXES).map((w) => w - 2
 
 /** The header drawn at the top of every page, with that page's number. */
 export function approvalHeader(
-  so: PreviewOrder,
+  so: SO,
   customer: Customer,
   company: CompanyParticulars,
   covered: Coverage,
@@ -152,7 +140,7 @@ export function approvalHeader(
  * the last page.
  */
 export function approvalPdfDefinition(
-  so: PreviewOrder,
+  so: SO,
   customer: Customer,
   company: CompanyParticulars,
   covered: Coverage,
@@ -234,7 +222,7 @@ export function approvalPdfDefinition(
 
 /** A probe document holding only the header, for measuring its height. */
 export function approvalHeaderProbe(
-  so: PreviewOrder,
+  so: SO,
   customer: Customer,
   company: CompanyParticulars,
   covered: Coverage,

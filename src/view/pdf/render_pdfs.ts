@@ -1,17 +1,19 @@
 import type { CompanyParticulars } from '../../config';
 import type { Customer } from '../../model/customer';
-import { APPROVAL_MARGINS, approvalHeaderProbe, approvalPdfDefinition, type PreviewOrder } from './approval_pdf';
+import type { BaseDoc } from '../../model/base_doc';
+import type { SO } from '../../model/so';
+import { APPROVAL_MARGINS, approvalHeaderProbe, approvalPdfDefinition } from './approval_pdf';
 import { baseCoverage, contentBottom, writePdf, type PdfFonts } from './pdf_writer';
-import { soPdfDefinition, type PrintableDoc } from './so_pdf';
+import { soPdfDefinition } from './so_pdf';
 
 /** The sales order or quotation print of a document, as PDF bytes. */
-export async function renderSOPdf(doc: PrintableDoc, customer: Customer, company: CompanyParticulars, fonts: PdfFonts): Promise<Uint8Array> {
+export async function renderSOPdf(doc: BaseDoc, customer: Customer, company: CompanyParticulars, fonts: PdfFonts): Promise<Uint8Array> {
   return writePdf(soPdfDefinition(doc, customer, company, baseCoverage(fonts)), fonts);
 }
 
 /** The approval preview of an order, as PDF bytes; `logo` is the company logo as a data URL. */
 export async function renderApprovalPdf(
-  so: PreviewOrder,
+  so: SO,
   customer: Customer,
   company: CompanyParticulars,
   fonts: PdfFonts,

@@ -1,11 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { BaseDoc } from '../../model/base_doc';
 import { Customer } from '../../model/customer';
+import { QT } from '../../model/qt';
+import { SO } from '../../model/so';
 import { SOItem } from '../../model/so_item';
 import { fiveSenTotals, roundToFiveSen, twoDecimals } from './pdf_amounts';
 import { decodeGreyPng, DEMO_COMPANY, differingShare, packagedFonts, pageImage, pdfFonts, pdfPages } from './pdf_test_fixtures';
 import { renderSOPdf } from './render_pdfs';
-import type { PrintableDoc } from './so_pdf';
 
 const fonts = packagedFonts();
 
@@ -24,21 +26,21 @@ const customer = new Customer({
   deliveryphone: '013-9876543',
 });
 
-function doc(details: SOItem[], kind: 'SO' | 'QT' = 'SO'): PrintableDoc {
-  return {
-    kind,
-    docId: kind === 'SO' ? 'SO-000123' : 'QT-000045',
+function doc(details: SOItem[], kind: 'SO' | 'QT' = 'SO'): BaseDoc {
+  const fields = {
+    customer,
+    customerid: customer.customerid,
     date: new Date(2024, 2, 5, 14, 7, 9),
     details,
     depositdetail: 'Deposit RM100 cash',
-    installationremark: '',
     balancepaymentmethod: 'Bank transfer',
     purchaseorder: 'PO 55',
   };
+  return kind === 'SO' ? new SO({ soid: 'SO-000123', ...fields }) : new QT({ qtid: 'QT-000045', ...fields });
 }
 
 const line = (fields: Partial<SOItem>) => new SOItem({ productid: 'KELDA-100', description: 'Water filter', quantity: 1, ...fields });
-const render = async (d: PrintableDoc) => pdfPages(await renderSOPdf(d, customer, DEMO_COMPANY, fonts));
+const render = async (d: BaseDoc) => pdfPages(await renderSOPdf(d, customer, DEMO_COMPANY, fonts));
 /** The figure printed after a totals label. */
 const figure = (page: string, label: string) => new RegExp(`${label.replace(/[-.]/g, '\\$&')}\\s+(-?[\\d.]+)`).exec(page)?.[1];
 

@@ -1,25 +1,12 @@
 import { format } from 'date-fns';
 import type { Alignment, Column, Content, ContentText, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { CompanyParticulars } from '../../config';
+import type { BaseDoc } from '../../model/base_doc';
 import type { Customer } from '../../model/customer';
-import type { SOItem } from '../../model/so_item';
 import type { Coverage } from './glyph_coverage';
 import { fiveSenTotals, lineAmount, twoDecimals, wholeNumber } from './pdf_amounts';
 import { A4_WIDTH, BAND_GREY, flexWidths, keepPlace, rule, RULE_GREY, space, withFallback } from './pdf_blocks';
 import { BASE_FONT } from './pdf_writer';
-
-/** What the sales order and quotation print reads of a document. */
-export interface PrintableDoc {
-  readonly kind: 'SO' | 'QT';
-  /** `soid` or `qtid`. */
-  readonly docId: string;
-  readonly date: Date;
-  readonly details: readonly SOItem[];
-  readonly depositdetail: string;
-  readonly installationremark: string;
-  readonly balancepaymentmethod: string;
-  readonly purchaseorder: string;
-}
 
 const MARGIN = 16;
 const CONTENT_WIDTH = A4_WIDTH - 2 * MARGIN;
@@ -46,7 +33,7 @@ function cellWidths(total: number, flexes: readonly number[]): number[] {
  * The layout of a sales order or quotation: A4, margins 16, blocks one under the other; long
  * documents flow onto further pages without repeating the head.
  */
-export function soPdfDefinition(doc: PrintableDoc, customer: Customer, company: CompanyParticulars, covered: Coverage): TDocumentDefinitions {
+export function soPdfDefinition(doc: BaseDoc, customer: Customer, company: CompanyParticulars, covered: Coverage): TDocumentDefinitions {
   // `_cellFixed`: 10 pt in the fallback face.
   const cellFixed = (text: string, align: Alignment = 'left'): ContentText => ({ text: withFallback(keepPlace(text), covered), alignment: align });
   // `_row`: a label 60 wide, then ": " and the value.
