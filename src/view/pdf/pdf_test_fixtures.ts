@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { CompanyParticulars } from '../../config';
-import type { PdfFonts } from './pdf_writer';
+import type { PdfFonts } from '../../platform/pdf_assets';
 
 /** Test helpers: the shipped fonts, settings for the letterhead, and poppler's view of a PDF. */
 

@@ -1,13 +1,6 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { PdfFonts } from '../../platform/pdf_assets';
 import { coverageOf, coverageRanges, type Coverage } from './glyph_coverage';
-
-/** The two faces every printed document uses, as font file bytes. */
-export interface PdfFonts {
-  /** Roboto regular: every style, bold included, is drawn in it. */
-  base: Uint8Array;
-  /** Noto Sans SC: for the characters the base face lacks, where a block asks for it. */
-  fallback: Uint8Array;
-}
 
 export const BASE_FONT = 'Roboto';
 export const FALLBACK_FONT = 'NotoSansSC';
@@ -23,7 +16,7 @@ interface PdfMakeInstance {
 let pdfMakeLoad: Promise<PdfMakeInstance> | null = null;
 
 /** The PDF writer, loaded on first use: it is large and only the previews need it. */
-function pdfMake(): Promise<PdfMakeInstance> {
+export function pdfMake(): Promise<PdfMakeInstance> {
   pdfMakeLoad ??= import('pdfmake').then((m) => {
     const pm = ((m as { default?: unknown }).default ?? m) as PdfMakeInstance;
     // Documents are built from the app's own data only: no fonts or images from elsewhere.

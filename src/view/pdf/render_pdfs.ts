@@ -3,7 +3,8 @@ import type { Customer } from '../../model/customer';
 import type { BaseDoc } from '../../model/base_doc';
 import type { SO } from '../../model/so';
 import { APPROVAL_MARGINS, approvalHeaderProbe, approvalPdfDefinition } from './approval_pdf';
-import { baseCoverage, contentBottom, writePdf, type PdfFonts } from './pdf_writer';
+import type { PdfFonts } from '../../platform/pdf_assets';
+import { baseCoverage, contentBottom, pdfMake, writePdf } from './pdf_writer';
 import { soPdfDefinition } from './so_pdf';
 
 /** The sales order or quotation print of a document, as PDF bytes. */
@@ -24,4 +25,9 @@ export async function renderApprovalPdf(
   // first and the pages' top margin made room for it.
   const headerHeight = (await contentBottom(approvalHeaderProbe(so, customer, company, covered, logo), fonts)) - APPROVAL_MARGINS.top;
   return writePdf(approvalPdfDefinition(so, customer, company, covered, logo, headerHeight), fonts);
+}
+
+/** Starts loading the PDF writer, so it arrives while the fonts do. */
+export function preloadPdfWriter(): void {
+  void pdfMake().catch(() => undefined);
 }

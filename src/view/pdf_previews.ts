@@ -1,0 +1,19 @@
+import type { BaseDoc } from '../model/base_doc';
+import type { Customer } from '../model/customer';
+import type { SO } from '../model/so';
+import { pushLazyScreen } from './navigation';
+
+/**
+ * The ways into the printed documents. The preview screens, the PDF writer, its fonts and the
+ * PDF viewer all load here on first use, never with the screen that offers the action.
+ */
+
+/** The editor's "PDF" action: the document as currently filled in, and its customer. */
+export function openSOPdfPreview(doc: BaseDoc, customer: Customer): Promise<void> {
+  return pushLazyScreen(() => import('./pdf_preview_page').then((m) => m.SOPdfPreviewPage), { doc, customer });
+}
+
+/** An approval card's "Preview" and the approval screen's PDF icon: the order and its customer. */
+export function openApprovalPreview(so: SO, customer: Customer): Promise<void> {
+  return pushLazyScreen(() => import('./approval_preview_page').then((m) => m.ApprovalPreviewPage), { so, customer });
+}
