@@ -215,6 +215,7 @@ describe('creating and updating a sales order', () => {
     ['an agent the salesman may not act for', { p_agentid: 'A001' }, /may not act for agent "A001"/],
     ['a line that is not an object', { p_details: [{ productid: 'KEL-101', quantity: 1 }, 'KEL-102'] }, /Line 2 of p_details is not an object/],
     ['details that are not a list', { p_details: { productid: 'KEL-101' } }, /p_details must be a list/],
+    ['no details at all', { p_details: null }, /p_details must be a list/],
     ['a non-numeric quantity', { p_details: [{ productid: 'KEL-101', quantity: 'two' }] }, /Line 1: quantity must be a number/],
     ['a non-numeric line price', { p_details: [{ productid: 'KEL-101', quantity: 1, unitprice: '2890' }] }, /Line 1: unitprice must be a number/],
     ['a non-numeric total', { p_totalamount: 'lots' }, /invalid input syntax for type numeric/],
@@ -279,6 +280,13 @@ describe('creating and updating a sales order', () => {
     const before = await so.fetchSODetails(order.soid);
     const bad = before.copyWith({ totalamount: 5, details: [before.details[0]!, new SOItem({ productid: 'NOPE-2', quantity: 1 })] });
     await expect(so.updateSO(bad)).rejects.toThrow(/Line 2: unknown product/);
+    expect(await so.fetchSODetails(order.soid)).toEqual(before);
+    // A save that lost its list of lines must not empty the order.
+    const { error } = await salesman.rpc('update_so_with_details', {
+      p_soid: order.soid, p_totalamount: 0, p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '',
+      p_purchaseorder: '', p_sendtoadmin: 'N', p_ovluma: '', p_importstatus: 'Saved', p_referralby: '', p_closingby: '', p_details: null,
+    });
+    expect(error?.message).toMatch(/p_details must be a list/);
     expect(await so.fetchSODetails(order.soid)).toEqual(before);
   });
 
