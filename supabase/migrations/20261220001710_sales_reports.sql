@@ -9,11 +9,12 @@
 -- sales (currentMonthSales, whatever the period) = the sum of every counted line's totalamount,
 -- so it equals the sum of the categories' amounts.
 
+-- No search_path setting here: a SET clause keeps the planner from inlining the test into the
+-- report's scan, and the body names nothing outside pg_catalog.
 create or replace function sales_system.counts_as_sale(p_importstatus text, p_cancelled boolean)
 returns boolean
 language sql
 immutable
-set search_path = ''
 as $$
   select not coalesce(p_cancelled, false)
      and coalesce(p_importstatus, '') not in ('', 'Saved', 'Pending', 'Rejected', 'Cancelled')
@@ -34,11 +35,13 @@ as $$
   ),
   lines as (
     select o.agentid, o.soid, coalesce(p.productcategory, '') as category, i.totalamount
-      from period
-      join sales_system.so o on o.date >= period.starts and o.date < period.ends
+      from sales_system.so o
       join sales_system.so_item i on i.soid = o.soid
       left join sales_system.product p on p.productid = i.productid
      where o.agentid = any (p_agentids)
+       -- Scalar subqueries, so the bounds are known before the scan and bound the index range.
+       and o.date >= (select period.starts from period)
+       and o.date < (select period.ends from period)
        and sales_system.counts_as_sale(o.importstatus, o.cancelled)
   ),
   per_category as (
