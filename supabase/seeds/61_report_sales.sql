@@ -7,6 +7,11 @@ insert into sales_system.customer (customerid, name, billingaddress1, billingcou
   ('300-F0902', 'Foo Mei Ling', '21, Jalan Sutera Tanjung 8/2', 'Malaysia', '016-7723456', 'C.O.D.', 'Malaysia', 'MOLSET')
 on conflict do nothing;
 
+-- Order ids continue after any the earlier seed files wrote by hand.
+select pg_catalog.setval('sales_system.so_id_seq',
+         greatest((select s.last_value from sales_system.so_id_seq s),
+                  coalesce((select pg_catalog.max(pg_catalog.substr(o.soid, 4)::bigint) from sales_system.so o where o.soid ~ '^SO-[0-9]{6}$'), 0)));
+
 create temporary table demo_report_order as
 with today as (
   select pg_catalog.date_trunc('day', pg_catalog.now() at time zone sales_system.company_time_zone()) as d,
