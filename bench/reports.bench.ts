@@ -8,9 +8,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import { startBackend } from '../server/backend';
+import { connectAppAs } from '../server/test/app_client';
 import { TargetService } from '../src/services/target_service';
 
 const BRANCH = 'Johor Bahru';
@@ -69,10 +68,8 @@ async function main(): Promise<void> {
       `select count(*)::int as n from sales_system.so_item i join sales_system.so o on o.soid = i.soid
         where o.soid like 'BSO-now-%'`,
     );
-    const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
-    const { error } = await client.auth.signInWithPassword({ email: MANAGER_EMAIL, password: 'demo1234' });
-    if (error) throw new Error(`sign-in failed: ${error.message}`);
-    const service = new TargetService(client);
+    await connectAppAs(backend, MANAGER_EMAIL);
+    const service = new TargetService();
     const managerId = 'B001';
 
     const times: number[] = [];
