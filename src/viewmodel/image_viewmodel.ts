@@ -3,15 +3,14 @@ import { Observable } from './observable';
 import type { MediaFile } from '../model/media_file';
 import { SLOT_KEYS, type SlotKey } from '../model/base_doc';
 import { supabase, type BackendClient } from '../services/supabase_client';
+import { SOService, type SlotFlags, type SlotLinks } from '../services/so_service';
+import { QTService } from '../services/qt_service';
 import { debugLog, errorText } from '../platform/debug_log';
 
 
 export const SO_BUCKET = 'so_remark_images';
 export const QT_BUCKET = 'qt_remark_images';
 
-/** Slot key → its URL text, or null when nothing is to be stored for it. */
-export type SlotUrls = Partial<Record<SlotKey, string | null>>;
-export type SlotFlags = Record<SlotKey, boolean>;
 
 /** The entries of a stored URL text: one URL per line, blank lines left out. */
 export function splitUrls(text: string): string[] {
@@ -144,8 +143,8 @@ export class ImageController extends ChangeNotifier {
   }
 
   /** Uploads each slot's picked files (which stay in place); slots without any are absent. */
-  async uploadAllSOImages(docId: string, docType: string): Promise<SlotUrls> {
-    const out: SlotUrls = {};
+  async uploadAllSOImages(docId: string, docType: string): Promise<SlotLinks> {
+    const out: SlotLinks = {};
     for (const slot of SLOT_KEYS) {
       const files = this.media.get(slot)?.value ?? [];
       if (files.length === 0) continue;
@@ -154,25 +153,20 @@ export class ImageController extends ChangeNotifier {
     return out;
   }
 
-  async updateSOImages(urls: SlotUrls, soid: string): Promise<void> {
-    await this._rpc('update_so_images', { p_soid: soid, ...slotParams(urls) });
+  updateSOImages(urls: SlotLinks, soid: string): Promise<void> {
+    return new SOService(this.client()).updateSOImages(urls, soid);
   }
 
-  async updateQTImages(urls: SlotUrls, qtid: string): Promise<void> {
-    await this._rpc('update_qt_images', { p_qtid: qtid, ...slotParams(urls) });
+  updateQTImages(urls: SlotLinks, qtid: string): Promise<void> {
+    return new QTService(this.client()).updateQTImages(urls, qtid);
   }
 
-  async updateSORemarkImages(urls: SlotUrls, flags: SlotFlags, soid: string): Promise<void> {
-    await this._rpc('update_so_remark_images', { p_soid: soid, ...slotParams(urls), ...flagParams(flags) });
+  updateSORemarkImages(urls: SlotLinks, flags: SlotFlags, soid: string): Promise<void> {
+    return new SOService(this.client()).updateSORemarkImages(urls, flags, soid);
   }
 
-  async updateQTRemarkImages(urls: SlotUrls, flags: SlotFlags, qtid: string): Promise<void> {
-    await this._rpc('update_qt_remark_images', { p_qtid: qtid, ...slotParams(urls), ...flagParams(flags) });
-  }
-
-  private async _rpc(procedure: string, params: Record<string, unknown>): Promise<void> {
-    const { error } = await this.client().rpc(procedure, params);
-    if (error) throw new Error(error.message, { cause: error });
+  updateQTRemarkImages(urls: SlotLinks, flags: SlotFlags, qtid: string): Promise<void> {
+    return new QTService(this.client()).updateQTRemarkImages(urls, flags, qtid);
   }
 
   /**
@@ -232,22 +226,4 @@ export class ImageController extends ChangeNotifier {
       debugLog(`Delete image error: ${errorText(e)}`);
     }
   }
-}
-
-function slotParams(urls: SlotUrls): Record<string, string | null> {
-  return {
-    p_depositimage: urls.depositimage ?? null,
-    p_installationimage: urls.installationimage ?? null,
-    p_balancepaymentimage: urls.balancepaymentimage ?? null,
-    p_purchaseorderimage: urls.purchaseorderimage ?? null,
-  };
-}
-
-function flagParams(flags: SlotFlags): Record<string, boolean> {
-  return {
-    p_depositimage_removed: flags.depositimage,
-    p_installationimage_removed: flags.installationimage,
-    p_balancepaymentimage_removed: flags.balancepaymentimage,
-    p_purchaseorderimage_removed: flags.purchaseorderimage,
-  };
 }

@@ -1,0 +1,82 @@
+import type { BaseDoc } from '../model/base_doc';
+import { ChangeNotifier } from './change_notifier';
+import { decimalText } from './doc_status';
+
+// The lower-case texts a document is searched by; its fields never change once loaded.
+const haystacks = new WeakMap<BaseDoc, string[]>();
+
+function haystack(doc: BaseDoc): string[] {
+  let h = haystacks.get(doc);
+  if (!h) {
+    h = [
+      doc.docId.toLowerCase(),
+      doc.customerid.toLowerCase(),
+      doc.customer.name.toLowerCase(),
+      // The total as its decimal text (1500 → "1500.0"), never "RM ...".
+      decimalText(doc.totalamount),
+      doc.depositdetail.toLowerCase(),
+      doc.installationremark.toLowerCase(),
+      doc.balancepaymentmethod.toLowerCase(),
+      doc.purchaseorder.toLowerCase(),
+      (doc.orderType?.type ?? '').toLowerCase(),
+    ];
+    haystacks.set(doc, h);
+  }
+  return h;
+}
+
+/** Whether the document passes the search text (blank passes all). */
+export function matchesSearch(doc: BaseDoc, query: string): boolean {
+  if (query.trim() === '') return true;
+  const q = query.toLowerCase();
+  return haystack(doc).some((t) => t.includes(q));
+}
+
+/**
+ * The state both document lists share: the loaded and shown documents, the search text and
+ * the status and date filters, which survive reloads.
+ */
+export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier {
+  shownDocs: D[] = [];
+  allDocs: D[] = [];
+  isLoading = false;
+  startDate: Date | null = null;
+  endDate: Date | null = null;
+  statusFilter: string[] = [];
+  searchQuery = '';
+
+  /** The status the status filter compares against. */
+  protected abstract displayStatus(doc: D): string;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  searchEnquiries(text: string): void {
+    this.searchQuery = text;
+    this._applyAll();
+  }
+
+  setFilters(startDate: Date | null, endDate: Date | null, statusFilter: readonly string[]): void {
+    this.startDate = startDate;
+    this.endDate = endDate;
+    this.statusFilter = [...statusFilter];
+    this._applyAll();
+  }
+
+  /** `shownDocs` = the loaded documents passing search, status, start and end, in load order. */
+  _applyAll(): void {
+    if (this.isDisposed) return;
+    const start = this.startDate?.getTime();
+    const end = this.endDate?.getTime();
+    const statuses = this.statusFilter;
+    this.shownDocs = this.allDocs.filter((d) => {
+      if (statuses.length > 0 && !statuses.includes(this.displayStatus(d))) return false;
+      const t = d.date.getTime();
+      if (start !== undefined && t < start) return false;
+      if (end !== undefined && t > end) return false;
+      return matchesSearch(d, this.searchQuery);
+    });
+    this.notifyListeners();
+  }
+}
