@@ -66,9 +66,17 @@ export const HOME_TILES: readonly HomeTile[] = [
       pushLazyScreen(() => import('./customer_page').then((m) => m.CustomerPage), { agentid: t.agentid, isSelectionMode: false, docType: '', location: t.location }),
   },
   // QTPage({ agentid, location })
-  { label: 'Quotation', image: 'images/quotation.png', open: placeholder('Quotation') },
+  {
+    label: 'Quotation',
+    image: 'images/quotation.png',
+    open: (t) => pushLazyScreen(() => import('./qt_page').then((m) => m.QTPage), { agentid: t.agentid, location: t.location }),
+  },
   // SOPage({ agentid, location })
-  { label: 'Sales Order', image: 'images/sales_order.png', open: placeholder('Sales Order') },
+  {
+    label: 'Sales Order',
+    image: 'images/sales_order.png',
+    open: (t) => pushLazyScreen(() => import('./so_page').then((m) => m.SOPage), { agentid: t.agentid, location: t.location }),
+  },
   // ApprovalPage({ agentid, position })
   { label: 'Approval List', image: 'images/approval_list.png', open: placeholder('Approval List') },
   // StockPage({ agentid, location })
