@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { documentText } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { BaseDoc } from '../../model/base_doc';
@@ -20,6 +19,7 @@ import { showFilterDialog } from '../widgets/filter_dialog';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { ToastMessage } from '../widgets/toast_message';
 import { formatMoney } from './product_format';
+import { asset } from '../asset';
 import { soBadgeText, statusStyle } from './so_badge';
 import { showDocActionDialog, showDuplicateDialog, showProgressDialog } from './doc_dialogs';
 import './doc_list.css';
@@ -44,6 +44,9 @@ export function docDateText(d: Date): string {
   return format(d, 'dd/MM/yyyy HH:mm:ss', { locale: enUS });
 }
 
+// A mask, not an icon element per card: the card stays plain markup, cheap to add a page at a time.
+const DOC_ICON = `url(${asset('images/so_icon.png')})`;
+
 const NAMES = {
   SO: { name: 'Sales Order', lower: 'sales order', add: 'Add sales order', image: 'images/so_icon.png' },
   QT: { name: 'Quotation', lower: 'quotation', add: 'Add quotation', image: 'images/quotation.png' },
@@ -59,11 +62,12 @@ function SOBadge({ so }: { so: SO }) {
   );
 }
 
-function DocCard({ doc, onTap }: { doc: SO | QT; onTap: () => void }) {
+// Memoised with a stable tap handler: adding a page of cards leaves the drawn ones alone.
+const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (doc: SO | QT) => void }) {
   return (
-    <ListCard onClick={onTap} className="doc-card">
+    <ListCard onClick={() => onTap(doc)} className="doc-card">
       <span className="doc-card-head">
-        <IonIcon icon={documentText} className={doc.importstatus === 'Saved' ? 'doc-icon editable' : 'doc-icon'} aria-hidden="true" />
+        <span className={doc.importstatus === 'Saved' ? 'doc-icon editable' : 'doc-icon'} style={{ maskImage: DOC_ICON, WebkitMaskImage: DOC_ICON }} aria-hidden="true" />
         <span className="doc-card-id">{doc.docId}</span>
       </span>
       <span className="doc-card-customer">
@@ -76,7 +80,7 @@ function DocCard({ doc, onTap }: { doc: SO | QT; onTap: () => void }) {
       {doc.kind === 'SO' ? <SOBadge so={doc as SO} /> : null}
     </ListCard>
   );
-}
+});
 
 type DocListProps =
   | { kind: 'SO'; viewModel: SOViewModel; agentid: string; location: string }
@@ -143,7 +147,7 @@ function DocListContent(props: DocListProps) {
     else ToastMessage.show(`${doc.docId} is deleted!`, 'green');
   };
 
-  const onTap = async (doc: SO | QT): Promise<void> => {
+  const onTapNow = async (doc: SO | QT): Promise<void> => {
     const action = await showDocActionDialog(doc, names.name);
     if (action === 'view') await viewEdit(doc);
     else if (action === 'delete') await remove(doc);
@@ -152,6 +156,10 @@ function DocListContent(props: DocListProps) {
       if (to) await duplicate(doc, to);
     }
   };
+
+  const latestTap = useRef(onTapNow);
+  latestTap.current = onTapNow;
+  const onTap = useCallback((doc: SO | QT) => void latestTap.current(doc), []);
 
   const filter = (): Promise<void> =>
     showFilterDialog({
@@ -176,7 +184,7 @@ function DocListContent(props: DocListProps) {
           items={viewModel.shownDocs}
           emptyText={`No ${names.lower} found`}
           keyOf={(d) => d.docId}
-          renderCard={(d) => <DocCard doc={d} onTap={() => void onTap(d)} />}
+          renderCard={(d) => <DocCard doc={d} onTap={onTap} />}
         />
       </div>
       {busy ? (
