@@ -4,9 +4,9 @@ import { OrderType } from './ordertype';
 import { JsonKindError, readBool, readListOf, readReal, readText, type JsonMap } from './read_json';
 import { SOItem } from './so_item';
 
-/** The four remark and attachment slots of a document, in the order they are always handled. */
-export const SLOT_KEYS = ['depositimage', 'installationimage', 'balancepaymentimage', 'purchaseorderimage'] as const;
-export type SlotKey = (typeof SLOT_KEYS)[number];
+import type { SlotKey } from './slot_keys';
+
+export { SLOT_KEYS, type SlotKey } from './slot_keys';
 
 /** The fields a quotation and a sales order share, under the same names. */
 export interface BaseDocFields {

@@ -1,10 +1,9 @@
 import { ChangeNotifier } from './change_notifier';
 import { Observable } from './observable';
 import type { MediaFile } from '../model/media_file';
-import { SLOT_KEYS, type SlotKey } from '../model/base_doc';
+import { SLOT_KEYS, type SlotKey } from '../model/slot_keys';
 import { supabase, type BackendClient } from '../services/supabase_client';
-import { SOService, type SlotFlags, type SlotLinks } from '../services/so_service';
-import { QTService } from '../services/qt_service';
+import type { SlotFlags, SlotLinks } from '../services/so_service';
 import { debugLog, errorText } from '../platform/debug_log';
 
 
@@ -153,20 +152,32 @@ export class ImageController extends ChangeNotifier {
     return out;
   }
 
-  updateSOImages(urls: SlotLinks, soid: string): Promise<void> {
-    return new SOService(this.client()).updateSOImages(urls, soid);
+  // The controller is made at start-up: the document services load with the first save, not
+  // with the login screen.
+  private async _so() {
+    const { SOService } = await import('../services/so_service');
+    return new SOService(this.client());
   }
 
-  updateQTImages(urls: SlotLinks, qtid: string): Promise<void> {
-    return new QTService(this.client()).updateQTImages(urls, qtid);
+  private async _qt() {
+    const { QTService } = await import('../services/qt_service');
+    return new QTService(this.client());
   }
 
-  updateSORemarkImages(urls: SlotLinks, flags: SlotFlags, soid: string): Promise<void> {
-    return new SOService(this.client()).updateSORemarkImages(urls, flags, soid);
+  async updateSOImages(urls: SlotLinks, soid: string): Promise<void> {
+    await (await this._so()).updateSOImages(urls, soid);
   }
 
-  updateQTRemarkImages(urls: SlotLinks, flags: SlotFlags, qtid: string): Promise<void> {
-    return new QTService(this.client()).updateQTRemarkImages(urls, flags, qtid);
+  async updateQTImages(urls: SlotLinks, qtid: string): Promise<void> {
+    await (await this._qt()).updateQTImages(urls, qtid);
+  }
+
+  async updateSORemarkImages(urls: SlotLinks, flags: SlotFlags, soid: string): Promise<void> {
+    await (await this._so()).updateSORemarkImages(urls, flags, soid);
+  }
+
+  async updateQTRemarkImages(urls: SlotLinks, flags: SlotFlags, qtid: string): Promise<void> {
+    await (await this._qt()).updateQTRemarkImages(urls, flags, qtid);
   }
 
   /**
