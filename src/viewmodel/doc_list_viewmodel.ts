@@ -48,6 +48,11 @@ export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier
   /** The status the status filter compares against. */
   protected abstract displayStatus(doc: D): string;
 
+  /** A date or a status narrows the list (the filter button shows a mark). */
+  get hasActiveFilter(): boolean {
+    return this.startDate !== null || this.endDate !== null || this.statusFilter.length > 0;
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -18,7 +18,7 @@ function ActionButton({ label, onClick, danger = false }: { label: string; onCli
 export function showDocActionDialog(doc: SO | QT, name: string): Promise<DocAction | null> {
   return showModalDialog<DocAction | null>(
     (close) => (
-      <ModalFrame title={doc.docId} onBarrierTap={() => close(null)} buttons={null}>
+      <ModalFrame title={doc.docId} onBarrierTap={() => close(null)}>
         <div className="doc-actions">
           <ActionButton label={`View/Edit ${name}`} onClick={() => close('view')} />
           <ActionButton label="Duplicate Document" onClick={() => close('duplicate')} />
@@ -34,7 +34,7 @@ export function showDocActionDialog(doc: SO | QT, name: string): Promise<DocActi
 export function showDuplicateDialog(): Promise<'SO' | 'QT' | null> {
   return showModalDialog<'SO' | 'QT' | null>(
     (close) => (
-      <ModalFrame title="Duplicate Document" onBarrierTap={() => close(null)} buttons={null}>
+      <ModalFrame title="Duplicate Document" onBarrierTap={() => close(null)}>
         <div className="doc-actions">
           <ActionButton label="Duplicate to QT" onClick={() => close('QT')} />
           <ActionButton label="Duplicate to SO" onClick={() => close('SO')} />

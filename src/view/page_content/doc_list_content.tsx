@@ -177,7 +177,7 @@ function DocListContent(props: DocListProps) {
       <div className="list-page-content">
         <div className="list-search-row">
           <SearchField holder={search} onChange={(t) => viewModel.searchEnquiries(t)} />
-          <ListFilterButton onClick={() => void filter()} />
+          <ListFilterButton active={viewModel.hasActiveFilter} onClick={() => void filter()} />
         </div>
         <ListBody<SO | QT>
           isLoading={viewModel.isLoading}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DateField, FieldLabel } from './textfield';
 import { CustomDropdown } from './dropdown';
-import { ModalFrame, showModalDialog } from './modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from './modal_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from './date_dialog';
 import './list_body.css';
 
@@ -47,19 +47,16 @@ function FilterDialog({ initial, statusOptions, endOfDay = false, onConfirm, clo
       onBarrierTap={close}
       buttons={
         <>
-          <button type="button" className="modal-button" onClick={close}>
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="modal-button primary"
+          <DialogButton onClick={close}>Cancel</DialogButton>
+          <DialogButton
+            primary
             onClick={() => {
               onConfirm({ startDate: start, endDate: end, statuses: status === '' ? [] : [status] });
               close();
             }}
           >
             Confirm
-          </button>
+          </DialogButton>
         </>
       }
     >
