@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { supabase, type BackendClient } from '../services/supabase_client';
 import { clearDebugLog, debugLines } from '../platform/debug_log';
 import { MediaType, type MediaFile } from '../model/media_file';
@@ -10,7 +10,7 @@ import { ImageController, objectPath, splitUrls } from './image_viewmodel';
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
   await backend?.close();
