@@ -1,0 +1,157 @@
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, dataDir, sql, usePhone } from './harness';
+
+const AGENT = 'S001';
+const ids = { saved: 'SO-J0001', partial: 'SO-J0002', imported: 'SO-J0003', toCopy: 'SO-J0004', logistics: 'SO-J0005' };
+
+const dialog = (page: Page, name: string | RegExp): Locator => page.getByRole('dialog', { name });
+const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
+const card = (page: Page, id: string): Locator => page.getByRole('button', { name: new RegExp(`^${id}\\b`) });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('Username').fill('salesman@demo.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function openSalesOrders(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByText('Sales Order', { exact: true }).click();
+  await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Search').fill(text);
+}
+
+async function choose(page: Page, box: Locator, option: string): Promise<void> {
+  await box.click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Adds one row to "Logistic Workspace1" of the backend's logistics workbook, as the logistics team would. */
+async function addLogisticsRow(soid: string, status: string): Promise<void> {
+  const file = join(dataDir(), 'workbooks', 'logistics.xlsx');
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.readFile(file);
+  const ws = wb.getWorksheet('Logistic Workspace1') ?? wb.addWorksheet('Logistic Workspace1');
+  const header = (ws.getRow(1).values as unknown[]).map((v) => String(v ?? ''));
+  const row: string[] = [];
+  row[header.indexOf('SO NO') - 1] = soid;
+  row[header.indexOf('Status') - 1] = status;
+  ws.addRow(row);
+  await wb.xlsx.writeFile(file);
+}
+
+beforeAll(async () => {
+  const [c] = await sql<{ customerid: string }>("select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1", [AGENT]);
+  const [p] = await sql<{ productid: string }>('select productid from sales_system.product order by productid limit 1');
+  const rows: [string, string, string, number][] = [
+    [ids.saved, 'Saved', '2026-12-01T10:00:00+08:00', 1200],
+    [ids.partial, 'Partial', '2026-12-02T10:00:00+08:00', 3400],
+    [ids.imported, 'Imported', '2026-12-03T10:00:00+08:00', 5600],
+    [ids.toCopy, 'Imported', '2026-12-04T10:00:00+08:00', 7800],
+    [ids.logistics, 'Imported', '2026-12-05T10:00:00+08:00', 9000],
+  ];
+  for (const [soid, status, date, total] of rows) {
+    await sql(
+      `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail)
+       values ($1, $2, $3, $4, $5, $6, 'Y', 'journey')`,
+      [soid, c!.customerid, AGENT, date, total, status],
+    );
+    await sql(`insert into sales_system.so_item (soid, line_no, productid, quantity, unitprice, totalamount, location) values ($1, 1, $2, 1, $3, $3, 'JB-HQ')`, [soid, p!.productid, total]);
+  }
+});
+
+describe('sales orders', () => {
+  const phone = usePhone();
+
+  it('opens from the dashboard, searches, and filters by "Partial Install/Delivery"', async () => {
+    const { page } = phone();
+    await openSalesOrders(page);
+    await search(page, 'SO-J');
+    await page.getByRole('heading', { name: 'Sales Order (5)' }).waitFor();
+    await search(page, '3400.0');
+    await page.getByRole('heading', { name: 'Sales Order (1)' }).waitFor();
+    await card(page, ids.partial).waitFor();
+    await search(page, 'SO-J');
+
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const f = dialog(page, 'Filter');
+    await choose(page, f.getByRole('button', { name: 'Status' }), 'Partial Install/Delivery');
+    await f.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('heading', { name: 'Sales Order (1)' }).waitFor();
+    // The row's badge says the shorter "Partial".
+    expect(await card(page, ids.partial).locator('.doc-badge').textContent()).toBe('Partial');
+    await page.screenshot({ path: 'test-results/so_list_filtered.png' }).catch(() => undefined);
+
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await dialog(page, 'Filter').getByRole('switch', { name: 'Clear All Filters' }).check();
+    await dialog(page, 'Filter').getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('heading', { name: 'Sales Order (5)' }).waitFor();
+  });
+
+  it('duplicates an order to a quotation', async () => {
+    const { page } = phone();
+    await openSalesOrders(page);
+    await search(page, ids.toCopy);
+    await card(page, ids.toCopy).click();
+    await dialog(page, ids.toCopy).getByRole('button', { name: 'Duplicate Document' }).click();
+    await dialog(page, 'Duplicate Document').getByRole('button', { name: 'Duplicate to QT' }).click();
+    await toast(page, `${ids.toCopy} has been duplicated to a new Quotation!`).waitFor();
+    const copies = await sql<{ qtid: string; importstatus: string; lines: number }>(
+      `select q.qtid, q.importstatus, (select count(*)::int from sales_system.qt_item i where i.qtid = q.qtid) as lines
+         from sales_system.qt q where q.agentid = $1 and q.totalamount = 7800`,
+      [AGENT],
+    );
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatchObject({ importstatus: 'Saved', lines: 1 });
+  });
+
+  it('deletes a "Saved" order; an imported one offers no deletion', async () => {
+    const { page } = phone();
+    await openSalesOrders(page);
+    await search(page, ids.imported);
+    await card(page, ids.imported).click();
+    const actions = dialog(page, ids.imported);
+    await actions.getByRole('button', { name: 'View/Edit Sales Order' }).waitFor();
+    expect(await actions.getByRole('button', { name: 'Delete Sales Order' }).count()).toBe(0);
+    await page.mouse.click(5, 5);
+    await actions.waitFor({ state: 'detached' });
+
+    await search(page, ids.saved);
+    await card(page, ids.saved).click();
+    await dialog(page, ids.saved).getByRole('button', { name: 'Delete Sales Order' }).click();
+    await page.getByText('Are you sure you want to delete this Sales Order?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await toast(page, `${ids.saved} is deleted!`).waitFor();
+    await page.getByText('No sales order found').waitFor();
+    expect(await sql('select soid from sales_system.so where soid = $1', [ids.saved])).toEqual([]);
+  });
+
+  it('a logistics status edited in the workbook shows on the next list load', async () => {
+    const { page } = phone();
+    await openSalesOrders(page);
+    await search(page, ids.logistics);
+    expect(await card(page, ids.logistics).locator('.doc-badge').textContent()).toBe('Imported');
+    await addLogisticsRow(ids.logistics, 'Reschedule');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Sales Order', { exact: true }).click();
+    await search(page, ids.logistics);
+    await expect.poll(() => card(page, ids.logistics).locator('.doc-badge').textContent()).toBe('Reschedule');
+  });
+
+  it('opens an order read-only from its row', async () => {
+    const { page } = phone();
+    await openSalesOrders(page);
+    await search(page, ids.partial);
+    await card(page, ids.partial).click();
+    await dialog(page, ids.partial).getByRole('button', { name: 'View/Edit Sales Order' }).click();
+    await page.getByRole('heading', { name: ids.partial }).waitFor();
+    await page.locator('.doc-readonly').getByText('RM 3,400.00').waitFor();
+  });
+});
