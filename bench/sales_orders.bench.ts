@@ -1,0 +1,199 @@
+/**
+ * Sales order list figures for one agent with 2,000 orders of 3 lines and three logistics
+ * worksheets of 5,000 rows each:
+ *  (a) SOViewModel.loadSO through supabase-js and the local backend, overlay included (median),
+ *      and where the time goes: option lists, the order fetch, the workbook read, the
+ *      installation calls of the orders whose rows are all done;
+ *  (b) one search keystroke (_applyAll over the 2,000 orders);
+ *  (c) the list screen in Chromium: cards in the page at start and the frames while scrolling.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { startBackend } from '../server/backend';
+import { writeXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
+import { initSupabase } from '../src/services/supabase_client';
+import { SOService } from '../src/services/so_service';
+import { GoogleSheetsService } from '../src/services/sheets_service';
+import { SOViewModel } from '../src/viewmodel/so_viewmodel';
+import { ImageController } from '../src/viewmodel/image_viewmodel';
+import { budget, runBench } from './budget';
+
+const N = 2000;
+const SHEET_ROWS = 5000;
+const AGENT = 'S001';
+const ORDERS = `
+delete from sales_system.so_queue where soid in (select soid from sales_system.so where agentid = '${AGENT}');
+delete from sales_system.so where agentid = '${AGENT}';
+insert into sales_system.so (soid, customerid, agentid, date, totalamount, depositdetail, installationremark, balancepaymentmethod,
+  purchaseorder, sendtoadmin, ovluma, importstatus, saleslocation, cancelled)
+select 'SB' || lpad(g::text, 5, '0'), c.customerid, '${AGENT}', timestamptz '2026-01-01 09:00+08' + (g || ' hours')::interval,
+       (1 + g % 50) * 100, 'Deposit ' || g, 'Level ' || (g % 30), (array['Cash','Card','Bank in'])[1 + g % 3], 'PO-' || g,
+       (array['Y','N',''])[1 + g % 3], 'Yes',
+       (array['Saved','Pending','Approved','Rejected','Imported','Installed','Partial','Outstanding',''])[1 + g % 9],
+       'JB-HQ', g % 37 = 0
+  from generate_series(1, ${N}) g
+  join lateral (select customerid from sales_system.customer where agentid = '${AGENT}' order by customerid offset (g % 5) limit 1) c on true;
+insert into sales_system.so_item (soid, line_no, productid, description, quantity, unitprice, discountprice, totalamount, location)
+select s.soid, l, p.productid, p.productname, l, p.refprice, 0, l * p.refprice, 'JB-HQ'
+  from sales_system.so s cross join generate_series(1, 3) l
+  join lateral (select productid, productname, refprice from sales_system.product order by productid offset l limit 1) p on true
+ where s.agentid = '${AGENT}';
+insert into sales_system.order_type (soid, type, source)
+select soid, 'Normal', 'Walk-in' from sales_system.so where agentid = '${AGENT}';
+`;
+
+/** 2,500 ids per worksheet (the last 500 match no order); each tenth order's rows all say done. */
+function logisticsRows(sheet: number): string[][] {
+  const rows = [['SO NO', 'Customer', 'Status', 'Team', 'Synced', 'Task Status']];
+  for (let i = 0; i < SHEET_ROWS; i++) {
+    const g = (i % 2500) + 1;
+    const soid = 'SB' + String(g).padStart(5, '0');
+    const kind = g % 10;
+    const status = kind === 0 ? 'Done' : kind === 1 ? 'Reschedule' : kind === 3 ? '' : sheet === 2 && kind > 5 ? 'Done' : 'In Progress';
+    const task = kind === 2 ? 'Cancel & Inform Sales' : kind === 0 ? 'Done' : '';
+    rows.push([soid, `Customer ${g}`, status, `Team ${sheet}`, kind === 3 || kind === 5 ? 'Synced' : '', task]);
+  }
+  return rows;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+};
+
+async function timed(runs: number, warm: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs + warm; i++) {
+    const t = performance.now();
+    await fn();
+    if (i >= warm) out.push(performance.now() - t);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-so-'));
+  const backend = await startBackend({ dataDir, seed: true });
+  try {
+    await backend.db.exec(ORDERS);
+    mkdirSync(join(dataDir, 'workbooks'), { recursive: true });
+    await writeXlsx(join(dataDir, 'workbooks', 'logistics.xlsx'), {
+      'Logistic Workspace1': logisticsRows(1),
+      'Logistic Workspace2': logisticsRows(2),
+      'Logistic Workspace3': logisticsRows(3),
+    });
+    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    const images = new ImageController();
+
+    // (a) the whole load, then its parts one by one.
+    let vm = new SOViewModel({ images: () => images });
+    const loads = await timed(10, 2, async () => {
+      vm = new SOViewModel({ images: () => images });
+      await vm.loadSO(AGENT);
+    });
+    if (vm.allDocs.length !== N || vm.shownDocs.length !== N) throw new Error(`loaded ${vm.allDocs.length} orders, shown ${vm.shownDocs.length}`);
+    const service = new SOService();
+    const sheets = new GoogleSheetsService();
+    const dropdowns = await timed(10, 2, () => service.getSODetailsDropdowns());
+    const fetches = await timed(10, 2, () => service.fetchSO(AGENT));
+    const reads = await timed(10, 2, () => sheets.getAllSOStatusMap());
+    const map = await sheets.getAllSOStatusMap();
+    const done = (await service.fetchSO(AGENT)).filter((so) => !so.cancelled && (map.get(so.soid) ?? []).every((r) => r.status.trim().toLowerCase() === 'done'));
+    const calls = await timed(3, 1, async () => {
+      for (const so of done) await service.checkSOInstallationStatus(so.soid);
+    });
+    const load50 = pct(loads, 50);
+    const fetch50 = pct(fetches, 50);
+    console.log(`(a) loadSO, ${N} orders x 3 lines + 3 x ${SHEET_ROWS} logistics rows: median ${load50.toFixed(0)} ms, p90 ${pct(loads, 90).toFixed(0)} ms (budget median <= 1500 ms: ${budget('(a) loadSO median <= 1.5 s', load50 <= 1500)})`);
+    console.log(`    order fetch median ${fetch50.toFixed(0)} ms (budget <= 400 ms: ${budget('(a) order fetch median <= 400 ms', fetch50 <= 400)})`);
+    console.log(
+      `    where the time goes (medians): option lists ${pct(dropdowns, 50).toFixed(0)} ms, order fetch ${fetch50.toFixed(0)} ms, workbook read ${pct(reads, 50).toFixed(0)} ms, ${done.length} installation calls ${pct(calls, 50).toFixed(0)} ms`,
+    );
+
+    // (b) a keystroke: typing and deleting a query letter by letter; the first round warms the JIT.
+    const typed = ['s', 'sb', 'sb0', 'sb01', 'sb012', 'sb01', 'sb0', 'sb', 's', '', '1', '15', '150', '1500', '1500.', '1500.0', 'c', 'ca', 'car', 'card', 'normal', 'level 2'];
+    const keys: number[] = [];
+    for (let round = 0; round < 20; round++) {
+      for (const text of typed) {
+        const t = performance.now();
+        vm.searchEnquiries(text);
+        if (round > 0) keys.push(performance.now() - t);
+      }
+    }
+    vm.setFilters(null, null, ['Partial Install/Delivery']);
+    const filtered = vm.shownDocs.length;
+    vm.setFilters(null, null, []);
+    console.log(
+      `(b) search keystroke over ${N} orders: p50 ${pct(keys, 50).toFixed(2)} ms, p99 ${pct(keys, 99).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms; ${filtered} shown as "Partial Install/Delivery" (budget max <= 10 ms: ${budget('(b) _applyAll keystroke <= 10 ms', Math.max(...keys) <= 10)})`,
+    );
+
+    await scrollFigures(backend.url, backend.anonKey);
+  } finally {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function scrollFigures(url: string, key: string): Promise<void> {
+  const root = new URL('..', import.meta.url).pathname;
+  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const at = `http://127.0.0.1:${port}/bench/so_list.html?url=${encodeURIComponent(url)}&key=${encodeURIComponent(key)}&agent=${AGENT}`;
+    // A first visit warms Vite's transform cache so the timed one measures the app.
+    await page.goto(at);
+    await page.locator('.doc-card').first().waitFor({ timeout: 120000 });
+    const t0 = Date.now();
+    await page.reload();
+    await page.locator('.doc-card').first().waitFor({ timeout: 120000 });
+    const firstListMs = Date.now() - t0;
+    const cards = await page.locator('.doc-card').count();
+    // Flick down the list for three seconds and time the frames (as text: tsx would wrap a
+    // named inner function in a helper the page does not have).
+    const frames = (await page.evaluate(`(async () => {
+      const content = document.querySelector('ion-content');
+      const scroller = await content.getScrollElement();
+      const gaps = [];
+      let last = performance.now();
+      const end = last + 3000;
+      await new Promise((resolve) => {
+        const step = (now) => {
+          gaps.push(now - last);
+          last = now;
+          scroller.scrollTop += 150;
+          if (now < end) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      return gaps.slice(1);
+    })()`)) as number[];
+    const after = await page.locator('.doc-card').count();
+    await context.close();
+    const worst = Math.max(...frames);
+    const over = frames.filter((f) => f > 50).length;
+    console.log(
+      `(c) sales order list in Chromium (390x844): first list ${firstListMs} ms, ${cards} cards at start, ${after} after scrolling ${frames.length} frames; worst frame ${worst.toFixed(0)} ms, ${over} over 50 ms (budget no frame over 50 ms: ${budget('(c) sales order list scrolls without a frame over 50 ms', over === 0)})`,
+    );
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+runBench(main);

@@ -1,0 +1,38 @@
+// The sales order list alone on a backend given in the address, for sales_orders.bench.ts to measure in Chromium.
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../src/view/theme.css';
+import { initSupabase } from '../src/services/supabase_client';
+import { SOViewModel } from '../src/viewmodel/so_viewmodel';
+import { ImageController } from '../src/viewmodel/image_viewmodel';
+import { TopBar } from '../src/view/widgets/top_bar';
+import { SOPageContent } from '../src/view/page_content/doc_list_content';
+
+const params = new URLSearchParams(location.search);
+initSupabase(params.get('url') ?? '', params.get('key') ?? '');
+setupIonicReact({ mode: 'md' });
+const agent = params.get('agent') ?? '';
+const images = new ImageController();
+
+function Screen() {
+  const [viewModel] = useState(() => new SOViewModel({ images: () => images }));
+  useEffect(() => {
+    void viewModel.loadSO(agent);
+  }, [viewModel]);
+  return (
+    <IonPage>
+      <TopBar title="Sales Order" onBack={() => undefined} />
+      <IonContent>
+        <SOPageContent viewModel={viewModel} agentid={agent} location="JB-HQ" />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <Screen />
+  </IonApp>,
+);
