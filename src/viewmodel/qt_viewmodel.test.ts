@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { Customer } from '../model/customer';
 import { MediaType, type MediaFile } from '../model/media_file';
 import { QT } from '../model/qt';
@@ -37,7 +37,7 @@ const newQuotation = (overrides: Partial<ConstructorParameters<typeof QT>[0]> = 
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
   customer = (await new CustomerService().fetchCustomers(AGENT)).find((c) => CustomerService.validateCustomer(c) === null && c.deldifferent !== 'Y')!;
   productid = ((await q('select productid from sales_system.product order by productid limit 1'))[0] as { productid: string }).productid;
 });

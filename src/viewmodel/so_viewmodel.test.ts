@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { writeXlsx } from '../../supabase/functions/workbooks/test/xlsx_files';
 import { Customer } from '../model/customer';
 import { MediaType, type MediaFile } from '../model/media_file';
@@ -69,7 +69,7 @@ function viewModel(soService?: SOService): { vm: SOViewModel; notified: () => nu
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
   const customers = await new CustomerService().fetchCustomers(AGENT);
   customer = customers.find((c) => CustomerService.validateCustomer(c) === null && c.deldifferent !== 'Y')!;
   productid = (await q<{ productid: string }>('select productid from sales_system.product order by productid limit 1'))[0]!.productid;
