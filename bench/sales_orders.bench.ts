@@ -11,12 +11,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { startBackend } from '../server/backend';
 import { writeXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
-import { initSupabase } from '../src/services/supabase_client';
+import { connectAppAs } from '../server/test/app_client';
 import { SOService } from '../src/services/so_service';
 import { GoogleSheetsService } from '../src/services/sheets_service';
 import { SOViewModel } from '../src/viewmodel/so_viewmodel';
@@ -92,7 +91,7 @@ async function main(): Promise<void> {
       'Logistic Workspace2': logisticsRows(2),
       'Logistic Workspace3': logisticsRows(3),
     });
-    initSupabase(backend.url, backend.anonKey, { realtime: { transport: WebSocket as never } });
+    await connectAppAs(backend, 'salesman@demo.test');
     const images = new ImageController();
 
     // (a) the whole load, then its parts one by one.
@@ -154,7 +153,7 @@ async function scrollFigures(url: string, key: string): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
-    const at = `http://127.0.0.1:${port}/bench/so_list.html?url=${encodeURIComponent(url)}&key=${encodeURIComponent(key)}&agent=${AGENT}`;
+    const at = `http://127.0.0.1:${port}/bench/so_list.html?url=${encodeURIComponent(url)}&key=${encodeURIComponent(key)}&agent=${AGENT}&email=salesman%40demo.test`;
     // A first visit warms Vite's transform cache so the timed one measures the app.
     await page.goto(at);
     await page.locator('.doc-card').first().waitFor({ timeout: 120000 });

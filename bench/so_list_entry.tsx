@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../src/view/theme.css';
-import { initSupabase } from '../src/services/supabase_client';
+import { initSupabase, supabase } from '../src/services/supabase_client';
 import { SOViewModel } from '../src/viewmodel/so_viewmodel';
 import { ImageController } from '../src/viewmodel/image_viewmodel';
 import { TopBar } from '../src/view/widgets/top_bar';
@@ -12,6 +12,8 @@ import { SOPageContent } from '../src/view/page_content/doc_list_content';
 
 const params = new URLSearchParams(location.search);
 initSupabase(params.get('url') ?? '', params.get('key') ?? '');
+// Procedures answer only a signed-in agent.
+const signedIn = supabase().auth.signInWithPassword({ email: params.get('email') ?? '', password: 'demo1234' });
 setupIonicReact({ mode: 'md' });
 const agent = params.get('agent') ?? '';
 const images = new ImageController();
@@ -19,7 +21,7 @@ const images = new ImageController();
 function Screen() {
   const [viewModel] = useState(() => new SOViewModel({ images: () => images }));
   useEffect(() => {
-    void viewModel.loadSO(agent);
+    void signedIn.then(() => viewModel.loadSO(agent));
   }, [viewModel]);
   return (
     <IonPage>
