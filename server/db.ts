@@ -22,7 +22,7 @@ export interface Db {
    * runs a request: in one transaction, so a failure anywhere in it (fn throwing included)
    * leaves nothing behind.
    */
-  asRequest<T>(who: RequestRole, fn: (tx: Tx) => Promise<T>, opts: { singleStatement: boolean }): Promise<T>;
+  asRequest<T>(who: RequestRole, fn: (tx: Tx) => Promise<T>, opts: RequestOptions): Promise<T>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -31,6 +31,13 @@ export interface Db {
 export interface RequestRole {
   role: 'anon' | 'authenticated';
   claims: string;
+}
+
+export interface RequestOptions {
+  /** fn runs one statement, which needs no transaction of its own (ignored when read-only). */
+  singleStatement: boolean;
+  /** A read-only transaction, as PostgREST runs a GET: any write in it fails (25006). */
+  readOnly?: boolean;
 }
 
 /** Postgres error fields as both drivers report them. */
@@ -121,6 +128,12 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     asRequest: (who, fn, opts) =>
       queue.run(async () => {
         await useRole(who);
+        if (opts.readOnly) {
+          return inTransaction(async (tx) => {
+            await tx.exec('set transaction read only');
+            return fn(tx);
+          });
+        }
         return opts.singleStatement ? fn(plain) : inTransaction(fn);
       }),
     listen: (channel, onPayload) =>
@@ -153,10 +166,10 @@ export async function openPg(databaseUrl: string): Promise<Db> {
     const r = await client.query({ text: sql, values: params, types: { getTypeParser: typeParser } });
     return { rows: r.rows as Record<string, unknown>[] };
   };
-  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, who?: RequestRole): Promise<T> => {
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>, who?: RequestRole, readOnly = false): Promise<T> => {
     const client = await pool.connect();
     try {
-      await client.query('begin');
+      await client.query(readOnly ? 'begin read only' : 'begin');
       if (who) {
         await client.query("select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)", [who.role, who.claims]);
       }
@@ -182,7 +195,7 @@ export async function openPg(databaseUrl: string): Promise<Db> {
       await pool.query(sql);
     },
     transaction: (fn) => transaction(fn),
-    asRequest: (who, fn) => transaction(fn, who),
+    asRequest: (who, fn, opts) => transaction(fn, who, opts.readOnly === true),
     async listen(channel, onPayload) {
       let set = handlers.get(channel);
       if (!set) {

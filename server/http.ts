@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, json } from './http_error';
+import { HttpError, json, pgrstError } from './http_error';
 import type { RpcHandler } from './rest';
 import { requestRole, type AuthApi } from './auth';
 
@@ -84,6 +84,15 @@ class NodeRequest implements IncomingRequest {
 
 const asWebRequest = (req: IncomingRequest): Request => (req instanceof NodeRequest ? req.toWebRequest() : (req as Request));
 
+/** A name from the path, or null when it is not valid percent-encoding. */
+function decodedName(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+}
+
 /** The whole HTTP surface as one function from request to response. */
 export async function route(req: IncomingRequest, r: Router): Promise<Response> {
   const origin = req.headers.get('origin');
@@ -123,12 +132,15 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
     if (req.method !== 'POST' && req.method !== 'GET') {
       throw new HttpError(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${req.method}` });
     }
-    return r.rpc.call(req, decodeURIComponent(rpc[1]!), who);
+    const name = decodedName(rpc[1]!);
+    if (name === null) throw pgrstError(404, 'PGRST202', `Could not find the function public.${rpc[1]!} in the schema cache`, 'The name is not valid percent-encoding.');
+    return r.rpc.call(req, name, who);
   }
   if (path.startsWith('/storage/v1/')) return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);
   if (fn) {
-    const handler = r.functions.get(decodeURIComponent(fn[1]!));
+    const name = decodedName(fn[1]!);
+    const handler = name === null ? undefined : r.functions.get(name);
     if (!handler) throw new HttpError(404, { code: 'NOT_FOUND', message: `Requested function was not found: ${fn[1]}` });
     return handler(asWebRequest(req));
   }

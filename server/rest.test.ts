@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
 
@@ -22,12 +22,13 @@ create function public.t_insert_rows(p_body text, p_n integer) returns setof sal
 create function public.t_count(p_body text) returns integer language sql security definer set search_path = '' as $$ select count(*)::int from sales_system.t_note where body = p_body $$;
 create function public.t_raise() returns void language plpgsql security definer set search_path = '' as $$ begin raise exception 'I refuse!' using detail = 'Pretty simple', hint = 'There is nothing you can do.'; end $$;
 create function public.t_array(p_tags text[]) returns integer language sql security definer set search_path = '' as $$ select pg_catalog.cardinality(p_tags) $$;
+create function public.t_bool(p_flag boolean) returns boolean language sql security definer set search_path = '' as $$ select not p_flag $$;
 create function public.t_ungranted() returns integer language sql security definer set search_path = '' as $$ select 1 $$;
 create function public.t_invoker() returns bigint language sql security invoker set search_path = '' as $$ select count(*) from sales_system.customer $$;
 revoke all on function public.t_ungranted() from public, anon, authenticated;
 revoke all on function public.t_invoker() from public, anon;
 grant execute on function public.t_text, public.t_int, public.t_null, public.t_json, public.t_record, public.t_rows, public.t_ints,
-  public.t_void, public.t_insert_rows, public.t_count, public.t_raise, public.t_array, public.t_invoker to anon;
+  public.t_void, public.t_insert_rows, public.t_count, public.t_raise, public.t_array, public.t_invoker, public.t_bool to anon;
 grant execute on function public.t_invoker to authenticated;
 `;
 
@@ -90,6 +91,8 @@ describe('rpc errors', () => {
     ['missing required parameter', 't_int', {}, 404, { code: 'PGRST202' }],
     ['raised exception', 't_raise', {}, 400, { code: 'P0001', message: 'I refuse!', details: 'Pretty simple', hint: 'There is nothing you can do.' }],
     ['wrong argument type', 't_int', { p_a: 'forty' }, 400, { code: '22P02' }],
+    ['a text for a boolean', 't_bool', { p_flag: 'maybe' }, 400, { code: '22P02', message: 'invalid input syntax for type boolean: "maybe"' }],
+    ['a number for a boolean', 't_bool', { p_flag: 2 }, 400, { code: '22P02' }],
     ['not granted to anon', 't_ungranted', {}, 401, { code: '42501' }],
     ['table read without a grant', 't_invoker', {}, 401, { code: '42501' }],
     ['not granted, with a session', 't_ungranted', {}, 403, { code: '42501' }, () => salesman],
@@ -100,6 +103,34 @@ describe('rpc errors', () => {
     expect(res.data).toBeNull();
     expect(res.error).toMatchObject(error);
     expect(Object.keys(res.error ?? {}).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  it('a GET call runs read-only: a write in it fails and changes nothing; a read answers', async () => {
+    const write = await sb.rpc('t_void', { p_body: 'via GET' }, { get: true });
+    expect(write.status).toBe(405);
+    expect(write.error).toMatchObject({ code: '25006' });
+    expect((await sb.rpc('t_count', { p_body: 'via GET' })).data).toBe(0);
+    expect((await sb.rpc('t_text', { p_name: 'reader' }, { get: true })).data).toBe('hello reader');
+    expect((await sb.rpc('t_void', { p_body: 'via POST' })).status).toBe(204);
+  });
+
+  it('keeps no memory of names that do not exist: a procedure added later is found without a reload', async () => {
+    expect((await sb.rpc('t_later', {})).status).toBe(404);
+    await backend.db.exec(`create function public.t_later() returns integer language sql security definer set search_path = '' as $$ select 5 $$;
+      grant execute on function public.t_later() to anon;`);
+    expect((await sb.rpc('t_later', {})).data).toBe(5);
+  });
+
+  it('answers a name longer than an identifier can be without looking it up', async () => {
+    const query = vi.spyOn(backend.db, 'query');
+    try {
+      const res = await sb.rpc('t_'.padEnd(64, 'x'), {});
+      expect(res.status).toBe(404);
+      expect(res.error).toMatchObject({ code: 'PGRST202' });
+      expect(query).not.toHaveBeenCalled();
+    } finally {
+      query.mockRestore();
+    }
   });
 
   it('an argument never becomes SQL text', async () => {
@@ -132,6 +163,24 @@ describe('the HTTP surface', () => {
     const arr = await post('/rest/v1/rpc/t_text', '[1,2]');
     expect(arr.status).toBe(400);
     expect((await sb.rpc('t_text', { p_name: 'again' })).data).toBe('hello again');
+  });
+
+  it('answers JSON nested 100,000 deep with 400 and keeps serving', async () => {
+    const deep = await post('/rest/v1/rpc/t_json', `{"p_items":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toMatchObject({ code: 'PGRST102', details: 'The JSON is nested deeper than 512 levels' });
+    const fine = await post('/rest/v1/rpc/t_json', `{"p_items":[${'['.repeat(100)}"]]]"${']'.repeat(100)}]}`);
+    expect(fine.status).toBe(200);
+    expect((await sb.rpc('t_text', { p_name: 'still' })).data).toBe('hello still');
+  });
+
+  it.each([
+    ['a procedure', '/rest/v1/rpc/t_%zz', { code: 'PGRST202' }],
+    ['a function', '/functions/v1/work%E0books', { code: 'NOT_FOUND' }],
+  ])('answers a bad percent-escape in the name of %s with 404', async (_what, path, body) => {
+    const res = await post(path, '{}');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject(body);
   });
 
   it('answers an unknown route, an unexposed schema and an oversized body with clear 4xx', async () => {

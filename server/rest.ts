@@ -5,6 +5,9 @@ import type { IncomingRequest } from './http';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const EXPOSED_SCHEMAS = ['public'];
+const MAX_IDENTIFIER_BYTES = 63;
+/** Deeper JSON is refused before parsing: parsing and re-serialising it would exhaust the stack. */
+const MAX_JSON_DEPTH = 512;
 
 interface ArgInfo {
   name: string;
@@ -94,7 +97,8 @@ export class RpcHandler {
         returnsComposite: rettyptype === 'c' || rettypname === 'record',
       };
     });
-    this.cache.set(key, infos);
+    // Only what exists: a cache of every name asked for grows without bound.
+    if (infos.length > 0) this.cache.set(key, infos);
     return infos;
   }
 
@@ -121,7 +125,8 @@ export class RpcHandler {
     }
     const args = await readArgs(req);
     const keys = Object.keys(args);
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(fnName)) throw this.notFound(profile, fnName, keys);
+    // No PostgreSQL identifier is longer than 63 bytes, so a longer name is not looked up.
+    if (fnName.length > MAX_IDENTIFIER_BYTES || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(fnName)) throw this.notFound(profile, fnName, keys);
 
     const candidates = (await this.lookup(profile, fnName)).filter((f) => {
       const names = new Set(f.args.map((a) => a.name));
@@ -138,9 +143,11 @@ export class RpcHandler {
       .map((a) => {
         params.push(toParam(args[a.name], a));
         const p = `$${params.length}`;
+        // Sent as text and cast by the server, so a bad value is PostgreSQL's 22P02, as under
+        // PostgREST, not a client-side failure of the driver's own conversion.
         const value = a.isArray && Array.isArray(args[a.name])
-          ? `array(select pg_catalog.jsonb_array_elements_text(${p}::jsonb))::${a.type}`
-          : `${p}::${a.type}`;
+          ? `array(select pg_catalog.jsonb_array_elements_text(${p}::text::jsonb))::${a.type}`
+          : `${p}::text::${a.type}`;
         return `${quoteIdent(a.name)} => ${value}`;
       })
       .join(', ');
@@ -153,7 +160,8 @@ export class RpcHandler {
     else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 
-    const result = await this.runAs(who, sql, params, fn.returnsSet && wantsObject, (rows) => {
+    const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    const result = await this.runAs(who, sql, params, fn.returnsSet && wantsObject, readOnly, (rows) => {
       // A singular request that does not get exactly one row rolls back the call's writes.
       if (fn.returnsSet && wantsObject) {
         const n = Number(rows[0]?.n ?? 0);
@@ -171,7 +179,7 @@ export class RpcHandler {
     });
   }
 
-  private async runAs(who: RequestRole, sql: string, params: unknown[], mayRollBack: boolean, check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
+  private async runAs(who: RequestRole, sql: string, params: unknown[], mayRollBack: boolean, readOnly: boolean, check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
     try {
       return await this.db.asRequest(
         who,
@@ -180,7 +188,7 @@ export class RpcHandler {
           check(rows);
           return rows;
         },
-        { singleStatement: !mayRollBack },
+        { singleStatement: !mayRollBack, readOnly },
       );
     } catch (e) {
       if (e instanceof HttpError) throw e;
@@ -200,6 +208,7 @@ async function readArgs(req: IncomingRequest): Promise<Record<string, unknown>> 
   }
   const text = await req.text();
   if (text.trim() === '') return {};
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw pgrstError(400, 'PGRST102', 'Empty or invalid json', `The JSON is nested deeper than ${MAX_JSON_DEPTH} levels`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -210,6 +219,24 @@ async function readArgs(req: IncomingRequest): Promise<Record<string, unknown>> 
     throw pgrstError(400, 'PGRST102', 'Empty or invalid json', 'The request body must be a JSON object of named arguments');
   }
   return parsed as Record<string, unknown>;
+}
+
+/** The deepest nesting of arrays and objects in a JSON text, strings skipped. */
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) max = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return max;
 }
 
 function toParam(value: unknown, arg: ArgInfo): unknown {
