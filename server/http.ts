@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { HttpError, json, pgrstError } from './http_error';
 import type { RpcHandler } from './rest';
 import { requestRole, type AuthApi } from './auth';
@@ -59,6 +60,8 @@ class NodeRequest implements IncomingRequest {
     readonly url: string,
     private readonly raw: IncomingMessage['headers'],
     private readonly body: Buffer<ArrayBuffer> | null,
+    /** An upload's body, left unread for the storage handler to stream. */
+    private readonly stream: IncomingMessage | null = null,
   ) {
     this.headers = {
       get: (name) => {
@@ -78,8 +81,47 @@ class NodeRequest implements IncomingRequest {
       if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
       else if (v !== undefined) headers.set(k, v);
     }
+    if (this.stream) return new Request(this.url, { method: this.method, headers, body: webBody(this.stream), duplex: 'half' } as RequestInit);
     return new Request(this.url, { method: this.method, headers, body: this.body });
   }
+}
+
+/**
+ * A request body as a web stream that reads only as fast as it is consumed. Not Readable.toWeb:
+ * on Node 20 a cancel there (an upload refused halfway) throws from a later chunk and brings the
+ * process down. A cancelled body is read on and dropped, so the answer still reaches the client.
+ */
+function webBody(req: IncomingMessage): ReadableStream<Uint8Array> {
+  let finished = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        req.on('data', (chunk: Buffer) => {
+          if (finished) return;
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 0) <= 0) req.pause();
+        });
+        req.once('end', () => {
+          if (finished) return;
+          finished = true;
+          controller.close();
+        });
+        req.once('error', (e) => {
+          if (finished) return;
+          finished = true;
+          controller.error(e);
+        });
+      },
+      pull() {
+        req.resume();
+      },
+      cancel() {
+        finished = true;
+        req.resume();
+      },
+    },
+    { highWaterMark: 4 },
+  );
 }
 
 const asWebRequest = (req: IncomingRequest): Request => (req instanceof NodeRequest ? req.toWebRequest() : (req as Request));
@@ -167,6 +209,10 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
     req.resume();
     return tooLarge();
   }
+  // Uploads go to disk as they arrive; the storage handler counts their size.
+  if (/^\/storage\/v1\/object\/(?!public\/)/.test(url.pathname) && (method === 'POST' || method === 'PUT')) {
+    return new NodeRequest(method, url.href, req.headers, null, req);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -193,7 +239,12 @@ export function nodeListener(r: Router, base: () => string) {
       }
       res.statusCode = response.status;
       response.headers.forEach((v, k) => res.setHeader(k, v));
-      if (response.body && req.method !== 'HEAD') {
+      if (response.body && req.method !== 'HEAD' && response.headers.has('content-length')) {
+        // A body of known length (a stored object) is streamed, not gathered in memory.
+        const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
+        body.on('error', () => res.destroy());
+        body.pipe(res);
+      } else if (response.body && req.method !== 'HEAD') {
         const buf = Buffer.from(await response.arrayBuffer());
         res.setHeader('content-length', String(buf.length));
         res.end(buf);

@@ -247,6 +247,81 @@ describe('size limit', () => {
   });
 });
 
+describe('uploads in flight', () => {
+  /** A body that sends one chunk, then waits to be let go before its last chunk. */
+  function heldBody(): { stream: ReadableStream<Uint8Array>; pulls: () => number; release: () => void } {
+    let pulls = 0;
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        async pull(c) {
+          pulls++;
+          if (pulls === 1) return c.enqueue(bytes(64 * 1024, 1));
+          await held;
+          c.enqueue(bytes(1000, 2));
+          c.close();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { stream, pulls: () => pulls, release };
+  }
+
+  const tmpFiles = (): { name: string; size: number }[] =>
+    existsSync(join(root, '.tmp')) ? readdirSync(join(root, '.tmp')).map((name) => ({ name, size: readFileSync(join(root, '.tmp', name)).length })) : [];
+
+  async function until(what: string, test: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    if (!test()) throw new Error(`never happened: ${what}`);
+  }
+
+  it('writes each upload to its temporary file as it arrives, and reads at most the bounded number at once', async () => {
+    storage = createStorage({ root, buckets: [B], maxUploadBytes: MB, maxConcurrentUploads: 2 });
+    const bodies = [heldBody(), heldBody(), heldBody()];
+    const uploads = bodies.map((b, i) => call('POST', `/object/${B}/held-${i}.mp4`, { body: b.stream, headers: { 'content-type': 'video/mp4' } }));
+    // The first two are on disk before their bodies end; the third is not read at all yet.
+    await until('two partial temporary files', () => tmpFiles().filter((f) => f.size === 64 * 1024).length === 2);
+    expect(bodies[2]!.pulls()).toBe(0);
+    bodies[0]!.release();
+    expect((await uploads[0]!).status).toBe(200);
+    await until('the third upload to start', () => bodies[2]!.pulls() > 0);
+    bodies[1]!.release();
+    bodies[2]!.release();
+    expect((await Promise.all(uploads)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(readFileSync(join(root, B, 'held-2.mp4'))).toEqual(Buffer.concat([bytes(64 * 1024, 1), bytes(1000, 2)]));
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('reads a multipart body split anywhere, a boundary across two chunks included', async () => {
+    const encoded = new Response(multipart(new Blob([bytes(5000, 9)], { type: 'image/jpeg' }), 'IMG.jpg', '60'));
+    const type = encoded.headers.get('content-type')!;
+    const raw = new Uint8Array(await encoded.arrayBuffer());
+    for (const size of [1, 7, 64, 4999]) {
+      let at = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        pull(c) {
+          if (at >= raw.length) return c.close();
+          c.enqueue(raw.slice(at, at + size));
+          at += size;
+        },
+      });
+      const res = await call('POST', `/object/${B}/split-${size}.jpg`, { body: stream, headers: { 'content-type': type } });
+      expect(res.status).toBe(200);
+      expect(readFileSync(join(root, B, `split-${size}.jpg`))).toEqual(Buffer.from(bytes(5000, 9)));
+      const get = await call('HEAD', `/object/public/${B}/split-${size}.jpg`);
+      expect([get.headers.get('content-type'), get.headers.get('cache-control')]).toEqual(['image/jpeg', 'max-age=60']);
+    }
+  });
+
+  it('removes the temporary files a stopped process left behind when it starts', () => {
+    mkdirSync(join(root, '.tmp'), { recursive: true });
+    writeFileSync(join(root, '.tmp', 'left-by-a-crash'), bytes(100));
+    createStorage({ root, buckets: [B], maxUploadBytes: MB });
+    expect(existsSync(join(root, '.tmp', 'left-by-a-crash'))).toBe(false);
+  });
+});
+
 describe('through the unchanged supabase-js client', () => {
   let backend: TestBackend;
   beforeAll(async () => {
@@ -277,6 +352,24 @@ describe('through the unchanged supabase-js client', () => {
     const gone = await fetch(publicUrl);
     expect(gone.status).toBe(404);
     expect(await gone.json()).toMatchObject({ code: 'NoSuchKey' });
+  });
+
+  it('refuses a chunked upload that passes the limit with 413 and keeps serving', async () => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (sent > 51 * MB) return c.close();
+        sent += MB;
+        c.enqueue(new Uint8Array(MB));
+      },
+    });
+    const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'video/mp4' };
+    const res = await fetch(`${backend.url}/storage/v1/object/${B}/too-big.mp4`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ code: 'EntityTooLarge' });
+    expect(existsSync(join(backend.dataDir, 'storage', B, 'too-big.mp4'))).toBe(false);
+    const after = await fetch(`${backend.url}/storage/v1/object/${B}/small.mp4`, { method: 'POST', headers, body: bytes(10) });
+    expect(after.status).toBe(200);
   });
 
   it('sends a File as multipart, keeps the file type over the option, and refuses a second create', async () => {

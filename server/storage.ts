@@ -1,4 +1,6 @@
-import { mkdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, rmSync } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { dirname, join, resolve, sep } from 'node:path';
 import { HttpError, json } from './http_error';
@@ -15,6 +17,8 @@ export interface StorageOptions {
   root: string;
   buckets: string[];
   maxUploadBytes: number;
+  /** Uploads received at once; more wait their turn with their bodies unread. */
+  maxConcurrentUploads?: number;
 }
 
 interface Meta {
@@ -99,55 +103,170 @@ function checkName(raw: string, decode: boolean): string {
   return name;
 }
 
-/** Reads the body, giving up as soon as it passes the limit (declared or actual). */
+/** Reads a small body (a remove request), giving up as soon as it passes the limit. */
 async function readBody(req: Request, max: number, tooLarge: () => HttpError): Promise<Buffer> {
-  if (Number(req.headers.get('content-length') ?? 0) > max) throw tooLarge();
-  if (!req.body) return Buffer.alloc(0);
-  const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await reader.read();
-    } catch {
-      throw badRequest('Could not read the request body');
-    }
-    if (chunk.done) break;
-    size += chunk.value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(chunk.value);
-  }
+  for await (const chunk of bodyChunks(req, max, tooLarge)) chunks.push(chunk);
   return Buffer.concat(chunks);
 }
 
-/** The object from a raw body (headers describe it) or from the first file part of a multipart body. */
-async function parseUpload(headers: Headers, body: Buffer): Promise<{ bytes: Buffer; contentType: string; cacheControl: string }> {
-  const type = headers.get('content-type') ?? '';
+/** The body as it arrives, counted: past the limit (declared or actual) it stops with tooLarge. */
+async function* bodyChunks(req: Request, max: number, tooLarge: () => HttpError): AsyncGenerator<Uint8Array> {
+  if (Number(req.headers.get('content-length') ?? 0) > max) throw tooLarge();
+  if (!req.body) return;
+  const reader = req.body.getReader();
+  let size = 0;
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw badRequest('Could not read the request body');
+      }
+      if (chunk.done) return;
+      size += chunk.value.byteLength;
+      if (size > max) throw tooLarge();
+      yield chunk.value;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+interface Received {
+  size: number;
+  contentType: string;
+  cacheControl: string;
+}
+
+const MAX_PART_HEADER_BYTES = 16 * 1024;
+const MAX_FIELD_BYTES = 1024;
+
+function headerParam(header: string, name: string): string | null {
+  const m = new RegExp(`(?:^|;)\\s*${name}\\s*=\\s*(?:"([^"]*)"|([^;\\s]*))`, 'i').exec(header);
+  return m ? (m[1] ?? m[2] ?? '') : null;
+}
+
+/**
+ * Writes the object's bytes to file as they arrive: a raw body whole, or the first file part of
+ * a multipart body (storage-js sends a File so, with a cacheControl field of plain seconds).
+ * Nothing is held in memory beyond a chunk and a boundary's length.
+ */
+async function receiveUpload(req: Request, file: FileHandle, max: number, tooLarge: () => HttpError): Promise<Received> {
+  const type = req.headers.get('content-type') ?? '';
+  const chunks = bodyChunks(req, max, tooLarge);
   if (!/^multipart\/form-data/i.test(type)) {
+    let size = 0;
+    for await (const chunk of chunks) {
+      await file.write(chunk);
+      size += chunk.byteLength;
+    }
     return {
-      bytes: body,
+      size,
       contentType: headerValue(type || 'application/octet-stream', 'content type'),
-      cacheControl: headerValue(headers.get('cache-control') ?? 'no-cache', 'cache control'),
+      cacheControl: headerValue(req.headers.get('cache-control') ?? 'no-cache', 'cache control'),
     };
   }
-  let form: FormData;
-  try {
-    form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
-  } catch {
-    throw badRequest('Malformed multipart body');
+  const boundary = headerParam(type, 'boundary');
+  if (!boundary || boundary.length > 200) throw badRequest('Malformed multipart body');
+  const first = Buffer.from(`--${boundary}`);
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  let buf: Buffer = Buffer.alloc(0);
+  let phase = 'preamble' as 'preamble' | 'headers' | 'content' | 'after' | 'done';
+  let part: { isFile: boolean; name: string; type: string; field: Buffer[] } | null = null;
+  let fileDone = false;
+  let fileType = '';
+  let size = 0;
+  const fields = new Map<string, string>();
+
+  const emit = async (bytes: Buffer): Promise<void> => {
+    if (!part || bytes.length === 0) return;
+    if (part.isFile && !fileDone) {
+      await file.write(bytes);
+      size += bytes.length;
+    } else if (!part.isFile) {
+      part.field.push(bytes);
+      if (part.field.reduce((n, b) => n + b.length, 0) > MAX_FIELD_BYTES) throw badRequest('Malformed multipart body');
+    }
+  };
+  const endPart = (): void => {
+    if (!part) return;
+    if (part.isFile) {
+      if (!fileDone) fileType = part.type;
+      fileDone = true;
+    } else fields.set(part.name, Buffer.concat(part.field).toString('utf8'));
+    part = null;
+  };
+
+  const step = async (): Promise<boolean> => {
+    if (phase === 'preamble') {
+      const at = buf.indexOf(first);
+      if (at < 0) {
+        buf = buf.subarray(Math.max(0, buf.length - first.length));
+        return false;
+      }
+      buf = buf.subarray(at + first.length);
+      phase = 'after';
+      return true;
+    }
+    if (phase === 'after') {
+      if (buf.length < 2) return false;
+      if (buf[0] === 0x2d && buf[1] === 0x2d) {
+        phase = 'done';
+        return false;
+      }
+      if (buf[0] !== 0x0d || buf[1] !== 0x0a) throw badRequest('Malformed multipart body');
+      buf = buf.subarray(2);
+      phase = 'headers';
+      return true;
+    }
+    if (phase === 'headers') {
+      const at = buf.indexOf('\r\n\r\n');
+      if (at < 0) {
+        if (buf.length > MAX_PART_HEADER_BYTES) throw badRequest('Malformed multipart body');
+        return false;
+      }
+      const lines = buf.subarray(0, at).toString('utf8').split('\r\n');
+      buf = buf.subarray(at + 4);
+      const header = (n: string): string => lines.find((l) => l.toLowerCase().startsWith(`${n}:`))?.slice(n.length + 1).trim() ?? '';
+      const disposition = header('content-disposition');
+      part = { isFile: headerParam(disposition, 'filename') !== null, name: headerParam(disposition, 'name') ?? '', type: header('content-type'), field: [] };
+      phase = 'content';
+      return true;
+    }
+    if (phase === 'content') {
+      const at = buf.indexOf(delimiter);
+      if (at < 0) {
+        // Keep what could be the start of a delimiter split over two chunks.
+        const keep = Math.min(buf.length, delimiter.length - 1);
+        await emit(buf.subarray(0, buf.length - keep));
+        buf = buf.subarray(buf.length - keep);
+        return false;
+      }
+      await emit(buf.subarray(0, at));
+      endPart();
+      buf = buf.subarray(at + delimiter.length);
+      phase = 'after';
+      return true;
+    }
+    return false;
+  };
+
+  for await (const chunk of chunks) {
+    if (phase === 'done') continue; // the epilogue is read and dropped
+    buf = buf.length === 0 ? Buffer.from(chunk) : Buffer.concat([buf, chunk]);
+    while (await step()) {
+      // each step consumes what it can
+    }
   }
-  // storage-js names the file part "" and sends cacheControl as plain seconds.
-  const file = [...form.values()].find((v): v is File => typeof v !== 'string');
-  if (!file) throw badRequest('The multipart body has no file part');
-  const seconds = form.get('cacheControl');
+  if (phase !== 'done') throw badRequest('Malformed multipart body');
+  if (!fileDone) throw badRequest('The multipart body has no file part');
+  const seconds = fields.get('cacheControl');
   return {
-    bytes: Buffer.from(await file.arrayBuffer()),
-    contentType: headerValue(file.type || 'application/octet-stream', 'content type'),
-    cacheControl: headerValue(typeof seconds === 'string' ? `max-age=${seconds}` : 'no-cache', 'cache control'),
+    size,
+    contentType: headerValue(fileType || 'application/octet-stream', 'content type'),
+    cacheControl: headerValue(seconds !== undefined ? `max-age=${seconds}` : 'no-cache', 'cache control'),
   };
 }
 
@@ -158,6 +277,22 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
   }
   const buckets = new Set(opts.buckets);
   const tmpDir = join(root, '.tmp');
+  // Files being written when the last process stopped are of no use to anyone.
+  rmSync(tmpDir, { recursive: true, force: true });
+  const uploadSlots = opts.maxConcurrentUploads ?? 4;
+  let uploading = 0;
+  const waiting: (() => void)[] = [];
+  async function uploadSlot<T>(fn: () => Promise<T>): Promise<T> {
+    if (uploading >= uploadSlots) await new Promise<void>((r) => waiting.push(r));
+    else uploading++;
+    try {
+      return await fn();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else uploading--;
+    }
+  }
   const tooLarge = () =>
     storageError(413, '413', 'EntityTooLarge', 'Payload too large', `The object exceeded the maximum allowed size (${formatSize(opts.maxUploadBytes)})`);
 
@@ -199,20 +334,25 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
 
   async function upload(req: Request, bucket: string, loc: Location, update: boolean): Promise<Response> {
     const upsert = update || req.headers.get('x-upsert')?.toLowerCase() === 'true';
-    const body = await readBody(req, opts.maxUploadBytes, tooLarge);
-    const { bytes, contentType, cacheControl } = await parseUpload(req.headers, body);
     await mkdir(tmpDir, { recursive: true });
     const tmp = join(tmpDir, randomUUID());
     try {
       // The slow write happens outside the lock; inside it only check and rename.
-      await writeFile(tmp, bytes);
+      const { size, contentType, cacheControl } = await uploadSlot(async () => {
+        const fh = await open(tmp, 'wx');
+        try {
+          return await receiveUpload(req, fh, opts.maxUploadBytes, tooLarge);
+        } finally {
+          await fh.close();
+        }
+      });
       return await exclusive(async () => {
         const existing = await lookup(loc);
         if (existing === 'folder') throw invalidKey(`'${loc.name}' is a folder of other objects`);
         if (existing && !upsert) throw duplicate();
         if (!existing && update) throw noSuchKey(400);
         const now = new Date().toISOString();
-        const meta: Meta = { id: existing?.id ?? randomUUID(), contentType, cacheControl, size: bytes.byteLength, createdAt: existing?.createdAt ?? now, updatedAt: now };
+        const meta: Meta = { id: existing?.id ?? randomUUID(), contentType, cacheControl, size, createdAt: existing?.createdAt ?? now, updatedAt: now };
         await writeFile(`${tmp}.json`, JSON.stringify(meta));
         try {
           await mkdir(dirname(loc.data), { recursive: true });
@@ -286,20 +426,24 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
   async function read(req: Request, loc: Location): Promise<Response> {
     const meta = await lookup(loc);
     if (!meta || meta === 'folder') throw noSuchKey(404);
-    let bytes: Buffer | null = null;
+    let body: ReadableStream<Uint8Array> | null = null;
+    let size = meta.size;
     if (req.method !== 'HEAD') {
-      bytes = await readFile(loc.data).catch((e: unknown) => {
+      // Streamed from an open handle, so a removal after the lookup cannot cut it short.
+      const fh = await open(loc.data, 'r').catch((e: unknown) => {
         if (isFsError(e, 'ENOENT')) throw noSuchKey(404); // removed since the lookup
         throw e;
       });
+      size = (await fh.stat()).size;
+      body = Readable.toWeb(createReadStream('', { fd: fh, autoClose: true })) as ReadableStream<Uint8Array>;
     }
-    return new Response(bytes && new Uint8Array(bytes), {
+    return new Response(body, {
       status: 200,
       headers: {
         'content-type': servedType(meta.contentType),
         'x-content-type-options': 'nosniff',
         'cache-control': meta.cacheControl,
-        'content-length': String(bytes?.byteLength ?? meta.size),
+        'content-length': String(size),
       },
     });
   }
