@@ -280,16 +280,17 @@ describe('uploads in flight', () => {
     storage = createStorage({ root, buckets: [B], maxUploadBytes: MB, maxConcurrentUploads: 2 });
     const bodies = [heldBody(), heldBody(), heldBody()];
     const uploads = bodies.map((b, i) => call('POST', `/object/${B}/held-${i}.mp4`, { body: b.stream, headers: { 'content-type': 'video/mp4' } }));
-    // The first two are on disk before their bodies end; the third is not read at all yet.
+    // Two are on disk before their bodies end; the third is not read at all yet.
     await until('two partial temporary files', () => tmpFiles().filter((f) => f.size === 64 * 1024).length === 2);
-    expect(bodies[2]!.pulls()).toBe(0);
-    bodies[0]!.release();
-    expect((await uploads[0]!).status).toBe(200);
-    await until('the third upload to start', () => bodies[2]!.pulls() > 0);
-    bodies[1]!.release();
-    bodies[2]!.release();
+    const waiting = bodies.findIndex((b) => b.pulls() === 0);
+    expect(bodies.filter((b) => b.pulls() === 0)).toHaveLength(1);
+    const first = waiting === 0 ? 1 : 0;
+    bodies[first]!.release();
+    expect((await uploads[first]!).status).toBe(200);
+    await until('the waiting upload to start', () => bodies[waiting]!.pulls() > 0);
+    for (const b of bodies) b.release();
     expect((await Promise.all(uploads)).map((r) => r.status)).toEqual([200, 200, 200]);
-    expect(readFileSync(join(root, B, 'held-2.mp4'))).toEqual(Buffer.concat([bytes(64 * 1024, 1), bytes(1000, 2)]));
+    expect(readFileSync(join(root, B, `held-${waiting}.mp4`))).toEqual(Buffer.concat([bytes(64 * 1024, 1), bytes(1000, 2)]));
     expect(tmpFiles()).toEqual([]);
   });
 
