@@ -115,7 +115,8 @@ describe('customer procedures', () => {
   });
 
   it('a missing or mistyped parameter is a clear error, never a partial row', async () => {
-    const client = backend.client();
+    // Signed in: without a session the call is refused before its arguments are read.
+    const client = await backend.signedInClient('salesman@demo.test');
     const before = await countCustomers();
     const missing = await client.rpc('create_new_customer', { p_customerid: '300-Q9992', p_name: 'Partial' });
     expect(missing.error?.message).toMatch(/Could not find the function public.create_new_customer/);
