@@ -88,6 +88,32 @@ describe('PDF preview', () => {
     expect(pages[2]).toMatch(/Page\s+:\s+3 of 3/);
   });
 
+  it('hands the file to the Web Share API where the browser can share files', async () => {
+    const { page } = phone();
+    // Headless Chromium on Linux has no share sheet: this stands in for one and records what it is given.
+    await page.context().addInitScript(() => {
+      const shared: Array<{ name: string; type: string; size: number }> = [];
+      (window as unknown as { shared: typeof shared }).shared = shared;
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type, size: f.size });
+        },
+      });
+    });
+    await page.goto(`${site.url}/bench/pdf_preview.html?kind=so&lines=3`);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('img', { name: 'Page 1' }).waitFor();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [file] = await page.evaluate(() => (window as unknown as { shared: Array<{ name: string; type: string; size: number }> }).shared);
+    expect(file).toMatchObject({ name: 'SO-000123.pdf', type: 'application/pdf' });
+    expect(file!.size).toBeGreaterThan(10_000);
+    expect(downloads).toBe(0);
+  });
+
   it('zooms between half and three times the width of the area', async () => {
     const page = await open('so', 3);
     const first = page.getByRole('img', { name: 'Page 1' });
