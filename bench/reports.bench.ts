@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
 import { TargetService } from '../src/services/target_service';
+import { budget, runBench } from './budget';
 
 const BRANCH = 'Johor Bahru';
 const MANAGER_EMAIL = 'bmanager@demo.test';
@@ -61,7 +62,6 @@ const pct = (xs: number[], p: number): number => {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-reports-'));
   const backend = await startBackend({ dataDir, seed: true });
-  let missed = false;
   try {
     await backend.db.exec(DATA);
     const { rows } = await backend.db.query(
@@ -82,10 +82,8 @@ async function main(): Promise<void> {
     }
     if (agents !== 20) throw new Error(`the report covered ${agents} agents, not 20`);
     const median = pct(times, 50);
-    missed ||= median > 200;
-    console.log(
-      `(a) get_manager_report, ${agents} agents, ${rows[0]!.n} lines this month: median ${median.toFixed(1)} ms, p90 ${pct(times, 90).toFixed(1)} ms (budget median <= 200 ms: ${median <= 200 ? 'budget holds' : 'BUDGET MISSED'})`,
-    );
+    const verdict = budget('get_manager_report median <= 200 ms', median <= 200);
+    console.log(`(a) get_manager_report, ${agents} agents, ${rows[0]!.n} lines this month: median ${median.toFixed(1)} ms, p90 ${pct(times, 90).toFixed(1)} ms (budget median <= 200 ms: ${verdict})`);
 
     // The report's own query, as the function holds it, explained with the same arguments.
     const src = await backend.db.query(`select p.prosrc from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'sales_system' and p.proname = 'sales_reports'`);
@@ -98,7 +96,6 @@ async function main(): Promise<void> {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  process.exit(missed ? 1 : 0);
 }
 
-void main();
+runBench(main);
