@@ -178,7 +178,13 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
     if (name === null) throw pgrstError(404, 'PGRST202', `Could not find the function public.${rpc[1]!} in the schema cache`, 'The name is not valid percent-encoding.');
     return r.rpc.call(req, name, who);
   }
-  if (path.startsWith('/storage/v1/')) return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
+  if (path.startsWith('/storage/v1/')) {
+    // Public reads stay open; uploads and removals need a signed-in agent.
+    if (who && who.role !== 'authenticated') {
+      throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: 'Uploading or removing files needs a signed-in session' });
+    }
+    return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
+  }
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);
   if (fn) {
     const name = decodedName(fn[1]!);

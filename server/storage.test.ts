@@ -333,7 +333,7 @@ describe('through the unchanged supabase-js client', () => {
   });
 
   it('uploads raw bytes, serves them publicly with their headers, and removes them', async () => {
-    const sb = backend.client();
+    const sb = await backend.signedInClient('salesman@demo.test');
     const png = bytes(2048, 7);
     const up = await sb.storage.from(B).upload('SO1/a.png', png, { cacheControl: '3600', upsert: true, contentType: 'image/png' });
     expect(up.error).toBeNull();
@@ -374,7 +374,7 @@ describe('through the unchanged supabase-js client', () => {
   });
 
   it('sends a File as multipart, keeps the file type over the option, and refuses a second create', async () => {
-    const sb = backend.client();
+    const sb = await backend.signedInClient('salesman@demo.test');
     const name = 'QT9/2026 01 15/IMG 0001.jpg';
     const file = new File([bytes(512, 3)], 'IMG_0001.jpg', { type: 'image/jpeg' });
     const up = await sb.storage.from('qt_remark_images').upload(name, file, { upsert: false, contentType: 'image/webp' });
@@ -389,5 +389,18 @@ describe('through the unchanged supabase-js client', () => {
     const again = await sb.storage.from('qt_remark_images').upload(name, file);
     expect(again.data).toBeNull();
     expect(again.error).toMatchObject({ name: 'StorageApiError', status: 400, statusCode: '409', message: 'The resource already exists' });
+  });
+
+  it('without a session neither uploads nor removes, and public reads stay open', async () => {
+    const agent = await backend.signedInClient('advisor@demo.test');
+    expect((await agent.storage.from(B).upload('SO2/kept.png', bytes(64), { contentType: 'image/png' })).error).toBeNull();
+    const before = snapshot(join(backend.dataDir, 'storage'));
+    const anon = backend.client();
+    const up = await anon.storage.from(B).upload('SO2/intruder.png', bytes(64), { contentType: 'image/png' });
+    expect(up.error).toMatchObject({ status: 403 });
+    const removed = await anon.storage.from(B).remove(['SO2/kept.png']);
+    expect(removed.error).toMatchObject({ status: 403 });
+    expect(snapshot(join(backend.dataDir, 'storage'))).toEqual(before);
+    expect((await fetch(anon.storage.from(B).getPublicUrl('SO2/kept.png').data.publicUrl)).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectApp, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { readXlsx, writeXlsx } from '../../supabase/functions/workbooks/test/xlsx_files';
 import { CommissionSheetService } from './commission_sheet_service';
 
@@ -11,7 +11,7 @@ const HEADER = ['Customer ID', 'Customer Name', 'Billing Phone', 'Bank Type', 'B
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  connectApp(backend);
+  await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
   await backend?.close();
@@ -55,10 +55,10 @@ describe('failures', () => {
       functions: new Map([['workbooks', async () => Response.json({ error: 'Google Sheets: The caller does not have permission' }, { status: 502 })]]),
     });
     try {
-      connectApp(failing);
+      await connectAppAs(failing, 'salesman@demo.test');
       await expect(service.insertSOPV('Ann', 'SO-1')).rejects.toThrow('Google Sheets: The caller does not have permission');
     } finally {
-      connectApp(backend);
+      await connectAppAs(backend, 'salesman@demo.test');
       await failing.close();
     }
   });

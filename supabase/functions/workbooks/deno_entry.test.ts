@@ -66,8 +66,16 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const call = async (body: unknown): Promise<{ status: number; json: unknown }> => {
-  const res = await fetch(`${url}/functions/v1/workbooks`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+/** A token as the gateway passes it on after checking its signature: only its role is read here. */
+const sessionToken = (role: string): string =>
+  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify({ role, sub: '00000000-0000-4000-8000-000000000001' })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.checked-by-the-gateway';
+
+const call = async (body: unknown, role = 'authenticated'): Promise<{ status: number; json: unknown }> => {
+  const res = await fetch(`${url}/functions/v1/workbooks`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${sessionToken(role)}` },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, json: await res.json() };
 };
 
@@ -92,8 +100,21 @@ it('appends a row after the last filled one', async () => {
 });
 
 it('refuses a worksheet the app does not use, with CORS headers on the answer', async () => {
-  const res = await fetch(`${url}/functions/v1/workbooks`, { method: 'POST', body: JSON.stringify({ op: 'readRows', workbook: 'deposit', worksheets: ['Salaries'] }) });
+  const res = await fetch(`${url}/functions/v1/workbooks`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${sessionToken('authenticated')}` },
+    body: JSON.stringify({ op: 'readRows', workbook: 'deposit', worksheets: ['Salaries'] }),
+  });
   expect(res.status).toBe(400);
   expect(res.headers.get('access-control-allow-origin')).toBe('*');
   expect(await res.json()).toEqual({ error: 'Worksheet "Salaries" is not available in workbook "deposit"' });
+});
+
+it.each([['anon'], ['service_role']])('refuses a caller whose token is of role %s, before any Google call', async (role) => {
+  const before = fake.values(ids.deposit, 'Deposit Receipt');
+  expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-X'] }, role)).toEqual({
+    status: 401,
+    json: { error: 'Workbooks need a signed-in session' },
+  });
+  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual(before);
 });

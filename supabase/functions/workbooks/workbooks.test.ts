@@ -8,14 +8,18 @@ const dir = (): string => join(backend.dataDir, 'workbooks');
 const snapshot = (): Record<string, string> =>
   Object.fromEntries(readdirSync(dir()).map((f) => [f, readFileSync(join(dir(), f)).toString('base64')]));
 
+let token = '';
+
 beforeAll(async () => {
   backend = await startTestBackend();
+  const sb = await backend.signedInClient('salesman@demo.test');
+  token = (await sb.auth.getSession()).data.session!.access_token;
 });
 afterAll(async () => {
   await backend?.close();
 });
 
-const post = (body: string, headers: Record<string, string> = { apikey: backend.anonKey }): Promise<Response> =>
+const post = (body: string, headers: Record<string, string> = { apikey: backend.anonKey, authorization: `Bearer ${token}` }): Promise<Response> =>
   fetch(`${backend.url}/functions/v1/workbooks`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
 
 describe('the workbooks endpoint', () => {
@@ -61,12 +65,15 @@ describe('the workbooks endpoint', () => {
   });
 
   it.each([
-    ['no key', {}],
-    ['a wrong key', { apikey: 'not-the-key', authorization: 'Bearer not-the-key' }],
-  ])('refuses a caller with %s', async (_case, headers) => {
+    ['no key', () => ({})],
+    ['a wrong key', () => ({ apikey: 'not-the-key', authorization: 'Bearer not-the-key' })],
+    ['the project key alone (no session)', () => ({ apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` })],
+    ['a read with the project key alone', () => ({ apikey: backend.anonKey }), { op: 'readRows', workbook: 'commission', worksheets: ['Referral Debtor'] }],
+  ])('refuses a caller with %s', async (_case, headers, body: object = { op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-1'] }) => {
     const before = snapshot();
-    const res = await post(JSON.stringify({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-1'] }), headers);
+    const res = await post(JSON.stringify(body), headers());
     expect(res.status).toBe(401);
+    expect(JSON.stringify(await res.json())).not.toContain('Referral');
     expect(snapshot()).toEqual(before);
   });
 

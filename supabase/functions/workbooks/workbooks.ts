@@ -193,6 +193,24 @@ async function run(driver: WorkbookDriver, body: Body): Promise<unknown> {
 }
 
 /**
+ * The role claim of the caller's bearer token. Its signature was checked before the function
+ * runs: by the gateway of a hosted project (verify_jwt, kept on) or by the local server.
+ */
+export function callerRole(req: Request): string | null {
+  const token = /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+  const payload = token?.split('.')[1];
+  if (!payload) return null;
+  try {
+    const bytes = Uint8Array.from(atob(payload.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    const role = typeof claims === 'object' && claims !== null ? (claims as { role?: unknown }).role : undefined;
+    return typeof role === 'string' ? role : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The `workbooks` endpoint: POST a JSON body `{ op, workbook, ... }`; answers 200 with the
  * operation's result or a 4xx/5xx `{ error }` with a message meant for the caller.
  */
@@ -206,6 +224,8 @@ export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOpti
           headers: { 'content-type': 'application/json; charset=utf-8', allow: 'POST' },
         });
       }
+      // The project key alone is in the app for anyone to take: only a signed-in agent gets in.
+      if (callerRole(req) !== 'authenticated') return reply(401, { error: 'Workbooks need a signed-in session' });
       return reply(200, await run(driver, await readBody(req)));
     } catch (e) {
       if (e instanceof WorkbookError) {
