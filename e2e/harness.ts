@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, inject, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, inject, type TestContext } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium_path';
 
@@ -41,6 +41,46 @@ export async function sql<T = Record<string, unknown>>(query: string, params: un
 export interface Session {
   context: BrowserContext;
   page: Page;
+  /** What the page's forced sign-out channel has received so far. */
+  feed: AgentFeed;
+}
+
+/** Successful joins of the forced sign-out channel and the row changes it was sent. */
+export interface AgentFeed {
+  joins: number;
+  changes: number;
+}
+
+/** Counts, off the page's websockets, the forced sign-out channel's join replies and row changes. */
+function watchAgentFeed(page: Page): AgentFeed {
+  const feed: AgentFeed = { joins: 0, changes: 0 };
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      if (!Array.isArray(frame) || frame[2] !== 'realtime:sales_system:agent') return;
+      const event = frame[3] as string;
+      const body = frame[4] as { status?: string; response?: { postgres_changes?: unknown[] } } | null;
+      if (event === 'phx_reply' && body?.status === 'ok' && (body.response?.postgres_changes?.length ?? 0) > 0) feed.joins++;
+      if (event === 'postgres_changes') feed.changes++;
+    });
+  });
+  return feed;
+}
+
+/** Waits until the forced sign-out channel has joined n times, so a change made now reaches it. */
+export async function feedJoined(session: Session, n = 1): Promise<void> {
+  await expect.poll(() => session.feed.joins, { timeout: 5000 }).toBeGreaterThanOrEqual(n);
+}
+
+/** Waits until the forced sign-out channel has been sent n row changes. */
+export async function feedChanged(session: Session, n = 1): Promise<void> {
+  await expect.poll(() => session.feed.changes, { timeout: 5000 }).toBeGreaterThanOrEqual(n);
 }
 
 /**
@@ -59,7 +99,7 @@ export function usePhone(options: { viewport?: { width: number; height: number }
     });
     await context.tracing.start({ screenshots: true, snapshots: true });
     const page = await context.newPage();
-    current = { context, page };
+    current = { context, page, feed: watchAgentFeed(page) };
   });
   afterEach(async (ctx: TestContext) => {
     if (!current) return;

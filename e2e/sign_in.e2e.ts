@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, sql, usePhone } from './harness';
+import { appUrl, feedChanged, feedJoined, sql, usePhone } from './harness';
 
 const PASSWORD = 'demo1234';
 
@@ -291,8 +291,7 @@ describe('forced sign-out', () => {
     // Any screen pushed over the dashboard; its own content does not matter here.
     await page.getByRole('button', { name: 'Stock List' }).click();
     await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
-    // The realtime channel joins shortly after sign-in.
-    await page.waitForTimeout(500);
+    await feedJoined(phone());
 
     const started = Date.now();
     await sql(`update sales_system.agent set islogin = false where agentid = 'S001'`);
@@ -313,7 +312,7 @@ describe('forced sign-out', () => {
     await page.getByText('Login to your account').waitFor();
     await signIn(page, 'rmanager@demo.test');
     await page.getByText('Regional Manager').waitFor();
-    await page.waitForTimeout(500);
+    await feedJoined(phone(), 2);
     await sql(`update sales_system.agent set islogin = false where agentid = 'R001'`);
     await page.getByText('You have been logged out by manager').waitFor({ timeout: 2000 });
     await page.getByText('Login to your account').waitFor();
@@ -323,9 +322,11 @@ describe('forced sign-out', () => {
   it('a change that keeps islogin true does nothing', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'manager@demo.test');
-    await page.waitForTimeout(500);
+    await feedJoined(phone());
+    const seen = phone().feed.changes;
     await sql(`update sales_system.agent set name = 'May M.' where agentid = 'M001'`);
-    await page.waitForTimeout(700);
+    await feedChanged(phone(), seen + 1);
+    await page.waitForTimeout(200);
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
     await expectSignedInStore(page);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, sql, usePhone } from './harness';
+import { appUrl, feedJoined, sql, usePhone } from './harness';
 
 const RED = 'rgb(211, 47, 47)';
 
@@ -113,8 +113,7 @@ describe('stock list', () => {
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Filter' });
     await dialog.waitFor();
-    // The realtime channel joins shortly after sign-in.
-    await page.waitForTimeout(500);
+    await feedJoined(phone());
     await sql(`update sales_system.agent set islogin = false where agentid = 'HESKAN'`);
     await page.getByText('Login to your account').waitFor();
     await dialog.waitFor({ state: 'detached' });

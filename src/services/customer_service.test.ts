@@ -176,9 +176,13 @@ describe('customer procedures', () => {
     await expect(service.createCustomerDelDifferent(site.copyWith({ customerid: 'x' }), 'SO-T-0003', 'S001')).rejects.toThrow(/^ERROR: Unknown customer/);
   });
 
-  it('the tables are closed to the anonymous role', async () => {
-    const { error } = await backend.client().schema('sales_system' as never).from('customer').select('*');
-    expect(error).not.toBeNull();
+  it('the customer and enquiry tables give the API roles no privilege: only the procedures reach them', async () => {
+    // Checked at the database: the API has no table routes, so a table read through it proves nothing.
+    const { rows } = await backend.db.query(
+      `select t, r from unnest(array['customer', 'customer_del_different', 'customer_dropdown', 'customer_dropdown_detail', 'enquiry', 'enquiry_dropdown', 'enquiry_dropdown_detail']) t, unnest(array['anon', 'authenticated']) r
+        where has_table_privilege(r, 'sales_system.' || t, 'select, insert, update, delete')`,
+    );
+    expect(rows).toEqual([]);
   });
 });
 

@@ -36,9 +36,13 @@ describe('ProductService against the backend', () => {
     expect(stock.some((s) => s.productid === 'OVL-106')).toBe(false);
   });
 
-  it('the tables are closed to the anonymous role except through the procedures', async () => {
-    const { error } = await backend.client().schema('sales_system' as never).from('product').select('*');
-    expect(error).not.toBeNull();
+  it('the product and stock tables give the API roles no privilege: only the procedures reach them', async () => {
+    // Checked at the database: the API has no table routes, so a table read through it proves nothing.
+    const { rows } = await backend.db.query(
+      `select t, r from unnest(array['product', 'stock']) t, unnest(array['anon', 'authenticated']) r
+        where has_table_privilege(r, 'sales_system.' || t, 'select, insert, update, delete')`,
+    );
+    expect(rows).toEqual([]);
   });
 
   it('wraps a backend that cannot be reached as a fetch error', async () => {

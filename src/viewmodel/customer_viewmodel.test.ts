@@ -9,13 +9,9 @@ import { join } from 'node:path';
 
 let backend: TestBackend;
 
-/** The referral-debtor rows of the backend's commission workbook file. */
+/** The referral-debtor rows of the backend's commission workbook file (seeded at start, so a failed read fails the test). */
 async function referralRows(): Promise<string[][]> {
-  try {
-    return (await readXlsx(join(backend.dataDir, 'workbooks', 'commission.xlsx'), 'Referral Debtor')) ?? [];
-  } catch {
-    return [];
-  }
+  return (await readXlsx(join(backend.dataDir, 'workbooks', 'commission.xlsx'), 'Referral Debtor')) ?? [];
 }
 
 beforeAll(async () => {
