@@ -286,6 +286,7 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
       ...(type !== 'INSERT' ? { old_record: change.old_record ?? {} } : {}),
       errors: change.errors ?? null,
     };
+    const targets: { ws: WebSocket; topic: string; ids: number[]; ch: Channel }[] = [];
     for (const [ws, channels] of sockets) {
       for (const [topic, ch] of channels) {
         const ids = ch.bindings
@@ -293,9 +294,15 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
           .filter((b) => b.event === '*' || b.event.toUpperCase() === type)
           .filter((b) => b.matches(row))
           .map((b) => b.id);
-        if (ids.length > 0 && (await mayReceive(ch, change, row))) send(ws, null, null, topic, 'postgres_changes', { ids, data });
+        if (ids.length > 0) targets.push({ ws, topic, ids, ch });
       }
     }
+    // Every subscriber's read is checked before any is sent the change, so none can act on it
+    // (change or delete the row) before another's check has seen the row as it was.
+    const allowed = await Promise.all(targets.map((t) => mayReceive(t.ch, change, row)));
+    targets.forEach((t, i) => {
+      if (allowed[i]) send(t.ws, null, null, t.topic, 'postgres_changes', { ids: t.ids, data });
+    });
   }
 
   // Changes go out in the order they were made, each after its read checks.
