@@ -75,8 +75,23 @@ describe('the catalog', () => {
 
   it('every procedure taking an agent, customer or document id checks the session through the access helpers', async () => {
     const all = await procedures('public');
+    // A helper checks when it calls an access helper, itself or through another helper that does.
+    const helpers = await procedures('sales_system');
+    const bare = (name: string): string => name.replace(/\(.*$/, '').replace(/^sales_system\./, '');
+    const checking = new Set(helpers.map((h) => bare(h.name)).filter((n) => /^assert_[a-z_]+_access$/.test(n)));
+    const calls = (source: string): string[] => [...source.matchAll(/sales_system\.([a-z_]+)\s*\(/g)].map((m) => m[1]!);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const h of helpers) {
+        const name = bare(h.name);
+        if (!checking.has(name) && calls(h.source).some((c) => checking.has(c))) {
+          checking.add(name);
+          grew = true;
+        }
+      }
+    }
     const named = all.filter((p) => p.args.some((a) => ID_PARAMETER.test(a)));
     expect(named.length).toBeGreaterThan(10);
-    expect(named.filter((p) => !/sales_system\.assert_[a-z_]+_access\(/.test(p.source)).map((p) => p.name)).toEqual([]);
+    expect(named.filter((p) => !calls(p.source).some((c) => checking.has(c))).map((p) => p.name)).toEqual([]);
   });
 });
