@@ -364,7 +364,8 @@ describe('through the unchanged supabase-js client', () => {
         c.enqueue(new Uint8Array(MB));
       },
     });
-    const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'video/mp4' };
+    const session = (await (await backend.signedInClient('salesman@demo.test')).auth.getSession()).data.session!;
+    const headers = { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'video/mp4' };
     const res = await fetch(`${backend.url}/storage/v1/object/${B}/too-big.mp4`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ code: 'EntityTooLarge' });
