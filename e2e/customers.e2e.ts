@@ -15,7 +15,8 @@ async function openCustomers(page: Page): Promise<void> {
 }
 
 const dialog = (page: Page, name: string | RegExp): Locator => page.getByRole('dialog', { name });
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
+// The newest: a toast replaced by an equal one is still leaving while the next is shown.
+const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text }).last();
 
 async function fillRequired(page: Page, name: string, line1: string, phone: string): Promise<void> {
   const d = dialog(page, 'New Customer');

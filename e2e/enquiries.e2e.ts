@@ -13,7 +13,8 @@ async function openEnquiries(page: Page): Promise<void> {
 }
 
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
+// The newest: a toast replaced by an equal one is still leaving while the next is shown.
+const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text }).last();
 const card = (page: Page, name: string): Locator => page.locator('.list-card', { hasText: name });
 
 async function choose(page: Page, box: Locator, options: string[]): Promise<void> {

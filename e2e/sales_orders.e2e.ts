@@ -8,7 +8,8 @@ const AGENT = 'S001';
 const ids = { saved: 'SO-J0001', partial: 'SO-J0002', imported: 'SO-J0003', toCopy: 'SO-J0004', logistics: 'SO-J0005' };
 
 const dialog = (page: Page, name: string | RegExp): Locator => page.getByRole('dialog', { name });
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
+// The newest: a toast replaced by an equal one is still leaving while the next is shown.
+const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text }).last();
 const card = (page: Page, id: string): Locator => page.getByRole('button', { name: new RegExp(`^${id}\\b`) });
 
 async function signIn(page: Page): Promise<void> {
@@ -153,5 +154,35 @@ describe('sales orders', () => {
     await dialog(page, ids.partial).getByRole('button', { name: 'View/Edit Sales Order' }).click();
     await page.getByRole('heading', { name: ids.partial }).waitFor();
     await page.locator('.doc-readonly').getByText('RM 3,400.00').waitFor();
+  });
+});
+
+describe('quotations', () => {
+  const phone = usePhone();
+
+  it('opens from the dashboard and duplicates a quotation to a sales order of type "Normal"', async () => {
+    const [c] = await sql<{ customerid: string }>("select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1", [AGENT]);
+    await sql(
+      `insert into sales_system.qt (qtid, customerid, agentid, date, totalamount, importstatus, typeid) values ('QT-J0001', $1, $2, '2026-12-06T10:00:00+08:00', 4321, 'Saved', '77')`,
+      [c!.customerid, AGENT],
+    );
+    const { page } = phone();
+    await signIn(page);
+    await page.getByText('Quotation', { exact: true }).click();
+    await page.getByRole('heading', { name: /^Quotation \(\d+\)$/ }).waitFor();
+    await search(page, 'QT-J0001');
+    await page.getByRole('heading', { name: 'Quotation (1)' }).waitFor();
+    await card(page, 'QT-J0001').click();
+    const actions = dialog(page, 'QT-J0001');
+    await actions.getByRole('button', { name: 'Delete Quotation' }).waitFor();
+    await actions.getByRole('button', { name: 'Duplicate Document' }).click();
+    await dialog(page, 'Duplicate Document').getByRole('button', { name: 'Duplicate to SO' }).click();
+    await toast(page, 'QT-J0001 has been duplicated to a new Sales Order!').waitFor();
+    const copies = await sql<{ typeid: string; type: string; importstatus: string }>(
+      `select s.typeid, t.type, s.importstatus from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.agentid = $1 and s.totalamount = 4321`,
+      [AGENT],
+    );
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatchObject({ type: 'Normal', importstatus: 'Saved' });
   });
 });
