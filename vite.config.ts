@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './scripts/service_worker.js';
 
 export default defineConfig({
   plugins: [
     react(),
+    serviceWorkerPlugin(),
     {
       // Ionic's component modules are free of side effects but do not say so; marking them lets
       // the bundler drop the ~70 components the app never renders.

@@ -18,6 +18,7 @@ declare module 'vitest' {
     controlUrl: string;
     controlToken: string;
     e2eDataDir: string;
+    appDir: string;
   }
 }
 
@@ -63,6 +64,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('controlUrl', `http://127.0.0.1:${(control.address() as AddressInfo).port}`);
   project.provide('controlToken', controlToken);
   project.provide('e2eDataDir', dataDir);
+  project.provide('appDir', outDir);
 
   return async () => {
     control.closeAllConnections();

@@ -9,6 +9,8 @@ export const backendUrl = (): string => inject('backendUrl');
 export const anonKey = (): string => inject('anonKey');
 /** The backend's data folder (storage/, workbooks/), for journeys that check files. */
 export const dataDir = (): string => inject('e2eDataDir');
+/** The built app the journeys' static server serves, for a journey that serves a copy of its own. */
+export const appDir = (): string => inject('appDir');
 
 let browser: Browser | null = null;
 

@@ -157,8 +157,39 @@ function png(rgba, w, h) {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
+// The installed web app's icon: the logo in white on the brand colour, filling the square, the
+// logo inside the middle 60% so a launcher's round or rounded mask never cuts it.
+function renderAppIcon(size) {
+  const px = new Uint8Array(size * size * 4);
+  const inner = size * 0.6;
+  const unit = 24 / inner;
+  const offset = (size - inner) / 2;
+  for (let py = 0; py < size; py++) {
+    for (let pxi = 0; pxi < size; pxi++) {
+      let covered = 0;
+      for (let sy = 0; sy < SS; sy++) {
+        for (let sx = 0; sx < SS; sx++) {
+          const x = (pxi - offset + (sx + 0.5) / SS) * unit;
+          const y = (py - offset + (sy + 0.5) / SS) * unit;
+          let on = false;
+          for (const op of ICONS.sales_logo) if (op.s(x, y)) on = op.fill;
+          if (on) covered++;
+        }
+      }
+      const a = covered / (SS * SS);
+      const i = (py * size + pxi) * 4;
+      for (let c = 0; c < 3; c++) px[i + c] = Math.round(BRAND[c] * (1 - a) + 255 * a);
+      px[i + 3] = 255;
+    }
+  }
+  return px;
+}
+
 mkdirSync(OUT, { recursive: true });
 for (const [name, ops] of Object.entries(ICONS)) {
   writeFileSync(join(OUT, `${name}.png`), png(render(ops), SIZE, SIZE));
 }
+const APP_ICONS = join(import.meta.dirname, '..', 'public', 'icons');
+mkdirSync(APP_ICONS, { recursive: true });
+for (const size of [192, 512]) writeFileSync(join(APP_ICONS, `app_${size}.png`), png(renderAppIcon(size), size, size));
 console.log(`wrote ${Object.keys(ICONS).length} icons to ${OUT}`);

@@ -24,13 +24,16 @@ async function main(): Promise<void> {
   // Both halves download at once, so the first screen waits for one round of fetching.
   const startup = import('./startup');
   const view = import('./view/app');
-  const { initSupabase, registerImageController, loadSavedUser } = await startup;
+  const { initSupabase, registerImageController, loadSavedUser, fixTextZoom, registerServiceWorker } = await startup;
+  // Started at once on a device, without holding up the rest of start-up.
+  void fixTextZoom();
   initSupabase(settings.backendUrl, settings.backendAnonKey);
   registerImageController();
   const savedUser = await loadSavedUser();
   const { mountApp } = await view;
   const rootEl = document.getElementById('root');
   if (rootEl) mountApp(rootEl, savedUser);
+  registerServiceWorker();
 }
 
 void main();

@@ -7,6 +7,8 @@ import { preferencesStore } from './platform/key_value_store';
 import type { SignedInUser } from './model/signed_in_user';
 
 export { initSupabase } from './services/supabase_client';
+export { fixTextZoom } from './platform/text_zoom';
+export { registerServiceWorker } from './platform/service_worker';
 
 /** The attachment state every document screen shares, registered once. */
 export function registerImageController(): void {
