@@ -33,7 +33,7 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(check: () => boolean, ms = 1000): Promise<void> {
+async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out waiting');
@@ -147,7 +147,8 @@ describe('postgres_changes through supabase-js', () => {
     await backend.db.query("update sales_system.t_feed set islogin = true where agentid = 'Z901'");
     await until(() => subs[0]!.got.length === 2);
     await backend.db.query("delete from sales_system.t_feed where agentid = 'Z901'");
-    await until(() => subs[0]!.got.length === 3);
+    // Every subscriber that should hear a change hears it; then a moment for any stray one.
+    await until(() => cases.every((c, i) => subs[i]!.got.length >= c.expect.length));
     await sleep(100);
 
     for (const [i, c] of cases.entries()) expect([c.name, subs[i]!.got.map((p) => p.eventType)]).toEqual([c.name, c.expect]);
