@@ -35,13 +35,13 @@ describe('set target', () => {
     await page.getByLabel('CLAY WEB', { exact: true }).fill('2');
     await page.getByLabel('Others', { exact: true }).fill('9');
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByRole('status').getByText('Target created successfully').waitFor();
+    await page.getByRole('status').getByText('Target created successfully').last().waitFor();
     expect(await page.getByLabel('Target Amount').inputValue()).toBe('');
     expect(await page.getByLabel('Kelda', { exact: true }).inputValue()).toBe('');
 
     await page.getByLabel('Target Amount').fill('5000');
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByRole('status').getByText(`Target for LORIKAN on Mar ${year} already created`).waitFor();
+    await page.getByRole('status').getByText(`Target for LORIKAN on Mar ${year} already created`).last().waitFor();
     expect(await page.getByLabel('Target Amount').inputValue()).toBe('5000');
 
     const records = page.getByRole('region', { name: 'Records' });
