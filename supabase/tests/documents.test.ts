@@ -86,7 +86,9 @@ describe('demo documents', () => {
     expect(first.details.map((l) => l.productid)).toEqual(['KEL-101', 'OVL-102', 'SVC-INST']);
     expect(first.details[0]).toMatchObject({ soid: 'SO-000001', quantity: 1, unitprice: 2890, totalamount: 2890 });
     expect(first.details[0]!.soitemid).toMatch(/^\d+$/);
-    expect(first.details[0]!.product?.minprice).toBe(2457);
+    // The list leaves out the lines' products; the order read alone has them.
+    expect(first.details.every((l) => l.product === null)).toBe(true);
+    expect((await so.fetchSODetails('SO-000001')).details[0]!.product?.minprice).toBe(2457);
     expect(first.totalamount).toBe(2890 + 699 + 150);
   });
 
@@ -100,6 +102,8 @@ describe('demo documents', () => {
     expect(quotations.length).toBeGreaterThanOrEqual(5);
     expect(quotations.some((q) => q.cancelled)).toBe(true);
     expect(quotations.every((q) => q.orderType === null && q.details.every((l) => l.soid === q.qtid))).toBe(true);
+    // The editor opens a quotation from its list, so its lines come with their products.
+    expect(quotations.every((q) => q.details.every((l) => l.product?.productid === l.productid))).toBe(true);
     await expect(so.fetchSO('NOBODY')).rejects.toThrow(/Unknown agent "NOBODY"/);
   });
 
@@ -129,9 +133,11 @@ describe('demo documents', () => {
 });
 
 describe('reading one order', () => {
-  it('answers the order as the list has it', async () => {
+  it('answers the order as the list has it, with the products of its lines', async () => {
     const fromList = (await so.fetchSO('S001')).find((d) => d.soid === 'SO-000007')!;
-    expect(await so.fetchSODetails('SO-000007')).toEqual(fromList);
+    const read = await so.fetchSODetails('SO-000007');
+    expect(read.details.map((l) => l.product?.productid)).toEqual(read.details.map((l) => l.productid));
+    expect(read.copyWith({ details: read.details.map((l) => new SOItem({ ...l, product: null })) })).toEqual(fromList);
   });
 
   it.each([
