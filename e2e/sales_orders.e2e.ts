@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { appUrl, dataDir, sql, usePhone } from './harness';
 
 const AGENT = 'S001';
-const ids = { saved: 'SO-J0001', partial: 'SO-J0002', imported: 'SO-J0003', toCopy: 'SO-J0004', logistics: 'SO-J0005' };
+const ids = { saved: 'SO-J0001', partial: 'SO-J0002', imported: 'SO-J0003', toCopy: 'SO-J0004', logistics: 'SO-J0005', today: 'SO-J0006' };
 
 const dialog = (page: Page, name: string | RegExp): Locator => page.getByRole('dialog', { name });
 // The newest: a toast replaced by an equal one is still leaving while the next is shown.
@@ -34,6 +34,16 @@ async function choose(page: Page, box: Locator, option: string): Promise<void> {
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
+/** Opens the filter dialog, picks today in one date field's calendar and confirms. */
+async function pickFilterDay(page: Page, field: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Filter' }).click();
+  const f = dialog(page, 'Filter');
+  await f.getByRole('button', { name: field }).click();
+  await page.getByRole('dialog', { name: 'Calendar' }).getByRole('button', { name: 'OK' }).click();
+  await f.getByRole('button', { name: 'Confirm' }).click();
+  await f.waitFor({ state: 'detached' });
+}
+
 /** Adds one row to "Logistic Workspace1" of the backend's logistics workbook, as the logistics team would. */
 async function addLogisticsRow(soid: string, status: string): Promise<void> {
   const file = join(dataDir(), 'workbooks', 'logistics.xlsx');
@@ -57,6 +67,8 @@ beforeAll(async () => {
     [ids.imported, 'Imported', '2026-12-03T10:00:00+08:00', 5600],
     [ids.toCopy, 'Imported', '2026-12-04T10:00:00+08:00', 7800],
     [ids.logistics, 'Imported', '2026-12-05T10:00:00+08:00', 9000],
+    // A minute ago: later than today's midnight, earlier than its end.
+    [ids.today, 'Imported', new Date(Date.now() - 60_000).toISOString(), 1100],
   ];
   for (const [soid, status, date, total] of rows) {
     await sql(
@@ -71,11 +83,11 @@ beforeAll(async () => {
 describe('sales orders', () => {
   const phone = usePhone();
 
-  it('opens from the dashboard, searches, and filters by "Partial Install/Delivery"', async () => {
+  it('opens from the dashboard, searches, filters by "Partial Install/Delivery" and by calendar days', async () => {
     const { page } = phone();
     await openSalesOrders(page);
     await search(page, 'SO-J');
-    await page.getByRole('heading', { name: 'Sales Order (5)' }).waitFor();
+    await page.getByRole('heading', { name: 'Sales Order (6)' }).waitFor();
     await search(page, '3400.0');
     await page.getByRole('heading', { name: 'Sales Order (1)' }).waitFor();
     await card(page, ids.partial).waitFor();
@@ -93,7 +105,15 @@ describe('sales orders', () => {
     await page.getByRole('button', { name: 'Filter' }).click();
     await dialog(page, 'Filter').getByRole('switch', { name: 'Clear All Filters' }).check();
     await dialog(page, 'Filter').getByRole('button', { name: 'Confirm' }).click();
-    await page.getByRole('heading', { name: 'Sales Order (5)' }).waitFor();
+    await page.getByRole('heading', { name: 'Sales Order (6)' }).waitFor();
+
+    // An end day chosen in the calendar counts to its last instant: today's order stays.
+    await pickFilterDay(page, /^End Date/);
+    await page.getByRole('heading', { name: 'Sales Order (6)' }).waitFor();
+    // A start day counts from its midnight.
+    await pickFilterDay(page, /^Start Date/);
+    await page.getByRole('heading', { name: 'Sales Order (1)' }).waitFor();
+    await card(page, ids.today).waitFor();
   });
 
   it('duplicates an order to a quotation', async () => {
