@@ -54,6 +54,24 @@ drop table bench_orders;
 analyze;
 `;
 
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Actual Total Time': number;
+  'Actual Loops': number;
+  Plans?: PlanNode[];
+}
+
+/** Each plan node's own time: its total over all loops less its children's. */
+function selfTimes(n: PlanNode): { node: string; ms: number }[] {
+  const total = (x: PlanNode): number => x['Actual Total Time'] * x['Actual Loops'];
+  const children = n.Plans ?? [];
+  const own = total(n) - children.reduce((s, c) => s + total(c), 0);
+  const name = [n['Node Type'], n['Index Name'] ?? n['Relation Name']].filter(Boolean).join(' on ');
+  return [{ node: name, ms: Math.max(0, own) }, ...children.flatMap(selfTimes)];
+}
+
 const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
@@ -92,6 +110,11 @@ async function main(): Promise<void> {
     const plan = await backend.db.query(`explain (analyze, costs, timing) ${query}`, [ids, 'This Month']);
     console.log('(b) plan:');
     for (const r of plan.rows) console.log(`    ${String(Object.values(r)[0])}`);
+    const json = await backend.db.query(`explain (analyze, format json) ${query}`, [ids, 'This Month']);
+    const raw = Object.values(json.rows[0]!)[0];
+    const tree = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
+    const costs = selfTimes(tree[0]!.Plan).sort((a, b) => b.ms - a.ms).slice(0, 3);
+    console.log(`    main cost: ${costs.map((c) => `${c.node} ${c.ms.toFixed(1)} ms`).join('; ')}`);
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
