@@ -28,6 +28,8 @@ export interface BackendOptions {
   seed?: boolean;
   log?: (line: string) => void;
   functions?: Map<string, FunctionHandler>;
+  /** How long a realtime socket may stay silent before it is closed (default 60 s). */
+  realtimeHeartbeatTimeoutMs?: number;
   /** Lifetime of an access token in seconds; DEFAULT_JWT_EXPIRY when not given. */
   jwtExpiry?: number;
 }
@@ -62,7 +64,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   let base = `http://${host}`;
   const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base });
   const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, rpc, storage, functions }, () => base));
-  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret });
+  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());

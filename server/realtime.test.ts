@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
@@ -192,6 +192,61 @@ describe('the websocket endpoint', () => {
     });
     ws.terminate();
     expect(statusCode).toBe(expected);
+  });
+
+  it('refuses a join of more than 100 bindings with an error reply, and looks each table up once per join', async () => {
+    const { ws, next } = await rawSocket();
+    const token = await accessToken('salesman@demo.test');
+    const binding = { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: 'agentid=eq.S001' };
+    ws.send(JSON.stringify(['1', '1', 'realtime:many', 'phx_join', { config: { postgres_changes: Array(101).fill(binding) }, access_token: token }]));
+    expect(await next()).toEqual(['1', '1', 'realtime:many', 'phx_reply', { status: 'error', response: { reason: 'too many bindings: at most 100 in one join' } }]);
+
+    const queries = vi.spyOn(backend.db, 'query');
+    const asRequest = vi.spyOn(backend.db, 'asRequest');
+    try {
+      ws.send(JSON.stringify(['2', '2', 'realtime:hundred', 'phx_join', { config: { postgres_changes: Array(100).fill(binding) }, access_token: token }]));
+      const [, , , event, payload] = await next();
+      expect([event, (payload as { status: string }).status]).toEqual(['phx_reply', 'ok']);
+      expect(queries.mock.calls.length + asRequest.mock.calls.length).toBeLessThanOrEqual(5);
+    } finally {
+      queries.mockRestore();
+      asRequest.mockRestore();
+    }
+    ws.close();
+  });
+
+  it('closes the socket on a frame over 1 MB, and the server keeps serving', async () => {
+    const { ws } = await rawSocket();
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(JSON.stringify(['1', '1', 'realtime:big', 'phx_join', { config: { postgres_changes: [] }, padding: 'x'.repeat(1024 * 1024) }]));
+    expect(await closed).toBe(1009);
+    const again = await rawSocket();
+    again.ws.send(JSON.stringify([null, '9', 'phoenix', 'heartbeat', {}]));
+    expect(await again.next()).toEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    again.ws.close();
+  });
+
+  it('closes a socket that stops sending heartbeats, and keeps one that sends them', async () => {
+    const quick = await startTestBackend({ realtimeHeartbeatTimeoutMs: 300 });
+    try {
+      const open = (): Promise<WebSocket> =>
+        new Promise((resolve, reject) => {
+          const ws = new WebSocket(`${quick.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${quick.anonKey}&vsn=2.0.0`);
+          ws.once('open', () => resolve(ws));
+          ws.once('error', reject);
+        });
+      const silent = await open();
+      const beating = await open();
+      const silentClosed = new Promise<void>((resolve) => silent.once('close', () => resolve()));
+      const timer = setInterval(() => beating.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}])), 100);
+      await silentClosed;
+      await sleep(400);
+      clearInterval(timer);
+      expect(beating.readyState).toBe(WebSocket.OPEN);
+      beating.close();
+    } finally {
+      await quick.close();
+    }
   });
 
   it('survives malformed frames and still answers heartbeats', async () => {

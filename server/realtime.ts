@@ -46,6 +46,13 @@ interface Change {
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
+/** A frame larger than this closes the socket (1009): no client frame of the app comes near it. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Bindings one join may carry; the app's joins carry one. */
+export const MAX_BINDINGS = 100;
+/** A socket that sends nothing (not even a heartbeat, every 25 s from realtime-js) for this long is closed. */
+export const HEARTBEAT_TIMEOUT_MS = 60_000;
+
 class ClientError extends Error {}
 
 /** Reads `column=op.value`; comparisons are on the text form, numeric when both sides are numbers. */
@@ -92,9 +99,14 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   );
 }
 
-export async function attachRealtime(server: Server, opts: { db: Db; anonKey: string; jwtSecret: string }): Promise<{ close(): Promise<void> }> {
+export async function attachRealtime(
+  server: Server,
+  opts: { db: Db; anonKey: string; jwtSecret: string; heartbeatTimeoutMs?: number },
+): Promise<{ close(): Promise<void> }> {
   const { db, anonKey, jwtSecret } = opts;
-  const wss = new WebSocketServer({ noServer: true });
+  const heartbeatTimeout = opts.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const lastHeard = new Map<WebSocket, number>();
   const sockets = new Map<WebSocket, Map<string, Channel>>();
   let nextId = 1;
 
@@ -170,7 +182,24 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     return canSee(ch.who, change.schema, change.table, key[0]!, String(value));
   }
 
-  async function toBinding(b: unknown, who: RequestRole): Promise<Binding> {
+  /**
+   * What one join has looked up already: a join's bindings name a table or a row again and
+   * again, and each is looked up once per join.
+   */
+  interface JoinLookups {
+    readable: Map<string, Promise<boolean>>;
+    hidden: Map<string, Promise<boolean>>;
+  }
+  const once = <T>(memo: Map<string, Promise<T>>, key: string, fn: () => Promise<T>): Promise<T> => {
+    let p = memo.get(key);
+    if (!p) {
+      p = fn();
+      memo.set(key, p);
+    }
+    return p;
+  };
+
+  async function toBinding(b: unknown, who: RequestRole, lookups: JoinLookups): Promise<Binding> {
     const { event, schema, table, filter } = (b ?? {}) as Record<string, unknown>;
     if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) throw new ClientError(`invalid event: ${String(event)}`);
     if (typeof schema !== 'string' || typeof table !== 'string' || table === '*') {
@@ -179,20 +208,21 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new ClientError('invalid filter');
     const matches = typeof filter === 'string' ? parseFilter(filter) : () => true;
     // Identifiers are quoted by format(); client text never becomes SQL.
-    let ok = false;
-    try {
-      const { rows } = await db.query(
-        "select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok",
-        [schema, table, who.role],
-      );
-      ok = rows[0]?.ok === true;
-    } catch {
-      ok = false; // no such table
-    }
+    const ok = await once(lookups.readable, JSON.stringify([schema, table]), async () => {
+      try {
+        const { rows } = await db.query(
+          "select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok",
+          [schema, table, who.role],
+        );
+        return rows[0]?.ok === true;
+      } catch {
+        return false; // no such table
+      }
+    });
     if (!ok) throw new ClientError(`Unauthorized: role ${who.role} may not select from ${schema}.${table}`);
     // A watch of a row the read policy hides (another agent's) is refused outright.
     const eq = typeof filter === 'string' ? /^([^=]+)=eq\.(.*)$/s.exec(filter) : null;
-    if (eq && (await hiddenRows(who, schema, table, eq[1]!, eq[2]!))) {
+    if (eq && (await once(lookups.hidden, JSON.stringify([schema, table, eq[1], eq[2]]), () => hiddenRows(who, schema, table, eq[1]!, eq[2]!)))) {
       throw new ClientError(`Unauthorized: the row ${filter} of ${schema}.${table} may not be read`);
     }
     return { id: nextId++, event, schema, table, ...(typeof filter === 'string' ? { filter } : {}), matches };
@@ -237,8 +267,10 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
       try {
         session = whoOf((payload as Payload).access_token);
         if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
+        if (wanted.length > MAX_BINDINGS) throw new ClientError(`too many bindings: at most ${MAX_BINDINGS} in one join`);
         bindings = [];
-        for (const b of wanted) bindings.push(await toBinding(b, session.who));
+        const lookups: JoinLookups = { readable: new Map(), hidden: new Map() };
+        for (const b of wanted) bindings.push(await toBinding(b, session.who, lookups));
       } catch (e) {
         if (!(e instanceof ClientError)) throw e;
         return reply(ws, joinRef, ref, topic, 'error', { reason: e.message });
@@ -318,22 +350,35 @@ export async function attachRealtime(server: Server, opts: { db: Db; anonKey: st
     wss.handleUpgrade(req, socket, head, (ws) => {
       const channels = new Map<string, Channel>();
       sockets.set(ws, channels);
+      lastHeard.set(ws, Date.now());
       // One frame at a time, so a join's reply precedes anything sent after it.
       let queue = Promise.resolve();
       ws.on('message', (data, isBinary) => {
+        lastHeard.set(ws, Date.now());
         queue = queue
           .then(() => handle(ws, channels, data, isBinary))
           .catch((e: unknown) => console.error('realtime: frame failed', e));
       });
       ws.on('error', () => ws.terminate());
-      ws.on('close', () => sockets.delete(ws));
+      ws.on('close', () => {
+        sockets.delete(ws);
+        lastHeard.delete(ws);
+      });
     });
   };
   server.on('upgrade', onUpgrade);
 
+  // The hosted feed closes a socket whose client stopped sending heartbeats; so does this one.
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    for (const [ws, at] of lastHeard) if (now - at > heartbeatTimeout) ws.terminate();
+  }, Math.max(50, Math.min(15_000, heartbeatTimeout / 4)));
+  sweep.unref();
+
   return {
     async close() {
       server.off('upgrade', onUpgrade);
+      clearInterval(sweep);
       await unlisten();
       const closing = [...sockets.keys()].map(
         (ws) =>

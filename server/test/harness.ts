@@ -29,7 +29,9 @@ export interface TestBackend extends Backend {
  * A backend of its own on a free port, from a copy of the migrated and seeded template:
  * PGlite by default, a fresh database on the real server when DATABASE_URL is set.
  */
-export async function startTestBackend(opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number; realtimeHeartbeatTimeoutMs?: number } = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-test-'));
   const url = process.env.DATABASE_URL;
   let db: Db;
@@ -49,7 +51,7 @@ export async function startTestBackend(opts: { functions?: Map<string, FunctionH
     cpSync(inject('templateDir'), join(dataDir, 'db'), { recursive: true });
     db = await openPglite(join(dataDir, 'db'));
   }
-  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry });
+  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
   const clients: SupabaseClient[] = [];
   const client = (sessionStore?: KeyValueStore): SupabaseClient => {
     const c = createClient(backend.url, backend.anonKey, {
