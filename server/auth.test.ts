@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PasswordCheck } from './password_check';
 import { startTestBackend, type TestBackend } from './test/harness';
 import { signJwt } from './jwt';
 
@@ -68,6 +69,65 @@ describe('password sign-in', () => {
   it('refuses a request without the project key', async () => {
     const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{"email":"salesman@demo.test","password":"demo1234"}' });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('sign-in limits', () => {
+  const grant = (b: TestBackend, email: string, password: string) =>
+    fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+
+  it('refuses an e-mail after 10 failed passwords with 429, the right one included; a success before that clears the count', async () => {
+    const b = await startTestBackend();
+    try {
+      for (let i = 0; i < 9; i++) expect((await grant(b, 'advisor@demo.test', 'wrong')).status).toBe(400);
+      expect((await grant(b, 'advisor@demo.test', 'demo1234')).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await grant(b, 'Advisor@demo.test', `wrong ${i}`)).status).toBe(400);
+      const refused = await grant(b, 'advisor@demo.test', 'demo1234');
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error_code: 'over_request_rate_limit' });
+      // supabase-js reads it as a failed sign-in with its code; other e-mails are not affected.
+      const sb = b.client();
+      const { error } = await sb.auth.signInWithPassword({ email: 'advisor@demo.test', password: 'demo1234' });
+      expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      expect((await grant(b, 'salesman@demo.test', 'demo1234')).status).toBe(200);
+      // Unknown e-mails are counted the same way.
+      for (let i = 0; i < 10; i++) expect((await grant(b, 'nobody@demo.test', 'x')).status).toBe(400);
+      expect((await grant(b, 'nobody@demo.test', 'x')).status).toBe(429);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('refuses a client address past its sign-ins in the window, whatever their outcome', async () => {
+    const b = await startTestBackend({ signInLimits: { perAddress: 5 } });
+    try {
+      const statuses: number[] = [];
+      for (const [email, password] of [['salesman@demo.test', 'demo1234'], ['advisor@demo.test', 'x'], ['manager@demo.test', 'demo1234'], ['a@b.c', 'x'], ['salesman@demo.test', 'demo1234'], ['bmanager@demo.test', 'demo1234']] as const) {
+        statuses.push((await grant(b, email, password)).status);
+      }
+      expect(statuses).toEqual([200, 400, 200, 400, 200, 429]);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('checks the hash off the database, and an unknown e-mail against a stand-in of the same cost', async () => {
+    const matches = vi.spyOn(PasswordCheck.prototype, 'matches');
+    const query = vi.spyOn(backend.db, 'query');
+    try {
+      expect((await auth('/token?grant_type=password', { body: { email: 'nobody@demo.test', password: 'demo1234' } })).status).toBe(400);
+      expect((await auth('/token?grant_type=password', { body: { email: 'rmanager@demo.test', password: 'wrong' } })).status).toBe(400);
+      const costs = matches.mock.calls.map(([, hash]) => /^\$2[ab]\$(\d\d)\$/.exec(hash)?.[1]);
+      expect(costs).toEqual(['08', '08']);
+      expect(query.mock.calls.map(([sql]) => sql).filter((sql) => /crypt\(/.test(sql))).toEqual([]);
+    } finally {
+      matches.mockRestore();
+      query.mockRestore();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { HttpError, json } from './http_error';
 import { sameKey } from './keys';
 import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
 import type { IncomingRequest } from './http';
+import { PasswordCheck, RateWindow } from './password_check';
 
 /**
  * The pieces of the auth schema a hosted project already has and the backend uses: users with
@@ -120,7 +121,28 @@ export interface AuthOptions {
   jwtExpiry: number;
   /** The public address of the backend, for the tokens' issuer. */
   baseUrl: () => string;
+  /** Sign-in limits; the defaults suit one busy office behind one address. */
+  signInLimits?: Partial<SignInLimits>;
 }
+
+export interface SignInLimits {
+  /** Failed password sign-ins of one e-mail in the window, after which it is refused; a success clears them. */
+  failuresPerEmail: number;
+  /** Sign-ins of any outcome from one client address in the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { failuresPerEmail: 10, perAddress: 300, windowMs: 5 * 60_000 };
+
+/** GoTrue's answer to too many sign-ins; supabase-js reads error_code. */
+const rateLimited = (): HttpError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+/** bcrypt's cost from a hash such as "$2a$08$...", or null. */
+const costOf = (hash: string): number | null => {
+  const m = /^\$2[abxy]\$(\d\d)\$/.exec(hash);
+  return m ? Number(m[1]) : null;
+};
 
 const USER_JSON_SQL = `pg_catalog.json_build_object(
   'id', u.id, 'aud', coalesce(u.aud, 'authenticated'), 'role', 'authenticated', 'email', u.email,
@@ -163,7 +185,36 @@ export function roleOfToken(token: string, jwtSecret: string): RequestRole & { p
 
 /** The parts of the auth API (/auth/v1) that supabase-js uses for password sessions. */
 export class AuthApi {
-  constructor(private readonly opts: AuthOptions) {}
+  private readonly passwords = new PasswordCheck();
+  private readonly limits: SignInLimits;
+  private readonly failures: RateWindow;
+  private readonly attempts: RateWindow;
+  private standIn: Promise<string> | null = null;
+
+  constructor(private readonly opts: AuthOptions) {
+    this.limits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
+    this.failures = new RateWindow(this.limits.failuresPerEmail, this.limits.windowMs);
+    this.attempts = new RateWindow(this.limits.perAddress, this.limits.windowMs);
+  }
+
+  close(): Promise<void> {
+    return this.passwords.close();
+  }
+
+  /**
+   * The hash an unknown e-mail's password is checked against, at the cost the stored hashes
+   * have, so that an unknown e-mail takes as long to refuse as a wrong password.
+   */
+  private standInHash(): Promise<string> {
+    this.standIn ??= (async () => {
+      const { rows } = await this.opts.db.query(
+        "select u.encrypted_password as h from auth.users u where u.encrypted_password like '$2%' order by u.created_at desc limit 1",
+      );
+      const cost = costOf(String(rows[0]?.h ?? '')) ?? 10;
+      return this.passwords.hash(randomBytes(16).toString('hex'), cost);
+    })();
+    return this.standIn;
+  }
 
   async handle(req: IncomingRequest, path: string): Promise<Response> {
     const apikey = req.headers.get('apikey');
@@ -172,7 +223,7 @@ export class AuthApi {
     if (path === '/token' && req.method === 'POST') {
       const grant = url.searchParams.get('grant_type');
       const body = await readBody(req);
-      if (grant === 'password') return this.passwordGrant(body);
+      if (grant === 'password') return this.passwordGrant(body, req.remoteAddress ?? 'local');
       if (grant === 'refresh_token') return this.refreshGrant(body);
       throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
     }
@@ -181,20 +232,37 @@ export class AuthApi {
     throw authError(404, 'not_found', `No route for ${req.method} /auth/v1${path}`);
   }
 
-  private async passwordGrant(body: Record<string, unknown>): Promise<Response> {
+  private async passwordGrant(body: Record<string, unknown>, address: string): Promise<Response> {
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (email === '' || password === '') throw authError(400, 'validation_failed', 'missing email or phone');
+    const emailKey = email.toLowerCase();
+    if (this.attempts.full(address) || this.failures.full(emailKey)) throw rateLimited();
+    this.attempts.add(address);
+    // The hash is checked outside the database, against a stand-in for an unknown e-mail.
+    const { rows } = await this.opts.db.query(
+      `select u.id::text as id, u.email_confirmed_at is not null as confirmed, u.encrypted_password as hash
+         from auth.users u
+        where pg_catalog.lower(u.email) = pg_catalog.lower($1) and ${USABLE_USER_SQL}
+          and coalesce(u.encrypted_password, '') <> ''`,
+      [email],
+    );
+    const found = rows[0];
+    const matches = await this.passwords.matches(password, found ? String(found.hash) : await this.standInHash());
+    if (!found || !matches) {
+      this.failures.add(emailKey);
+      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    this.failures.clear(emailKey);
     return this.opts.db.transaction(async (tx) => {
-      const { rows } = await tx.query(
-        `select u.id::text as id, u.email, u.email_confirmed_at is not null as confirmed
+      // Read again inside the transaction: the user may have changed since the check.
+      const { rows: now } = await tx.query(
+        `select u.id::text as id, u.email_confirmed_at is not null as confirmed
            from auth.users u
-          where pg_catalog.lower(u.email) = pg_catalog.lower($1) and ${USABLE_USER_SQL}
-            and coalesce(u.encrypted_password, '') <> ''
-            and u.encrypted_password = extensions.crypt($2, u.encrypted_password)`,
-        [email, password],
+          where u.id = $1::uuid and ${USABLE_USER_SQL} and u.encrypted_password = $2`,
+        [found.id, found.hash],
       );
-      const row = rows[0];
+      const row = now[0];
       if (!row) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       if (row.confirmed !== true) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       await tx.query('update auth.users set last_sign_in_at = pg_catalog.now(), updated_at = pg_catalog.now() where id = $1::uuid', [row.id]);

@@ -9,7 +9,7 @@ import { nodeListener, STORAGE_BODY_LIMIT, type FunctionHandler } from './http';
 import { createStorage } from './storage';
 import { attachRealtime } from './realtime';
 import { loadFunctions } from './functions';
-import { AuthApi } from './auth';
+import { AuthApi, type SignInLimits } from './auth';
 
 /** Lifetime of an access token in seconds, as a hosted project's default. */
 export const DEFAULT_JWT_EXPIRY = 3600;
@@ -28,6 +28,8 @@ export interface BackendOptions {
   seed?: boolean;
   log?: (line: string) => void;
   functions?: Map<string, FunctionHandler>;
+  /** Sign-in limits other than the defaults (tests). */
+  signInLimits?: Partial<SignInLimits>;
   /** How long a realtime socket may stay silent before it is closed (default 60 s). */
   realtimeHeartbeatTimeoutMs?: number;
   /** Lifetime of an access token in seconds; DEFAULT_JWT_EXPIRY when not given. */
@@ -62,7 +64,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
-  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base });
+  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base, signInLimits: opts.signInLimits });
   const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, rpc, storage, functions }, () => base));
   const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
   await new Promise<void>((resolve, reject) => {
@@ -83,6 +85,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     server,
     async close() {
       await realtime.close();
+      await auth.close();
       await stopReload();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -50,11 +50,14 @@ export interface IncomingRequest {
   readonly method: string;
   readonly url: string;
   readonly headers: { get(name: string): string | null };
+  /** The client's address, where the request came over a socket. */
+  readonly remoteAddress?: string;
   text(): Promise<string>;
 }
 
 class NodeRequest implements IncomingRequest {
   readonly headers: { get(name: string): string | null };
+  remoteAddress?: string;
   constructor(
     readonly method: string,
     readonly url: string,
@@ -198,6 +201,11 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
   throw new HttpError(404, { message: `No route for ${req.method} ${path}` });
 }
 
+function withAddress(r: NodeRequest, req: IncomingMessage): NodeRequest {
+  r.remoteAddress = req.socket.remoteAddress;
+  return r;
+}
+
 /** Reads a Node request and its body, refusing bodies over the limit of its route. */
 async function toRequest(req: IncomingMessage, base: string): Promise<NodeRequest | Response> {
   const url = new URL(req.url ?? '/', base);
@@ -209,7 +217,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
   const method = req.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') {
     req.resume();
-    return new NodeRequest(method, url.href, req.headers, null);
+    return withAddress(new NodeRequest(method, url.href, req.headers, null), req);
   }
   if (Number(req.headers['content-length'] ?? 0) > limit) {
     req.resume();
@@ -217,7 +225,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
   }
   // Uploads go to disk as they arrive; the storage handler counts their size.
   if (/^\/storage\/v1\/object\/(?!public\/)/.test(url.pathname) && (method === 'POST' || method === 'PUT')) {
-    return new NodeRequest(method, url.href, req.headers, null, req);
+    return withAddress(new NodeRequest(method, url.href, req.headers, null, req), req);
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -229,7 +237,7 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
     }
     chunks.push(chunk as Buffer);
   }
-  return new NodeRequest(method, url.href, req.headers, Buffer.concat(chunks));
+  return withAddress(new NodeRequest(method, url.href, req.headers, Buffer.concat(chunks)), req);
 }
 
 export function nodeListener(r: Router, base: () => string) {

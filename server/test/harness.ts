@@ -9,6 +9,7 @@ import { startBackend, type Backend } from '../backend';
 import { openPg, openPglite, type Db } from '../db';
 import { withDatabase } from './pg_url';
 import type { FunctionHandler } from '../http';
+import type { SignInLimits } from '../auth';
 import { signIn } from './app_client';
 import { sessionStorageOver, type KeyValueStore } from '../../src/platform/key_value_store';
 
@@ -30,7 +31,7 @@ export interface TestBackend extends Backend {
  * PGlite by default, a fresh database on the real server when DATABASE_URL is set.
  */
 export async function startTestBackend(
-  opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number; realtimeHeartbeatTimeoutMs?: number } = {},
+  opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number; realtimeHeartbeatTimeoutMs?: number; signInLimits?: Partial<SignInLimits> } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-test-'));
   const url = process.env.DATABASE_URL;
@@ -51,7 +52,7 @@ export async function startTestBackend(
     cpSync(inject('templateDir'), join(dataDir, 'db'), { recursive: true });
     db = await openPglite(join(dataDir, 'db'));
   }
-  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
+  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits: opts.signInLimits });
   const clients: SupabaseClient[] = [];
   const client = (sessionStore?: KeyValueStore): SupabaseClient => {
     const c = createClient(backend.url, backend.anonKey, {
