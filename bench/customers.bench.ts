@@ -13,6 +13,7 @@ import { connectAppAs } from '../server/test/app_client';
 import { CustomerViewModel } from '../src/viewmodel/customer_viewmodel';
 import { EnquiryViewModel } from '../src/viewmodel/enquiry_viewmodel';
 import { budget, runBench } from './budget';
+import { pct, timed } from './measure';
 
 const N = 2000;
 const DATA = `
@@ -31,21 +32,6 @@ select timestamptz '2026-01-01 09:00+08' + (g || ' hours')::interval, 'Facebook'
        'Johor Bahru', 'Remark ' || g, 'Within 1 week', 'S001'
   from generate_series(1, ${N}) g;
 `;
-
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
-
-async function timed(runs: number, warm: number, fn: () => Promise<void> | void): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < runs + warm; i++) {
-    const t = performance.now();
-    await fn();
-    if (i >= warm) out.push(performance.now() - t);
-  }
-  return out;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-customers-'));

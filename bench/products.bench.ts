@@ -13,8 +13,8 @@ import { createServer } from 'vite';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
 import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
-import { execFileSync } from 'node:child_process';
 import { budget, runBench } from './budget';
+import { chromiumPath, flingFrames, pct } from './measure';
 
 const N = 5000;
 const CATALOGUE = `
@@ -34,16 +34,6 @@ insert into sales_system.stock (productid, location, quantity)
   select p.productid, l, (pg_catalog.hashtext(p.productid || l) % 40)
     from sales_system.product p, unnest(array['JB-HQ','KL-PC','PNG','SG']) l;
 `;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-products-'));
@@ -131,25 +121,7 @@ async function renderFigures(url: string, key: string): Promise<void> {
         return d;
       });
       // Scrolling: flick down the grid for two seconds and time the frames.
-      // As text: tsx would wrap a named inner function in a helper the page does not have.
-      const frames = (await page.evaluate(`(async () => {
-        const content = document.querySelector('ion-content');
-        const scroller = await content.getScrollElement();
-        const gaps = [];
-        let last = performance.now();
-        const end = last + 2000;
-        await new Promise((resolve) => {
-          const step = (now) => {
-            gaps.push(now - last);
-            last = now;
-            scroller.scrollTop += 120;
-            if (now < end) requestAnimationFrame(step);
-            else resolve();
-          };
-          requestAnimationFrame(step);
-        });
-        return gaps.slice(1);
-      })()`)) as number[];
+      const frames = await flingFrames(page, 2000, 120);
       await context.close();
       return { firstGridMs, cards, domNodes, keystrokeMs, worstFrameMs: Math.max(...frames), framesOver50: frames.filter((f) => f > 50).length };
     };

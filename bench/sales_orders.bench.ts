@@ -7,7 +7,6 @@
  *  (b) one search keystroke (_applyAll over the 2,000 orders);
  *  (c) the list screen in Chromium: cards in the page at start and the frames while scrolling.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import { GoogleSheetsService } from '../src/services/sheets_service';
 import { SOViewModel } from '../src/viewmodel/so_viewmodel';
 import { ImageController } from '../src/viewmodel/image_viewmodel';
 import { budget, runBench } from './budget';
+import { chromiumPath, flingFrames, pct, timed } from './measure';
 
 const N = 2000;
 const SHEET_ROWS = 5000;
@@ -58,26 +58,6 @@ function logisticsRows(sheet: number): string[][] {
     rows.push([soid, `Customer ${g}`, status, `Team ${sheet}`, kind === 3 || kind === 5 ? 'Synced' : '', task]);
   }
   return rows;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-};
-
-async function timed(runs: number, warm: number, fn: () => Promise<unknown>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < runs + warm; i++) {
-    const t = performance.now();
-    await fn();
-    if (i >= warm) out.push(performance.now() - t);
-  }
-  return out;
 }
 
 async function main(): Promise<void> {
@@ -162,26 +142,8 @@ async function scrollFigures(url: string, key: string): Promise<void> {
     await page.locator('.doc-card').first().waitFor({ timeout: 120000 });
     const firstListMs = Date.now() - t0;
     const cards = await page.locator('.doc-card').count();
-    // Flick down the list for three seconds and time the frames (as text: tsx would wrap a
-    // named inner function in a helper the page does not have).
-    const frames = (await page.evaluate(`(async () => {
-      const content = document.querySelector('ion-content');
-      const scroller = await content.getScrollElement();
-      const gaps = [];
-      let last = performance.now();
-      const end = last + 3000;
-      await new Promise((resolve) => {
-        const step = (now) => {
-          gaps.push(now - last);
-          last = now;
-          scroller.scrollTop += 150;
-          if (now < end) requestAnimationFrame(step);
-          else resolve();
-        };
-        requestAnimationFrame(step);
-      });
-      return gaps.slice(1);
-    })()`)) as number[];
+    // Flick down the list for three seconds and time the frames.
+    const frames = await flingFrames(page, 3000, 150);
     const after = await page.locator('.doc-card').count();
     await context.close();
     const worst = Math.max(...frames);

@@ -1,16 +1,16 @@
 import { IonSpinner } from '@ionic/react';
 import type { QT } from '../../model/qt';
 import type { SO } from '../../model/so';
-import { ModalFrame, showModalDialog } from '../widgets/modal_dialog';
+import { DialogButton, ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import './doc_list.css';
 
 export type DocAction = 'view' | 'duplicate' | 'delete';
 
 function ActionButton({ label, onClick, danger = false }: { label: string; onClick: () => void; danger?: boolean }) {
   return (
-    <button type="button" className={danger ? 'doc-action danger' : 'doc-action'} onClick={onClick}>
+    <DialogButton danger={danger} onClick={onClick}>
       {label}
-    </button>
+    </DialogButton>
   );
 }
 

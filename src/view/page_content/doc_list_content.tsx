@@ -56,7 +56,7 @@ function SOBadge({ so }: { so: SO }) {
   const text = soBadgeText(so);
   const style = statusStyle(text);
   return (
-    <span className="doc-badge" style={{ background: style.background, color: style.text }} aria-hidden={style.background === 'transparent'}>
+    <span className="list-badge doc-badge" style={{ background: style.background, color: style.text }} aria-hidden={style.background === 'transparent'}>
       {text}
     </span>
   );

@@ -21,7 +21,7 @@ export interface EnquiryPageContentProps {
 function GradeBadge({ status }: { status: string }) {
   const style = statusStyle(status);
   return (
-    <span className="grade-badge" style={{ background: style.background, color: style.text }}>
+    <span className="list-badge" style={{ background: style.background, color: style.text }}>
       {_statusLabel(status)}
     </span>
   );

@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+
+/** The p-th percentile of a list of timings. */
+export const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+};
+
+/** Runs fn runs + warm times and answers the timings after the warm-up. */
+export async function timed(runs: number, warm: number, fn: () => Promise<unknown> | unknown): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs + warm; i++) {
+    const t = performance.now();
+    await fn();
+    if (i >= warm) out.push(performance.now() - t);
+  }
+  return out;
+}
+
+/** The system's Chromium: CHROMIUM_PATH, else chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * Flicks the page's ion-content down by `step` pixels a frame for `ms` and answers the gaps
+ * between frames. Sent as text: tsx would wrap a named inner function in a helper the page
+ * does not have.
+ */
+export async function flingFrames(page: Page, ms: number, step: number): Promise<number[]> {
+  return (await page.evaluate(`(async () => {
+    const content = document.querySelector('ion-content');
+    const scroller = await content.getScrollElement();
+    const gaps = [];
+    let last = performance.now();
+    const end = last + ${ms};
+    await new Promise((resolve) => {
+      const step = (now) => {
+        gaps.push(now - last);
+        last = now;
+        scroller.scrollTop += ${step};
+        if (now < end) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+    });
+    return gaps.slice(1);
+  })()`)) as number[];
+}
