@@ -149,7 +149,7 @@ describe('reading one order', () => {
 });
 
 describe('a product gone from the catalogue', () => {
-  it('leaves its lines readable, without a product', async () => {
+  it("leaves its lines readable without a product, and the order saves again with them", async () => {
     const order = await newSO([line('OTH-GIFT', 2, 15), line('KEL-101', 1, 2890)]);
     expect(await so.createSO(order)).toBe('SUCCESS');
     await backend.db.exec("delete from sales_system.stock where productid = 'OTH-GIFT'; delete from sales_system.product where productid = 'OTH-GIFT'");
@@ -158,8 +158,14 @@ describe('a product gone from the catalogue', () => {
       ['OTH-GIFT', null, 30],
       ['KEL-101', 'KEL-101', 2890],
     ]);
-    // A new line of it is refused, as for any unknown product.
-    await expect(so.updateSO(after.copyWith({ details: [line('OTH-GIFT', 1, 15)] }))).rejects.toThrow(/unknown product "OTH-GIFT"/);
+    // The order saves again with the line it holds; a new line of that product is refused.
+    const again = after.copyWith({ details: [new SOItem({ ...after.details[0]!, quantity: 3, totalamount: 45 }), after.details[1]!], totalamount: 2935 });
+    expect(await so.updateSO(again)).toBe('SUCCESS');
+    expect((await so.fetchSODetails(order.soid)).details.map((d) => [d.soitemid, d.quantity])).toEqual(after.details.map((d, i) => [d.soitemid, i === 0 ? 3 : 1]));
+    const other = await newSO();
+    await so.createSO(other);
+    await expect(so.updateSO(other.copyWith({ details: [line('OTH-GIFT', 1, 15)] }))).rejects.toThrow(/Line 1: unknown product "OTH-GIFT"/);
+    await expect(so.createSO(await newSO([line('OTH-GIFT', 1, 15)]))).rejects.toThrow(/unknown product "OTH-GIFT"/);
   });
 });
 
