@@ -1,7 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { TopBar } from './widgets/top_bar';
+import { TopBar, TopBarImageButton } from './widgets/top_bar';
 import { popScreen } from './navigation';
 import type { OpenDocumentArgs } from './open_document';
+import { openSOPdfPreview } from './pdf_previews';
 import { docDateText } from './page_content/doc_list_content';
 import { formatMoney } from './page_content/product_format';
 import './page_content/doc_list.css';
@@ -18,7 +19,11 @@ export function DocumentPlaceholderPage({ doc, customer }: OpenDocumentArgs) {
   ];
   return (
     <IonPage>
-      <TopBar title={doc.docId} onBack={() => void popScreen()} />
+      <TopBar
+        title={doc.docId}
+        onBack={() => void popScreen()}
+        actions={[<TopBarImageButton key="pdf" src="images/pdf.png" label="PDF" onClick={() => void openSOPdfPreview(doc, customer)} />]}
+      />
       <IonContent>
         <dl className="doc-readonly">
           {rows.map(([k, v]) => (
