@@ -3,6 +3,8 @@ import { connectAppAs, startTestBackend, type TestBackend } from '../../server/t
 import { LinkService } from '../services/launch_service';
 import { PHONE_PATTERN } from '../services/customer_validation';
 import { LinkFieldActions } from './link_field_viewmodel';
+import { SO } from '../model/so';
+import { Customer } from '../model/customer';
 import { clearDebugLog, debugLines } from '../platform/debug_log';
 import type { Launcher } from '../platform/launcher';
 
@@ -58,7 +60,8 @@ describe('link field taps', () => {
   });
 
   it('a fetched order is handed to the screen to open', async () => {
-    const a = new LinkFieldActions(new LinkService(PHONE_PATTERN, 'https://wa.me/', () => launcher), async (soid) => ({ soid }));
-    expect(await a.tap('so', 'SO-1')).toEqual({ kind: 'openSO', so: { soid: 'SO-1' } });
+    const so = SO.create('SO-1', new Customer({ customerid: 'C1' }));
+    const a = new LinkFieldActions(new LinkService(PHONE_PATTERN, 'https://wa.me/', () => launcher), async () => so);
+    expect(await a.tap('so', 'SO-1')).toEqual({ kind: 'openSO', so });
   });
 });

@@ -1,6 +1,6 @@
 import type { LinkService } from '../services/launch_service';
-import { fetchSODetails } from '../services/so_lookup';
-import type { JsonMap } from '../model/read_json';
+import { SOService } from '../services/so_service';
+import type { SO } from '../model/so';
 import { debugLog, errorText } from '../platform/debug_log';
 
 export type LinkMode = 'whatsapp' | 'chrome' | 'so';
@@ -10,13 +10,13 @@ export type LinkTapResult =
   | { kind: 'none' }
   | { kind: 'error'; message: string }
   | { kind: 'picker'; numbers: string[] }
-  | { kind: 'openSO'; so: JsonMap };
+  | { kind: 'openSO'; so: SO };
 
 /** The tap behaviour of link fields, without a screen. */
 export class LinkFieldActions {
   constructor(
     readonly links: LinkService,
-    private readonly fetchSO: (soid: string) => Promise<JsonMap> = (soid) => fetchSODetails(soid),
+    private readonly fetchSO: (soid: string) => Promise<SO> = (soid) => new SOService().fetchSODetails(soid),
   ) {}
 
   async tap(mode: string, text: string): Promise<LinkTapResult> {

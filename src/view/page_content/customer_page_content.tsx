@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { Customer } from '../../model/customer';
 import type { CustomerViewModel } from '../../viewmodel/customer_viewmodel';
 import { TextHolder } from '../../viewmodel/text_holder';
-import { debugLog } from '../../platform/debug_log';
 import { useNotifier } from '../use_notifier';
 import { ListAddButton, ListBody, ListCard } from '../widgets/list_body';
 import { SearchField } from '../widgets/textfield';
@@ -17,13 +16,10 @@ export interface CustomerPageContentProps {
   location: string;
 }
 
-/**
- * The one place a picked customer would start a new document. The product picker and the
- * document editor are not part of the app yet.
- */
+/** A picked customer starts a new document; its code loads with the first pick. */
 function _onSelectCustomer(customer: Customer, docType: string, agentid: string, location: string): void {
   if (docType !== 'so' && docType !== 'qt') return;
-  debugLog(`No page assigned for a new ${docType.toUpperCase()} (${customer.customerid}, ${agentid}, ${location})`);
+  void import('./new_document').then((m) => m.startNewDocument(customer, docType, agentid, location));
 }
 
 export function CustomerPageContent({ viewModel, agentid, isSelectionMode, docType, location }: CustomerPageContentProps) {

@@ -4,8 +4,8 @@ import type { TextHolder } from '../../viewmodel/text_holder';
 import { LinkFieldActions, type LinkMode } from '../../viewmodel/link_field_viewmodel';
 import { LinkService } from '../../services/launch_service';
 import { PHONE_PATTERN } from '../../services/customer_validation';
-import type { JsonMap } from '../../model/read_json';
-import { debugLog } from '../../platform/debug_log';
+import type { SO } from '../../model/so';
+import { pushLazyScreen } from '../navigation';
 import { asset } from '../asset';
 import { CustomTextField } from './textfield';
 import { ToastMessage } from './toast_message';
@@ -29,12 +29,9 @@ export function linkService(): LinkService {
   return new LinkService(PHONE_PATTERN, config().chatUrl);
 }
 
-/**
- * The one place a sales order number opens the document editor. The editor is not part of
- * the app yet, so a fetched order only reaches the debug log.
- */
-function openSOEditor(so: JsonMap, agentid: string, location: string): void {
-  debugLog(`No page assigned for the document editor (${String(so.soid ?? '')}, ${agentid}, ${location})`);
+/** A fetched sales order opens in the document editor as a stored document, with its own customer. */
+function openSOEditor(so: SO, agentid: string, location: string): void {
+  void pushLazyScreen(() => import('../so_details_page').then((m) => m.SODetailsPage), { doc: so, agentid, customer: so.customer, isEdit: true, location });
 }
 
 export interface LinkFieldProps {

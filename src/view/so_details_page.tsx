@@ -1,0 +1,206 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { documentTextOutline, saveOutline, send } from 'ionicons/icons';
+import type { BaseDoc } from '../model/base_doc';
+import type { Customer } from '../model/customer';
+import { QT } from '../model/qt';
+import { SO } from '../model/so';
+import { config } from '../config';
+import { launcher } from '../platform/launcher';
+import { CommissionSheetService } from '../services/commission_sheet_service';
+import { GoogleSheetsService } from '../services/sheets_service';
+import { DocFormViewModel } from '../viewmodel/form_viewmodel';
+import { ProductViewModel } from '../viewmodel/product_viewmodel';
+import { QTViewModel } from '../viewmodel/qt_viewmodel';
+import { MaintainRemarkViewModel } from '../viewmodel/remark_viewmodel';
+import { SODetailsFlow, type FollowUpSheets } from '../viewmodel/so_details_flow';
+import { SOViewModel } from '../viewmodel/so_viewmodel';
+import { useImageController } from './app_holder';
+import { useNotifier } from './use_notifier';
+import { popToRoot } from './navigation';
+import { HOME_TILES } from './home_tiles';
+import { TopBar } from './widgets/top_bar';
+import { confirmDialog } from './widgets/confirm_dialog';
+import { ModalFrame, showModalDialog } from './widgets/modal_dialog';
+import { screenContext } from './widgets/toast_message';
+import { SODetailsContent, type EditorState } from './page_content/so_details_content';
+import { openPdfPreview } from './pdf_preview_link';
+import './page_content/so_details.css';
+
+export interface SODetailsPageProps {
+  doc: BaseDoc;
+  agentid: string;
+  customer: Customer;
+  /** True when the document already exists in the backend. */
+  isEdit: boolean;
+  /** The agent's location: the default sales location. */
+  location: string;
+}
+
+export function editorTitle(doc: BaseDoc, isEdit: boolean): string {
+  if (isEdit) return doc.docId;
+  if (doc instanceof SO) return 'New Sales Order';
+  if (doc instanceof QT) return 'New Quotation';
+  return 'New Document';
+}
+
+/** Fresh workbook services for the rows one flow writes. */
+function followUpSheets(): FollowUpSheets {
+  const sheets = new GoogleSheetsService();
+  const commission = new CommissionSheetService();
+  return {
+    insertSOArea: (a, r, id) => sheets.insertSOArea(a, r, id),
+    insertDepositReceipt: (l, id) => sheets.insertDepositReceipt(l, id),
+    insertSOPV: (n, id) => commission.insertSOPV(n, id),
+  };
+}
+
+/** Closes every screen above the dashboard and opens a fresh list of the document's kind. */
+export async function goToList(doc: BaseDoc, agentid: string, location: string): Promise<void> {
+  await popToRoot();
+  // The dashboard's own tile, so the list opens exactly as from the dashboard.
+  const tile = HOME_TILES.find((t) => t.label === (doc instanceof SO ? 'Sales Order' : 'Quotation'));
+  await tile?.open?.({ agentid, location, email: '', position: '', branch: '' });
+}
+
+function SendDialog({ onSend, onSave }: { onSend: () => void; onSave: () => void }) {
+  return (
+    <div className="send-dialog">
+      <button type="button" className="send-dialog-row" onClick={onSend}>
+        <IonIcon icon={send} aria-hidden="true" />
+        <span>Send</span>
+      </button>
+      <button type="button" className="send-dialog-row" onClick={onSave}>
+        <IonIcon icon={saveOutline} aria-hidden="true" />
+        <span>Save</span>
+      </button>
+    </div>
+  );
+}
+
+/** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
+export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
+  const images = useImageController();
+  const [state] = useState<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow }>(() => {
+    const products = new ProductViewModel();
+    products.initFromSO(doc);
+    const form = new DocFormViewModel();
+    const remarks = new MaintainRemarkViewModel();
+    const soViewModel = new SOViewModel();
+    const qtViewModel = new QTViewModel();
+    const flow = new SODetailsFlow(
+      { doc, agentid, customer, isEdit, location },
+      {
+        so: soViewModel,
+        qt: qtViewModel,
+        products,
+        form,
+        remarks,
+        sheets: followUpSheets,
+        context: screenContext,
+        confirmApproval: () => confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL'),
+        openLink: (a) => launcher().open(a),
+        links: config().links,
+        goToList: () => goToList(doc, agentid, location),
+      },
+    );
+    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow };
+  });
+  const { products, soViewModel, qtViewModel, flow } = state;
+  useNotifier(products);
+  useNotifier(soViewModel);
+  useNotifier(qtViewModel);
+  const [tab, setTab] = useState<'product' | 'details'>('product');
+  // The details body starts when first shown and is kept, so typed remarks survive a tab switch.
+  const [detailsStarted, setDetailsStarted] = useState(false);
+
+  useEffect(() => {
+    void products.loadProducts();
+    void soViewModel.loadSO(agentid);
+    return () => {
+      products.dispose();
+      soViewModel.dispose();
+      qtViewModel.dispose();
+      state.form.dispose();
+      state.remarks.dispose();
+    };
+  }, [state, products, soViewModel, qtViewModel, agentid]);
+
+  const showTab = (t: 'product' | 'details'): void => {
+    if (t === 'details') setDetailsStarted(true);
+    setTab(t);
+  };
+
+  const handleBack = async (): Promise<void> => {
+    if (!(await confirmDialog('Are you sure you want to exit without save?', 'Yes', 'No'))) return;
+    images.clearAll();
+    await goToList(doc, agentid, location);
+  };
+
+  const openSendDialog = (): void =>
+    void showModalDialog<void>(
+      (close) => (
+        <ModalFrame title="Send" onBarrierTap={() => close()} buttons={null}>
+          <SendDialog
+            onSend={() => void flow.send(() => close())}
+            onSave={() => {
+              close();
+              void flow.save();
+            }}
+          />
+        </ModalFrame>
+      ),
+      undefined,
+    );
+
+  const openPdf = (): void => {
+    const snapshot = flow.previewDoc();
+    if (snapshot) void openPdfPreview(snapshot, snapshot.customer);
+  };
+
+  const busy = soViewModel.isSaving || qtViewModel.isLoading;
+  const n = products.selectedItems.length;
+  return (
+    <IonPage>
+      <TopBar
+        title={editorTitle(doc, isEdit)}
+        onBack={() => void handleBack()}
+        actions={[
+          <button key="pdf" type="button" className="top-bar-button" aria-label="PDF" onClick={openPdf}>
+            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          </button>,
+          <button key="send" type="button" className="top-bar-button" aria-label="Send" onClick={openSendDialog}>
+            <IonIcon icon={send} aria-hidden="true" />
+          </button>,
+        ]}
+        bottom={
+          <div className="doc-tabs" role="tablist">
+            <button type="button" role="tab" className="doc-tab" aria-selected={tab === 'product'} onClick={() => showTab('product')}>
+              Product ({n})
+            </button>
+            <button type="button" role="tab" className="doc-tab" aria-selected={tab === 'details'} onClick={() => showTab('details')}>
+              Details
+            </button>
+          </div>
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="doc-tab-area">
+          <div className="doc-tab-body" role="tabpanel" aria-label={`Product (${n})`} hidden={tab !== 'product'}>
+            <SODetailsContent state={state} isProductTab />
+          </div>
+          {detailsStarted ? (
+            <div className="doc-tab-body" role="tabpanel" aria-label="Details" hidden={tab !== 'details'}>
+              <SODetailsContent state={state} isProductTab={false} />
+            </div>
+          ) : null}
+          {busy ? (
+            <div className="doc-saving-layer">
+              <IonSpinner name="crescent" color="light" aria-label="Saving" />
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
