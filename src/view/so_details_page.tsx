@@ -21,7 +21,7 @@ import { popToRoot } from './navigation';
 import { HOME_TILES } from './home_tiles';
 import { TopBar } from './widgets/top_bar';
 import { confirmDialog } from './widgets/confirm_dialog';
-import { ModalFrame, showModalDialog } from './widgets/modal_dialog';
+import { showModalDialog } from './widgets/modal_dialog';
 import { screenContext } from './widgets/toast_message';
 import { SODetailsContent, type EditorState } from './page_content/so_details_content';
 import { openPdfPreview } from './pdf_preview_link';
@@ -140,15 +140,17 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
   const openSendDialog = (): void =>
     void showModalDialog<void>(
       (close) => (
-        <ModalFrame title="Send" onBarrierTap={() => close()} buttons={null}>
-          <SendDialog
-            onSend={() => void flow.send(() => close())}
-            onSave={() => {
-              close();
-              void flow.save();
-            }}
-          />
-        </ModalFrame>
+        <div className="modal-barrier" onClick={() => close()}>
+          <div className="modal-box send-dialog" role="dialog" aria-modal="true" aria-label="Send or save" onClick={(e) => e.stopPropagation()}>
+            <SendDialog
+              onSend={() => void flow.send(() => close())}
+              onSave={() => {
+                close();
+                void flow.save();
+              }}
+            />
+          </div>
+        </div>
       ),
       undefined,
     );

@@ -1,0 +1,189 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, backendUrl, dataDir, sql, usePhone } from './harness';
+
+// A 1x1 PNG, the photo a journey attaches.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const toast = (page: Page, text: string | RegExp): Locator => page.locator('ion-toast', { hasText: text });
+/** The tab body on show (the other one stays mounted, hidden). */
+const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('Username').fill('salesman@demo.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** From the dashboard to a new document's editor with the given products (one each). */
+async function newDocument(page: Page, kind: 'Sales Order' | 'Quotation', productIds: string[], fromList = false): Promise<string> {
+  if (!fromList) await page.getByText(kind, { exact: true }).click();
+  await page.getByRole('button', { name: kind === 'Sales Order' ? 'Add sales order' : 'Add quotation' }).click();
+  await page.getByRole('heading', { name: /^Select Customer/ }).waitFor();
+  await page.getByText('300-T0001', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+  for (const id of productIds) await page.getByRole('button', { name: `More ${id}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('heading', { name: kind === 'Sales Order' ? 'New Sales Order' : 'New Quotation' }).waitFor();
+  await page.getByRole('tab', { name: 'Details' }).click();
+  const id = (await shown(page).locator('.doc-header-value').first().textContent()) ?? '';
+  expect(id).toMatch(kind === 'Sales Order' ? /^SO-\d+$/ : /^QT-\d+$/);
+  return id;
+}
+
+async function fillMandatory(page: Page): Promise<void> {
+  const body = shown(page);
+  await body.getByLabel('Deposit Detail', { exact: true }).fill('RM 500 cash');
+  await body.getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
+  await body.getByRole('button', { name: 'ovLUMA' }).click();
+  await page.getByRole('option', { name: 'No', exact: true }).click();
+}
+
+async function attachPhoto(page: Page, block: number, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByRole('button', { name: 'Upload Image' }).nth(block).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await shown(page).getByRole('button', { name: `Remove ${name}` }).waitFor();
+}
+
+async function sendOrSave(page: Page, action: 'Send' | 'Save'): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).first().click();
+  await page.getByRole('dialog', { name: 'Send or save' }).getByRole('button', { name: action }).click();
+}
+
+describe('document editor', () => {
+  const phone = usePhone();
+
+  it('takes a customer to a sent sales order with a deposit photo in the bucket and its link on the order', async () => {
+    const { page } = phone();
+    await signIn(page);
+    const id = await newDocument(page, 'Sales Order', ['ASK-101']);
+    await fillMandatory(page);
+    await attachPhoto(page, 0, 'receipt.png');
+    await sendOrSave(page, 'Send');
+    await toast(page, `${id} is created!`).waitFor();
+    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+    await page.getByText(id, { exact: true }).waitFor();
+
+    const [order] = await sql<{ importstatus: string; depositdetail: string; depositimage: string }>(
+      'select importstatus, depositdetail, depositimage from sales_system.so where soid = $1',
+      [id],
+    );
+    expect(order).toMatchObject({ importstatus: 'Saved', depositdetail: 'RM 500 cash' });
+    const path = new RegExp(`^${backendUrl()}/storage/v1/object/public/so_remark_images/(so/${id}_depositimage_\\d+\\.png)$`).exec(order!.depositimage);
+    expect(path).not.toBeNull();
+    const file = join(dataDir(), 'storage', 'so_remark_images', path![1]!);
+    expect(existsSync(file) && readFileSync(file).equals(PNG)).toBe(true);
+    expect(await sql('select status from sales_system.so_queue where soid = $1', [id])).toEqual([{ status: 'Ready' }]);
+  });
+
+  it('sends an order with a line below the minimum price for approval after PROCEED', async () => {
+    const { page } = phone();
+    await sql("update sales_system.product set minprice = 1300 where productid = 'ASK-101'");
+    try {
+      await signIn(page);
+      const id = await newDocument(page, 'Sales Order', ['ASK-101', 'ASK-102']);
+      await fillMandatory(page);
+      await sendOrSave(page, 'Send');
+      await page.getByText('Based Price cannot below than Min Price.').waitFor();
+      await page.getByRole('button', { name: 'PROCEED' }).click();
+      await toast(page, `${id} is pending approve by manager...`).waitFor();
+      await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+      expect(await sql('select importstatus from sales_system.so where soid = $1', [id])).toEqual([{ importstatus: 'Pending' }]);
+      const requests = await sql(
+        'select a.status, i.productid from sales_system.approval a join sales_system.so_item i on i.soitemid = a.soitemid where a.soid = $1',
+        [id],
+      );
+      expect(requests).toEqual([{ status: 'Pending', productid: 'ASK-101' }]);
+      expect(await sql('select 1 from sales_system.so_queue where soid = $1', [id])).toEqual([]);
+    } finally {
+      await sql("update sales_system.product set minprice = 1097 where productid = 'ASK-101'");
+    }
+  });
+
+  it('saves a quotation, then sends it from the list', async () => {
+    const { page } = phone();
+    await signIn(page);
+    const id = await newDocument(page, 'Quotation', ['ASK-102']);
+    await sendOrSave(page, 'Save');
+    await toast(page, `${id} is saved!`).waitFor();
+    await page.getByRole('heading', { name: /^Quotation \(\d+\)$/ }).waitFor();
+    expect(await sql('select importstatus from sales_system.qt where qtid = $1', [id])).toEqual([{ importstatus: 'Saved' }]);
+
+    await page.getByText(id, { exact: true }).click();
+    await page.getByRole('button', { name: /^View\/Edit/ }).click();
+    await page.getByRole('heading', { name: id }).waitFor();
+    await sendOrSave(page, 'Send');
+    await toast(page, `${id} is created!`).waitFor();
+    expect(await sql('select status from sales_system.qt_queue where qtid = $1', [id])).toEqual([{ status: 'Ready' }]);
+  });
+
+  it('on a "Pending" order changes only remarks and attachments', async () => {
+    const { page } = phone();
+    await signIn(page);
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByText('SO-000012', { exact: true }).click();
+    await page.getByRole('button', { name: /^View\/Edit/ }).click();
+    await page.getByRole('heading', { name: 'SO-000012' }).waitFor();
+    // No add button on the products tab.
+    await expect.poll(() => page.getByRole('button', { name: 'Add product' }).count()).toBe(0);
+    await page.getByRole('tab', { name: 'Details' }).click();
+    const body = shown(page);
+    expect(await body.getByRole('button', { name: 'SO Type' }).isDisabled()).toBe(true);
+    expect(await body.getByLabel('Billing Address line 1').getAttribute('readonly')).not.toBeNull();
+    expect(await body.getByRole('button', { name: 'ovLUMA' }).isDisabled()).toBe(true);
+    // Stored appointment flag "N": the delivery block stays open.
+    expect(await body.getByLabel('Delivery Address line 1').getAttribute('readonly')).toBeNull();
+    await body.getByLabel('Deposit Detail', { exact: true }).fill('Cheque');
+    await attachPhoto(page, 0, 'cheque.png');
+    await sendOrSave(page, 'Save');
+    await toast(page, 'SO-000012 is saved!').waitFor();
+    const [row] = await sql<{ depositdetail: string; ovluma: string; importstatus: string; depositimage: string }>(
+      "select depositdetail, ovluma, importstatus, depositimage from sales_system.so where soid = 'SO-000012'",
+    );
+    expect(row).toMatchObject({ depositdetail: 'Cheque', ovluma: 'Yes', importstatus: 'Pending' });
+    expect(row!.depositimage).toMatch(/so\/SO-000012_depositimage_\d+\.png$/);
+  });
+
+  it('keeps picked files after "No" on leaving, and drops them after "Yes"', async () => {
+    const { page } = phone();
+    await signIn(page);
+    await newDocument(page, 'Sales Order', ['ASK-101']);
+    await attachPhoto(page, 1, 'site.png');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Are you sure you want to exit without save?').waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    await shown(page).getByRole('button', { name: 'Remove site.png' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+    // A new editor starts with no picked files.
+    await newDocument(page, 'Sales Order', ['ASK-101'], true);
+    await expect.poll(() => page.getByRole('button', { name: 'Remove site.png' }).count()).toBe(0);
+  });
+
+  it('keeps everything when Send finds the backend unreachable, and stores the order once when it is back', async () => {
+    const { page } = phone();
+    await signIn(page);
+    const id = await newDocument(page, 'Sales Order', ['ASK-101']);
+    await fillMandatory(page);
+    await attachPhoto(page, 0, 'receipt.png');
+    await page.route(`${backendUrl()}/**`, (route) => route.abort('internetdisconnected'));
+    await sendOrSave(page, 'Send');
+    await toast(page, /^System error/).waitFor();
+    await page.unroute(`${backendUrl()}/**`);
+    expect(await sql('select 1 from sales_system.so where soid = $1', [id])).toEqual([]);
+    expect(await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('RM 500 cash');
+    expect(await shown(page).getByRole('button', { name: 'Remove receipt.png' }).count()).toBe(1);
+    expect(await page.getByRole('tab', { name: 'Product (1)' }).count()).toBe(1);
+
+    // The send dialog stays open after the failure; Send again from it.
+    await page.getByRole('dialog', { name: 'Send or save' }).getByRole('button', { name: 'Send' }).click();
+    await toast(page, `${id} is created!`).waitFor();
+    expect(await sql('select count(*)::int as n from sales_system.so_queue where soid = $1', [id])).toEqual([{ n: 1 }]);
+    expect((await sql<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [id]))[0]!.depositimage.split('\n')).toHaveLength(1);
+  });
+});
