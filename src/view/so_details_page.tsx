@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { documentTextOutline, saveOutline, send } from 'ionicons/icons';
 import type { BaseDoc } from '../model/base_doc';
@@ -17,7 +17,7 @@ import { SODetailsFlow, type FollowUpSheets } from '../viewmodel/so_details_flow
 import { SOViewModel } from '../viewmodel/so_viewmodel';
 import { useImageController } from './app_holder';
 import { useNotifier } from './use_notifier';
-import { popToRoot } from './navigation';
+import { popToRoot, stackDepth } from './navigation';
 import { HOME_TILES } from './home_tiles';
 import { TopBar } from './widgets/top_bar';
 import { confirmDialog } from './widgets/confirm_dialog';
@@ -35,6 +35,10 @@ export interface SODetailsPageProps {
   isEdit: boolean;
   /** The agent's location: the default sales location. */
   location: string;
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNext: () => void) => Promise<void> | void): void };
 }
 
 export function editorTitle(doc: BaseDoc, isEdit: boolean): string {
@@ -136,6 +140,21 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
     images.clearAll();
     await goToList(doc, agentid, location);
   };
+
+  // The device's back button and the browser's back ask too, while the editor is the top screen.
+  const backRef = useRef(handleBack);
+  backRef.current = handleBack;
+  useEffect(() => {
+    let depth = -1;
+    void stackDepth().then((n) => (depth = n));
+    const onBack = (ev: Event): void =>
+      (ev as BackButtonEvent).detail.register(20, async (processNext) => {
+        if ((await stackDepth()) === depth) await backRef.current();
+        else processNext();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
 
   const openSendDialog = (): void =>
     void showModalDialog<void>(
