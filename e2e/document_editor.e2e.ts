@@ -153,7 +153,8 @@ describe('document editor', () => {
     await signIn(page);
     await newDocument(page, 'Sales Order', ['ASK-101']);
     await attachPhoto(page, 1, 'site.png');
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The browser's back asks as the back control does.
+    await page.goBack();
     await page.getByText('Are you sure you want to exit without save?').waitFor();
     await page.getByRole('button', { name: 'No' }).click();
     await shown(page).getByRole('button', { name: 'Remove site.png' }).waitFor();

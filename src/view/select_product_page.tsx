@@ -3,10 +3,8 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { BaseDoc } from '../model/base_doc';
 import type { Customer } from '../model/customer';
-import { QT } from '../model/qt';
-import { SO } from '../model/so';
-import type { SOItem } from '../model/so_item';
 import { ProductViewModel } from '../viewmodel/product_viewmodel';
+import { withChosenLines } from '../viewmodel/so_details_flow';
 import { TopBar } from './widgets/top_bar';
 import { ToastMessage } from './widgets/toast_message';
 import { popScreen, pushLazyScreen } from './navigation';
@@ -22,38 +20,6 @@ export interface SelectProductPageProps {
   isEdit: boolean;
   /** The editor's lines when the editor opened the picker; a new document brings none. */
   viewModel?: ProductViewModel;
-}
-
-/**
- * One line per product, in the order the products were first kept: a later line of the same
- * product replaces the earlier one in place; a line at 0 or less drops its product.
- */
-export function chosenLines(lines: readonly SOItem[]): SOItem[] {
-  const kept = new Map<string, SOItem>();
-  for (const l of lines) {
-    if (l.quantity > 0) kept.set(l.productid, l);
-    else kept.delete(l.productid);
-  }
-  return [...kept.values()];
-}
-
-/** The document with the chosen lines and their sum; everything else as it was. */
-export function withChosenLines(doc: BaseDoc, lines: readonly SOItem[]): BaseDoc | null {
-  const details = chosenLines(lines);
-  const totalamount = details.reduce((s, l) => s + l.totalamount, 0);
-  const changes = {
-    ovluma: doc.ovluma,
-    balancepaymentmethod: doc.balancepaymentmethod,
-    depositdetail: doc.depositdetail,
-    details,
-    importstatus: doc.importstatus,
-    totalamount,
-    installationremark: doc.installationremark,
-    orderType: doc.orderType,
-    purchaseorder: doc.purchaseorder,
-  };
-  if (doc instanceof SO || doc instanceof QT) return doc.copyWith(changes);
-  return null;
 }
 
 /** The product picker: the first screen of a new document, and the editor's way to add products. */
@@ -72,7 +38,10 @@ export function SelectProductPage({ agentid, customer, location, doc, isEdit, vi
     }
     const next = withChosenLines(doc, viewModel.selectedItems);
     if (!next) return;
-    if (isEdit) {
+    // Opened from an editor (a stored document, or a new one being edited), the picker goes back
+    // to it: that editor already shows the shared lines, and a second editor over it would start
+    // from a form without what was typed in the first.
+    if (isEdit || shared) {
       void popScreen();
       return;
     }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../model/product';
 import { SOItem } from '../model/so_item';
-import { linesBelowMinimum, salesLocationOf } from './so_details_flow';
+import { chosenLines, linesBelowMinimum, salesLocationOf, withChosenLines } from './so_details_flow';
+import { Customer } from '../model/customer';
+import { SO } from '../model/so';
 
 const line = (location: string) => new SOItem({ productid: 'P', location });
 
@@ -33,5 +35,20 @@ describe('linesBelowMinimum', () => {
     const b = withMin(100, 1, 150);
     const c = withMin(10, 1, 5);
     expect(linesBelowMinimum([a, b, c])).toEqual([a, c]);
+  });
+});
+
+describe('the picker\'s forward action', () => {
+  const l = (productid: string, quantity: number) => new SOItem({ productid, quantity, totalamount: quantity * 10 });
+
+  it.each([
+    ['two lines of A then B: A keeps its place with the later quantity', [l('A', 1), l('B', 2), l('A', 3)], [['A', 3], ['B', 2]], 50],
+    ['a line at 0 drops its product; a later one adds it at the end', [l('A', 1), l('B', 1), l('A', 0), l('A', 2)], [['B', 1], ['A', 2]], 30],
+    ['all at 0: no lines', [l('A', 0), l('B', -1)], [], 0],
+  ])('%s', (_name, lines, kept, total) => {
+    const doc = new SO({ soid: 'SO-1', customer: new Customer({ customerid: 'C' }), date: new Date(), ovluma: 'Yes', importstatus: 'Saved', depositdetail: 'cash' });
+    expect(chosenLines(lines).map((x) => [x.productid, x.quantity])).toEqual(kept);
+    const next = withChosenLines(doc, lines)!;
+    expect([next.totalamount, next.ovluma, next.importstatus, next.depositdetail, next.docId]).toEqual([total, 'Yes', 'Saved', 'cash', 'SO-1']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOC_FIELD_KEYS, DocFormViewModel, seedDocForm, type DocFormValues } from './form_viewmodel';
+import { chooseSOType, DOC_FIELD_KEYS, DocFormViewModel, isDeliveryLocked, isEditable, seedDocForm, type DocFormValues } from './form_viewmodel';
 import { Customer } from '../model/customer';
 import { OrderType } from '../model/ordertype';
 import { SO } from '../model/so';
@@ -115,5 +115,32 @@ describe('seedDocForm', () => {
     ]);
     expect(vm.getRemark('depositimage')).toBe('');
     expect(Object.values(urls)).toEqual(['', '', '', '']);
+  });
+});
+
+describe('opening rules and SO type', () => {
+  it.each([
+    [false, 'Pending', 'Y', true, false],
+    [false, 'anything', '', true, false],
+    [true, 'Saved', 'Y', true, false],
+    [true, 'Pending', 'N', false, false],
+    [true, 'Pending', 'Y', false, true],
+    [true, 'Approved', '', false, false],
+  ])('isEdit %s, status %j, stored appointment %j: editable %s, delivery locked %s', (isEdit, importstatus, sendtoadmin, editable, locked) => {
+    const s = { isEdit, doc: { importstatus, sendtoadmin } };
+    expect([isEditable(s), isDeliveryLocked(s)]).toEqual([editable, locked]);
+  });
+
+  it.each([
+    ['Normal', ['idpartnershipname', 'tradeinproduct', 'tradeinsource']],
+    ['Affiliate', ['firstenquirysource', 'finalorderplatform', 'tradeinproduct', 'tradeinsource']],
+    ['Trade-in', ['firstenquirysource', 'finalorderplatform', 'idpartnershipname']],
+  ])('choosing %s empties only the fields of the other types', (type, cleared) => {
+    const vm = new DocFormViewModel();
+    const typed = ['firstenquirysource', 'finalorderplatform', 'idpartnershipname', 'tradeinproduct', 'tradeinsource', 'voucher'];
+    for (const k of typed) vm.updateField(k, 'x');
+    chooseSOType(vm, type);
+    expect(vm.getField('sotype')).toBe(type);
+    for (const k of typed) expect(vm.getField(k)).toBe(cleared.includes(k) ? '' : 'x');
   });
 });

@@ -190,3 +190,30 @@ export function seedDocForm(form: DocFormViewModel, doc: BaseDoc, isEdit: boolea
     for (const slot of SLOT_KEYS) images.setNetworkImage(slot, '');
   }
 }
+
+/** A new document, or one still "Saved", is open for editing. */
+export function isEditable(s: { isEdit: boolean; doc: Pick<BaseDoc, 'importstatus' | 'sendtoadmin'> }): boolean {
+  return !s.isEdit || s.doc.importstatus === 'Saved';
+}
+
+/** An order that left "Saved" with an appointment request keeps its delivery address. */
+export function isDeliveryLocked(s: { isEdit: boolean; doc: Pick<BaseDoc, 'importstatus' | 'sendtoadmin'> }): boolean {
+  return s.isEdit && s.doc.importstatus !== 'Saved' && s.doc.sendtoadmin === 'Y';
+}
+
+/** The fields each SO type does not use, cleared when it is chosen. */
+export const CLEARED_BY_TYPE: Record<string, readonly DocFieldKey[]> = {
+  Normal: ['idpartnershipname', 'tradeinproduct', 'tradeinsource'],
+  Affiliate: ['firstenquirysource', 'finalorderplatform', 'tradeinproduct', 'tradeinsource'],
+  'Trade-in': ['firstenquirysource', 'finalorderplatform', 'idpartnershipname'],
+};
+
+export const SO_TYPES = ['Normal', 'Affiliate', 'Trade-in'];
+
+/** Writes the SO type, then empties the fields only the other types use; answers them. */
+export function chooseSOType(form: DocFormViewModel, type: string): readonly DocFieldKey[] {
+  form.updateField('sotype', type);
+  const cleared = CLEARED_BY_TYPE[type] ?? [];
+  for (const k of cleared) form.updateField(k, '');
+  return cleared;
+}

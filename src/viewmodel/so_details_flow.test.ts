@@ -349,7 +349,7 @@ describe('attachments', () => {
     const r = await loaded(editor(doc, false, { fill: filled }));
     lookup(ImageController).addMedia('depositimage', { file: new Blob([new Uint8Array([1, 2, 3])]), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' });
     await send(r);
-    const [{ depositimage }] = await q<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [doc.soid]);
+    const depositimage = (await q<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [doc.soid]))[0]!.depositimage;
     expect(depositimage).toMatch(new RegExp(`/object/public/so_remark_images/so/${doc.soid}_depositimage_\\d+\\.jpg$`));
     expect((await rowsFor(doc.soid)).deposit).toEqual([[doc.soid, depositimage]]);
     expect(lookup(ImageController).getMedia('depositimage').value).toEqual([]);

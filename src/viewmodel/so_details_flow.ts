@@ -85,7 +85,39 @@ export function linesBelowMinimum(lines: readonly SOItem[]): SOItem[] {
   return lines.filter((l) => l.quantity !== 0 && (l.product?.minprice ?? 0) > l.totalamount / l.quantity);
 }
 
-const sumOf = (lines: readonly SOItem[]): number => lines.reduce((s, l) => s + l.totalamount, 0);
+/**
+ * One line per product, in the order the products were first kept: a later line of the same
+ * product replaces the earlier one in place; a line at 0 or less drops its product.
+ */
+export function chosenLines(lines: readonly SOItem[]): SOItem[] {
+  const kept = new Map<string, SOItem>();
+  for (const l of lines) {
+    if (l.quantity > 0) kept.set(l.productid, l);
+    else kept.delete(l.productid);
+  }
+  return [...kept.values()];
+}
+
+/** The document with the chosen lines and their sum; everything else as it was. */
+export function withChosenLines(doc: BaseDoc, lines: readonly SOItem[]): BaseDoc | null {
+  const details = chosenLines(lines);
+  const totalamount = details.reduce((s, l) => s + l.totalamount, 0);
+  const changes = {
+    ovluma: doc.ovluma,
+    balancepaymentmethod: doc.balancepaymentmethod,
+    depositdetail: doc.depositdetail,
+    details,
+    importstatus: doc.importstatus,
+    totalamount,
+    installationremark: doc.installationremark,
+    orderType: doc.orderType,
+    purchaseorder: doc.purchaseorder,
+  };
+  if (doc instanceof SO || doc instanceof QT) return doc.copyWith(changes);
+  return null;
+}
+const sumOf = (lines
+: readonly SOItem[]): number => lines.reduce((s, l) => s + l.totalamount, 0);
 
 /**
  * The save and send flow of the document editor, apart from its screen: it builds the

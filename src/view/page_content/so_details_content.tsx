@@ -8,7 +8,7 @@ import type { Customer } from '../../model/customer';
 import { QT } from '../../model/qt';
 import { SO } from '../../model/so';
 import type { SOItem } from '../../model/so_item';
-import { REMARK_FIELD_OF_SLOT, seedDocForm, type DocFieldKey, type DocFormViewModel } from '../../viewmodel/form_viewmodel';
+import { chooseSOType, isDeliveryLocked, isEditable, REMARK_FIELD_OF_SLOT, SO_TYPES, seedDocForm, type DocFieldKey, type DocFormViewModel } from '../../viewmodel/form_viewmodel';
 import type { ImageController } from '../../viewmodel/image_viewmodel';
 import type { ProductViewModel } from '../../viewmodel/product_viewmodel';
 import type { MaintainRemarkViewModel } from '../../viewmodel/remark_viewmodel';
@@ -38,25 +38,6 @@ export interface EditorState {
   soViewModel: SOViewModel;
   images: ImageController;
 }
-
-/** A new document, or one still "Saved", is open for editing. */
-export function isEditable(s: Pick<EditorState, 'isEdit' | 'doc'>): boolean {
-  return !s.isEdit || s.doc.importstatus === 'Saved';
-}
-
-/** An order that left "Saved" with an appointment request keeps its delivery address. */
-export function isDeliveryLocked(s: Pick<EditorState, 'isEdit' | 'doc'>): boolean {
-  return s.isEdit && s.doc.importstatus !== 'Saved' && s.doc.sendtoadmin === 'Y';
-}
-
-/** The fields each SO type does not use, cleared when it is chosen. */
-export const CLEARED_BY_TYPE: Record<string, readonly DocFieldKey[]> = {
-  Normal: ['idpartnershipname', 'tradeinproduct', 'tradeinsource'],
-  Affiliate: ['firstenquirysource', 'finalorderplatform', 'tradeinproduct', 'tradeinsource'],
-  'Trade-in': ['firstenquirysource', 'finalorderplatform', 'idpartnershipname'],
-};
-
-export const SO_TYPES = ['Normal', 'Affiliate', 'Trade-in'];
 
 const BOXED = [
   'billadd1',
@@ -229,12 +210,7 @@ function DetailsTab({ state }: { state: EditorState }) {
             enabled={editable}
             ariaLabel="SO Type"
             onChange={(sel) => {
-              const t = sel[0] ?? '';
-              form.updateField('sotype', t);
-              for (const k of CLEARED_BY_TYPE[t] ?? []) {
-                form.updateField(k, '');
-                if (k in boxes) boxes[k as BoxedKey].text = '';
-              }
+              for (const k of chooseSOType(form, sel[0] ?? '')) if (k in boxes) boxes[k as BoxedKey].text = '';
             }}
           />
         </div>
