@@ -187,4 +187,95 @@ describe('document editor', () => {
     expect(await sql('select count(*)::int as n from sales_system.so_queue where soid = $1', [id])).toEqual([{ n: 1 }]);
     expect((await sql<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [id]))[0]!.depositimage.split('\n')).toHaveLength(1);
   });
+
+  it('fills the details tab: option dialogs, address picker, same as billing, SO type, appointment box and the image viewer', async () => {
+    const { page } = phone();
+    await signIn(page);
+    const id = await newDocument(page, 'Sales Order', ['ASK-101']);
+    const body = shown(page);
+
+    // A single-choice list closes on the choice; a "Multiple" one joins the ticks in list order.
+    await body.getByRole('button', { name: 'Deposit Detail options' }).click();
+    await page.getByRole('dialog', { name: 'Deposit Detail (5)' }).getByRole('button', { name: 'Credit Card' }).click();
+    expect(await body.getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('Credit Card');
+    await body.getByRole('button', { name: 'Installation Remark options' }).click();
+    const multi = page.getByRole('dialog', { name: 'Installation Remark (6)' });
+    await multi.getByLabel('Need ladder').check();
+    await multi.getByLabel('Ground floor').check();
+    expect(await body.getByLabel('Installation Remark', { exact: true }).inputValue()).toBe('Ground floor, Need ladder');
+    await multi.getByLabel('Ground floor').uncheck();
+    await multi.getByRole('button', { name: 'Close' }).click();
+    expect(await body.getByLabel('Installation Remark', { exact: true }).inputValue()).toBe('Need ladder');
+
+    // The picker offers the customer's stored addresses; "Same as Billing Address" copies the four lines.
+    await body.getByLabel('Billing Address line 1').fill('99, Jalan Baru');
+    await body.getByRole('button', { name: 'Select Billing Address' }).click();
+    await page.getByRole('dialog', { name: 'Select Billing Address' }).getByRole('button').first().click();
+    expect(await body.getByLabel('Billing Address line 1').inputValue()).toBe('12, Jalan Mawar 3');
+    await body.getByLabel('Billing Address line 1').fill('7, Jalan Tujuh');
+    await body.getByLabel('Same as Billing Address').check();
+    expect(await body.getByLabel('Delivery Address line 1').inputValue()).toBe('7, Jalan Tujuh');
+    expect(await body.getByLabel('Delivery Address line 1').getAttribute('readonly')).not.toBeNull();
+
+    // Each SO type shows its own fields.
+    await body.getByRole('button', { name: 'SO Type' }).click();
+    await page.getByRole('option', { name: 'Affiliate' }).click();
+    await body.getByLabel('ID-Partnership Name').fill('Partner One');
+    await expect.poll(() => body.getByRole('button', { name: 'First Enquiry Source' }).count()).toBe(0);
+    await body.getByRole('button', { name: 'SO Type' }).click();
+    await page.getByRole('option', { name: 'Trade-in' }).click();
+    await body.getByLabel('Trade-in Product').waitFor();
+    await body.getByRole('button', { name: 'Source' }).waitFor();
+
+    await body.getByLabel('Customer request Install/Delivery Appointment').check();
+
+    // A picked photo opens full screen and zooms no further than five times.
+    await attachPhoto(page, 2, 'balance.png');
+    await body.getByRole('button', { name: 'Open balance.png' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Image viewer' });
+    for (let i = 0; i < 12; i++) await viewer.dispatchEvent('wheel', { deltaY: -400, ctrlKey: true });
+    expect(await viewer.getByRole('img', { name: 'Attachment' }).getAttribute('data-zoom')).toBe('5.00');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await body.getByRole('button', { name: 'Remove balance.png' }).click();
+    await expect.poll(() => body.getByRole('button', { name: 'Remove balance.png' }).count()).toBe(0);
+
+    await body.getByRole('button', { name: 'ovLUMA' }).click();
+    await page.getByRole('option', { name: 'No', exact: true }).click();
+    await body.getByLabel('Balance Payment Method', { exact: true }).fill('Cash');
+    await sendOrSave(page, 'Save');
+    await toast(page, `${id} is saved!`).waitFor();
+    const [row] = await sql(
+      `select s.depositdetail, s.installationremark, s.sendtoadmin, t.type, t.idpartnershipname, c.deliveryaddress1
+         from sales_system.so s join sales_system.order_type t on t.soid = s.soid join sales_system.customer c on c.customerid = s.customerid
+        where s.soid = $1`,
+      [id],
+    );
+    expect(row).toEqual({ depositdetail: 'Credit Card', installationremark: 'Need ladder', sendtoadmin: 'Y', type: 'Trade-in', idpartnershipname: '', deliveryaddress1: '7, Jalan Tujuh' });
+  });
+
+  it('shows a stored video link as a play symbol and opens the player, which waits with its close control when the video cannot play', async () => {
+    const { page } = phone();
+    const link = `${backendUrl()}/storage/v1/object/public/so_remark_images/so/SO-000033_installationimage_1.MP4`;
+    await sql("update sales_system.so set installationimage = $1 where soid = 'SO-000033'", [link]);
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.goto(appUrl());
+    await page.getByLabel('Username').fill('advisor@demo.test');
+    await page.getByLabel('Password', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByText('SO-000033', { exact: true }).click();
+    await page.getByRole('button', { name: /^View\/Edit/ }).click();
+    await page.getByRole('tab', { name: 'Details' }).click();
+    const thumb = shown(page).getByRole('button', { name: 'Open SO-000033_installationimage_1.MP4' });
+    await thumb.locator('.media-thumb-video').waitFor();
+    await thumb.click();
+    // No such object: the player cannot be prepared and keeps its progress indicator.
+    await expect.poll(() => logged.some((l) => l.startsWith('VIDEO ERROR: '))).toBe(true);
+    await page.getByLabel('Loading video').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('heading', { name: 'SO-000033' }).waitFor();
+    await thumb.waitFor();
+  });
 });
