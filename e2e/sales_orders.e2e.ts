@@ -166,14 +166,15 @@ describe('sales orders', () => {
     await expect.poll(() => card(page, ids.logistics).locator('.doc-badge').textContent()).toBe('Reschedule');
   });
 
-  it('opens an order read-only from its row', async () => {
+  it('opens an order in the editor from its row, read-only once it has left "Saved"', async () => {
     const { page } = phone();
     await openSalesOrders(page);
     await search(page, ids.partial);
     await card(page, ids.partial).click();
     await dialog(page, ids.partial).getByRole('button', { name: 'View/Edit Sales Order' }).click();
     await page.getByRole('heading', { name: ids.partial }).waitFor();
-    await page.locator('.doc-readonly').getByText('RM 3,400.00').waitFor();
+    await page.locator('.doc-subtotal-bar').getByText('RM 3400.00').waitFor();
+    expect(await page.getByRole('button', { name: 'Add product' }).count()).toBe(0);
   });
 });
 

@@ -13,10 +13,7 @@ export interface OpenDocumentArgs {
   isExisting: boolean;
 }
 
-/**
- * The one place a list (or the customer screen) opens a document. Until the editor exists it
- * shows the document read-only.
- */
-export function openDocumentEditor(args: OpenDocumentArgs): Promise<void> {
-  return pushLazyScreen(() => import('./document_placeholder_page').then((m) => m.DocumentPlaceholderPage), args);
+/** The one place a list (or the customer screen) opens a document: the document editor. */
+export function openDocumentEditor({ doc, customer, agentid, location, isExisting }: OpenDocumentArgs): Promise<void> {
+  return pushLazyScreen(() => import('./so_details_page').then((m) => m.SODetailsPage), { doc, customer, agentid, location, isEdit: isExisting });
 }

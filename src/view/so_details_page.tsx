@@ -24,7 +24,7 @@ import { confirmDialog } from './widgets/confirm_dialog';
 import { showModalDialog } from './widgets/modal_dialog';
 import { screenContext } from './widgets/toast_message';
 import { SODetailsContent, type EditorState } from './page_content/so_details_content';
-import { openPdfPreview } from './pdf_preview_link';
+import { openSOPdfPreview } from './pdf_previews';
 import './page_content/so_details.css';
 
 export interface SODetailsPageProps {
@@ -176,7 +176,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
 
   const openPdf = (): void => {
     const snapshot = flow.previewDoc();
-    if (snapshot) void openPdfPreview(snapshot, snapshot.customer);
+    if (snapshot) void openSOPdfPreview(snapshot, snapshot.customer);
   };
 
   const busy = soViewModel.isSaving || qtViewModel.isLoading;

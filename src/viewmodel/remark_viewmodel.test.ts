@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { connectAppAs, startTestBackend } from '../../server/test/harness';
 import { Remark, RemarkDetail } from '../model/remark';
 import { DocFormViewModel } from './form_viewmodel';
 import { MaintainRemarkViewModel, mapRemarkToImageKey, validateRemarks } from './remark_viewmodel';
@@ -52,17 +53,29 @@ describe('MaintainRemarkViewModel', () => {
   const options = [new RemarkDetail('1', 'Cash'), new RemarkDetail('2', null), new RemarkDetail('3', 'Card')];
   const remarks = [new Remark({ remarkid: 'R1', title: 'Deposit', remarkinput: 'Multiple', details: options })];
 
-  it('loads the definitions, flagging the load, and clears every selection', async () => {
-    let n = 0;
-    const vm = new MaintainRemarkViewModel({ fetchRemarks: () => Promise.resolve(remarks) });
-    vm.addListener(() => n++);
-    const loading = vm.loadRemarks();
-    expect(vm.isLoading).toBe(true);
-    await loading;
-    expect([vm.isLoading, vm.remarks, n]).toEqual([false, remarks, 2]);
-    vm.chooseOption(0, 0);
-    await vm.loadRemarks();
-    expect(vm.isSelected(0, 0)).toBe(false);
+  it('loads the definitions from the backend, flagging the load, and clears every selection', async () => {
+    const backend = await startTestBackend();
+    try {
+      await connectAppAs(backend, 'salesman@demo.test');
+      let n = 0;
+      const vm = new MaintainRemarkViewModel();
+      vm.addListener(() => n++);
+      const loading = vm.loadRemarks();
+      expect(vm.isLoading).toBe(true);
+      await loading;
+      expect([vm.isLoading, n]).toEqual([false, 2]);
+      expect(vm.remarks.map((r) => [r.title, r.mandatory, mapRemarkToImageKey(r.title)])).toEqual([
+        ['Deposit Detail', true, 'depositimage'],
+        ['Installation Remark', false, 'installationimage'],
+        ['Balance Payment Method', true, 'balancepaymentimage'],
+        ['Purchase Order No', false, 'purchaseorderimage'],
+      ]);
+      vm.chooseOption(0, 0);
+      await vm.loadRemarks();
+      expect(vm.isSelected(0, 0)).toBe(false);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('joins the ticked options of a "Multiple" list in list order', async () => {

@@ -3,6 +3,8 @@ import type { SODetailsDropdown } from '../model/so_details_dropdown';
 import type { SOStatusInfo } from '../model/so_status_info';
 import { SOService } from '../services/so_service';
 import { CustomerService } from '../services/customer_service';
+import { ApprovalService } from '../services/approval_service';
+import type { Approval } from '../model/approval';
 import { GoogleSheetsService } from '../services/sheets_service';
 import { supabase, type BackendClient } from '../services/supabase_client';
 import { debugLog, errorText } from '../platform/debug_log';
@@ -21,6 +23,7 @@ export interface SOViewModelDeps {
   soService?: SOService;
   customerService?: CustomerService;
   sheetsService?: LogisticsSheet;
+  approvalService?: ApprovalService;
   client?: BackendClient;
   /** The app-wide attachment state; looked up when first needed. */
   images?: () => ImageController;
@@ -31,6 +34,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   readonly soService: SOService;
   readonly customerService: CustomerService;
   readonly sheetsService: LogisticsSheet;
+  readonly approvalService: ApprovalService;
   private readonly client: BackendClient;
   private readonly images: () => ImageController;
   dropdowns: SODetailsDropdown[] = [];
@@ -44,6 +48,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     this.soService = deps.soService ?? new SOService(this.client);
     this.customerService = deps.customerService ?? new CustomerService(this.client);
     this.sheetsService = deps.sheetsService ?? new GoogleSheetsService();
+    this.approvalService = deps.approvalService ?? new ApprovalService(this.client);
     this.images = deps.images ?? (() => lookup(ImageController));
   }
 
@@ -216,6 +221,14 @@ export class SOViewModel extends DocListViewModel<SO> {
     return runOperation(this, async () => {
       const result = await this.soService.insertSOQueue(soid);
       return result === 'Success' ? null : result;
+    });
+  }
+
+  /** Stores one approval request; only "SUCCESS" counts. */
+  insertApproval(approval: Approval): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.approvalService.insertApproval(approval);
+      return result === 'SUCCESS' ? null : result;
     });
   }
 
