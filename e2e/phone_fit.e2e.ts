@@ -213,6 +213,40 @@ describe('toasts, dropdowns and dialogs', () => {
     await list.waitFor({ state: 'detached' });
   });
 
+  it("a dropdown at the foot of a filter dialog opens upward inside the dialog's body, never over its buttons", async () => {
+    const { page } = phone();
+    await signIn(page);
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    const filter = page.getByRole('dialog', { name: 'Filter' });
+    const status = filter.getByRole('button', { name: 'Status' });
+    await status.click();
+    const list = page.getByRole('listbox', { name: 'Status' });
+    await list.waitFor();
+    const l = await rectOf(list);
+    const body = await rectOf(filter.locator('.modal-body'));
+    const buttons = await rectOf(filter.locator('.modal-buttons'));
+    expect(l.y).toBeGreaterThanOrEqual(body.y - 0.5);
+    expect(l.y + l.height).toBeLessThanOrEqual(Math.min(body.y + body.height, buttons.y) + 0.5);
+    expect(Math.round(l.y + l.height)).toBe(Math.round((await rectOf(status)).y - 4));
+    // Its options still scroll into view and can be chosen.
+    await list.getByRole('option').last().scrollIntoViewIfNeeded();
+    await list.getByRole('option').last().click();
+    await list.waitFor({ state: 'detached' });
+  });
+
+  it('a dialog too short to hold a list lets it open in full', async () => {
+    const { page } = phone();
+    await signIn(page);
+    await page.getByText('Stock List').click();
+    await page.getByText('Stock: ').first().waitFor();
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Filter' }).getByRole('button', { name: 'Location' }).click();
+    const list = page.getByRole('listbox', { name: 'Location' });
+    expect((await rectOf(list)).height).toBe(108);
+  });
+
   it("every dialog's buttons have the same look", async () => {
     const { page } = phone();
     const looks: Record<string, string> = {};

@@ -57,6 +57,6 @@ export function showProgressDialog(): () => void {
         </div>
       </div>
     );
-  }, undefined);
+  }, undefined, { closesOnBack: false });
   return () => closeIt?.();
 }

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { boxOutOfSight, chooseSingle, dropdownPlacementIn, joinSelection, toggleMultiple, type ListPlacement, type VisibleArea } from './dropdown_logic';
+import { boxOutOfSight, chooseSingle, dropdownPlacementWithin, joinSelection, toggleMultiple, type ListPlacement, type VisibleArea } from './dropdown_logic';
 import { closeOnBack } from '../back_history';
 import './widgets.css';
 
@@ -26,24 +26,25 @@ interface OpenList extends ListPlacement {
 const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'overlay']);
 
 /**
- * The part of the screen where the box can be seen: the screen cut by every area around it
- * that scrolls (a dialog's body holding more than it shows, a screen's content, whose
- * scroller is in its shadow root). An area that shows all it holds does not cut the list, so a
- * dropdown in a short dialog still opens in full.
+ * Where the box can be seen, innermost first: each scrolling area around it (a dialog's body,
+ * a screen's content, whose scroller is in its shadow root) cut by the ones around it, and
+ * last the screen.
  */
-function visibleArea(box: HTMLElement): VisibleArea {
-  let top = 0;
-  let bottom = window.innerHeight;
+function visibleAreas(box: HTMLElement): VisibleArea[] {
+  const clips: DOMRect[] = [];
   let el: Element | null = box.parentElement;
   while (el) {
-    if (el.tagName === 'ION-CONTENT' || (el.scrollHeight > el.clientHeight && CLIPPING.has(getComputedStyle(el).overflowY))) {
-      const r = el.getBoundingClientRect();
-      top = Math.max(top, r.top);
-      bottom = Math.min(bottom, r.bottom);
-    }
+    if (el.tagName === 'ION-CONTENT' || CLIPPING.has(getComputedStyle(el).overflowY)) clips.push(el.getBoundingClientRect());
     el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
   }
-  return { top, bottom: Math.max(top, bottom) };
+  const areas: VisibleArea[] = [{ top: 0, bottom: window.innerHeight }];
+  // From the outside in, each area is what its scroller shows of the one around it.
+  for (const r of clips.reverse()) {
+    const outer = areas[0]!;
+    const top = Math.max(outer.top, r.top);
+    areas.unshift({ top, bottom: Math.max(top, Math.min(outer.bottom, r.bottom)) });
+  }
+  return areas;
 }
 
 const sameList = (a: OpenList, b: OpenList): boolean =>
@@ -59,9 +60,9 @@ export function CustomDropdown({ options, multiple = false, initial = [], onChan
     const box = boxRef.current;
     if (!box) return null;
     const r = box.getBoundingClientRect();
-    const area = visibleArea(box);
-    if (boxOutOfSight(r.top, r.bottom, area)) return null;
-    return { ...dropdownPlacementIn(r.top, r.bottom, area, options.length), left: r.left, width: r.width };
+    const areas = visibleAreas(box);
+    if (boxOutOfSight(r.top, r.bottom, areas[0]!)) return null;
+    return { ...dropdownPlacementWithin(r.top, r.bottom, areas, options.length), left: r.left, width: r.width };
   };
 
   const toggleOpen = (): void => {

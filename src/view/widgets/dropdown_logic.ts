@@ -43,6 +43,27 @@ export function dropdownPlacementIn(boxTop: number, boxBottom: number, area: Vis
   return { height, upward, top: upward ? boxTop - DROPDOWN_GAP - height : boxBottom + DROPDOWN_GAP };
 }
 
+/** The fewest rows a list must show where it opens; an area with less room gives way to the one around it. */
+export const DROPDOWN_MIN_ROWS = 3;
+
+/**
+ * The list placed in the innermost of the nested visible areas around its box (innermost
+ * first, the screen last) that has room for the whole list, or at least three rows of it, on
+ * one side; a dialog too short for that lets its list open over the screen.
+ */
+export function dropdownPlacementWithin(boxTop: number, boxBottom: number, areas: readonly VisibleArea[], optionCount: number): ListPlacement {
+  const needed = Math.min(dropdownListHeight(optionCount), DROPDOWN_MIN_ROWS * DROPDOWN_ITEM_HEIGHT);
+  let placement: ListPlacement = dropdownPlacementIn(boxTop, boxBottom, areas[areas.length - 1] ?? { top: -Infinity, bottom: Infinity }, optionCount);
+  for (const area of areas) {
+    const p = dropdownPlacementIn(boxTop, boxBottom, area, optionCount);
+    if (p.height >= needed) {
+      placement = p;
+      break;
+    }
+  }
+  return placement;
+}
+
 /** A box wholly outside the visible area has scrolled out of sight: its list closes. */
 export function boxOutOfSight(boxTop: number, boxBottom: number, area: VisibleArea): boolean {
   return boxBottom <= area.top || boxTop >= area.bottom;

@@ -9,7 +9,15 @@ import './modal_dialog.css';
  * closes with. A forced sign-out, the device's back button, the browser's back and Escape close
  * it (with `dismissed`), so back never closes the screen underneath and leaves the dialog behind.
  */
-export function showModalDialog<T>(render: (close: (result: T) => void) => ReactNode, dismissed: T): Promise<T> {
+export interface ModalDialogOptions {
+  /**
+   * False for a dialog that only its own flow may close (a progress overlay while an operation
+   * runs): back and Escape then do nothing, rather than close it or the screen beneath.
+   */
+  closesOnBack?: boolean;
+}
+
+export function showModalDialog<T>(render: (close: (result: T) => void) => ReactNode, dismissed: T, options: ModalDialogOptions = {}): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     // Inside ion-app, beneath the toasts Ionic adds there, so a message shown from the dialog
@@ -30,7 +38,7 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       resolve(result);
     };
     const reset = (): void => close(dismissed);
-    const release = closeOnBack(reset);
+    const release = closeOnBack(options.closesOnBack === false ? () => undefined : reset);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
     root.render(render(close));
   });

@@ -5,6 +5,7 @@ import {
   dropdownListHeight,
   dropdownPlacement,
   dropdownPlacementIn,
+  dropdownPlacementWithin,
   boxOutOfSight,
   joinSelection,
   splitSelection,
@@ -74,6 +75,18 @@ describe('dropdown rules', () => {
     for (const [top, n] of [[100, 3], [760, 3], [600, 10], [610, 10]] as const) {
       expect(dropdownPlacementIn(top, top + 35, { top: 0, bottom: 844 }, n)).toEqual(dropdownPlacement(top, top + 35, 844, n));
     }
+  });
+
+  it('takes the innermost area with room for the list or three rows of it, else the screen', () => {
+    const screen = { top: 0, bottom: 844 };
+    // A filter dialog's body 300..490 with the box at its foot: upward inside the body, cut to 146.
+    expect(dropdownPlacementWithin(450, 485, [{ top: 300, bottom: 490 }, screen], 10)).toEqual({ top: 300, height: 146, upward: true });
+    // A body too short for three rows (the one-dropdown location dialog): the list opens over the screen.
+    expect(dropdownPlacementWithin(400, 435, [{ top: 390, bottom: 445 }, screen], 3)).toEqual({ top: 439, height: 108, upward: false });
+    // Two options need only their own 72.
+    expect(dropdownPlacementWithin(300, 335, [{ top: 290, bottom: 415 }, screen], 2)).toEqual({ top: 339, height: 72, upward: false });
+    // Nested: a tab's scroller inside a screen's content.
+    expect(dropdownPlacementWithin(560, 595, [{ top: 150, bottom: 600 }, { top: 50, bottom: 844 }, screen], 10)).toEqual({ top: 356, height: 200, upward: true });
   });
 
   it('a box wholly outside the visible area is out of sight; one partly inside is not', () => {
