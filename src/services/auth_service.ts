@@ -42,7 +42,7 @@ export class AuthService {
       if (data === null || data === undefined) throw new Error('User not found');
       const row = data as Record<string, unknown>;
       const { error: statusError } = await this.client.rpc('update_salesman_login_status', {
-        p_salesman_id: row.agentid,
+        p_salesman_id: row.agentid as string,
         p_is_logged_in: true,
       });
       if (statusError) throw statusError;

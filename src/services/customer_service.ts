@@ -1,6 +1,6 @@
 import { Customer, CustomerDropdown } from '../model/customer';
 import { supabase, type BackendClient } from './supabase_client';
-import { rpcList, rpcText, wrapFailure } from './rpc_calls';
+import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from './rpc_calls';
 import {
   isValidPhoneList,
   validateBankAccount,
@@ -123,12 +123,12 @@ export class CustomerService {
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private _save(procedure: string, params: Record<string, string>): Promise<string> {
+  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<string> {
     return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
   }
 }
 
-function billingParams(c: Customer): Record<string, string> {
+function billingParams(c: Customer): Omit<ParamsOf<'update_customer_billing'>, 'p_customerid'> {
   return {
     p_billadd1: c.billingaddress1,
     p_billadd2: c.billingaddress2,
@@ -140,7 +140,7 @@ function billingParams(c: Customer): Record<string, string> {
   };
 }
 
-function delDifferentParams(c: Customer, soid: string, agentid: string): Record<string, string> {
+function delDifferentParams(c: Customer, soid: string, agentid: string): ParamsOf<'create_customer_del_different'> {
   return {
     p_customerid: c.customerid,
     p_soid: soid,

@@ -1,6 +1,6 @@
 import { Enquiry, EnquiryDropdown } from '../model/enquiry';
 import { supabase, type BackendClient } from './supabase_client';
-import { rpcList, rpcText, wrapFailure } from './rpc_calls';
+import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from './rpc_calls';
 
 /** The agent's enquiries and the enquiry editor's option lists. */
 export class EnquiryService {
@@ -27,12 +27,12 @@ export class EnquiryService {
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private _save(procedure: string, params: Record<string, string>): Promise<string> {
+  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<string> {
     return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
   }
 }
 
-function fields(e: Enquiry): Record<string, string> {
+function fields(e: Enquiry): Omit<ParamsOf<'add_enquiry'>, 'p_agentid'> {
   return {
     p_date: e.date.toISOString(),
     p_source: e.source,

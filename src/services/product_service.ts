@@ -14,7 +14,7 @@ export class ProductService {
     return this._fetchList('get_stock', Stock.fromJson);
   }
 
-  private _fetchList<T>(procedure: string, convert: (row: unknown) => T): Promise<T[]> {
+  private _fetchList<T>(procedure: 'get_all_products' | 'get_stock', convert: (row: unknown) => T): Promise<T[]> {
     return wrapFailure('Fetch error', () => rpcList(this.client, procedure, {}, convert));
   }
 }

@@ -3,6 +3,7 @@ import { QT } from '../model/qt';
 import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText } from './rpc_calls';
 import { removedParams, slotParams, type SlotFlags, type SlotLinks } from './so_service';
 import { supabase, type BackendClient } from './supabase_client';
+import type { Json } from './database.types';
 
 /** Quotations on the backend; one method per procedure, every failure passed on unchanged. */
 export class QTService {
@@ -32,7 +33,7 @@ export class QTService {
       p_importstatus: qt.importstatus,
       p_agentid: qt.customer.agentid,
       p_saleslocation: qt.saleslocation,
-      p_details: qt.details.map((d) => d.toJson()),
+      p_details: qt.details.map((d) => d.toJson()) as Json,
     });
   }
 
@@ -48,7 +49,7 @@ export class QTService {
       p_ovluma: qt.ovluma,
       p_importstatus: qt.importstatus,
       p_saleslocation: qt.saleslocation,
-      p_details: qt.details.map((d) => d.toJson()),
+      p_details: qt.details.map((d) => d.toJson()) as Json,
     });
   }
 

@@ -3,9 +3,10 @@ import type { OrderType } from '../model/ordertype';
 import type { JsonMap } from '../model/read_json';
 import { SO } from '../model/so';
 import { SODetailsDropdown } from '../model/so_details_dropdown';
-import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText } from './rpc_calls';
+import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf } from './rpc_calls';
 import { fetchSODetails } from './so_lookup';
 import { supabase, type BackendClient } from './supabase_client';
+import type { Json } from './database.types';
 
 /** A slot's new link text, or null to leave the slot as it is. */
 export type SlotLinks = Partial<Record<SlotKey, string | null>>;
@@ -51,7 +52,7 @@ export class SOService {
       p_referralby: so.referralby,
       p_closingby: so.closingby,
       p_saleslocation: so.saleslocation,
-      p_details: so.details.map((d) => d.toJson()),
+      p_details: so.details.map((d) => d.toJson()) as Json,
     });
   }
 
@@ -69,7 +70,7 @@ export class SOService {
       p_importstatus: so.importstatus,
       p_referralby: so.referralby,
       p_closingby: so.closingby,
-      p_details: so.details.map((d) => d.toJson()),
+      p_details: so.details.map((d) => d.toJson()) as Json,
     });
   }
 
@@ -132,7 +133,7 @@ export class SOService {
   }
 }
 
-function orderTypeParams(t: OrderType, soid: string): Record<string, string> {
+function orderTypeParams(t: OrderType, soid: string): ParamsOf<'save_so_order_type'> {
   // The type id is the backend's to give.
   return {
     p_soid: soid,
@@ -147,15 +148,11 @@ function orderTypeParams(t: OrderType, soid: string): Record<string, string> {
 }
 
 /** `p_{slot}` for the four slots, null for a slot without links. */
-export function slotParams(links: SlotLinks): Record<string, string | null> {
-  const out: Record<string, string | null> = {};
-  for (const slot of SLOT_KEYS) out[`p_${slot}`] = links[slot] ?? null;
-  return out;
+export function slotParams(links: SlotLinks): { [S in SlotKey as `p_${S}`]: string | null } {
+  return Object.fromEntries(SLOT_KEYS.map((slot) => [`p_${slot}`, links[slot] ?? null])) as { [S in SlotKey as `p_${S}`]: string | null };
 }
 
 /** `p_{slot}_removed` for the four slots. */
-export function removedParams(flags: SlotFlags): Record<string, boolean> {
-  const out: Record<string, boolean> = {};
-  for (const slot of SLOT_KEYS) out[`p_${slot}_removed`] = flags[slot] ?? false;
-  return out;
+export function removedParams(flags: SlotFlags): { [S in SlotKey as `p_${S}_removed`]: boolean } {
+  return Object.fromEntries(SLOT_KEYS.map((slot) => [`p_${slot}_removed`, flags[slot] ?? false])) as { [S in SlotKey as `p_${S}_removed`]: boolean };
 }

@@ -1,7 +1,9 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { preferencesStore, sessionStorageOver } from '../platform/key_value_store';
+import type { Database } from './database.types';
 
-export type BackendClient = SupabaseClient;
+/** The backend client, typed by the procedures the migrations define (npm run gen:types). */
+export type BackendClient = SupabaseClient<Database>;
 
 let client: BackendClient | null = null;
 
@@ -10,7 +12,7 @@ let client: BackendClient | null = null;
  * session is kept in the device store and refreshed before it runs out.
  */
 export function initSupabase(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): BackendClient {
-  client = createClient(url, anonKey, {
+  client = createClient<Database>(url, anonKey, {
     ...options,
     auth: {
       persistSession: true,

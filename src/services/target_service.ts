@@ -45,13 +45,14 @@ export class TargetService {
 
   /** "SUCCESS", or "TARGET_ALREADY_EXISTS" for a second target of the month; failures come out as "ERROR: {error}". */
   createTarget(target: Target): Promise<string> {
-    const params: Record<string, unknown> = {
+    const series = Object.fromEntries(PRODUCT_SERIES.map((s) => [`p_${s}`, target[s]])) as { [S in (typeof PRODUCT_SERIES)[number] as `p_${S}`]: number };
+    const params = {
       p_agentid: target.agentid,
       p_month: target.month,
       p_year: String(target.year),
       p_targetamount: target.targetamount,
+      ...series,
     };
-    for (const s of PRODUCT_SERIES) params[`p_${s}`] = target[s];
     return wrapFailure('ERROR', () => rpcText(this.client, 'add_target', params));
   }
 }
