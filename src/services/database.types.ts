@@ -356,6 +356,17 @@ export type Database = {
         }
         Returns: Json
       }
+      insert_approval: {
+        Args: {
+          p_soid: string
+          p_soitemid: string
+          p_reason: string
+          p_status: string
+          p_remark: string
+          p_approvedby: string
+        }
+        Returns: string
+      }
       insert_qt_queue: {
         Args: {
           p_qtid: string
