@@ -204,7 +204,8 @@ describe('the websocket endpoint', () => {
     const queries = vi.spyOn(backend.db, 'query');
     const asRequest = vi.spyOn(backend.db, 'asRequest');
     try {
-      ws.send(JSON.stringify(['2', '2', 'realtime:hundred', 'phx_join', { config: { postgres_changes: Array(100).fill(binding) }, access_token: token }]));
+      const hundred = Array.from({ length: 100 }, (_, i) => ({ ...binding, filter: i === 0 ? 'agentid=eq.S001' : `agentid=eq.NOBODY${i}` }));
+      ws.send(JSON.stringify(['2', '2', 'realtime:hundred', 'phx_join', { config: { postgres_changes: hundred }, access_token: token }]));
       const [, , , event, payload] = await next();
       expect([event, (payload as { status: string }).status]).toEqual(['phx_reply', 'ok']);
       expect(queries.mock.calls.length + asRequest.mock.calls.length).toBeLessThanOrEqual(5);

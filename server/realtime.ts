@@ -143,15 +143,32 @@ export async function attachRealtime(
     }
   }
 
-  /** A watch of rows that exist but that the read policy hides from the subscriber. */
-  async function hiddenRows(who: RequestRole, schema: string, table: string, column: string, value: string): Promise<boolean> {
-    let exists: boolean;
+  /**
+   * Of the values a join watches in one column, those whose rows exist but that the read policy
+   * hides from the subscriber: two queries for all of them, however many bindings name them.
+   */
+  async function hiddenValues(who: RequestRole, schema: string, table: string, column: string, values: string[]): Promise<Set<string>> {
+    let sql: string;
+    let existing: string[];
     try {
-      exists = (await db.query(await existsSql(schema, table, column), [value])).rows[0]?.ok === true;
+      const { rows } = await db.query(
+        "select format('select coalesce(pg_catalog.array_agg(v), ''{}'') as found from pg_catalog.unnest($1::text[]) v where exists (select 1 from %I.%I t where t.%I::text = v)', $1::text, $2::text, $3::text) as q",
+        [schema, table, column],
+      );
+      sql = rows[0]!.q as string;
+      existing = ((await db.query(sql, [values])).rows[0]?.found ?? []) as string[];
     } catch {
       throw new ClientError(`invalid filter column: ${column}`);
     }
-    return exists && !(await canSee(who, schema, table, column, value));
+    if (existing.length === 0) return new Set();
+    let visible: string[] = [];
+    try {
+      visible = await db.asRequest(who, async (tx) => ((await tx.query(sql, [existing])).rows[0]?.found ?? []) as string[], { singleStatement: true });
+    } catch {
+      visible = []; // no right to read the column at all
+    }
+    const seen = new Set(visible);
+    return new Set(existing.filter((v) => !seen.has(v)));
   }
 
   const keyColumns = new Map<string, string[]>();
@@ -188,7 +205,8 @@ export async function attachRealtime(
    */
   interface JoinLookups {
     readable: Map<string, Promise<boolean>>;
-    hidden: Map<string, Promise<boolean>>;
+    /** Values of `column=eq.value` filters, per schema, table and column, checked together after. */
+    watched: Map<string, { schema: string; table: string; column: string; values: Map<string, string> }>;
   }
   const once = <T>(memo: Map<string, Promise<T>>, key: string, fn: () => Promise<T>): Promise<T> => {
     let p = memo.get(key);
@@ -220,10 +238,16 @@ export async function attachRealtime(
       }
     });
     if (!ok) throw new ClientError(`Unauthorized: role ${who.role} may not select from ${schema}.${table}`);
-    // A watch of a row the read policy hides (another agent's) is refused outright.
+    // Row watches are checked together once every binding of the join is read.
     const eq = typeof filter === 'string' ? /^([^=]+)=eq\.(.*)$/s.exec(filter) : null;
-    if (eq && (await once(lookups.hidden, JSON.stringify([schema, table, eq[1], eq[2]]), () => hiddenRows(who, schema, table, eq[1]!, eq[2]!)))) {
-      throw new ClientError(`Unauthorized: the row ${filter} of ${schema}.${table} may not be read`);
+    if (eq) {
+      const key = JSON.stringify([schema, table, eq[1]]);
+      let group = lookups.watched.get(key);
+      if (!group) {
+        group = { schema, table, column: eq[1]!, values: new Map() };
+        lookups.watched.set(key, group);
+      }
+      group.values.set(eq[2]!, filter as string);
     }
     return { id: nextId++, event, schema, table, ...(typeof filter === 'string' ? { filter } : {}), matches };
   }
@@ -269,8 +293,14 @@ export async function attachRealtime(
         if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
         if (wanted.length > MAX_BINDINGS) throw new ClientError(`too many bindings: at most ${MAX_BINDINGS} in one join`);
         bindings = [];
-        const lookups: JoinLookups = { readable: new Map(), hidden: new Map() };
+        const lookups: JoinLookups = { readable: new Map(), watched: new Map() };
         for (const b of wanted) bindings.push(await toBinding(b, session.who, lookups));
+        // A watch of a row the read policy hides (another agent's) is refused outright.
+        for (const g of lookups.watched.values()) {
+          const hidden = await hiddenValues(session.who, g.schema, g.table, g.column, [...g.values.keys()]);
+          const first = [...g.values.keys()].find((v) => hidden.has(v));
+          if (first !== undefined) throw new ClientError(`Unauthorized: the row ${g.values.get(first)} of ${g.schema}.${g.table} may not be read`);
+        }
       } catch (e) {
         if (!(e instanceof ClientError)) throw e;
         return reply(ws, joinRef, ref, topic, 'error', { reason: e.message });
