@@ -1,0 +1,13 @@
+/**
+ * The local backend alone in a process of its own, for load figures that kill it: started on a
+ * data folder (and DATABASE_URL when set), it prints one line `READY <url> <anonKey>`.
+ */
+import { startBackend } from '../server/backend';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: backend_process.ts <data dir>');
+const backend = await startBackend({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, functions: new Map() });
+console.log(`READY ${backend.url} ${backend.anonKey}`);
+const stop = (): void => void backend.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
