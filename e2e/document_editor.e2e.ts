@@ -123,6 +123,8 @@ describe('document editor', () => {
 
   it('on a "Pending" order changes only remarks and attachments', async () => {
     const { page } = phone();
+    const stored = (n: number) => `${backendUrl()}/storage/v1/object/public/so_remark_images/so/SO-000012_depositimage_${n}.jpg`;
+    await sql("update sales_system.so set depositimage = $1 where soid = 'SO-000012'", [`${stored(1)}\n\n${stored(2)}\n`]);
     await signIn(page);
     await page.getByText('Sales Order', { exact: true }).click();
     await page.getByText('SO-000012', { exact: true }).click();
@@ -139,13 +141,24 @@ describe('document editor', () => {
     expect(await body.getByLabel('Delivery Address line 1').getAttribute('readonly')).toBeNull();
     await body.getByLabel('Deposit Detail', { exact: true }).fill('Cheque');
     await attachPhoto(page, 0, 'cheque.png');
+    // Stored links first, in their order (the blank lines are no entries), then the picked file.
+    const deposit = body.getByRole('list', { name: 'Attachments' }).first();
+    expect(await deposit.getByRole('button', { name: /^Remove / }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'Remove SO-000012_depositimage_1.jpg',
+      'Remove SO-000012_depositimage_2.jpg',
+      'Remove cheque.png',
+    ]);
+    await deposit.getByRole('button', { name: 'Remove SO-000012_depositimage_1.jpg' }).click();
     await sendOrSave(page, 'Save');
     await toast(page, 'SO-000012 is saved!').waitFor();
     const [row] = await sql<{ depositdetail: string; ovluma: string; importstatus: string; depositimage: string }>(
       "select depositdetail, ovluma, importstatus, depositimage from sales_system.so where soid = 'SO-000012'",
     );
     expect(row).toMatchObject({ depositdetail: 'Cheque', ovluma: 'Yes', importstatus: 'Pending' });
-    expect(row!.depositimage).toMatch(/so\/SO-000012_depositimage_\d+\.png$/);
+    const links = row!.depositimage.split('\n');
+    expect(links[0]).toBe(stored(2));
+    expect(links[1]).toMatch(/so\/SO-000012_depositimage_\d+\.png$/);
+    expect(links).toHaveLength(2);
   });
 
   it('keeps picked files after "No" on leaving, and drops them after "Yes"', async () => {

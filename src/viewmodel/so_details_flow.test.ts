@@ -14,7 +14,7 @@ import { CustomerService } from '../services/customer_service';
 import { GoogleSheetsService } from '../services/sheets_service';
 import { CommissionSheetService } from '../services/commission_sheet_service';
 import { clearDebugLog, debugLines } from '../platform/debug_log';
-import { DocFormViewModel, seedDocForm } from './form_viewmodel';
+import { chooseSOType, DocFormViewModel, seedDocForm } from './form_viewmodel';
 import { ImageController } from './image_viewmodel';
 import { ProductViewModel } from './product_viewmodel';
 import { QTViewModel } from './qt_viewmodel';
@@ -281,6 +281,20 @@ describe('stored documents', () => {
     expect((await q('select depositdetail from sales_system.so where soid = $1', [doc.soid]))[0]).toEqual({ depositdetail: 'Credit Card' });
   });
 
+  it('Save of a "Saved" order updates it fully with its order type, and stays unqueued', async () => {
+    const doc = await savedSO();
+    const r = await loaded(editor(doc, true));
+    chooseSOType(r.form, 'Affiliate');
+    r.form.updateField('idpartnershipname', 'Partner X');
+    r.form.updateField('ovluma', 'OTF');
+    await r.flow.save();
+    expect(r.toasts).toEqual([[`${doc.soid} is saved!`, 'green']]);
+    const [row] = await q('select s.ovluma, s.importstatus, t.type, t.idpartnershipname from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.soid = $1', [doc.soid]);
+    expect(row).toEqual({ ovluma: 'OTF', importstatus: 'Saved', type: 'Affiliate', idpartnershipname: 'Partner X' });
+    expect(await queued('so_queue', 'soid', doc.soid)).toBe(0);
+    expect(r.links).toEqual([]);
+  });
+
   it('Send of a "Pending" order is refused', async () => {
     const doc = await savedSO('Pending');
     const r = await loaded(editor(doc, true));
@@ -324,6 +338,18 @@ describe('quotations', () => {
     expect(debugLines()).toContain('Start syncing QT to autocount');
     expect([await queued('qt_queue', 'qtid', saved.qtid), await queued('qt_queue', 'qtid', sent.qtid)]).toEqual([0, 1]);
     expect(await rowsFor(sent.qtid)).toEqual({ deposit: [], area: [], sales: [] });
+  });
+
+  it('Send of a "Saved" quotation not yet queued updates and queues it', async () => {
+    const doc = await newQT();
+    await editor(doc, false).flow.save();
+    const r = editor(new QT({ ...doc.baseFields(), qtid: doc.qtid, importstatus: 'Saved' }), true);
+    r.form.setRemark('purchaseorderimage', 'PO-9');
+    await send(r);
+    expect(r.toasts).toEqual([[`${doc.qtid} is created!`, 'green']]);
+    expect(debugLines()).not.toContain('Start syncing QT to autocount');
+    expect((await q('select purchaseorder from sales_system.qt where qtid = $1', [doc.qtid]))[0]).toEqual({ purchaseorder: 'PO-9' });
+    expect(await queued('qt_queue', 'qtid', doc.qtid)).toBe(1);
   });
 
   it('Send of a queued quotation is refused in red; Save of one in another status keeps its status', async () => {

@@ -154,6 +154,8 @@ function FileThumb({ file, name, onRemove }: { file: MediaFile; name: string; on
  * controls stay active on read-only documents too.
  */
 export function MediaPickerWidget({ controller, slot, sources, picker }: MediaPickerWidgetProps) {
+  // clearAll forgets the slots (new ones replace them), so the box follows the controller too.
+  useNotifier(controller);
   const media = useNotifier(controller.getMedia(slot));
   const network = useNotifier(controller.getNetworkImage(slot));
   const urls = splitUrls(network.value);
