@@ -327,6 +327,35 @@ describe('toasts, dropdowns and dialogs', () => {
     expect(await e.getByLabel('Phone Number').getAttribute('inputmode')).toBe('text');
   });
 
+  it('amounts get the decimal keypad', async () => {
+    const { page } = phone();
+    await signIn(page, 'manager@demo.test');
+    await page.getByText('Set Salesman Target').click();
+    await page.getByRole('heading', { name: 'Set Target' }).waitFor();
+    const form = page.getByRole('region', { name: 'Set Target' });
+    const amount = form.getByLabel('Target Amount');
+    expect(await amount.getAttribute('inputmode')).toBe('decimal');
+    await amount.fill('12500.50');
+    expect(await amount.inputValue()).toBe('12500.50');
+    const series = form.getByRole('textbox', { name: 'OVLUMA' });
+    await series.waitFor();
+    expect(await series.getAttribute('inputmode')).toBe('decimal');
+  });
+
+  it("the line dialog's quantity and discount get the decimal keypad", async () => {
+    const { page } = phone();
+    await signIn(page);
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByRole('button', { name: 'Add sales order' }).click();
+    await page.getByText('300-T0001', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+    await page.getByRole('button', { name: 'Edit line of ASK-101', exact: true }).click();
+    const line = page.getByRole('dialog', { name: 'ASK-101' });
+    for (const name of ['Quantity', 'Discount']) expect(await line.getByLabel(name, { exact: true }).getAttribute('inputmode'), name).toBe('decimal');
+    await line.getByLabel('Discount', { exact: true }).fill('12.50');
+    expect(await line.getByLabel('Discount', { exact: true }).inputValue()).toBe('12.50');
+  });
+
   it('loading spinners are drawn in the brand colour', async () => {
     const { page, context } = phone();
     await signIn(page);
