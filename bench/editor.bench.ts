@@ -8,9 +8,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
 import { MediaType } from '../src/model/media_file';
@@ -29,13 +26,9 @@ import { register } from '../src/viewmodel/registry';
 import { SODetailsFlow } from '../src/viewmodel/so_details_flow';
 import { SOViewModel } from '../src/viewmodel/so_viewmodel';
 import { budget, runBench } from './budget';
+import { benchPages, pct } from './measure';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+const median = (xs: number[]): number => pct(xs, 50);
 
 /** Wraps every method of an object so each call's time is added under its name. */
 function timedCalls<T extends object>(target: T, into: Map<string, number>, prefix: string): T {
@@ -140,12 +133,7 @@ async function main(): Promise<void> {
 }
 
 async function openFigures(url: string, key: string, soid: string): Promise<void> {
-  const root = new URL('..', import.meta.url).pathname;
-  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const { port, browser, close } = await benchPages();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
@@ -164,8 +152,7 @@ async function openFigures(url: string, key: string, soid: string): Promise<void
       `(b) editor on an order of 50 lines (${cards} cards): first frame ${m.toFixed(0)} ms after the fetch (runs ${figures.map((f) => f.toFixed(0)).join(', ')}) (budget <= 300 ms: ${budget('(b) editor first frame <= 300 ms', m <= 300)})`,
     );
   } finally {
-    await browser.close();
-    await vite.close();
+    await close();
   }
 }
 

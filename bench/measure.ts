@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 
 /** The p-th percentile of a list of timings. */
 export const pct = (xs: number[], p: number): number => {
@@ -48,4 +49,22 @@ export async function flingFrames(page: Page, ms: number, step: number): Promise
     });
     return gaps.slice(1);
   })()`)) as number[];
+}
+
+/** Vite serving the repository (for the bench pages under bench/) and a headless Chromium. */
+export async function benchPages(): Promise<{ port: number; browser: Browser; close: () => Promise<void> }> {
+  const root = new URL('..', import.meta.url).pathname;
+  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  return {
+    port,
+    browser,
+    close: async () => {
+      await browser.close();
+      await vite.close();
+    },
+  };
 }

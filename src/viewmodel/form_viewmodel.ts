@@ -45,22 +45,12 @@ export const REMARK_FIELD_OF_SLOT = {
 
 export type RemarkFieldKey = (typeof REMARK_FIELD_OF_SLOT)[SlotKey];
 
+/** The address and contact fields, billing then delivery: the first fourteen keys. */
+export const ADDRESS_KEYS = DOC_FIELD_KEYS.slice(0, 14);
+
 /** The fields a new document's form takes over with `ensureField`, in this order. */
 export const SEEDED_FOR_NEW: readonly DocFieldKey[] = [
-  'billadd1',
-  'billadd2',
-  'billadd3',
-  'billadd4',
-  'billatt',
-  'billphone',
-  'billemail',
-  'deladd1',
-  'deladd2',
-  'deladd3',
-  'deladd4',
-  'delatt',
-  'delphone',
-  'delemail',
+  ...ADDRESS_KEYS,
   'sotype',
   'sendtoadmin',
   'ovluma',

@@ -11,36 +11,17 @@ import type { ProductViewModel } from './product_viewmodel';
 import type { MaintainRemarkViewModel } from './remark_viewmodel';
 import { validateRemarks } from './remark_viewmodel';
 import type { ScreenContext } from './screen_context';
+import type { QTViewModel } from './qt_viewmodel';
+import type { SOViewModel } from './so_viewmodel';
 
 /** The sales-order operations the flow calls (the editor's SOViewModel). */
-export interface SOOperations {
-  setLoading(flag: boolean): void;
-  createSO(agentId: string, so: SO): Promise<string | null>;
-  updateSO(agentId: string, so: SO): Promise<string | null>;
-  updateOrderType(so: SO): Promise<string | null>;
-  updateSORemark(
-    agentId: string,
-    soid: string,
-    depositdetail: string,
-    installationremark: string,
-    balancepaymentmethod: string,
-    purchaseorder: string,
-    sendtoadmin: string,
-  ): Promise<string | null>;
-  checkSOQueue(soid: string): Promise<boolean>;
-  syncSO(soid: string): Promise<string | null>;
-  updateSOStatus(soid: string, status: string): Promise<string | null>;
-  insertApproval(approval: Approval): Promise<string | null>;
-  fetchSODetails(soid: string): Promise<SO>;
-}
+export type SOOperations = Pick<
+  SOViewModel,
+  'setLoading' | 'createSO' | 'updateSO' | 'updateOrderType' | 'updateSORemark' | 'checkSOQueue' | 'syncSO' | 'updateSOStatus' | 'insertApproval' | 'fetchSODetails'
+>;
 
 /** The quotation operations the flow calls (the editor's QTViewModel). */
-export interface QTOperations {
-  createQT(agentId: string, qt: QT): Promise<string | null>;
-  updateQT(agentId: string, qt: QT): Promise<string | null>;
-  checkQTQueue(qtid: string): Promise<boolean>;
-  syncQT(qt: QT): Promise<string | null>;
-}
+export type QTOperations = Pick<QTViewModel, 'createQT' | 'updateQT' | 'checkQTQueue' | 'syncQT'>;
 
 /** The workbook rows a send writes (fresh services per flow). */
 export interface FollowUpSheets {

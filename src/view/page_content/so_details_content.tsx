@@ -8,7 +8,7 @@ import type { Customer } from '../../model/customer';
 import { QT } from '../../model/qt';
 import { SO } from '../../model/so';
 import type { SOItem } from '../../model/so_item';
-import { chooseSOType, isDeliveryLocked, isEditable, REMARK_FIELD_OF_SLOT, SO_TYPES, seedDocForm, type DocFieldKey, type DocFormViewModel } from '../../viewmodel/form_viewmodel';
+import { ADDRESS_KEYS, chooseSOType, isDeliveryLocked, isEditable, REMARK_FIELD_OF_SLOT, SO_TYPES, seedDocForm, type DocFieldKey, type DocFormViewModel } from '../../viewmodel/form_viewmodel';
 import type { ImageController } from '../../viewmodel/image_viewmodel';
 import type { ProductViewModel } from '../../viewmodel/product_viewmodel';
 import type { MaintainRemarkViewModel } from '../../viewmodel/remark_viewmodel';
@@ -39,27 +39,8 @@ export interface EditorState {
   images: ImageController;
 }
 
-const BOXED = [
-  'billadd1',
-  'billadd2',
-  'billadd3',
-  'billadd4',
-  'billatt',
-  'billphone',
-  'billemail',
-  'deladd1',
-  'deladd2',
-  'deladd3',
-  'deladd4',
-  'delatt',
-  'delphone',
-  'delemail',
-  'voucher',
-  'idpartnershipname',
-  'tradeinproduct',
-  'referralby',
-  'closingby',
-] as const satisfies readonly DocFieldKey[];
+/** The fields a tab body shows in text boxes (the rest are dropdowns and check boxes). */
+const BOXED = [...ADDRESS_KEYS, 'voucher', 'idpartnershipname', 'tradeinproduct', 'referralby', 'closingby'] as const satisfies readonly DocFieldKey[];
 type BoxedKey = (typeof BOXED)[number];
 
 const ADDRESS_HINTS = ['No, Jalan', 'Taman', 'Taman (Continue)', 'Postcode, City, State'];
