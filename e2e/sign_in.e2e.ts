@@ -111,7 +111,7 @@ describe('signing in', () => {
     const { page } = phone();
     const calls: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('/rpc/get_app_users')) calls.push(r.url());
+      if (r.url().includes('/rpc/get_app_users') || r.url().includes('/auth/v1/token')) calls.push(r.url());
     });
     await page.goto(appUrl());
     await page.getByLabel('Username').fill('salesman@demo.test');

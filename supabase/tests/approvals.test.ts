@@ -65,10 +65,10 @@ describe('insert_approval', () => {
 
   it('refuses a blank order id, a status outside its vocabulary, and callers who may not act for the order', async () => {
     await expect(approvals.insertApproval(request({ soid: ' ' }))).rejects.toThrow(/p_soid is required/);
-    await expect(approvals.insertApproval(request({ status: 'Maybe' }))).rejects.toThrow();
+    await expect(approvals.insertApproval(request({ status: 'Maybe' }))).rejects.toThrow(/approval_status_check/);
     const anon: SupabaseClient = backend.client();
     await expect(new ApprovalService(anon).insertApproval(request())).rejects.toThrow(/permission denied/);
     const other = new ApprovalService(await backend.signedInClient('advisor@demo.test'));
-    await expect(other.insertApproval(request())).rejects.toThrow();
+    await expect(other.insertApproval(request())).rejects.toThrow(/may not act for agent/);
   });
 });

@@ -494,12 +494,16 @@ describe('access', () => {
       expect([fn, data]).toEqual([fn, null]);
       expect(error?.message).toMatch(/permission denied/);
     }
-    for (const table of ['so', 'so_item', 'qt', 'order_type', 'so_queue', 'so_document', 'qt_document']) {
-      const { error } = await salesman.schema('sales_system' as never).from(table).select('*');
-      expect(error).not.toBeNull();
-    }
-    const { error } = await salesman.rpc('write_doc_lines', { p_kind: 'SO', p_docid: 'SO-000010', p_details: [] });
-    expect(error).not.toBeNull();
+    // Checked at the database: the API has no table routes, so a table read through it proves nothing.
+    const { rows } = await backend.db.query(
+      `select t, r from unnest(array['so', 'so_item', 'qt', 'order_type', 'so_queue', 'so_document', 'qt_document']) t,
+              unnest(array['anon', 'authenticated']) r
+        where has_table_privilege(r, 'sales_system.' || t, 'select, insert, update, delete')`,
+    );
+    expect(rows).toEqual([]);
+    // The helpers live outside the exposed schema: not found at all.
+    const { error } = await salesman.rpc('write_doc_lines' as never, { p_kind: 'SO', p_docid: 'SO-000010', p_details: [] } as never);
+    expect(error?.code).toBe('PGRST202');
   });
 
   it("an agent of another branch can neither read nor change the salesman's documents", async () => {

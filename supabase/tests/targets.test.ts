@@ -82,8 +82,8 @@ describe('add_target', () => {
   });
 
   it('is closed to the anonymous key', async () => {
-    const { error } = await backend.client().rpc('add_target', target('S001', 'May', '2031'));
-    expect(error).not.toBeNull();
+    const { error, status } = await backend.client().rpc('add_target', target('S001', 'May', '2031'));
+    expect([status, error?.code]).toEqual([401, '42501']);
   });
 });
 
