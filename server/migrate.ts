@@ -9,7 +9,7 @@ export const SEED_FILES_DIR = join(ROOT, 'supabase', 'seeds');
 export const SEED_FILE = join(ROOT, 'supabase', 'seed.sql');
 
 /** What every Supabase project has before its own migrations run. */
-const BOOTSTRAP_SQL = `
+export const BOOTSTRAP_SQL = `
 do $$
 begin
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
