@@ -71,7 +71,8 @@ async function main(): Promise<void> {
       const s = await sharedBytes(page);
       share.push(s.ms);
       bigBytes = s.bytes;
-      await page.evaluate(() => (window as unknown as { closePreview: () => void }).closePreview());
+      await page.evaluate(() => (window as unknown as { closePreview: () => Promise<void> }).closePreview());
+      await page.getByRole('button', { name: 'Open' }).waitFor();
       const t1 = Date.now();
       await page.getByRole('button', { name: 'Open' }).click();
       await drawn(page, 4);

@@ -1,8 +1,7 @@
 // The two preview screens alone, on a made-up order, for pdf.bench.ts and the preview journey.
-// ?kind=so|qt|approval&lines=N; press "Open" to open the screen (the tap the figures start from).
-import { useState, type ReactNode } from 'react';
+// ?kind=so|qt|approval&lines=N; "Open" opens the screen through the app's own openers (the tap the figures start from).
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,6 +12,8 @@ import { Customer } from '../src/model/customer';
 import { QT } from '../src/model/qt';
 import { SO } from '../src/model/so';
 import { SOItem } from '../src/model/so_item';
+import { attachNav, popScreen } from '../src/view/navigation';
+import { openApprovalPreview, openSOPdfPreview } from '../src/view/pdf_previews';
 
 const params = new URLSearchParams(location.search);
 setConfigForTests(readConfig({ ...import.meta.env, VITE_BACKEND_URL: 'http://127.0.0.1:9', VITE_BACKEND_ANON_KEY: 'a.b.c' }));
@@ -58,29 +59,27 @@ const fields = {
   ovluma: 'OVLUMA 3 years',
 };
 
-async function load(): Promise<ReactNode> {
-  if (kind === 'approval') {
-    const { ApprovalPreviewPage } = await import('../src/view/approval_preview_page');
-    return <ApprovalPreviewPage so={new SO({ soid: 'SO-000777', ...fields })} customer={customer} />;
-  }
-  const { SOPdfPreviewPage } = await import('../src/view/pdf_preview_page');
+function open(): Promise<void> {
+  if (kind === 'approval') return openApprovalPreview(new SO({ soid: 'SO-000777', ...fields }), customer);
   const doc = kind === 'qt' ? new QT({ qtid: 'QT-000045', ...fields }) : new SO({ soid: 'SO-000123', ...fields });
-  return <SOPdfPreviewPage doc={doc} customer={customer} />;
+  return openSOPdfPreview(doc, customer);
 }
 
-function Harness() {
-  const [screen, setScreen] = useState<ReactNode>(null);
-  // The bench closes the screen to time a second opening.
-  (window as unknown as { closePreview: () => void }).closePreview = () => setScreen(null);
+function Start() {
   return (
-    <IonApp>
-      {screen ?? (
-        <button type="button" style={{ margin: 40 }} onClick={() => void load().then(setScreen)}>
-          Open
-        </button>
-      )}
-    </IonApp>
+    <IonPage>
+      <button type="button" style={{ margin: 40 }} onClick={() => void open()}>
+        Open
+      </button>
+    </IonPage>
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Harness />);
+// The bench closes the screen to time a second opening.
+(window as unknown as { closePreview: () => Promise<void> }).closePreview = popScreen;
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <IonNav ref={attachNav} root={() => <Start />} swipeGesture={false} />
+  </IonApp>,
+);

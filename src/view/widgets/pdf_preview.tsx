@@ -27,6 +27,11 @@ function pdfjs(): Promise<typeof import('pdfjs-dist')> {
   return pdfjsLoad;
 }
 
+/** Starts loading the viewer and its worker before a preview needs them. */
+export function preloadPdfViewer(): void {
+  pdfjs().catch(() => undefined);
+}
+
 type Shown = { kind: 'rendering' } | { kind: 'ready'; doc: PDFDocumentProxy } | { kind: 'failed'; message: string };
 
 export interface PdfPreviewProps {
