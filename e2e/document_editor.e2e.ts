@@ -11,19 +11,19 @@ const toast = (page: Page, text: string | RegExp): Locator => page.locator('ion-
 /** The tab body on show (the other one stays mounted, hidden). */
 const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, email = 'salesman@demo.test'): Promise<void> {
   await page.goto(appUrl());
-  await page.getByLabel('Username').fill('salesman@demo.test');
+  await page.getByLabel('Username').fill(email);
   await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** From the dashboard to a new document's editor with the given products (one each). */
-async function newDocument(page: Page, kind: 'Sales Order' | 'Quotation', productIds: string[], fromList = false): Promise<string> {
+async function newDocument(page: Page, kind: 'Sales Order' | 'Quotation', productIds: string[], fromList = false, customerId = '300-T0001'): Promise<string> {
   if (!fromList) await page.getByText(kind, { exact: true }).click();
   await page.getByRole('button', { name: kind === 'Sales Order' ? 'Add sales order' : 'Add quotation' }).click();
   await page.getByRole('heading', { name: /^Select Customer/ }).waitFor();
-  await page.getByText('300-T0001', { exact: true }).click();
+  await page.getByText(customerId, { exact: true }).click();
   await page.getByRole('heading', { name: 'Select Product' }).waitFor();
   for (const id of productIds) await page.getByRole('button', { name: `More ${id}`, exact: true }).click();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -108,6 +108,10 @@ describe('document editor', () => {
     const { page } = phone();
     await signIn(page);
     const id = await newDocument(page, 'Quotation', ['ASK-102']);
+    // A quotation has the care plan but no SO type, voucher or appointment request.
+    await shown(page).getByRole('button', { name: 'ovLUMA' }).waitFor();
+    for (const label of ['Customer request Install/Delivery Appointment', 'Collect Voucher Number (Code)']) expect(await shown(page).getByLabel(label).count()).toBe(0);
+    expect(await shown(page).getByRole('button', { name: 'SO Type' }).count()).toBe(0);
     await sendOrSave(page, 'Save');
     await toast(page, `${id} is saved!`).waitFor();
     await page.getByRole('heading', { name: /^Quotation \(\d+\)$/ }).waitFor();
@@ -206,6 +210,8 @@ describe('document editor', () => {
     await signIn(page);
     const id = await newDocument(page, 'Sales Order', ['ASK-101']);
     const body = shown(page);
+    // The referral rows are LORIKAN's alone.
+    expect(await body.getByLabel('Referral By').count()).toBe(0);
 
     // A single-choice list closes on the choice; a "Multiple" one joins the ticks in list order.
     await body.getByRole('button', { name: 'Deposit Detail options' }).click();
@@ -290,5 +296,18 @@ describe('document editor', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('heading', { name: 'SO-000033' }).waitFor();
     await thumb.waitFor();
+  });
+
+  it("shows LORIKAN the referral and closing rows on a sales order and stores them", async () => {
+    const { page } = phone();
+    await signIn(page, 'lorikan@demo.test');
+    const id = await newDocument(page, 'Sales Order', ['ASK-101'], false, '300-G0010');
+    const body = shown(page);
+    await body.getByLabel('Referral By').fill('Aunty Mei');
+    await body.getByLabel('Closing By').fill('Lorikan');
+    await fillMandatory(page);
+    await sendOrSave(page, 'Save');
+    await toast(page, `${id} is saved!`).waitFor();
+    expect(await sql('select referralby, closingby from sales_system.so where soid = $1', [id])).toEqual([{ referralby: 'Aunty Mei', closingby: 'Lorikan' }]);
   });
 });
