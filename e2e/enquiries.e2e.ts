@@ -117,5 +117,12 @@ describe('enquiries', () => {
     await d.getByLabel('Phone Number').fill('no number');
     await d.getByRole('button', { name: 'Open WhatsApp' }).click();
     await toast(page, 'No valid phone number found').waitFor();
+
+    // A stored order's number opens it in the editor, in place of the dialog.
+    await d.getByLabel('SO Number').fill('SO-000012');
+    await d.getByRole('button', { name: 'Open sales order' }).click();
+    await page.getByRole('heading', { name: 'SO-000012' }).waitFor();
+    await d.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: /^Product \(\d+\)$/ }).waitFor();
   });
 });

@@ -6,6 +6,7 @@ import { LinkService } from '../../services/launch_service';
 import { PHONE_PATTERN } from '../../services/customer_validation';
 import type { SO } from '../../model/so';
 import { pushLazyScreen } from '../navigation';
+import { RESET_OVERLAYS_EVENT } from '../overlay_events';
 import { asset } from '../asset';
 import { CustomTextField } from './textfield';
 import { ToastMessage } from './toast_message';
@@ -29,8 +30,13 @@ export function linkService(): LinkService {
   return new LinkService(PHONE_PATTERN, config().chatUrl);
 }
 
-/** A fetched sales order opens in the document editor as a stored document, with its own customer. */
+/**
+ * A fetched sales order opens in the document editor as a stored document, with its own customer.
+ * The dialog holding the field closes first: every way out of the editor goes to the order list,
+ * never back to it, and a dialog left open would cover the editor.
+ */
 function openSOEditor(so: SO, agentid: string, location: string): void {
+  window.dispatchEvent(new Event(RESET_OVERLAYS_EVENT));
   void pushLazyScreen(() => import('../so_details_page').then((m) => m.SODetailsPage), { doc: so, agentid, customer: so.customer, isEdit: true, location });
 }
 
