@@ -263,4 +263,17 @@ describe('auth users and agents', () => {
     expect(rows.map((r) => r.agentid)).toEqual(['A001', 'B001', 'BELMOR', 'DRAVIK', 'HESKAN', 'LORIKAN', 'M001', 'R001', 'S001']);
     expect((await backend.db.query("select to_regclass('sales_system.agent_credential') as t")).rows[0]!.t).toBeNull();
   });
+
+  it('links an agent only to a confirmed user of its e-mail: a sign-up with it takes nothing over', async () => {
+    await backend.db.query("insert into sales_system.agent (agentid, email, position, branch) values ('NEWBIE', 'newbie@demo.test', 'SALESMAN', 'Johor Bahru')");
+    const { rows } = await backend.db.query(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'newbie@demo.test',
+               extensions.crypt('x', extensions.gen_salt('bf', 4)), now(), now()) returning id::text as id`,
+    );
+    const linked = async () => (await backend.db.query("select user_id::text as id from sales_system.agent where agentid = 'NEWBIE'")).rows[0]!.id;
+    expect(await linked()).toBeNull();
+    await backend.db.query('update auth.users set email_confirmed_at = now() where id = $1::uuid', [rows[0]!.id]);
+    expect(await linked()).toBe(rows[0]!.id);
+  });
 });
