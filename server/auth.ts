@@ -213,6 +213,8 @@ export class AuthApi {
       const cost = costOf(String(rows[0]?.h ?? '')) ?? 10;
       return this.passwords.hash(randomBytes(16).toString('hex'), cost);
     })();
+    // A failure is not kept: the next sign-in tries again.
+    this.standIn.catch(() => (this.standIn = null));
     return this.standIn;
   }
 

@@ -33,7 +33,9 @@ export class PasswordCheck {
   private readonly all: Worker[] = [];
   private readonly waiting: Task[] = [];
   private readonly pending = new Map<number, Task>();
+  private readonly assign = new Map<Worker, (id: number) => void>();
   private nextId = 1;
+  private closed = false;
 
   constructor(private readonly threads = 2) {}
 
@@ -50,7 +52,9 @@ export class PasswordCheck {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.all.map((w) => w.terminate()));
+    this.closed = true;
+    for (const t of this.waiting.splice(0)) t.resolve(t.op === 'hash' ? null : false);
+    await Promise.all([...this.all].map((w) => w.terminate()));
     this.all.length = 0;
     this.idle.length = 0;
   }
@@ -63,19 +67,37 @@ export class PasswordCheck {
   }
 
   private worker(): Worker | undefined {
+    if (this.closed) return undefined;
     const w = this.idle.pop();
     if (w || this.all.length >= this.threads) return w;
     const bcrypt = createRequire(import.meta.url).resolve('bcryptjs');
     const fresh = new Worker(WORKER, { eval: true, workerData: { bcrypt } });
     fresh.unref();
+    let current: number | null = null;
     fresh.on('message', ({ id, result }: { id: number; result: unknown }) => {
       const task = this.pending.get(id);
       this.pending.delete(id);
+      current = null;
       task?.resolve(result);
       this.idle.push(fresh);
       this.pump();
     });
+    // A worker that dies fails its task (a refused sign-in, never a hung one) and is replaced on demand.
+    fresh.once('exit', () => {
+      this.all.splice(this.all.indexOf(fresh), 1);
+      this.assign.delete(fresh);
+      const i = this.idle.indexOf(fresh);
+      if (i >= 0) this.idle.splice(i, 1);
+      const task = current === null ? undefined : this.pending.get(current);
+      if (task) {
+        this.pending.delete(task.id);
+        task.resolve(task.op === 'hash' ? null : false);
+      }
+      this.pump();
+    });
+    fresh.on('error', () => undefined);
     this.all.push(fresh);
+    this.assign.set(fresh, (id) => (current = id));
     return fresh;
   }
 
@@ -85,6 +107,7 @@ export class PasswordCheck {
       if (!w) return;
       const task = this.waiting.shift()!;
       this.pending.set(task.id, task);
+      this.assign.get(w)?.(task.id);
       w.postMessage({ id: task.id, op: task.op, password: task.password, hash: task.hash, cost: task.cost });
     }
   }
