@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { budget, runBench } from './budget';
 
 const RSS_BUDGET_MB = 300;
-const SETTLE_S = 40;
+const SETTLE_S = 60;
 const ROOT = new URL('..', import.meta.url).pathname;
 
 function rssMb(pid: number): number {
