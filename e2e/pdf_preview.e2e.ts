@@ -129,6 +129,30 @@ describe('PDF preview', () => {
     expect((await width()) / start).toBeCloseTo(3, 2);
   });
 
+  it('follows a two-finger pinch, up to three times and down to half', async () => {
+    const page = await open('so', 3);
+    const first = page.getByRole('img', { name: 'Page 1' });
+    await first.waitFor();
+    const width = async () => (await first.boundingBox())!.width;
+    const start = await width();
+    const cdp = await page.context().newCDPSession(page);
+    const pinch = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: 195 - d / 2, y: 400 },
+        { x: 195 + d / 2, y: 400 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 5) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pinch(100, 150);
+    await expect.poll(async () => (await width()) / start).toBeCloseTo(1.5, 1);
+    await pinch(50, 300);
+    await expect.poll(async () => (await width()) / start).toBeCloseTo(3, 2);
+    await pinch(300, 10);
+    await expect.poll(async () => (await width()) / start).toBeCloseTo(0.5, 2);
+  });
+
   it('shows a progress indicator while rendering and an error when a font cannot be had; Share then does nothing', async () => {
     const { page } = phone();
     let releaseFont: () => void = () => undefined;
