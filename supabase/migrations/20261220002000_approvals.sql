@@ -1,0 +1,189 @@
+-- Approval decisions: the pending list, the history, approving one request and rejecting all
+-- requests of an order, on the approval table the save flow fills.
+--
+-- Who sees which requests (get_approvals, get_approval_history): the requests of the orders
+-- whose agent the named agent may act for (sales_system.may_act_for), so
+--   "SALESMAN", "ADVISOR"   the requests of their own orders;
+--   "BMANAGER", "MANAGER"   those of every agent of their branch;
+--   "RMANAGER"              all of them.
+-- The position is the one stored for the agent; the p_position the app sends is not trusted.
+-- The caller's session must be allowed to act for p_agentid.
+--
+-- Who decides (update_approval, reject_all_approvals_by_soid): a signed-in "BMANAGER", "MANAGER"
+-- or "RMANAGER" who may act for the order's agent, recorded as p_approvedby, which must be the
+-- session's own agent. A salesman or advisor sees requests but cannot decide them.
+--
+-- A decision only changes requests that are still "Pending". One that is no longer pending
+-- changes nothing and answers 'APPROVAL_ALREADY_DECIDED', so a second manager deciding the same
+-- request at the same moment learns that the first decision stands.
+
+create or replace function sales_system.assert_may_decide(p_soid text, p_approvedby text)
+returns void
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  me text := sales_system.session_agentid();
+begin
+  perform sales_system.assert_so_access(p_soid);
+  if p_approvedby is distinct from me then
+    raise exception 'Agent "%" may not record a decision as agent "%"', coalesce(me, ''), coalesce(p_approvedby, '') using errcode = '42501';
+  end if;
+  if not exists (select 1 from sales_system.agent a where a.agentid = me and a.position in ('BMANAGER', 'MANAGER', 'RMANAGER')) then
+    raise exception 'Agent "%" may not decide approval requests', me using errcode = '42501';
+  end if;
+end
+$$;
+comment on function sales_system.assert_may_decide(text, text) is 'Raises 42501 unless the session''s agent is a manager who may act for the order and records the decision as itself.';
+revoke all on function sales_system.assert_may_decide(text, text) from public;
+
+-- One list of requests as the app reads them, oldest first; the history newest decision first.
+create or replace function sales_system.visible_approvals(p_agentid text, p_history boolean)
+returns json
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.json_agg(pg_catalog.json_build_object(
+           'approvalid', a.approvalid,
+           'soid', a.soid,
+           'soitemid', a.soitemid::text,
+           'reason', a.reason,
+           'status', a.status,
+           'remark', a.remark,
+           'approvedby', a.approvedby)
+           order by case when p_history then a.updated_at end desc, a.approvalid), '[]'::json)
+    from sales_system.approval a
+    join sales_system.so s on s.soid = a.soid
+   where (case when p_history then a.status in ('Approved', 'Rejected') else a.status = 'Pending' end)
+     and sales_system.may_act_for(p_agentid, s.agentid)
+$$;
+comment on function sales_system.visible_approvals(text, boolean) is 'The pending requests (or the decided ones) of the orders the agent may act for, as a json array.';
+revoke all on function sales_system.visible_approvals(text, boolean) from public;
+
+create or replace function public.get_approvals(p_agentid text, p_position text)
+returns json
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  return sales_system.visible_approvals(p_agentid, false);
+end
+$$;
+comment on function public.get_approvals(text, text) is 'The pending approval requests the agent sees (rules at the top of this migration), oldest first; p_position is not used.';
+revoke execute on function public.get_approvals(text, text) from public, anon;
+grant execute on function public.get_approvals(text, text) to authenticated;
+
+create or replace function public.get_approval_history(p_agentid text, p_position text)
+returns json
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  return sales_system.visible_approvals(p_agentid, true);
+end
+$$;
+comment on function public.get_approval_history(text, text) is 'The approved and rejected requests the agent sees, latest decision first; p_position is not used.';
+revoke execute on function public.get_approval_history(text, text) from public, anon;
+grant execute on function public.get_approval_history(text, text) to authenticated;
+
+create or replace function public.update_approval(
+  p_soid text,
+  p_soitemid text,
+  p_status text,
+  p_remark text,
+  p_approvedby text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  changed integer;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.require_id(p_soitemid, 'p_soitemid');
+  if p_status is null or p_status not in ('Approved', 'Rejected') then
+    raise exception 'p_status must be "Approved" or "Rejected", got "%"', coalesce(p_status, '') using errcode = '22023';
+  end if;
+  perform sales_system.assert_may_decide(p_soid, p_approvedby);
+  -- The request names its line by the line id; a product id of the order names it too.
+  update sales_system.approval a
+     set status = p_status, remark = coalesce(p_remark, ''), approvedby = p_approvedby, updated_at = pg_catalog.now()
+   where a.soid = p_soid
+     and a.status = 'Pending'
+     and (a.soitemid::text = p_soitemid
+          or a.soitemid in (select i.soitemid from sales_system.so_item i where i.soid = p_soid and i.productid = p_soitemid));
+  get diagnostics changed = row_count;
+  if changed > 0 then
+    return 'SUCCESS';
+  end if;
+  if exists (select 1 from sales_system.approval a
+              where a.soid = p_soid
+                and (a.soitemid::text = p_soitemid
+                     or a.soitemid in (select i.soitemid from sales_system.so_item i where i.soid = p_soid and i.productid = p_soitemid))) then
+    return 'APPROVAL_ALREADY_DECIDED';
+  end if;
+  return 'APPROVAL_NOT_FOUND';
+end
+$$;
+comment on function public.update_approval(text, text, text, text, text) is
+  'Decides the pending request of an order line: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (no longer pending; nothing changes) or "APPROVAL_NOT_FOUND".';
+revoke execute on function public.update_approval(text, text, text, text, text) from public, anon;
+grant execute on function public.update_approval(text, text, text, text, text) to authenticated;
+
+create or replace function public.has_other_pending_approvals(p_soid text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  return exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Pending');
+end
+$$;
+comment on function public.has_other_pending_approvals(text) is 'Whether the order still has a pending approval request.';
+revoke execute on function public.has_other_pending_approvals(text) from public, anon;
+grant execute on function public.has_other_pending_approvals(text) to authenticated;
+
+create or replace function public.reject_all_approvals_by_soid(p_soid text, p_remark text, p_approvedby text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_may_decide(p_soid, p_approvedby);
+  -- Lock the order's requests so a concurrent approval waits for the rejection, then sees it.
+  perform 1 from sales_system.approval a where a.soid = p_soid for update;
+  if not found then
+    return 'APPROVAL_NOT_FOUND';
+  end if;
+  if not exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Pending') then
+    return 'APPROVAL_ALREADY_DECIDED';
+  end if;
+  -- Every request of the order, an already approved one too: the order as a whole is refused.
+  update sales_system.approval a
+     set status = 'Rejected', remark = coalesce(p_remark, ''), approvedby = p_approvedby, updated_at = pg_catalog.now()
+   where a.soid = p_soid;
+  return 'SUCCESS';
+end
+$$;
+comment on function public.reject_all_approvals_by_soid(text, text, text) is
+  'Rejects every request of an order at once with the remark: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (none pending; nothing changes) or "APPROVAL_NOT_FOUND".';
+revoke execute on function public.reject_all_approvals_by_soid(text, text, text) from public, anon;
+grant execute on function public.reject_all_approvals_by_soid(text, text, text) to authenticated;

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../server/test/harness';
+import { Approval } from '../../src/model/approval';
+import { ApprovalService } from '../../src/services/approval_service';
+
+let backend: TestBackend;
+const services = new Map<string, ApprovalService>();
+
+async function as(email: string): Promise<ApprovalService> {
+  let s = services.get(email);
+  if (!s) {
+    s = new ApprovalService(await backend.signedInClient(email));
+    services.set(email, s);
+  }
+  return s;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+const soids = (list: Approval[]): string[] => list.map((a) => a.soid);
+
+async function rows(soid: string): Promise<Record<string, unknown>[]> {
+  const { rows } = await backend.db.query('select status, remark, approvedby from sales_system.approval where soid = $1 order by approvalid', [soid]);
+  return rows as Record<string, unknown>[];
+}
+
+async function lineOf(soid: string, productid: string): Promise<string> {
+  const { rows } = await backend.db.query('select soitemid::text as id from sales_system.so_item where soid = $1 and productid = $2', [soid, productid]);
+  return String(rows[0]!['id']);
+}
+
+const decision = (soid: string, soitemid: string, approvedby: string, status = 'Approved') =>
+  new Approval({ soid, soitemid, status, remark: '', approvedby, reason: 'Lower than minimum price' });
+
+describe('who sees which requests', () => {
+  it.each([
+    ['salesman@demo.test', 'S001', 'SALESMAN', ['SO-000012'], ['SO-000015', 'SO-000014', 'SO-000013']],
+    ['lorikan@demo.test', 'LORIKAN', 'SALESMAN', ['SO-000041', 'SO-000041', 'SO-000042'], []],
+    ['advisor@demo.test', 'A001', 'ADVISOR', ['SO-000033'], []],
+    ['bmanager@demo.test', 'B001', 'BMANAGER', ['SO-000012', 'SO-000041', 'SO-000041', 'SO-000042'], ['SO-000015', 'SO-000014', 'SO-000013']],
+    ['manager@demo.test', 'M001', 'MANAGER', ['SO-000012', 'SO-000041', 'SO-000041', 'SO-000042'], ['SO-000015', 'SO-000014', 'SO-000013']],
+    ['dravik@demo.test', 'DRAVIK', 'BMANAGER', ['SO-000033'], []],
+    ['rmanager@demo.test', 'R001', 'RMANAGER', ['SO-000012', 'SO-000033', 'SO-000041', 'SO-000041', 'SO-000042'], ['SO-000015', 'SO-000014', 'SO-000013']],
+  ])('%s: pending oldest first, history latest decision first', async (email, agentid, position, pending, history) => {
+    const s = await as(email);
+    expect(soids(await s.fetchApprovals(agentid, position)).sort()).toEqual([...pending].sort());
+    expect(soids(await s.fetchApprovalHistory(agentid, position))).toEqual(history);
+  });
+
+  it('answers rows the app reads, with the line id get_so_details gives', async () => {
+    const [first] = await (await as('salesman@demo.test')).fetchApprovals('S001', 'SALESMAN');
+    expect(first).toEqual(
+      new Approval({ approvalid: first!.approvalid, soid: 'SO-000012', soitemid: await lineOf('SO-000012', 'KEL-101'), reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }),
+    );
+    expect(first!.approvalid).toMatch(/^\d+$/);
+    const rejected = (await (await as('bmanager@demo.test')).fetchApprovalHistory('B001', 'BMANAGER'))[0]!;
+    expect([rejected.status, rejected.remark, rejected.approvedby]).toEqual(['Rejected', 'Price too far below the minimum; offer the trade-in instead', 'B001']);
+  });
+
+  it('trusts the stored position, not the one sent, and checks the session for the agent named', async () => {
+    expect(soids(await (await as('salesman@demo.test')).fetchApprovals('S001', 'RMANAGER'))).toEqual(['SO-000012']);
+    await expect((await as('salesman@demo.test')).fetchApprovals('B001', 'BMANAGER')).rejects.toThrow(/^Fetch error: .*may not act for agent "B001"/);
+    await expect(new ApprovalService(backend.client()).fetchApprovalHistory('S001', 'SALESMAN')).rejects.toThrow(/^Fetch error: permission denied/);
+  });
+});
+
+describe('deciding', () => {
+  it('approves one pending request by its line, then says a second decision on it changes nothing', async () => {
+    const bm = await as('bmanager@demo.test');
+    const line = await lineOf('SO-000041', 'KEL-103');
+    expect(await bm.updateApproval(decision('SO-000041', line, 'B001'))).toBe('SUCCESS');
+    expect(await bm.hasOtherPendingApprovals('SO-000041')).toBe(true);
+    expect(await (await as('manager@demo.test')).updateApproval(decision('SO-000041', line, 'M001', 'Rejected'))).toBe('APPROVAL_ALREADY_DECIDED');
+    expect(await rows('SO-000041')).toEqual([
+      { status: 'Approved', remark: '', approvedby: 'B001' },
+      { status: 'Pending', remark: '', approvedby: '' },
+    ]);
+    expect(await bm.updateApproval(decision('SO-000041', 'SVC-INST', 'B001'))).toBe('APPROVAL_NOT_FOUND');
+    expect(await bm.updateApproval(decision('SO-000041', '999999', 'B001'))).toBe('APPROVAL_NOT_FOUND');
+    // A product id of the order names the line too.
+    expect(await bm.updateApproval(decision('SO-000041', 'MIR-101', 'B001'))).toBe('SUCCESS');
+    expect(await bm.hasOtherPendingApprovals('SO-000041')).toBe(false);
+  });
+
+  it('two managers approving the same request at once store one decision', async () => {
+    const line = await lineOf('SO-000042', 'SEL-102');
+    const answers = await Promise.all([
+      (await as('bmanager@demo.test')).updateApproval(decision('SO-000042', line, 'B001')),
+      (await as('manager@demo.test')).updateApproval(decision('SO-000042', line, 'M001')),
+    ]);
+    expect([...answers].sort()).toEqual(['APPROVAL_ALREADY_DECIDED', 'SUCCESS']);
+    const stored = await rows('SO-000042');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.approvedby).toBe(answers[0] === 'SUCCESS' ? 'B001' : 'M001');
+  });
+
+  it('refuses salesmen, managers of another branch, a decision recorded as someone else, and a status going back to pending', async () => {
+    const line = await lineOf('SO-000012', 'KEL-101');
+    await expect((await as('salesman@demo.test')).updateApproval(decision('SO-000012', line, 'S001'))).rejects.toThrow(/may not decide/);
+    await expect((await as('salesman@demo.test')).rejectAllApprovalsBySOID('S001', '', 'SO-000012')).rejects.toThrow(/may not decide/);
+    await expect((await as('dravik@demo.test')).updateApproval(decision('SO-000012', line, 'DRAVIK'))).rejects.toThrow(/may not act for/);
+    await expect((await as('bmanager@demo.test')).updateApproval(decision('SO-000012', line, 'M001'))).rejects.toThrow(/may not record a decision as agent "M001"/);
+    await expect((await as('bmanager@demo.test')).updateApproval(decision('SO-000012', line, 'B001', 'Pending'))).rejects.toThrow(/p_status/);
+    expect(await rows('SO-000012')).toEqual([{ status: 'Pending', remark: '', approvedby: '' }]);
+  });
+
+  it('rejects every request of an order in one go, an approved one too, and only once', async () => {
+    const { rows: made } = await backend.db.query(
+      `insert into sales_system.approval (soid, soitemid, reason, status, approvedby)
+       select 'SO-000012', soitemid, 'Lower than minimum price', s, a from sales_system.so_item, (values ('Approved', 'B001'), ('Pending', '')) v (s, a)
+        where soid = 'SO-000012' and productid = 'SVC-INST' returning approvalid::text as id`,
+    );
+    expect(made).toHaveLength(2);
+    const bm = await as('bmanager@demo.test');
+    expect(await bm.rejectAllApprovalsBySOID('B001', '', 'SO-000012')).toBe('SUCCESS');
+    expect(await rows('SO-000012')).toEqual(Array(3).fill({ status: 'Rejected', remark: '', approvedby: 'B001' }));
+    expect(await bm.rejectAllApprovalsBySOID('B001', 'again', 'SO-000012')).toBe('APPROVAL_ALREADY_DECIDED');
+    expect(await bm.rejectAllApprovalsBySOID('B001', 'none', 'SO-000013')).toBe('APPROVAL_ALREADY_DECIDED');
+    expect(await bm.rejectAllApprovalsBySOID('B001', 'none', 'SO-000016')).toBe('APPROVAL_NOT_FOUND');
+    expect((await rows('SO-000012'))[0]!.remark).toBe('');
+  });
+
+  it('a rejection in the middle of its transaction leaves nothing half-done', async () => {
+    const client: SupabaseClient = await backend.signedInClient('rmanager@demo.test');
+    await backend.db.exec(`create function sales_system.fail_second() returns trigger language plpgsql as $$
+      begin if old.soid = 'SO-000033' and exists (select 1 from sales_system.approval where soid = old.soid and status = 'Rejected') then raise exception 'disk full'; end if; return new; end $$;
+      insert into sales_system.approval (soid, soitemid, reason) select soid, soitemid, 'Lower than minimum price' from sales_system.so_item where soid = 'SO-000033';
+      create trigger fail_second before update on sales_system.approval for each row execute function sales_system.fail_second();`);
+    try {
+      await expect(new ApprovalService(client).rejectAllApprovalsBySOID('R001', 'no', 'SO-000033')).rejects.toThrow(/disk full/);
+      expect(await rows('SO-000033')).toEqual(Array(2).fill({ status: 'Pending', remark: '', approvedby: '' }));
+    } finally {
+      await backend.db.exec('drop trigger fail_second on sales_system.approval; drop function sales_system.fail_second();');
+    }
+  });
+});
