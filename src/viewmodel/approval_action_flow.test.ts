@@ -116,7 +116,7 @@ describe('approving', () => {
     expect(await rowsFor('SO-000041')).toEqual({
       deposit: [['SO-000041', 'https://files.test/deposit-41.jpg']],
       area: [['SO-000041', [c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4].join(' '), '', '', 'Lift access']],
-      sales: [['', 'Goh Siew Mei', 'SO-000041']],
+      sales: [['', 'Tan Ah Kow', 'SO-000041']],
     });
   });
 

@@ -155,14 +155,14 @@ describe('loading against the local backend', () => {
     vm.addListener(() => states.push(vm.isLoading));
     await vm.loadApprovals('B001', 'BMANAGER');
     expect(states).toEqual([true, true, false]);
-    expect(vm.allApprovals.map((a) => a.approval.soid)).toEqual(['SO-000012', 'SO-000041', 'SO-000041', 'SO-000042']);
-    const [, first, second] = vm.allApprovals;
+    expect(vm.allApprovals.map((a) => a.approval.soid)).toEqual(['SO-000041', 'SO-000041', 'SO-000012', 'SO-000042']);
+    const [first, second] = vm.allApprovals;
     expect(first!.so).not.toBe(second!.so);
     for (const { approval, so } of vm.allApprovals) {
       expect(so.soid).toBe(approval.soid);
       expect(so.details.filter((l) => l.soitemid === approval.soitemid)).toHaveLength(1);
     }
-    expect(first!.so.customer.name).toBe('Goh Siew Mei');
+    expect(first!.so.customer.name).toBe('Tan Ah Kow');
     await vm.loadApprovalHistory('B001', 'BMANAGER');
     expect(vm.approvals.map((a) => [a.approval.soid, a.approval.status])).toEqual([
       ['SO-000015', 'Rejected'],

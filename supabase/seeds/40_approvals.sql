@@ -1,12 +1,12 @@
--- Demo approval requests: pending ones for Johor Bahru orders (SO-000041 has two lines below
+-- Demo approval requests: pending ones for the salesman's Johor Bahru orders (SO-000041 has two lines below
 -- their minimum price, so two requests), one pending in Kuala Lumpur, and a history of approved
 -- and rejected ones on the orders already in those states.
 
 insert into sales_system.so (
   soid, customerid, agentid, date, depositdetail, installationremark, balancepaymentmethod, purchaseorder,
   sendtoadmin, ovluma, importstatus, referralby, closingby, saleslocation, cancelled) values
-  ('SO-000041', '300-G0010', 'LORIKAN', '2026-12-17 11:40+08', 'Cash', 'Lift access', 'Cash on Delivery', '', 'Y', 'Yes', 'Pending', '', '', 'JB-HQ', false),
-  ('SO-000042', '300-G0010', 'LORIKAN', '2026-12-18 15:05+08', 'Online Transfer', '', 'Online Transfer', '', 'N', 'No', 'Pending', '', '', 'JB-HQ', false);
+  ('SO-000041', '300-T0001', 'S001', '2026-11-26 11:40+08', 'Cash', 'Lift access', 'Cash on Delivery', '', 'Y', 'Yes', 'Pending', '', '', 'JB-HQ', false),
+  ('SO-000042', '300-L0002', 'S001', '2026-11-28 15:05+08', 'Online Transfer', '', 'Online Transfer', '', 'N', 'No', 'Pending', '', '', 'JB-HQ', false);
 
 insert into sales_system.so_item (soid, line_no, productid, description, quantity, unitprice, discountprice, taxamount, totalamount, remark, location)
 select l.soid, l.line_no, l.productid, p.productname, l.qty, l.price, l.discount, 0, l.qty * l.price - l.discount, l.remark, l.location

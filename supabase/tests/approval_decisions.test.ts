@@ -40,8 +40,8 @@ const decision = (soid: string, soitemid: string, approvedby: string, status = '
 
 describe('who sees which requests', () => {
   it.each([
-    ['salesman@demo.test', 'S001', 'SALESMAN', ['SO-000012'], ['SO-000015', 'SO-000014', 'SO-000013']],
-    ['lorikan@demo.test', 'LORIKAN', 'SALESMAN', ['SO-000041', 'SO-000041', 'SO-000042'], []],
+    ['salesman@demo.test', 'S001', 'SALESMAN', ['SO-000012', 'SO-000041', 'SO-000041', 'SO-000042'], ['SO-000015', 'SO-000014', 'SO-000013']],
+    ['lorikan@demo.test', 'LORIKAN', 'SALESMAN', [], []],
     ['advisor@demo.test', 'A001', 'ADVISOR', ['SO-000033'], []],
     ['bmanager@demo.test', 'B001', 'BMANAGER', ['SO-000012', 'SO-000041', 'SO-000041', 'SO-000042'], ['SO-000015', 'SO-000014', 'SO-000013']],
     ['manager@demo.test', 'M001', 'MANAGER', ['SO-000012', 'SO-000041', 'SO-000041', 'SO-000042'], ['SO-000015', 'SO-000014', 'SO-000013']],
@@ -54,7 +54,7 @@ describe('who sees which requests', () => {
   });
 
   it('answers rows the app reads, with the line id get_so_details gives', async () => {
-    const [first] = await (await as('salesman@demo.test')).fetchApprovals('S001', 'SALESMAN');
+    const first = (await (await as('salesman@demo.test')).fetchApprovals('S001', 'SALESMAN')).find((a) => a.soid === 'SO-000012');
     expect(first).toEqual(
       new Approval({ approvalid: first!.approvalid, soid: 'SO-000012', soitemid: await lineOf('SO-000012', 'KEL-101'), reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }),
     );
@@ -64,7 +64,7 @@ describe('who sees which requests', () => {
   });
 
   it('trusts the stored position, not the one sent, and checks the session for the agent named', async () => {
-    expect(soids(await (await as('salesman@demo.test')).fetchApprovals('S001', 'RMANAGER'))).toEqual(['SO-000012']);
+    expect(soids(await (await as('lorikan@demo.test')).fetchApprovals('LORIKAN', 'RMANAGER'))).toEqual([]);
     await expect((await as('salesman@demo.test')).fetchApprovals('B001', 'BMANAGER')).rejects.toThrow(/^Fetch error: .*may not act for agent "B001"/);
     await expect(new ApprovalService(backend.client()).fetchApprovalHistory('S001', 'SALESMAN')).rejects.toThrow(/^Fetch error: permission denied/);
   });
