@@ -42,10 +42,6 @@ export interface HomeTile {
   onlyFor?: readonly string[];
 }
 
-/** A screen a later feature builds: its title and a back arrow until then. */
-const placeholder = (title: string) => () =>
-  pushLazyScreen(() => import('./placeholder_page').then((m) => m.PlaceholderPage), { title });
-
 /**
  * The dashboard's tiles in display order, and what each opens. A feature that builds a screen
  * replaces its tile's `open` with a lazy push of that screen, e.g.
@@ -78,7 +74,11 @@ export const HOME_TILES: readonly HomeTile[] = [
     open: (t) => pushLazyScreen(() => import('./so_page').then((m) => m.SOPage), { agentid: t.agentid, location: t.location }),
   },
   // ApprovalPage({ agentid, position })
-  { label: 'Approval List', image: 'images/approval_list.png', open: placeholder('Approval List') },
+  {
+    label: 'Approval List',
+    image: 'images/approval_list.png',
+    open: (t) => pushLazyScreen(() => import('./approval_page').then((m) => m.ApprovalPage), { agentid: t.agentid, position: t.position }),
+  },
   // StockPage({ agentid, location })
   {
     label: 'Stock List',
