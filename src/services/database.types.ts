@@ -221,6 +221,20 @@ export type Database = {
           branch: string
         }[]
       }
+      get_approval_history: {
+        Args: {
+          p_agentid: string
+          p_position: string
+        }
+        Returns: Json
+      }
+      get_approvals: {
+        Args: {
+          p_agentid: string
+          p_position: string
+        }
+        Returns: Json
+      }
       get_cusdropdown_with_details: {
         Args: never
         Returns: {
@@ -356,6 +370,12 @@ export type Database = {
         }
         Returns: Json
       }
+      has_other_pending_approvals: {
+        Args: {
+          p_soid: string
+        }
+        Returns: boolean
+      }
       insert_approval: {
         Args: {
           p_soid: string
@@ -381,6 +401,14 @@ export type Database = {
         }
         Returns: string
       }
+      reject_all_approvals_by_soid: {
+        Args: {
+          p_soid: string
+          p_remark: string
+          p_approvedby: string
+        }
+        Returns: string
+      }
       save_so_order_type: {
         Args: {
           p_soid: string
@@ -391,6 +419,16 @@ export type Database = {
           p_idpartnershipname: string
           p_tradeinproduct: string
           p_source: string
+        }
+        Returns: string
+      }
+      update_approval: {
+        Args: {
+          p_soid: string
+          p_soitemid: string
+          p_status: string
+          p_remark: string
+          p_approvedby: string
         }
         Returns: string
       }
