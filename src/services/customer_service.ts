@@ -1,6 +1,6 @@
 import { Customer, CustomerDropdown } from '../model/customer';
 import { supabase, type BackendClient } from './supabase_client';
-import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from './rpc_calls';
+import { rpcData, rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from './rpc_calls';
 import {
   isValidPhoneList,
   validateBankAccount,
@@ -42,8 +42,7 @@ export class CustomerService {
 
   /** Failures pass unchanged. */
   async generateCustomerId(name: string): Promise<string> {
-    const { data, error } = await this.client.rpc('generate_customer_id', { p_name: name });
-    if (error) throw new Error(error.message, { cause: error });
+    const data = await rpcData(this.client, 'generate_customer_id', { p_name: name });
     if (typeof data !== 'string' || data === '') throw new Error('generate_customer_id did not answer an id');
     return data;
   }

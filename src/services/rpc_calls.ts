@@ -31,42 +31,44 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
   }
 }
 
-/** Calls a procedure that answers a list and converts each row; failures pass unchanged. */
-export async function rpcList<T, P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>, convert: (row: unknown) => T): Promise<T[]> {
+/** Calls a procedure and answers its data as it came; a backend error is thrown with its message. */
+export async function rpcData<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<unknown> {
   const { data, error } = await client.rpc(procedure, params as never);
   if (error) throw new Error(error.message, { cause: error });
+  return data;
+}
+
+/** Calls a procedure that answers a list and converts each row; failures pass unchanged. */
+export async function rpcList<T, P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>, convert: (row: unknown) => T): Promise<T[]> {
+  const data = await rpcData(client, procedure, params);
   if (!Array.isArray(data)) throw new Error(`${procedure} did not answer a list`);
   return data.map(convert);
 }
 
 /** Calls a procedure and answers its result's text form (a code such as "SUCCESS"); failures pass unchanged. */
 export async function rpcText<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<string> {
-  const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new Error(error.message, { cause: error });
+  const data = await rpcData(client, procedure, params);
   if (data === undefined || data === null) return 'null';
   return typeof data === 'string' ? data : JSON.stringify(data);
 }
 
 /** A procedure whose answer must be a text. */
 export async function rpcStrictText<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<string> {
-  const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new Error(error.message, { cause: error });
+  const data = await rpcData(client, procedure, params);
   if (typeof data !== 'string') throw new Error(`${procedure} did not answer a text`);
   return data;
 }
 
 /** A procedure whose answer must be a boolean. */
 export async function rpcBoolean<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<boolean> {
-  const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new Error(error.message, { cause: error });
+  const data = await rpcData(client, procedure, params);
   if (typeof data !== 'boolean') throw new Error(`${procedure} did not answer true or false`);
   return data;
 }
 
 /** A procedure whose answer is a map, copied into a new one. */
 export async function rpcMap<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<JsonMap> {
-  const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new Error(error.message, { cause: error });
+  const data = await rpcData(client, procedure, params);
   if (!isJsonMap(data)) throw new Error(`${procedure} did not answer a map`);
-  return { ...(data as JsonMap) };
+  return { ...data };
 }

@@ -3,8 +3,7 @@ import type { OrderType } from '../model/ordertype';
 import type { JsonMap } from '../model/read_json';
 import { SO } from '../model/so';
 import { SODetailsDropdown } from '../model/so_details_dropdown';
-import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf } from './rpc_calls';
-import { fetchSODetails } from './so_lookup';
+import { rpcBoolean, rpcData, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf } from './rpc_calls';
 import { supabase, type BackendClient } from './supabase_client';
 import type { Json } from './database.types';
 
@@ -26,7 +25,7 @@ export class SOService {
   }
 
   async fetchSODetails(soid: string): Promise<SO> {
-    return SO.fromJson(await fetchSODetails(soid, this.client));
+    return SO.fromJson(await rpcData(this.client, 'get_so_details', { p_soid: soid }));
   }
 
   generateSoid(agentId: string): Promise<string> {
@@ -116,10 +115,8 @@ export class SOService {
   }
 
   /** The raw answer (a list of maps with `status`); the caller reads the first row. */
-  async checkSOInstallationStatus(soid: string): Promise<unknown> {
-    const { data, error } = await this.client.rpc('check_so_installation_status', { p_soid: soid });
-    if (error) throw new Error(error.message, { cause: error });
-    return data;
+  checkSOInstallationStatus(soid: string): Promise<unknown> {
+    return rpcData(this.client, 'check_so_installation_status', { p_soid: soid });
   }
 
   /** Records the links of a new order's slots; a slot not given is sent as null. */

@@ -1,6 +1,6 @@
 import { AgentSalesReport, PRODUCT_SERIES, SalesmanReport, Target } from '../model/target';
 import { supabase, type BackendClient } from './supabase_client';
-import { messageOf, rpcList, rpcText, wrapFailure } from './rpc_calls';
+import { messageOf, rpcData, rpcList, rpcText, wrapFailure } from './rpc_calls';
 
 /** Monthly targets and the sales reports against them. */
 export class TargetService {
@@ -9,9 +9,7 @@ export class TargetService {
   /** One agent's sales for a period; any failure is thrown again with the error it caught. */
   async fetchSalesmanReport(agentId: string, duration: string): Promise<SalesmanReport> {
     try {
-      const { data, error } = await this.client.rpc('get_salesman_report', { p_agentid: agentId, p_duration: duration });
-      if (error) throw new Error(error.message, { cause: error });
-      return SalesmanReport.fromJson(data);
+      return SalesmanReport.fromJson(await rpcData(this.client, 'get_salesman_report', { p_agentid: agentId, p_duration: duration }));
     } catch (e) {
       throw new Error(messageOf(e), { cause: e });
     }
