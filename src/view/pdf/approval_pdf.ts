@@ -5,7 +5,7 @@ import type { Customer } from '../../model/customer';
 import type { SO } from '../../model/so';
 import type { Coverage } from './glyph_coverage';
 import { money, netAmount, wholeNumber } from './pdf_amounts';
-import { A4_HEIGHT, A4_WIDTH, BAND_GREY, flexWidths, keepPlace, rule, space, withFallback } from './pdf_blocks';
+import { A4_HEIGHT, A4_WIDTH, BAND_GREY, CELL_PADDING, cellWidths, keepPlace, NO_RULES, rule, space, withFallback } from './pdf_blocks';
 import { BASE_FONT } from './pdf_writer';
 
 export const APPROVAL_MARGINS = { left: 16, top: 30, right: 16, bottom: 40 } as const;
@@ -13,18 +13,6 @@ const CONTENT_WIDTH = A4_WIDTH - APPROVAL_MARGINS.left - APPROVAL_MARGINS.right;
 const FOOTER_HEIGHT = 160;
 const FLEXES = [1, 4, 6, 2, 2, 2, 2] as const;
 const ALIGN: readonly Alignment[] = ['left', 'left', 'left', 'center', 'right', 'right', 'right'];
-const PAD = 4;
-
-const NO_RULES: CustomTableLayout = {
-  hLineWidth: () => 0,
-  vLineWidth: () => 0,
-  paddingLeft: () => PAD,
-  paddingRight: () => PAD,
-  paddingTop: () => PAD,
-  paddingBottom: () => PAD,
-};
-
-const cellWidths = (total: number) => flexWidths(total, FLEXES).map((w) => w - 2 * PAD);
 
 /** The header drawn at the top of every page, with that page's number. */
 export function approvalHeader(
@@ -76,10 +64,10 @@ export function approvalHeader(
     vLineWidth: (i, node) => (i === 0 || i === (node.table.widths?.length ?? 0) ? 0.5 : 0),
     hLineColor: () => 'black',
     vLineColor: () => 'black',
-    paddingLeft: () => PAD,
-    paddingRight: () => PAD,
-    paddingTop: () => PAD,
-    paddingBottom: () => PAD,
+    paddingLeft: () => CELL_PADDING,
+    paddingRight: () => CELL_PADDING,
+    paddingTop: () => CELL_PADDING,
+    paddingBottom: () => CELL_PADDING,
   };
   return [
     {
@@ -130,7 +118,7 @@ export function approvalHeader(
     remarkRow('Remark 4', so.purchaseorder),
     remarkRow('ovLUMA', so.ovluma),
     space(8),
-    { table: { widths: cellWidths(CONTENT_WIDTH - 1), body: [headerCells] }, layout: boxLines },
+    { table: { widths: cellWidths(CONTENT_WIDTH - 1, FLEXES), body: [headerCells] }, layout: boxLines },
   ];
 }
 
@@ -167,7 +155,7 @@ export function approvalPdfDefinition(
       {
         width: 'auto',
         table: {
-          widths: [80 - 2 * PAD, 80 - 2 * PAD - 1],
+          widths: [80 - 2 * CELL_PADDING, 80 - 2 * CELL_PADDING - 1],
           body: [
             [
               { text: label, alignment: 'right', border: [false, false, false, false] },
@@ -178,8 +166,8 @@ export function approvalPdfDefinition(
         layout: {
           hLineWidth: () => 0.5,
           vLineWidth: () => 0.5,
-          paddingLeft: () => PAD,
-          paddingRight: () => PAD,
+          paddingLeft: () => CELL_PADDING,
+          paddingRight: () => CELL_PADDING,
           paddingTop: () => 0,
           paddingBottom: () => 0,
         },
@@ -211,7 +199,7 @@ export function approvalPdfDefinition(
       margin: [APPROVAL_MARGINS.left, APPROVAL_MARGINS.top, APPROVAL_MARGINS.right, 0],
     }),
     content: [
-      ...(rows.length > 0 ? [{ table: { widths: cellWidths(CONTENT_WIDTH - 1), dontBreakRows: true, body: rows }, layout: NO_RULES, margin: [0.5, 0, 0.5, 0] } satisfies Content] : []),
+      ...(rows.length > 0 ? [{ table: { widths: cellWidths(CONTENT_WIDTH - 1, FLEXES), dontBreakRows: true, body: rows }, layout: NO_RULES, margin: [0.5, 0, 0.5, 0] } satisfies Content] : []),
       // The footer needs 160 at the bottom of the last page: this reserve moves to a new page
       // when the lines leave less, and the footer is drawn where the reserve ends up.
       { canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: FOOTER_HEIGHT, lineWidth: 0, lineColor: 'white' }] },

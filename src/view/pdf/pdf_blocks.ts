@@ -1,4 +1,4 @@
-import type { Content } from 'pdfmake/interfaces';
+import type { Content, CustomTableLayout } from 'pdfmake/interfaces';
 import { splitRuns, type Coverage } from './glyph_coverage';
 import { BASE_FONT, FALLBACK_FONT } from './pdf_writer';
 
@@ -39,4 +39,22 @@ export function keepPlace(text: string): string {
 export function flexWidths(total: number, flexes: readonly number[]): number[] {
   const shares = flexes.reduce((s, f) => s + f, 0);
   return flexes.map((f) => (total * f) / shares);
+}
+
+/** The padding of every table cell of the prints, each side. */
+export const CELL_PADDING = 4;
+
+/** A table drawn without lines, its cells padded as every table's. */
+export const NO_RULES: CustomTableLayout = {
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: () => CELL_PADDING,
+  paddingRight: () => CELL_PADDING,
+  paddingTop: () => CELL_PADDING,
+  paddingBottom: () => CELL_PADDING,
+};
+
+/** Column widths for padded cells, so each cell spans its flex share. */
+export function cellWidths(total: number, flexes: readonly number[]): number[] {
+  return flexWidths(total, flexes).map((w) => w - 2 * CELL_PADDING);
 }

@@ -5,29 +5,14 @@ import type { BaseDoc } from '../../model/base_doc';
 import type { Customer } from '../../model/customer';
 import type { Coverage } from './glyph_coverage';
 import { fiveSenTotals, lineAmount, twoDecimals, wholeNumber } from './pdf_amounts';
-import { A4_WIDTH, BAND_GREY, flexWidths, keepPlace, rule, RULE_GREY, space, withFallback } from './pdf_blocks';
+import { A4_WIDTH, BAND_GREY, CELL_PADDING, cellWidths, flexWidths, keepPlace, NO_RULES, rule, RULE_GREY, space, withFallback } from './pdf_blocks';
 import { BASE_FONT } from './pdf_writer';
 
 const MARGIN = 16;
 const CONTENT_WIDTH = A4_WIDTH - 2 * MARGIN;
 const LINE_FLEXES = [1, 4, 6, 1, 2, 2, 2] as const;
-const CELL_PADDING = 4;
 // A band is 20 high; a table's row height leaves out the cell padding.
 const BAND_HEIGHT = 20 - 2 * CELL_PADDING;
-
-const NO_RULES: CustomTableLayout = {
-  hLineWidth: () => 0,
-  vLineWidth: () => 0,
-  paddingLeft: () => CELL_PADDING,
-  paddingRight: () => CELL_PADDING,
-  paddingTop: () => CELL_PADDING,
-  paddingBottom: () => CELL_PADDING,
-};
-
-/** Column widths for cells padded 4 each side, so each cell spans its flex share. */
-function cellWidths(total: number, flexes: readonly number[]): number[] {
-  return flexWidths(total, flexes).map((w) => w - 2 * CELL_PADDING);
-}
 
 /**
  * The layout of a sales order or quotation: A4, margins 16, blocks one under the other; long
@@ -50,7 +35,7 @@ export function soPdfDefinition(doc: BaseDoc, customer: Customer, company: Compa
   ];
 
   const totals = fiveSenTotals(doc.details);
-  const half = flexWidths(CONTENT_WIDTH, [1, 1]).map((w) => w - 2 * CELL_PADDING);
+  const half = cellWidths(CONTENT_WIDTH, [1, 1]);
   const lines = (a: readonly string[]) => a.map(keepPlace).join('\n');
 
   const head: Content = {
