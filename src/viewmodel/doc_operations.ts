@@ -4,6 +4,7 @@ import { CustomerService } from '../services/customer_service';
 import type { BackendClient } from '../services/supabase_client';
 import { errorText } from '../platform/debug_log';
 import type { ChangeNotifier } from './change_notifier';
+import { bucketPaths } from './image_viewmodel';
 
 /** What the document operations read and set on their view-model. */
 export interface OperationHost extends ChangeNotifier {
@@ -51,41 +52,6 @@ export async function saveCustomerOfDoc(customers: CustomerService, doc: BaseDoc
   }
   if ((await customers.updateCustomerFull(c)) === 'CUSTOMER_NOT_FOUND') return 'Cannot find Customer';
   return null;
-}
-
-/** The object paths inside `bucket` named by the stored links a deletion answered. */
-export function bucketPaths(images: unknown, bucket: string): string[] {
-  if (!Array.isArray(images)) return [];
-  const out: string[] = [];
-  for (const entry of images) {
-    if (entry === null || entry === undefined) continue;
-    const text = typeof entry === 'string' ? entry : JSON.stringify(entry);
-    if (text === '') continue;
-    const segments = pathSegments(text);
-    const at = segments.indexOf(bucket);
-    if (at < 0 || at === segments.length - 1) continue;
-    out.push(segments.slice(at + 1).join('/'));
-  }
-  return out;
-}
-
-function pathSegments(link: string): string[] {
-  let path: string;
-  try {
-    path = new URL(link).pathname;
-  } catch {
-    path = link.split(/[?#]/)[0]!;
-  }
-  return path
-    .split('/')
-    .filter((s) => s !== '')
-    .map((s) => {
-      try {
-        return decodeURIComponent(s);
-      } catch {
-        return s;
-      }
-    });
 }
 
 /**

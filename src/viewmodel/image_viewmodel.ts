@@ -6,14 +6,47 @@ import { supabase, type BackendClient } from '../services/supabase_client';
 import type { SlotFlags, SlotLinks } from '../services/so_service';
 import { debugLog, errorText } from '../platform/debug_log';
 
-
 export const SO_BUCKET = 'so_remark_images';
 export const QT_BUCKET = 'qt_remark_images';
-
 
 /** The entries of a stored URL text: one URL per line, blank lines left out. */
 export function splitUrls(text: string): string[] {
   return text.split('\n').filter((u) => u.trim() !== '');
+}
+
+/** The object paths inside `bucket` named by stored links; links outside it are left out. */
+export function bucketPaths(images: unknown, bucket: string): string[] {
+  if (!Array.isArray(images)) return [];
+  const out: string[] = [];
+  for (const entry of images) {
+    if (entry === null || entry === undefined) continue;
+    const text = typeof entry === 'string' ? entry : JSON.stringify(entry);
+    if (text === '') continue;
+    const segments = pathSegments(text);
+    const at = segments.indexOf(bucket);
+    if (at < 0 || at === segments.length - 1) continue;
+    out.push(segments.slice(at + 1).join('/'));
+  }
+  return out;
+}
+
+function pathSegments(link: string): string[] {
+  let path: string;
+  try {
+    path = new URL(link).pathname;
+  } catch {
+    path = link.split(/[?#]/)[0]!;
+  }
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        return s;
+      }
+    });
 }
 
 let lastMicros = 0;
@@ -225,12 +258,9 @@ export class ImageController extends ChangeNotifier {
 
   /** Removes one stored object named by its public URL; never fails towards the caller. */
   private async _delete(bucket: string, url: string): Promise<void> {
-    if (url === '') return;
+    const [object] = bucketPaths([url], bucket);
+    if (object === undefined) return;
     try {
-      const marker = `/${bucket}/`;
-      const path = decodeURI(new URL(url).pathname);
-      if (!path.includes(marker)) return;
-      const object = path.split(marker).pop()!;
       const { error } = await this.client().storage.from(bucket).remove([object]);
       if (error) throw error;
     } catch (e) {
