@@ -1,4 +1,5 @@
 import type { BaseDoc } from '../model/base_doc';
+import { debugLog, errorText } from '../platform/debug_log';
 import { ChangeNotifier } from './change_notifier';
 import { decimalText } from './doc_status';
 
@@ -67,6 +68,24 @@ export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier
     this.endDate = endDate;
     this.statusFilter = [...statusFilter];
     this._applyAll();
+  }
+
+  /**
+   * A load of the list with the loading flag around it: `load` fills `allDocs`, then search and
+   * filters apply. A failure is logged; a screen closed meanwhile drops the rest.
+   */
+  protected async _load(what: string, load: () => Promise<void>): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await load();
+      if (this.isDisposed) return;
+      this._applyAll();
+    } catch (e) {
+      debugLog(`❌ Error loading ${what}: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
   }
 
   /** `shownDocs` = the loaded documents passing search, status, start and end, in load order. */

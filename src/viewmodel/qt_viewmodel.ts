@@ -2,7 +2,6 @@ import type { QT } from '../model/qt';
 import { QTService } from '../services/qt_service';
 import { CustomerService } from '../services/customer_service';
 import { supabase, type BackendClient } from '../services/supabase_client';
-import { debugLog, errorText } from '../platform/debug_log';
 import { DocListViewModel } from './doc_list_viewmodel';
 import { qtDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
@@ -35,18 +34,10 @@ export class QTViewModel extends DocListViewModel<QT> {
     return qtDisplayStatus(qt);
   }
 
-  async loadQT(agentId: string): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  loadQT(agentId: string): Promise<void> {
+    return this._load('quotations', async () => {
       this.allDocs = await this.qtService.fetchQT(agentId);
-      if (this.isDisposed) return;
-      this._applyAll();
-    } catch (e) {
-      debugLog(`❌ Error loading quotations: ${errorText(e)}`);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+    });
   }
 
   generateQtid(agentId: string): Promise<string> {

@@ -62,10 +62,8 @@ export class SOViewModel extends DocListViewModel<SO> {
   }
 
   /** Dropdowns, the agent's orders, the logistics overlay, then search and filters. */
-  async loadSO(agentId: string): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  loadSO(agentId: string): Promise<void> {
+    return this._load('sales orders', async () => {
       this.dropdowns = await this.soService.getSODetailsDropdowns();
       const options = new Map<string, string[]>();
       const byName = new Map<string, SODetailsDropdown>();
@@ -77,14 +75,7 @@ export class SOViewModel extends DocListViewModel<SO> {
       this.dropdownByName = byName;
       this.allDocs = await this.soService.fetchSO(agentId);
       await this.updateSOStatusFromSheets();
-      // A screen closed meanwhile: drop the rest of the load.
-      if (this.isDisposed) return;
-      this._applyAll();
-    } catch (e) {
-      debugLog(`❌ Error loading sales orders: ${errorText(e)}`);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+    });
   }
 
   setLoading(flag: boolean): void {
