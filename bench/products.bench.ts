@@ -8,13 +8,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
 import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
 import { budget, runBench } from './budget';
-import { chromiumPath, flingFrames, pct } from './measure';
+import { benchPages, flingFrames, pct } from './measure';
 
 const N = 5000;
 const CATALOGUE = `
@@ -86,12 +84,7 @@ interface RenderFigures {
 }
 
 async function renderFigures(url: string, key: string): Promise<void> {
-  const root = new URL('..', import.meta.url).pathname;
-  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const { port, browser, close } = await benchPages();
   try {
     const measure = async (pageSize: string): Promise<RenderFigures> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
@@ -133,8 +126,7 @@ async function renderFigures(url: string, key: string): Promise<void> {
     const smooth = paged.cards <= 200 && paged.keystrokeMs <= 100 && paged.framesOver50 <= 2;
     console.log(`    (budget: the built grid renders only a page of cards and scrolls without long frames: ${budget('(c) stock grid pages its cards and scrolls smoothly', smooth)})`);
   } finally {
-    await browser.close();
-    await vite.close();
+    await close();
   }
 }
 

@@ -10,8 +10,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { startBackend } from '../server/backend';
 import { writeXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
 import { connectAppAs } from '../server/test/app_client';
@@ -20,7 +18,7 @@ import { GoogleSheetsService } from '../src/services/sheets_service';
 import { SOViewModel } from '../src/viewmodel/so_viewmodel';
 import { ImageController } from '../src/viewmodel/image_viewmodel';
 import { budget, runBench } from './budget';
-import { chromiumPath, flingFrames, pct, timed } from './measure';
+import { benchPages, flingFrames, pct, timed } from './measure';
 
 const N = 2000;
 const SHEET_ROWS = 5000;
@@ -145,12 +143,7 @@ async function main(): Promise<void> {
 }
 
 async function scrollFigures(url: string, key: string): Promise<void> {
-  const root = new URL('..', import.meta.url).pathname;
-  const vite = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1', hmr: false } });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const { port, browser, close } = await benchPages();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
@@ -181,8 +174,7 @@ async function scrollFigures(url: string, key: string): Promise<void> {
     for (const f of flings) console.log(`    fling: ${f.frames} frames, ${f.after} cards after, worst frame ${f.worst.toFixed(0)} ms, ${f.over} over 50 ms`);
     console.log(`    (budget no frame over 50 ms: ${budget('(c) sales order list scrolls without a frame over 50 ms', smooth)})`);
   } finally {
-    await browser.close();
-    await vite.close();
+    await close();
   }
 }
 
