@@ -3,7 +3,7 @@ import { Customer, type CustomerFields } from '../../model/customer';
 import type { CustomerViewModel } from '../../viewmodel/customer_viewmodel';
 import { TextHolder } from '../../viewmodel/text_holder';
 import { useNotifier } from '../use_notifier';
-import { CustomTextField, FieldLabel, InputField } from '../widgets/textfield';
+import { CustomTextField, InputField, LabelledField } from '../widgets/textfield';
 import { CustomDropdown } from '../widgets/dropdown';
 import { LinkField } from '../widgets/link_field';
 import { ToastMessage } from '../widgets/toast_message';
@@ -177,58 +177,49 @@ function CustomerDialog({ viewModel, agentid, customer, close }: DialogProps) {
       }
     >
       <InputField label="Customer Name *" holder={holders.name} readOnly={locked} />
-      <div className="dialog-field">
-        <FieldLabel label="Billing Address *" />
+      <LabelledField label="Billing Address *">
         {address('billingaddress', 'Billing Address')}
-      </div>
-      <div className="dialog-field">
-        <FieldLabel label="Area" />
+      </LabelledField>
+      <LabelledField label="Area">
         {dropdown('area', !locked)}
-      </div>
-      <div className="dialog-field">
-        <FieldLabel label="Billing Country *" />
+      </LabelledField>
+      <LabelledField label="Billing Country *">
         {dropdown('billingcountry', !locked)}
-      </div>
-      <div className="dialog-field">
-        <FieldLabel label="Billing Phone Number *" />
+      </LabelledField>
+      <LabelledField label="Billing Phone Number *">
         {phoneField('billingphone', 'Billing Phone Number')}
-      </div>
+      </LabelledField>
       <InputField label="Agent *" holder={holders.agentid} readOnly />
       <InputField label="Register No." holder={holders.registerno} readOnly={locked} />
       <InputField label="Tax Identification Number (TIN)" holder={holders.tin} readOnly={locked} />
-      <div className="dialog-field">
-        <FieldLabel label="Term (Days) *" />
+      <LabelledField label="Term (Days) *">
         {dropdown('term', !locked)}
-      </div>
+      </LabelledField>
       <InputField label="Billing Attention" holder={holders.billingattention} readOnly={locked} />
       <InputField label="Billing Email Address" holder={holders.billingemail} readOnly={locked} />
       <label className="dialog-check">
         <input type="checkbox" checked={delDifferent} onChange={(e) => setDelDifferent(e.target.checked)} />
         <span>Billing &amp; Delivery Different</span>
       </label>
-      <div className="dialog-field">
-        <FieldLabel label="Delivery Address" />
+      <LabelledField label="Delivery Address">
         {!locked ? (
           <button type="button" className="same-billing-button" onClick={sameBillingAddress}>
             Same Billing Address
           </button>
         ) : null}
         {address('deliveryaddress', 'Delivery Address')}
-      </div>
-      <div className="dialog-field" key={`delivery-country:${deliveryCountry}`}>
-        <FieldLabel label="Delivery Country" />
+      </LabelledField>
+      <LabelledField key={`delivery-country:${deliveryCountry}`} label="Delivery Country">
         {dropdown('deliverycountry', !locked)}
-      </div>
+      </LabelledField>
       <InputField label="Delivery Attention" holder={holders.deliveryattention} readOnly={locked} />
       <InputField label="Delivery Email Address" holder={holders.deliveryemail} readOnly={locked} />
-      <div className="dialog-field">
-        <FieldLabel label="Delivery Phone Number" />
+      <LabelledField label="Delivery Phone Number">
         {phoneField('deliveryphone', 'Delivery Phone Number')}
-      </div>
-      <div className="dialog-field">
-        <FieldLabel label="Bank Type" />
+      </LabelledField>
+      <LabelledField label="Bank Type">
         {dropdown('banktype', true)}
-      </div>
+      </LabelledField>
       <InputField label="Bank Account" holder={holders.bankacc} keyboard="tel" />
       <InputField label="IC Number" holder={holders.icno} keyboard="tel" />
     </ModalFrame>

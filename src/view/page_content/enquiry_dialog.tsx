@@ -1,9 +1,9 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Enquiry } from '../../model/enquiry';
 import type { EnquiryViewModel } from '../../viewmodel/enquiry_viewmodel';
 import { TextHolder } from '../../viewmodel/text_holder';
 import { useNotifier } from '../use_notifier';
-import { CustomTextField, DateField, FieldLabel, InputField } from '../widgets/textfield';
+import { CustomTextField, DateField, InputField, LabelledField } from '../widgets/textfield';
 import { CustomDropdown } from '../widgets/dropdown';
 import { LinkField } from '../widgets/link_field';
 import { ToastMessage } from '../widgets/toast_message';
@@ -27,15 +27,6 @@ interface DialogProps {
   location: string;
   enquiry: Enquiry | null;
   close: () => void;
-}
-
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <div className="dialog-field">
-      <FieldLabel label={label} />
-      {children}
-    </div>
-  );
 }
 
 function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogProps) {
@@ -123,34 +114,34 @@ function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogP
       }
     >
       <DateField label="Enquiry Date *" date={date} onTap={() => void pickDate()} />
-      <Field label="Source">{dropdown('source')}</Field>
+      <LabelledField label="Source">{dropdown('source')}</LabelledField>
       <InputField label="Whatsapp / Facebook Name *" holder={holders.name} />
-      <Field label="Phone Number">
+      <LabelledField label="Phone Number">
         {existing ? (
           <LinkField holder={holders.phone} mode="whatsapp" ariaLabel="Phone Number" />
         ) : (
           <CustomTextField holder={holders.phone} hint="012-3456789/6598765432" keyboard="text" height={35} ariaLabel="Phone Number" />
         )}
-      </Field>
-      <Field label="Product Interested *">{dropdown('productinterested')}</Field>
-      <Field label="Status">{dropdown('status')}</Field>
+      </LabelledField>
+      <LabelledField label="Product Interested *">{dropdown('productinterested')}</LabelledField>
+      <LabelledField label="Status">{dropdown('status')}</LabelledField>
       <InputField label="Area" holder={holders.area} />
       <InputField label="Remark" holder={holders.remark} />
-      <Field label="Follow Up Dateline">{dropdown('followupremark')}</Field>
-      <Field label="Google Review (Link)">
+      <LabelledField label="Follow Up Dateline">{dropdown('followupremark')}</LabelledField>
+      <LabelledField label="Google Review (Link)">
         {existing ? (
           <LinkField holder={holders.googlereview} mode="chrome" ariaLabel="Google Review (Link)" />
         ) : (
           <CustomTextField holder={holders.googlereview} height={35} ariaLabel="Google Review (Link)" />
         )}
-      </Field>
-      <Field label="SO Number">
+      </LabelledField>
+      <LabelledField label="SO Number">
         {existing ? (
           <LinkField holder={holders.sono} mode="so" agentid={agentid} location={location} ariaLabel="SO Number" />
         ) : (
           <CustomTextField holder={holders.sono} height={35} ariaLabel="SO Number" />
         )}
-      </Field>
+      </LabelledField>
     </ModalFrame>
   );
 }

@@ -5,15 +5,14 @@ import type { TargetViewModel } from '../../viewmodel/target_viewmodel';
 import { buildTargetRows, formatWholeAmount, groupTargets } from '../../viewmodel/target_helper';
 import { useNotifier } from '../use_notifier';
 import { CustomDropdown } from '../widgets/dropdown';
-import { CustomTextField, FieldLabel, RowInputField } from '../widgets/textfield';
+import { CustomTextField, FieldLabel, LabelledField, RowInputField } from '../widgets/textfield';
 import { ReportCard, ReportEmpty, ReportProgress, ReportTable } from '../widgets/target_report';
 import { ToastMessage } from '../widgets/toast_message';
 import './set_target.css';
 
 function Choice({ label, options, value, onChange }: { label: string; options: readonly string[]; value: string; onChange: (v: string) => void }) {
   return (
-    <div className="set-target-choice">
-      <FieldLabel label={label} />
+    <LabelledField className="set-target-choice" label={label}>
       <CustomDropdown
         options={options}
         initial={[value]}
@@ -22,7 +21,7 @@ function Choice({ label, options, value, onChange }: { label: string; options: r
           if (v !== undefined) onChange(v);
         }}
       />
-    </div>
+    </LabelledField>
   );
 }
 

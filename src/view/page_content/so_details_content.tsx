@@ -18,7 +18,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { useNotifier } from '../use_notifier';
 import { pushLazyScreen } from '../navigation';
 import { CustomDropdown } from '../widgets/dropdown';
-import { CustomTextField, FieldLabel } from '../widgets/textfield';
+import { CustomTextField, LabelledField } from '../widgets/textfield';
 import { ModalFrame, showModalDialog } from '../widgets/modal_dialog';
 import { screenContext } from '../widgets/toast_message';
 import { ProductInfoDialog } from './product_info_dialog';
@@ -183,8 +183,7 @@ function DetailsTab({ state }: { state: EditorState }) {
       <HeaderRow label="Term" value={doc.customer.term} />
 
       {isSO ? (
-        <div className="doc-field">
-          <FieldLabel label="SO Type *" />
+        <LabelledField className="doc-field" label="SO Type *">
           <CustomDropdown
             options={SO_TYPES}
             initial={sotype === '' ? [] : [sotype]}
@@ -194,7 +193,7 @@ function DetailsTab({ state }: { state: EditorState }) {
               for (const k of chooseSOType(form, sel[0] ?? '')) if (k in boxes) boxes[k as BoxedKey].text = '';
             }}
           />
-        </div>
+        </LabelledField>
       ) : null}
 
       {isSO && state.agentid === 'LORIKAN' ? (
@@ -254,39 +253,33 @@ function DetailsTab({ state }: { state: EditorState }) {
 
       <RemarkSection remarks={state.remarks} form={form} images={state.images} remarkControllers={remarkControllers} isSO={isSO} appointmentLocked={appointmentLocked} />
 
-      <div className="doc-field">
-        <FieldLabel label="ovLUMA *" />
+      <LabelledField className="doc-field" label="ovLUMA *">
         {choice('OV Luma', 'ovLUMA', 'ovluma')}
-      </div>
+      </LabelledField>
 
       {isSO ? (
         <>
-          <div className="doc-field">
-            <FieldLabel label="Collect Voucher Number (Code)" />
+          <LabelledField className="doc-field" label="Collect Voucher Number (Code)">
             {box('voucher', 'Collect Voucher Number (Code)', !editable)}
-          </div>
+          </LabelledField>
           {sotype === 'Normal' ? (
             <>
-              <div className="doc-field">
-                <FieldLabel label="First Enquiry Source" />
+              <LabelledField className="doc-field" label="First Enquiry Source">
                 {choice('First Enquiry Source', 'First Enquiry Source', 'firstenquirysource')}
-              </div>
-              <div className="doc-field">
-                <FieldLabel label="Final Order Platform" />
+              </LabelledField>
+              <LabelledField className="doc-field" label="Final Order Platform">
                 {choice('Final Order Platform', 'Final Order Platform', 'finalorderplatform')}
-              </div>
+              </LabelledField>
             </>
           ) : sotype === 'Affiliate' ? (
-            <div className="doc-field">
-              <FieldLabel label="ID-Partnership Name" />
+            <LabelledField className="doc-field" label="ID-Partnership Name">
               {box('idpartnershipname', 'ID-Partnership Name', !editable)}
-            </div>
+            </LabelledField>
           ) : sotype === 'Trade-in' ? (
             <>
-              <div className="doc-field">
-                <FieldLabel label="Trade-in Product" />
+              <LabelledField className="doc-field" label="Trade-in Product">
                 {box('tradeinproduct', 'Trade-in Product', !editable)}
-              </div>
+              </LabelledField>
               <Row label="Source">{choice('Trade-in Source', 'Source', 'tradeinsource')}</Row>
             </>
           ) : null}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DateField, FieldLabel } from './textfield';
+import { DateField, LabelledField } from './textfield';
 import { CustomDropdown } from './dropdown';
 import { DialogButton, ModalFrame, showModalDialog } from './modal_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from './date_dialog';
@@ -62,8 +62,7 @@ function FilterDialog({ initial, statusOptions, endOfDay = false, onConfirm, clo
     >
       <DateField label="Start Date" date={start} onTap={() => void pickStart()} />
       <DateField label="End Date" date={end} onTap={() => void pickEnd()} />
-      <div className="filter-dialog-field">
-        <FieldLabel label="Status" />
+      <LabelledField className="filter-dialog-field" label="Status">
         <CustomDropdown
           key={statusKey}
           options={[...statusOptions]}
@@ -71,7 +70,7 @@ function FilterDialog({ initial, statusOptions, endOfDay = false, onConfirm, clo
           ariaLabel="Status"
           onChange={(selection) => setStatus(selection[0] ?? '')}
         />
-      </div>
+      </LabelledField>
       <label className="filter-switch">
         <span>Clear All Filters</span>
         <input

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { format } from 'date-fns';
@@ -89,6 +89,16 @@ export function FieldLabel({ label }: { label: string }) {
     <div className="field-label">
       {text}
       {required ? <span className="field-label-star"> *</span> : null}
+    </div>
+  );
+}
+
+/** A label above its control; `className` is the owner's layout of the pair. */
+export function LabelledField({ label, className = 'dialog-field', children }: { label: string; className?: string; children: ReactNode }) {
+  return (
+    <div className={className}>
+      <FieldLabel label={label} />
+      {children}
     </div>
   );
 }
