@@ -115,6 +115,29 @@ describe('approvals', () => {
     expect(await row.locator('.doc-badge').textContent()).toMatch(/^(Pre-Order|Imported)$/);
   });
 
+  it('the first of an order\'s two requests approved waits for the other and leaves the order pending', async () => {
+    const { page } = phone();
+    await openApprovals(page, 'bmanager@demo.test');
+    await expect.poll(() => card(page, 'SO-000041').count()).toBe(2);
+    await card(page, 'SO-000041').first().click();
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await toast(page, 'Approval updated. Waiting for other approvals.').waitFor();
+    await page.getByRole('heading', { name: /^Approval \(\d+\)$/ }).waitFor();
+    await expect.poll(() => card(page, 'SO-000041').count()).toBe(1);
+    expect(await sql('select importstatus from sales_system.so where soid = $1', ['SO-000041'])).toEqual([{ importstatus: 'Pending' }]);
+  });
+
+  it('an advisor sees the requests of his orders: a tap opens nothing, "Preview" opens the PDF', async () => {
+    const { page } = phone();
+    await openApprovals(page, 'advisor@demo.test');
+    await page.getByRole('heading', { name: 'Approval (1)' }).waitFor();
+    await card(page, 'SO-000033').click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Approval', exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Preview SO-000033', exact: true }).click();
+    await page.getByText('Preview Draft').waitFor();
+  });
+
   it('a manager rejects an order with a remark, which the history shows', async () => {
     const { page } = phone();
     await openApprovals(page, 'manager@demo.test');
