@@ -61,6 +61,11 @@ export class SOViewModel extends DocListViewModel<SO> {
     return this.dropdownOptions.get(name) ?? [];
   }
 
+  /** Whether the named list allows several choices, as the customer and enquiry lists say it. */
+  isMultiple(name: string): boolean {
+    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+  }
+
   /** Dropdowns, the agent's orders, the logistics overlay, then search and filters. */
   loadSO(agentId: string): Promise<void> {
     return this._load('sales orders', async () => {

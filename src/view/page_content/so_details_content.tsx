@@ -148,13 +148,11 @@ function DetailsTab({ state }: { state: EditorState }) {
   const isSO = doc instanceof SO;
   const write = (k: DocFieldKey) => (t: string) => form.updateField(k, t);
   const box = (k: BoxedKey, label: string, readOnly: boolean, hint?: string) => <Box holder={boxes[k]} hint={hint} readOnly={readOnly} label={label} onChange={write(k)} />;
-  const options = (name: string): string[] => soViewModel.dropdownOptions.get(name) ?? [];
-  const multiple = (name: string): boolean => soViewModel.dropdownByName.get(name)?.remarkinput === 'Multiple';
   const choice = (name: string, label: string, key: DocFieldKey) => (
     <CustomDropdown
-      key={`${label}:${options(name).length}`}
-      options={options(name)}
-      multiple={multiple(name)}
+      key={`${label}:${soViewModel.optionsFor(name).length}`}
+      options={soViewModel.optionsFor(name)}
+      multiple={soViewModel.isMultiple(name)}
       initial={splitChoice(form.getField(key) ?? '')}
       enabled={editable}
       ariaLabel={label}
