@@ -15,15 +15,13 @@ import { SO } from '../src/model/so';
 import { SOItem } from '../src/model/so_item';
 import { CustomerService } from '../src/services/customer_service';
 import { ProductService } from '../src/services/product_service';
-import { GoogleSheetsService } from '../src/services/sheets_service';
-import { CommissionSheetService } from '../src/services/commission_sheet_service';
 import { DocFormViewModel, seedDocForm } from '../src/viewmodel/form_viewmodel';
 import { ImageController } from '../src/viewmodel/image_viewmodel';
 import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
 import { QTViewModel } from '../src/viewmodel/qt_viewmodel';
 import { MaintainRemarkViewModel } from '../src/viewmodel/remark_viewmodel';
 import { register } from '../src/viewmodel/registry';
-import { SODetailsFlow } from '../src/viewmodel/so_details_flow';
+import { followUpSheets, SODetailsFlow } from '../src/viewmodel/so_details_flow';
 import { SOViewModel } from '../src/viewmodel/so_viewmodel';
 import { budget, runBench } from './budget';
 import { benchPages, pct } from './measure';
@@ -90,15 +88,7 @@ async function main(): Promise<void> {
           products: productVm,
           form,
           remarks,
-          sheets: () => {
-            const s = new GoogleSheetsService();
-            const c = new CommissionSheetService();
-            return timedCalls(
-              { insertSOArea: (a: string, r: string, i: string) => s.insertSOArea(a, r, i), insertDepositReceipt: (l: string, i: string) => s.insertDepositReceipt(l, i), insertSOPV: (n: string, i: string) => c.insertSOPV(n, i) },
-              these,
-              'sheets',
-            );
-          },
+          sheets: () => timedCalls(followUpSheets(), these, 'sheets'),
           context: { showToast: (m, c) => void (c === 'red' && console.log(`  red: ${m}`)) },
           confirmApproval: async () => true,
           openLink: async () => undefined,

@@ -7,13 +7,11 @@ import { QT } from '../model/qt';
 import { SO } from '../model/so';
 import { config } from '../config';
 import { launcher } from '../platform/launcher';
-import { CommissionSheetService } from '../services/commission_sheet_service';
-import { GoogleSheetsService } from '../services/sheets_service';
 import { DocFormViewModel } from '../viewmodel/form_viewmodel';
 import { ProductViewModel } from '../viewmodel/product_viewmodel';
 import { QTViewModel } from '../viewmodel/qt_viewmodel';
 import { MaintainRemarkViewModel } from '../viewmodel/remark_viewmodel';
-import { SODetailsFlow, type FollowUpSheets } from '../viewmodel/so_details_flow';
+import { followUpSheets, SODetailsFlow } from '../viewmodel/so_details_flow';
 import { SOViewModel } from '../viewmodel/so_viewmodel';
 import { useImageController } from './app_holder';
 import { useNotifier } from './use_notifier';
@@ -46,17 +44,6 @@ export function editorTitle(doc: BaseDoc, isEdit: boolean): string {
   if (doc instanceof SO) return 'New Sales Order';
   if (doc instanceof QT) return 'New Quotation';
   return 'New Document';
-}
-
-/** Fresh workbook services for the rows one flow writes. */
-function followUpSheets(): FollowUpSheets {
-  const sheets = new GoogleSheetsService();
-  const commission = new CommissionSheetService();
-  return {
-    insertSOArea: (a, r, id) => sheets.insertSOArea(a, r, id),
-    insertDepositReceipt: (l, id) => sheets.insertDepositReceipt(l, id),
-    insertSOPV: (n, id) => commission.insertSOPV(n, id),
-  };
 }
 
 /** Closes every screen above the dashboard and opens a fresh list of the document's kind. */

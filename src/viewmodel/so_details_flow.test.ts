@@ -11,8 +11,6 @@ import { SO } from '../model/so';
 import { SOItem } from '../model/so_item';
 import { ProductService } from '../services/product_service';
 import { CustomerService } from '../services/customer_service';
-import { GoogleSheetsService } from '../services/sheets_service';
-import { CommissionSheetService } from '../services/commission_sheet_service';
 import { clearDebugLog, debugLines } from '../platform/debug_log';
 import { chooseSOType, DocFormViewModel, seedDocForm } from './form_viewmodel';
 import { ImageController } from './image_viewmodel';
@@ -21,7 +19,7 @@ import { QTViewModel } from './qt_viewmodel';
 import { MaintainRemarkViewModel } from './remark_viewmodel';
 import { isRegistered, lookup, register } from './registry';
 import type { ToastColor } from './screen_context';
-import { SODetailsFlow } from './so_details_flow';
+import { followUpSheets, SODetailsFlow } from './so_details_flow';
 import { SOViewModel } from './so_viewmodel';
 
 let backend: TestBackend;
@@ -97,11 +95,7 @@ function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; fill?:
       products: productVm,
       form,
       remarks,
-      sheets: () => {
-        const s = new GoogleSheetsService();
-        const c = new CommissionSheetService();
-        return { insertSOArea: (a, r, i) => s.insertSOArea(a, r, i), insertDepositReceipt: (l, i) => s.insertDepositReceipt(l, i), insertSOPV: (n, i) => c.insertSOPV(n, i) };
-      },
+      sheets: followUpSheets,
       context: { showToast: (m, c) => run.toasts.push([m, c]) },
       confirmApproval: async () => {
         run.approvalAsked++;
