@@ -1,14 +1,11 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, dataDir, sql, usePhone } from './harness';
+import { dataDir, signIn, sql, usePhone } from './harness';
 import { readXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
 
 async function openCustomers(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill('salesman@demo.test');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page);
   await page.getByText('Customer', { exact: true }).click();
   await page.getByRole('heading', { name: /^Customer \(\d+\)$/ }).waitFor();
   await page.getByText('300-T0001').waitFor();

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, backendUrl, dataDir, sql, usePhone } from './harness';
+import { backendUrl, dataDir, signIn, sql, usePhone } from './harness';
 
 // A 1x1 PNG, the photo a journey attaches.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -10,13 +10,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const toast = (page: Page, text: string | RegExp): Locator => page.locator('ion-toast', { hasText: text });
 /** The tab body on show (the other one stays mounted, hidden). */
 const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
-
-async function signIn(page: Page, email = 'salesman@demo.test'): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 /** From the dashboard to a new document's editor with the given products (one each). */
 async function newDocument(page: Page, kind: 'Sales Order' | 'Quotation', productIds: string[], fromList = false, customerId = '300-T0001'): Promise<string> {
@@ -279,10 +272,7 @@ describe('document editor', () => {
     await sql("update sales_system.so set installationimage = $1 where soid = 'SO-000033'", [link]);
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
-    await page.goto(appUrl());
-    await page.getByLabel('Username').fill('advisor@demo.test');
-    await page.getByLabel('Password', { exact: true }).fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await signIn(page, 'advisor@demo.test');
     await page.getByText('Sales Order', { exact: true }).click();
     await page.getByText('SO-000033', { exact: true }).click();
     await page.getByRole('button', { name: /^View\/Edit/ }).click();

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, sql, usePhone } from './harness';
+import { signIn, sql, usePhone } from './harness';
 
 // A stored order of the demo customer with a Chinese name, printed from the app as an agent does it.
 const SOID = 'SO-PDF01';
@@ -33,10 +33,7 @@ beforeAll(async () => {
 });
 
 async function openDocument(page: Page, tile: string, id: string, action: string): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill('salesman@demo.test');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page);
   await page.getByText(tile, { exact: true }).click();
   await page.getByPlaceholder('Search').fill(id);
   await page.getByRole('button', { name: new RegExp(`^${id}\\b`) }).click();

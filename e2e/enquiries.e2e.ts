@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, sql, usePhone } from './harness';
+import { signIn, sql, usePhone } from './harness';
 
 async function openEnquiries(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill('salesman@demo.test');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page);
   await page.getByText('Customer Enquiry', { exact: true }).click();
   await page.getByRole('heading', { name: 'Customer Enquiry' }).waitFor();
   await page.getByText('Alicia Wong').waitFor();

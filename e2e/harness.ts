@@ -6,6 +6,14 @@ import { chromiumPath } from './chromium_path';
 
 export const appUrl = (): string => inject('appUrl');
 export const backendUrl = (): string => inject('backendUrl');
+
+/** Opens the app and signs in with the demo password (as the Johor Bahru salesman unless told). */
+export async function signIn(page: Page, email = 'salesman@demo.test'): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('Username').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+}
 export const anonKey = (): string => inject('anonKey');
 /** The backend's data folder (storage/, workbooks/), for journeys that check files. */
 export const dataDir = (): string => inject('e2eDataDir');

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, usePhone } from './harness';
+import { signIn, usePhone } from './harness';
 
-async function signIn(page: Page, email = 'salesman@demo.test'): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+async function signInToHome(page: Page, email = 'salesman@demo.test'): Promise<void> {
+  await signIn(page, email);
   await page.getByRole('heading', { name: 'Home' }).waitFor();
 }
 
 async function openCustomers(page: Page): Promise<void> {
-  await signIn(page);
+  await signInToHome(page);
   await page.getByText('Customer', { exact: true }).click();
   await page.getByRole('heading', { name: /^Customer \(\d+\)$/ }).waitFor();
   await page.getByText('300-T0001').waitFor();
@@ -99,7 +96,7 @@ describe('back, Escape and history', () => {
 
   it('the sign-out question closes on back as no, and Yes still signs out', async () => {
     const { page } = phone();
-    await signIn(page);
+    await signInToHome(page);
     await page.getByRole('button', { name: 'Logout' }).click();
     const q = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
     await q.waitFor();
@@ -215,7 +212,7 @@ describe('toasts, dropdowns and dialogs', () => {
 
   it("a dropdown at the foot of a filter dialog opens upward inside the dialog's body, never over its buttons", async () => {
     const { page } = phone();
-    await signIn(page);
+    await signInToHome(page);
     await page.getByText('Sales Order', { exact: true }).click();
     await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
@@ -238,7 +235,7 @@ describe('toasts, dropdowns and dialogs', () => {
 
   it('a dialog too short to hold a list lets it open in full', async () => {
     const { page } = phone();
-    await signIn(page);
+    await signInToHome(page);
     await page.getByText('Stock List').click();
     await page.getByText('Stock: ').first().waitFor();
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
@@ -260,7 +257,7 @@ describe('toasts, dropdowns and dialogs', () => {
         });
       }
     };
-    await signIn(page);
+    await signInToHome(page);
     await page.getByRole('button', { name: 'Logout' }).click();
     const q = page.getByRole('dialog', { name: 'Are you sure you want to logout?' });
     await q.getByRole('button', { name: 'Yes' }).waitFor();
@@ -329,7 +326,7 @@ describe('toasts, dropdowns and dialogs', () => {
 
   it('amounts get the decimal keypad', async () => {
     const { page } = phone();
-    await signIn(page, 'manager@demo.test');
+    await signInToHome(page, 'manager@demo.test');
     await page.getByText('Set Salesman Target').click();
     await page.getByRole('heading', { name: 'Set Target' }).waitFor();
     const form = page.getByRole('region', { name: 'Set Target' });
@@ -344,7 +341,7 @@ describe('toasts, dropdowns and dialogs', () => {
 
   it("the line dialog's quantity and discount get the decimal keypad", async () => {
     const { page } = phone();
-    await signIn(page);
+    await signInToHome(page);
     await page.getByText('Sales Order', { exact: true }).click();
     await page.getByRole('button', { name: 'Add sales order' }).click();
     await page.getByText('300-T0001', { exact: true }).click();
@@ -358,7 +355,7 @@ describe('toasts, dropdowns and dialogs', () => {
 
   it('loading spinners are drawn in the brand colour', async () => {
     const { page, context } = phone();
-    await signIn(page);
+    await signInToHome(page);
     // Hold the customer list back so its spinner stays up.
     let release: () => void = () => undefined;
     const held = new Promise<void>((ok) => (release = ok));
@@ -379,7 +376,7 @@ describe('dashboard and filters', () => {
 
   it("the dashboard's icons share a top edge on every row, whatever their labels", async () => {
     const { page } = phone();
-    await signIn(page, 'manager@demo.test');
+    await signInToHome(page, 'manager@demo.test');
     const tiles = page.locator('.home-tile');
     const n = await tiles.count();
     expect(n).toBe(19);
@@ -397,7 +394,7 @@ describe('dashboard and filters', () => {
 
   it('the filter button carries a mark while a filter is set', async () => {
     const { page } = phone();
-    await signIn(page);
+    await signInToHome(page);
     await page.getByText('Customer Enquiry', { exact: true }).click();
     await page.getByText('Alicia Wong').waitFor();
     const button = page.getByRole('button', { name: 'Filter', exact: true });

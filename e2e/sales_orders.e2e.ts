@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, dataDir, sql, usePhone } from './harness';
+import { dataDir, signIn, sql, usePhone } from './harness';
 
 const AGENT = 'S001';
 const ids = { saved: 'SO-J0001', partial: 'SO-J0002', imported: 'SO-J0003', toCopy: 'SO-J0004', logistics: 'SO-J0005', today: 'SO-J0006' };
@@ -11,13 +11,6 @@ const dialog = (page: Page, name: string | RegExp): Locator => page.getByRole('d
 // The newest: a toast replaced by an equal one is still leaving while the next is shown.
 const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text }).last();
 const card = (page: Page, id: string): Locator => page.getByRole('button', { name: new RegExp(`^${id}\\b`) });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill('salesman@demo.test');
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 async function openSalesOrders(page: Page): Promise<void> {
   await signIn(page);

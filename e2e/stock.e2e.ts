@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, feedJoined, sql, usePhone } from './harness';
+import { feedJoined, signIn, sql, usePhone } from './harness';
 
 const RED = 'rgb(211, 47, 47)';
 
 /** Signs in (as the Johor Bahru salesman unless told) and opens "Stock List" from the dashboard. */
 async function openStock(page: Page, email = 'salesman@demo.test'): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page, email);
   await page.getByText('Stock List').click();
   await page.getByRole('heading', { name: 'Stock' }).waitFor();
   await page.getByText('Stock: ').first().waitFor();

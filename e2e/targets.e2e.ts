@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, usePhone } from './harness';
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(appUrl());
-  await page.getByLabel('Username').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+import { signIn, usePhone } from './harness';
 
 async function choose(scope: Locator, page: Page, dropdown: string, option: string): Promise<void> {
   await scope.getByRole('button', { name: dropdown, exact: true }).click();
