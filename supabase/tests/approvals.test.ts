@@ -72,3 +72,21 @@ describe('insert_approval', () => {
     await expect(other.insertApproval(request())).rejects.toThrow(/may not act for agent/);
   });
 });
+
+describe('update_so_status', () => {
+  const status = async () =>
+    (await backend.db.query<{ importstatus: string }>('select importstatus from sales_system.so where soid = $1', [soid])).rows[0]?.importstatus;
+
+  it.each(['Approved', 'Rejected'])('refuses "%s" from the salesman who owns the order and leaves it as it was', async (decision) => {
+    expect(await so.updateSOStatus(soid, 'Pending')).toBe('SUCCESS');
+    await expect(so.updateSOStatus(soid, decision)).rejects.toThrow(/Only a manager may set a sales order/);
+    expect(await status()).toBe('Pending');
+  });
+
+  it("takes a decision from a manager of the order's branch", async () => {
+    const manager = new SOService(await backend.signedInClient('bmanager@demo.test'));
+    expect(await manager.updateSOStatus(soid, 'Approved')).toBe('SUCCESS');
+    expect(await status()).toBe('Approved');
+    expect(await so.updateSOStatus(soid, 'Pending')).toBe('SUCCESS');
+  });
+});
