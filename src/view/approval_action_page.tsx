@@ -5,8 +5,7 @@ import { ApprovalViewModel } from '../viewmodel/approval_viewmodel';
 import { ApprovalActionFlow } from '../viewmodel/approval_action_flow';
 import { SOViewModel } from '../viewmodel/so_viewmodel';
 import { TextHolder } from '../viewmodel/text_holder';
-import { GoogleSheetsService } from '../services/sheets_service';
-import { CommissionSheetService } from '../services/commission_sheet_service';
+import { followUpSheets } from '../viewmodel/follow_up_sheets';
 import { TopBar } from './widgets/top_bar';
 import { MultiLinesTextField } from './widgets/textfield';
 import { DialogButton, ModalFrame, showModalDialog } from './widgets/modal_dialog';
@@ -73,15 +72,7 @@ export function ApprovalActionPage({ agentid, position, entry }: ApprovalActionP
       new ApprovalActionFlow(agentid, entry, {
         approvals,
         so,
-        sheets: () => {
-          const sheets = new GoogleSheetsService();
-          const commission = new CommissionSheetService();
-          return {
-            insertSOArea: (a, r, id) => sheets.insertSOArea(a, r, id),
-            insertDepositReceipt: (l, id) => sheets.insertDepositReceipt(l, id),
-            insertSOPV: (n, id) => commission.insertSOPV(n, id),
-          };
-        },
+        sheets: followUpSheets,
         context: screenContext,
         askRejectRemark,
         goToList: () => goToApprovalList(agentid, position),

@@ -4,7 +4,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import type { Approval } from '../model/approval';
 import { approvedCopy } from './approval_viewmodel';
 import type { ScreenContext } from './screen_context';
-import type { FollowUpSheets } from './so_details_flow';
+import type { FollowUpSheets } from './follow_up_sheets';
 
 /** The decision calls (the screen's ApprovalViewModel). */
 export interface ApprovalDecisions {

@@ -19,7 +19,8 @@ import { QTViewModel } from './qt_viewmodel';
 import { MaintainRemarkViewModel } from './remark_viewmodel';
 import { isRegistered, lookup, register } from './registry';
 import type { ToastColor } from './screen_context';
-import { followUpSheets, SODetailsFlow } from './so_details_flow';
+import { SODetailsFlow } from './so_details_flow';
+import { followUpSheets } from './follow_up_sheets';
 import { SOViewModel } from './so_viewmodel';
 
 let backend: TestBackend;

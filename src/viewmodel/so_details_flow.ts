@@ -6,8 +6,7 @@ import { QT } from '../model/qt';
 import { SO } from '../model/so';
 import type { SOItem } from '../model/so_item';
 import { debugLog, errorText } from '../platform/debug_log';
-import { CommissionSheetService } from '../services/commission_sheet_service';
-import { GoogleSheetsService } from '../services/sheets_service';
+import type { FollowUpSheets } from './follow_up_sheets';
 import type { DocFormViewModel } from './form_viewmodel';
 import type { ProductViewModel } from './product_viewmodel';
 import type { MaintainRemarkViewModel } from './remark_viewmodel';
@@ -24,24 +23,6 @@ export type SOOperations = Pick<
 
 /** The quotation operations the flow calls (the editor's QTViewModel). */
 export type QTOperations = Pick<QTViewModel, 'createQT' | 'updateQT' | 'checkQTQueue' | 'syncQT'>;
-
-/** The workbook rows a send writes (fresh services per flow). */
-export interface FollowUpSheets {
-  insertSOArea(address: string, installationRemark: string, soid: string): Promise<void>;
-  insertDepositReceipt(depositLink: string, soid: string): Promise<void>;
-  insertSOPV(customerName: string, soid: string): Promise<void>;
-}
-
-/** Fresh workbook services for the rows one flow writes. */
-export function followUpSheets(): FollowUpSheets {
-  const sheets = new GoogleSheetsService();
-  const commission = new CommissionSheetService();
-  return {
-    insertSOArea: (a, r, id) => sheets.insertSOArea(a, r, id),
-    insertDepositReceipt: (l, id) => sheets.insertDepositReceipt(l, id),
-    insertSOPV: (n, id) => commission.insertSOPV(n, id),
-  };
-}
 
 export interface EditorArgs {
   doc: BaseDoc;
