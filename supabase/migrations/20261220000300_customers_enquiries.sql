@@ -102,11 +102,14 @@ returns table (
   deliverycountry text, deliveryattention text, deliveryemail text, deliveryphone text,
   agentid text, banktype text, bankacc text, icno text, deldifferent text
 )
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  return query
   select c.customerid, c.name,
          c.billingaddress1, c.billingaddress2, c.billingaddress3, c.billingaddress4,
          c.area, c.billingcountry, c.billingphone, c.registerno, c.tin, c.term,
@@ -116,9 +119,12 @@ as $$
          c.agentid, c.banktype, c.bankacc, c.icno, c.deldifferent
     from sales_system.customer c
    where c.agentid = p_agentid
-   order by c.created_at desc, c.customerid desc
+   order by c.created_at desc, c.customerid desc;
+end
 $$;
 comment on function public.get_customer_list(text) is 'The agent''s customers, newest first, as the 27 customer fields.';
+revoke all on function public.get_customer_list(text) from public, anon;
+grant execute on function public.get_customer_list(text) to authenticated;
 
 create or replace function public.get_cusdropdown_with_details()
 returns table (dropdownname text, remarkinput text, dropdowndetails jsonb)
@@ -136,6 +142,8 @@ as $$
    order by d.sequence, d.dropdownname
 $$;
 comment on function public.get_cusdropdown_with_details() is 'The customer editor''s option lists with their options in order.';
+revoke all on function public.get_cusdropdown_with_details() from public, anon;
+grant execute on function public.get_cusdropdown_with_details() to authenticated;
 
 create or replace function public.generate_customer_id(p_name text)
 returns text
@@ -145,6 +153,7 @@ set search_path = ''
 as $$
 declare
   initial text;
+  n bigint;
 begin
   if p_name is null or pg_catalog.btrim(p_name) = '' then
     raise exception 'p_name is required' using errcode = '22023';
@@ -154,10 +163,13 @@ begin
   if initial !~ '^[A-Z]$' then
     initial := 'X';
   end if;
-  return '300-' || initial || pg_catalog.lpad(pg_catalog.nextval('sales_system.customer_id_seq')::text, 4, '0');
+  n := pg_catalog.nextval('sales_system.customer_id_seq');
+  return '300-' || initial || case when n < 10000 then pg_catalog.lpad(n::text, 4, '0') else n::text end;
 end
 $$;
-comment on function public.generate_customer_id(text) is 'A new, never reused customer id for a customer of that name.';
+comment on function public.generate_customer_id(text) is 'A new, never reused customer id for a customer of that name: four digits while they suffice, more after.';
+revoke all on function public.generate_customer_id(text) from public, anon;
+grant execute on function public.generate_customer_id(text) to authenticated;
 
 create or replace function sales_system.check_flag(p_value text, p_name text)
 returns text
@@ -176,7 +188,7 @@ begin
 end
 $$;
 comment on function sales_system.check_flag(text, text) is 'A Y/N flag as stored (empty or null is "N"); anything else is an error.';
-revoke all on function sales_system.check_flag(text, text) from public;
+revoke all on function sales_system.check_flag(text, text) from public, anon;
 
 create or replace function sales_system.require_agent(p_agentid text)
 returns void
@@ -191,7 +203,7 @@ begin
 end
 $$;
 comment on function sales_system.require_agent(text) is 'Raises a clear error for a missing or unknown agent id.';
-revoke all on function sales_system.require_agent(text) from public;
+revoke all on function sales_system.require_agent(text) from public, anon;
 
 create or replace function public.create_new_customer(
   p_customerid text, p_name text,
@@ -210,6 +222,7 @@ as $$
 declare
   inserted text;
 begin
+  perform sales_system.assert_agent_access(p_agentid);
   if p_customerid is null or pg_catalog.btrim(p_customerid) = '' then
     raise exception 'p_customerid is required' using errcode = '22023';
   end if;
@@ -245,6 +258,8 @@ end
 $$;
 comment on function public.create_new_customer(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text)
   is 'Creates a customer: "SUCCESS", or "USERNAME_EXISTS" when the agent already has one of the same name and billing phone digits.';
+revoke all on function public.create_new_customer(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.create_new_customer(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) to authenticated;
 
 create or replace function public.update_customer_reference(
   p_customerid text, p_banktype text, p_bankacc text, p_icno text, p_deldifferent text
@@ -255,6 +270,7 @@ security definer
 set search_path = ''
 as $$
 begin
+  perform sales_system.assert_customer_access(p_customerid);
   update sales_system.customer c
      set banktype = coalesce(p_banktype, ''),
          bankacc = coalesce(p_bankacc, ''),
@@ -270,6 +286,8 @@ end
 $$;
 comment on function public.update_customer_reference(text, text, text, text, text)
   is 'Stores a customer''s bank type, bank account, IC number and delivery-different flag: "SUCCESS" or "CUSTOMER_NOT_FOUND".';
+revoke all on function public.update_customer_reference(text, text, text, text, text) from public, anon;
+grant execute on function public.update_customer_reference(text, text, text, text, text) to authenticated;
 
 create or replace function public.update_customer_full(
   p_customerid text,
@@ -284,6 +302,7 @@ security definer
 set search_path = ''
 as $$
 begin
+  perform sales_system.assert_customer_access(p_customerid);
   update sales_system.customer c
      set billingaddress1 = coalesce(p_billadd1, ''), billingaddress2 = coalesce(p_billadd2, ''),
          billingaddress3 = coalesce(p_billadd3, ''), billingaddress4 = coalesce(p_billadd4, ''),
@@ -303,6 +322,8 @@ end
 $$;
 comment on function public.update_customer_full(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text)
   is 'Stores a customer''s billing and delivery details from a document save: "SUCCESS" or "CUSTOMER_NOT_FOUND".';
+revoke all on function public.update_customer_full(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.update_customer_full(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) to authenticated;
 
 create or replace function public.update_customer_billing(
   p_customerid text,
@@ -315,6 +336,7 @@ security definer
 set search_path = ''
 as $$
 begin
+  perform sales_system.assert_customer_access(p_customerid);
   update sales_system.customer c
      set billingaddress1 = coalesce(p_billadd1, ''), billingaddress2 = coalesce(p_billadd2, ''),
          billingaddress3 = coalesce(p_billadd3, ''), billingaddress4 = coalesce(p_billadd4, ''),
@@ -330,6 +352,8 @@ end
 $$;
 comment on function public.update_customer_billing(text, text, text, text, text, text, text, text)
   is 'Stores a customer''s billing details only: "SUCCESS" or "CUSTOMER_NOT_FOUND".';
+revoke all on function public.update_customer_billing(text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.update_customer_billing(text, text, text, text, text, text, text, text) to authenticated;
 
 create or replace function public.create_customer_del_different(
   p_customerid text, p_soid text,
@@ -344,6 +368,8 @@ as $$
 declare
   inserted text;
 begin
+  perform sales_system.assert_agent_access(p_agentid);
+  perform sales_system.assert_customer_access(p_customerid);
   if p_soid is null or pg_catalog.btrim(p_soid) = '' then
     raise exception 'p_soid is required' using errcode = '22023';
   end if;
@@ -368,6 +394,8 @@ end
 $$;
 comment on function public.create_customer_del_different(text, text, text, text, text, text, text, text, text, text)
   is 'Stores the delivery details of one document (p_soid): "SUCCESS", or "USERNAME_EXISTS" when that document already has them.';
+revoke all on function public.create_customer_del_different(text, text, text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.create_customer_del_different(text, text, text, text, text, text, text, text, text, text) to authenticated;
 
 create or replace function public.update_customer_del_different(
   p_customerid text, p_soid text,
@@ -379,7 +407,11 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  kept sales_system.customer_del_different%rowtype;
 begin
+  perform sales_system.assert_agent_access(p_agentid);
+  perform sales_system.assert_customer_access(p_customerid);
   if not exists (select 1 from sales_system.customer c where c.customerid = p_customerid) then
     return 'CUSTOMER_NOT_FOUND';
   end if;
@@ -387,6 +419,14 @@ begin
     raise exception 'p_soid is required' using errcode = '22023';
   end if;
   perform sales_system.require_agent(p_agentid);
+  select * into kept from sales_system.customer_del_different d where d.soid = p_soid for update;
+  if found then
+    perform sales_system.assert_agent_access(kept.agentid);
+    -- A document's delivery details belong to its own customer; another customer's call is refused.
+    if kept.customerid <> p_customerid then
+      return 'CUSTOMER_NOT_FOUND';
+    end if;
+  end if;
   -- A document first saved with the customer's own delivery details has no row yet; its
   -- update must still keep the new details.
   insert into sales_system.customer_del_different as d (
@@ -397,17 +437,22 @@ begin
     coalesce(p_deladd1, ''), coalesce(p_deladd2, ''), coalesce(p_deladd3, ''), coalesce(p_deladd4, ''),
     coalesce(p_delatt, ''), coalesce(p_delemail, ''), coalesce(p_delphone, ''), p_agentid)
   on conflict (soid) do update
-     set customerid = excluded.customerid,
-         deliveryaddress1 = excluded.deliveryaddress1, deliveryaddress2 = excluded.deliveryaddress2,
+     set deliveryaddress1 = excluded.deliveryaddress1, deliveryaddress2 = excluded.deliveryaddress2,
          deliveryaddress3 = excluded.deliveryaddress3, deliveryaddress4 = excluded.deliveryaddress4,
          deliveryattention = excluded.deliveryattention, deliveryemail = excluded.deliveryemail,
          deliveryphone = excluded.deliveryphone, agentid = excluded.agentid,
-         updated_at = pg_catalog.now();
+         updated_at = pg_catalog.now()
+   where d.customerid = excluded.customerid;
+  if not found then
+    return 'CUSTOMER_NOT_FOUND';
+  end if;
   return 'SUCCESS';
 end
 $$;
 comment on function public.update_customer_del_different(text, text, text, text, text, text, text, text, text, text)
-  is 'Replaces the delivery details of one document (p_soid): "SUCCESS" or "CUSTOMER_NOT_FOUND".';
+  is 'Replaces the delivery details of one document (p_soid) of that customer: "SUCCESS", or "CUSTOMER_NOT_FOUND" for an unknown customer or a document of another customer.';
+revoke all on function public.update_customer_del_different(text, text, text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.update_customer_del_different(text, text, text, text, text, text, text, text, text, text) to authenticated;
 
 -- Enquiries ---------------------------------------------------------------------------------
 
@@ -455,18 +500,24 @@ returns table (
   enquiryid bigint, date timestamptz, source text, name text, phone text, productinterested text,
   status text, area text, remark text, followupremark text, googlereview text, sono text
 )
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  return query
   select e.enquiryid, e.date, e.source, e.name, e.phone, e.productinterested,
          e.status, e.area, e.remark, e.followupremark, e.googlereview, e.sono
     from sales_system.enquiry e
    where e.agentid = p_agentid
-   order by e.date desc, e.enquiryid desc
+   order by e.date desc, e.enquiryid desc;
+end
 $$;
 comment on function public.get_enquiries(text) is 'The agent''s enquiries, latest enquiry date first.';
+revoke all on function public.get_enquiries(text) from public, anon;
+grant execute on function public.get_enquiries(text) to authenticated;
 
 create or replace function public.get_enquiries_with_details()
 returns table (enquiry text, remarkinput text, enquirydetails jsonb)
@@ -484,6 +535,8 @@ as $$
    order by d.sequence, d.enquiry
 $$;
 comment on function public.get_enquiries_with_details() is 'The enquiry editor''s option lists with their options in order.';
+revoke all on function public.get_enquiries_with_details() from public, anon;
+grant execute on function public.get_enquiries_with_details() to authenticated;
 
 create or replace function public.add_enquiry(
   p_date timestamptz, p_source text, p_name text, p_phone text, p_productinterested text,
@@ -496,6 +549,7 @@ security definer
 set search_path = ''
 as $$
 begin
+  perform sales_system.assert_agent_access(p_agentid);
   if p_date is null then
     raise exception 'p_date is required' using errcode = '22023';
   end if;
@@ -515,6 +569,8 @@ end
 $$;
 comment on function public.add_enquiry(timestamptz, text, text, text, text, text, text, text, text, text, text, text)
   is 'Records a new enquiry for the agent: "SUCCESS".';
+revoke all on function public.add_enquiry(timestamptz, text, text, text, text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.add_enquiry(timestamptz, text, text, text, text, text, text, text, text, text, text, text) to authenticated;
 
 create or replace function public.update_enquiry(
   p_enquiryid text, p_date timestamptz, p_source text, p_name text, p_phone text,
@@ -526,7 +582,12 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  owner text;
 begin
+  if sales_system.session_agentid() is null then
+    raise exception 'No signed-in agent: sign in to change enquiry "%"', coalesce(p_enquiryid, '') using errcode = '42501';
+  end if;
   if p_date is null then
     raise exception 'p_date is required' using errcode = '22023';
   end if;
@@ -534,6 +595,11 @@ begin
     raise exception 'p_name is required' using errcode = '22023';
   end if;
   -- The app holds ids as text; anything that is not one of ours is simply not found.
+  select e.agentid into owner from sales_system.enquiry e where e.enquiryid::text = pg_catalog.btrim(coalesce(p_enquiryid, ''));
+  if not found then
+    return 'ENQUIRY_NOT_FOUND';
+  end if;
+  perform sales_system.assert_agent_access(owner);
   update sales_system.enquiry e
      set date = p_date, source = coalesce(p_source, ''), name = p_name, phone = coalesce(p_phone, ''),
          productinterested = coalesce(p_productinterested, ''), status = coalesce(p_status, ''),
@@ -541,41 +607,10 @@ begin
          followupremark = coalesce(p_followupremark, ''), googlereview = coalesce(p_googlereview, ''),
          sono = coalesce(p_sono, ''), updated_at = pg_catalog.now()
    where e.enquiryid::text = pg_catalog.btrim(coalesce(p_enquiryid, ''));
-  if not found then
-    return 'ENQUIRY_NOT_FOUND';
-  end if;
   return 'SUCCESS';
 end
 $$;
 comment on function public.update_enquiry(text, timestamptz, text, text, text, text, text, text, text, text, text, text)
   is 'Replaces an enquiry''s details (its agent stays): "SUCCESS" or "ENQUIRY_NOT_FOUND".';
-
--- Grants: anon may only call the procedures.
-
-revoke all on function public.get_customer_list(text) from public;
-revoke all on function public.get_cusdropdown_with_details() from public;
-revoke all on function public.generate_customer_id(text) from public;
-revoke all on function public.create_new_customer(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) from public;
-revoke all on function public.update_customer_reference(text, text, text, text, text) from public;
-revoke all on function public.update_customer_full(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) from public;
-revoke all on function public.update_customer_billing(text, text, text, text, text, text, text, text) from public;
-revoke all on function public.create_customer_del_different(text, text, text, text, text, text, text, text, text, text) from public;
-revoke all on function public.update_customer_del_different(text, text, text, text, text, text, text, text, text, text) from public;
-revoke all on function public.get_enquiries(text) from public;
-revoke all on function public.get_enquiries_with_details() from public;
-revoke all on function public.add_enquiry(timestamptz, text, text, text, text, text, text, text, text, text, text, text) from public;
-revoke all on function public.update_enquiry(text, timestamptz, text, text, text, text, text, text, text, text, text, text) from public;
-
-grant execute on function public.get_customer_list(text) to anon;
-grant execute on function public.get_cusdropdown_with_details() to anon;
-grant execute on function public.generate_customer_id(text) to anon;
-grant execute on function public.create_new_customer(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) to anon;
-grant execute on function public.update_customer_reference(text, text, text, text, text) to anon;
-grant execute on function public.update_customer_full(text, text, text, text, text, text, text, text, text, text, text, text, text, text, text) to anon;
-grant execute on function public.update_customer_billing(text, text, text, text, text, text, text, text) to anon;
-grant execute on function public.create_customer_del_different(text, text, text, text, text, text, text, text, text, text) to anon;
-grant execute on function public.update_customer_del_different(text, text, text, text, text, text, text, text, text, text) to anon;
-grant execute on function public.get_enquiries(text) to anon;
-grant execute on function public.get_enquiries_with_details() to anon;
-grant execute on function public.add_enquiry(timestamptz, text, text, text, text, text, text, text, text, text, text, text) to anon;
-grant execute on function public.update_enquiry(text, timestamptz, text, text, text, text, text, text, text, text, text, text) to anon;
+revoke all on function public.update_enquiry(text, timestamptz, text, text, text, text, text, text, text, text, text, text) from public, anon;
+grant execute on function public.update_enquiry(text, timestamptz, text, text, text, text, text, text, text, text, text, text) to authenticated;

@@ -55,6 +55,8 @@ as $$
     from sales_system.product p
 $$;
 comment on function public.get_all_products() is 'The whole catalogue as a json array of product maps, by product id.';
+revoke all on function public.get_all_products() from public, anon;
+grant execute on function public.get_all_products() to authenticated;
 
 create or replace function public.get_stock()
 returns jsonb
@@ -71,8 +73,5 @@ as $$
     from sales_system.stock s
 $$;
 comment on function public.get_stock() is 'Every stock row as a json array of {productid, location, quantity}, by product and location.';
-
-revoke all on function public.get_all_products() from public;
-revoke all on function public.get_stock() from public;
-grant execute on function public.get_all_products() to anon;
-grant execute on function public.get_stock() to anon;
+revoke all on function public.get_stock() from public, anon;
+grant execute on function public.get_stock() to authenticated;

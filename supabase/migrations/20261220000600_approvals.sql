@@ -1,4 +1,76 @@
--- Approval decisions: the pending list, the history, approving one request and rejecting all
+-- Approval requests: one row per sales order line priced below its product's minimum, made by
+-- the agent's Send and decided by a manager. This migration holds the table and the procedure
+-- the save flow calls; the approval screens' procedures build on the same table.
+--
+-- insert_approval answers 'SUCCESS', 'SO_NOT_FOUND' (no such order) or 'SO_ITEM_NOT_FOUND' (the
+-- order has no such line). The app sends the line's product id as p_soitemid (lines are told
+-- apart by product within an order); the procedure stores the id of the order's own line, so a
+-- request points at sales_system.so_item as get_so_details returns it. A value that already is
+-- one of the order's line ids is taken as it is.
+
+create table sales_system.approval (
+  approvalid  bigint generated always as identity primary key,
+  soid        text not null references sales_system.so (soid) on delete cascade,
+  soitemid    bigint not null references sales_system.so_item (soitemid) on delete cascade,
+  reason      text not null default '',
+  status      text not null default 'Pending' check (status in ('Pending', 'Approved', 'Rejected')),
+  remark      text not null default '',
+  approvedby  text not null default '',
+  created_at  timestamptz not null default pg_catalog.now(),
+  updated_at  timestamptz not null default pg_catalog.now()
+);
+comment on table sales_system.approval is 'Price approval requests: one per sales order line sold below the product''s minimum price.';
+comment on column sales_system.approval.soitemid is 'The order line that needs approval (sales_system.so_item).';
+comment on column sales_system.approval.approvedby is 'Agent id of the manager who decided; empty while pending.';
+create index approval_soid_idx on sales_system.approval (soid, soitemid);
+create index approval_status_idx on sales_system.approval (status, created_at desc);
+alter table sales_system.approval enable row level security;
+
+create or replace function public.insert_approval(
+  p_soid text,
+  p_soitemid text,
+  p_reason text,
+  p_status text,
+  p_remark text,
+  p_approvedby text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  line bigint;
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.require_id(p_soitemid, 'p_soitemid');
+  perform sales_system.assert_so_access(p_soid);
+  if not exists (select 1 from sales_system.so s where s.soid = p_soid) then
+    return 'SO_NOT_FOUND';
+  end if;
+  -- The first line of the order with that product; a line id of the order itself also names it.
+  select i.soitemid into line
+    from sales_system.so_item i
+   where i.soid = p_soid and i.productid = p_soitemid
+   order by i.line_no
+   limit 1;
+  if line is null then
+    select i.soitemid into line
+      from sales_system.so_item i
+     where i.soid = p_soid and i.soitemid::text = p_soitemid;
+  end if;
+  if line is null then
+    return 'SO_ITEM_NOT_FOUND';
+  end if;
+  insert into sales_system.approval (soid, soitemid, reason, status, remark, approvedby)
+  values (p_soid, line, coalesce(p_reason, ''), coalesce(nullif(p_status, ''), 'Pending'), coalesce(p_remark, ''), coalesce(p_approvedby, ''));
+  return 'SUCCESS';
+end
+$$;
+comment on function public.insert_approval(text, text, text, text, text, text) is
+  'Stores one approval request for a sales order line (p_soitemid: the line''s product id or its line id): "SUCCESS", "SO_NOT_FOUND" or "SO_ITEM_NOT_FOUND".';
+revoke all on function public.insert_approval(text, text, text, text, text, text) from public, anon;
+grant execute on function public.insert_approval(text, text, text, text, text, text) to authenticated;-- Approval decisions: the pending list, the history, approving one request and rejecting all
 -- requests of an order, on the approval table the save flow fills.
 --
 -- Who sees which requests (get_approvals, get_approval_history): the requests of the orders
@@ -37,7 +109,7 @@ begin
 end
 $$;
 comment on function sales_system.assert_may_decide(text, text) is 'Raises 42501 unless the session''s agent is a manager who may act for the order and records the decision as itself.';
-revoke all on function sales_system.assert_may_decide(text, text) from public;
+revoke all on function sales_system.assert_may_decide(text, text) from public, anon;
 
 -- One list of requests as the app reads them, oldest first; the history newest decision first.
 create or replace function sales_system.visible_approvals(p_agentid text, p_history boolean)
@@ -62,7 +134,7 @@ as $$
      and sales_system.may_act_for(p_agentid, s.agentid)
 $$;
 comment on function sales_system.visible_approvals(text, boolean) is 'The pending requests (or the decided ones) of the orders the agent may act for, as a json array.';
-revoke all on function sales_system.visible_approvals(text, boolean) from public;
+revoke all on function sales_system.visible_approvals(text, boolean) from public, anon;
 
 create or replace function public.get_approvals(p_agentid text, p_position text)
 returns json
@@ -77,7 +149,7 @@ begin
 end
 $$;
 comment on function public.get_approvals(text, text) is 'The pending approval requests the agent sees (rules at the top of this migration), oldest first; p_position is not used.';
-revoke execute on function public.get_approvals(text, text) from public, anon;
+revoke all on function public.get_approvals(text, text) from public, anon;
 grant execute on function public.get_approvals(text, text) to authenticated;
 
 create or replace function public.get_approval_history(p_agentid text, p_position text)
@@ -93,7 +165,7 @@ begin
 end
 $$;
 comment on function public.get_approval_history(text, text) is 'The approved and rejected requests the agent sees, latest decision first; p_position is not used.';
-revoke execute on function public.get_approval_history(text, text) from public, anon;
+revoke all on function public.get_approval_history(text, text) from public, anon;
 grant execute on function public.get_approval_history(text, text) to authenticated;
 
 create or replace function public.update_approval(
@@ -139,7 +211,7 @@ end
 $$;
 comment on function public.update_approval(text, text, text, text, text) is
   'Decides the pending request of an order line: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (no longer pending; nothing changes) or "APPROVAL_NOT_FOUND".';
-revoke execute on function public.update_approval(text, text, text, text, text) from public, anon;
+revoke all on function public.update_approval(text, text, text, text, text) from public, anon;
 grant execute on function public.update_approval(text, text, text, text, text) to authenticated;
 
 create or replace function public.has_other_pending_approvals(p_soid text)
@@ -156,7 +228,7 @@ begin
 end
 $$;
 comment on function public.has_other_pending_approvals(text) is 'Whether the order still has a pending approval request.';
-revoke execute on function public.has_other_pending_approvals(text) from public, anon;
+revoke all on function public.has_other_pending_approvals(text) from public, anon;
 grant execute on function public.has_other_pending_approvals(text) to authenticated;
 
 create or replace function public.reject_all_approvals_by_soid(p_soid text, p_remark text, p_approvedby text)
@@ -185,5 +257,5 @@ end
 $$;
 comment on function public.reject_all_approvals_by_soid(text, text, text) is
   'Rejects every request of an order at once with the remark: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (none pending; nothing changes) or "APPROVAL_NOT_FOUND".';
-revoke execute on function public.reject_all_approvals_by_soid(text, text, text) from public, anon;
+revoke all on function public.reject_all_approvals_by_soid(text, text, text) from public, anon;
 grant execute on function public.reject_all_approvals_by_soid(text, text, text) to authenticated;

@@ -1,5 +1,5 @@
--- Platform: the sales_system schema, agents and their credentials, the realtime change feed
--- on agents, and the three sign-in procedures.
+-- Platform: the sales_system schema, the agents (each signs in as an auth user, by user id;
+-- passwords live only in auth.users), and the realtime change feed on agents.
 
 create schema if not exists extensions;
 create extension if not exists pgcrypto with schema extensions;
@@ -15,27 +15,15 @@ create table sales_system.agent (
   branch     text,
   name       text,
   islogin    boolean not null default false,
-  created_at timestamptz not null default now()
+  created_at timestamptz not null default now(),
+  user_id    uuid unique references auth.users (id) on delete set null
 );
 create unique index agent_email_key on sales_system.agent (lower(email));
 comment on table sales_system.agent is 'Sales agents and managers. Changes are pushed to devices by the realtime feed, so no secret lives here.';
 comment on column sales_system.agent.islogin is 'True while the agent is signed in on a device; a manager setting it false signs the device out.';
-
--- Passwords live apart from agent rows, whose changes go out over the realtime feed.
-create table sales_system.agent_credential (
-  agentid       text primary key references sales_system.agent (agentid) on delete cascade,
-  password_hash text not null,
-  updated_at    timestamptz not null default now()
-);
-comment on table sales_system.agent_credential is 'bcrypt hashes of agent passwords; never returned by any procedure.';
+comment on column sales_system.agent.user_id is 'The auth user this agent signs in as; its e-mail is the agent''s e-mail.';
 
 alter table sales_system.agent enable row level security;
-alter table sales_system.agent_credential enable row level security;
-
--- The one direct read anon has: realtime checks that the subscriber may select the rows it is sent.
-grant usage on schema sales_system to anon;
-grant select on sales_system.agent to anon;
-create policy agent_realtime_read on sales_system.agent for select to anon using (true);
 
 -- Realtime feed: each row change of a watched table is announced on the channel "realtime".
 create or replace function sales_system.notify_row_change()
@@ -94,7 +82,7 @@ begin
 end
 $$;
 comment on function sales_system.notify_row_change() is 'Trigger: announces a row change of a watched table on the "realtime" notification channel.';
-revoke all on function sales_system.notify_row_change() from public;
+revoke all on function sales_system.notify_row_change() from public, anon;
 
 create trigger agent_realtime
   after insert or update or delete on sales_system.agent
@@ -108,46 +96,3 @@ begin
   end if;
 end
 $$;
-
-create or replace function public.get_app_users(p_email text, p_password text)
-returns table (agentid text, "position" text, email text, location text, branch text)
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select a.agentid, a.position, a.email, a.location, a.branch
-    from sales_system.agent a
-    join sales_system.agent_credential c on c.agentid = a.agentid
-   where lower(a.email) = lower(p_email)
-     and c.password_hash = extensions.crypt(p_password, c.password_hash)
-$$;
-comment on function public.get_app_users(text, text) is 'Sign-in: the agent whose e-mail (any case) and password match, or no row.';
-
-create or replace function public.update_salesman_login_status(p_salesman_id text, p_is_logged_in boolean)
-returns void
-language sql
-security definer
-set search_path = ''
-as $$
-  update sales_system.agent set islogin = p_is_logged_in where agentid = p_salesman_id
-$$;
-comment on function public.update_salesman_login_status(text, boolean) is 'Marks an agent signed in or out.';
-
-create or replace function public.get_salesman_login_status(p_salesman_id text)
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select a.islogin from sales_system.agent a where a.agentid = p_salesman_id
-$$;
-comment on function public.get_salesman_login_status(text) is 'Whether the agent is signed in; null for an unknown agent.';
-
-revoke all on function public.get_app_users(text, text) from public;
-revoke all on function public.update_salesman_login_status(text, boolean) from public;
-revoke all on function public.get_salesman_login_status(text) from public;
-grant execute on function public.get_app_users(text, text) to anon;
-grant execute on function public.update_salesman_login_status(text, boolean) to anon;
-grant execute on function public.get_salesman_login_status(text) to anon;
