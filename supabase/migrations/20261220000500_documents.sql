@@ -227,7 +227,31 @@ alter table sales_system.so_dropdown_detail enable row level security;
 
 -- Access helpers ------------------------------------------------------------------------------
 
-create or replace function sales_system.assert_so_access(p_soid text)
+-- Sales orders and quotations are twins: sales_system.so / qt (ids soid / qtid) with the same
+-- slot, status and amount columns, their lines, sync queues (so_queue / qt_queue) and id
+-- sequences. What both do is done once by a helper taking the kind, 'SO' or 'QT'; the public
+-- procedures keep their own names, parameters and result codes ("SO_NOT_FOUND", "QT_NOT_FOUND").
+
+create or replace function sales_system.doc_table(p_kind text)
+returns text
+language plpgsql
+immutable
+security definer
+set search_path = ''
+as $$
+begin
+  if p_kind = 'SO' then
+    return 'so';
+  elsif p_kind = 'QT' then
+    return 'qt';
+  end if;
+  raise exception 'Unknown document kind "%"', coalesce(p_kind, '') using errcode = '22023';
+end
+$$;
+comment on function sales_system.doc_table(text) is 'The table of a document kind ("SO" so, "QT" qt); its id column is that name and "id".';
+revoke all on function sales_system.doc_table(text) from public, anon;
+
+create or replace function sales_system.assert_doc_access(p_kind text, p_docid text)
 returns void
 language plpgsql
 stable
@@ -235,38 +259,42 @@ security definer
 set search_path = ''
 as $$
 declare
+  tbl   text := sales_system.doc_table(p_kind);
   owner text;
 begin
-  select s.agentid into owner from sales_system.so s where s.soid = p_soid;
+  execute pg_catalog.format('select d.agentid from sales_system.%I d where d.%I = $1', tbl, tbl || 'id')
+    into owner using p_docid;
   if owner is not null then
     perform sales_system.assert_agent_access(owner);
   elsif sales_system.session_agentid() is null then
     -- An unknown document is the procedure's to report (its own not-found code), to a session only.
-    raise exception 'No signed-in agent: sign in to act for document "%"', coalesce(p_soid, '') using errcode = '42501';
+    raise exception 'No signed-in agent: sign in to act for document "%"', coalesce(p_docid, '') using errcode = '42501';
   end if;
 end
+$$;
+comment on function sales_system.assert_doc_access(text, text) is 'Raises (42501) unless the session''s agent may act for the document''s agent; an unknown document passes for a signed-in session.';
+revoke all on function sales_system.assert_doc_access(text, text) from public, anon;
+
+create or replace function sales_system.assert_so_access(p_soid text)
+returns void
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select sales_system.assert_doc_access('SO', p_soid)
 $$;
 comment on function sales_system.assert_so_access(text) is 'Raises (42501) unless the session''s agent may act for the sales order''s agent; an unknown order passes for a signed-in session.';
 revoke all on function sales_system.assert_so_access(text) from public, anon;
 
 create or replace function sales_system.assert_qt_access(p_qtid text)
 returns void
-language plpgsql
+language sql
 stable
 security definer
 set search_path = ''
 as $$
-declare
-  owner text;
-begin
-  select q.agentid into owner from sales_system.qt q where q.qtid = p_qtid;
-  if owner is not null then
-    perform sales_system.assert_agent_access(owner);
-  elsif sales_system.session_agentid() is null then
-    -- An unknown document is the procedure's to report (its own not-found code), to a session only.
-    raise exception 'No signed-in agent: sign in to act for document "%"', coalesce(p_qtid, '') using errcode = '42501';
-  end if;
-end
+  select sales_system.assert_doc_access('QT', p_qtid)
 $$;
 comment on function sales_system.assert_qt_access(text) is 'Raises (42501) unless the session''s agent may act for the quotation''s agent; an unknown quotation passes for a signed-in session.';
 revoke all on function sales_system.assert_qt_access(text) from public, anon;
@@ -574,8 +602,43 @@ select q.qtid, q.agentid, q.date,
   from sales_system.qt q
   join sales_system.customer c on c.customerid = q.customerid;
 comment on view sales_system.qt_document is 'Each quotation as the map the app reads (doc), with its agentid and date for filtering.';
+
+-- The sales order list without the product of each line: nothing reads a listed order's
+-- products (the editor, duplication, approvals and prints take the order from get_so_details,
+-- which keeps them), and leaving them out makes a long list a quarter smaller and about a third
+-- quicker to build. Quotations keep theirs: the editor opens a quotation from its list.
+create view sales_system.so_list_document as
+select s.soid, s.agentid, s.date,
+       pg_catalog.json_build_object(
+         'soid', s.soid, 'customerid', s.customerid, 'date', s.date, 'totalamount', s.totalamount,
+         'depositdetail', s.depositdetail, 'installationremark', s.installationremark,
+         'balancepaymentmethod', s.balancepaymentmethod, 'purchaseorder', s.purchaseorder,
+         'depositimage', s.depositimage, 'installationimage', s.installationimage,
+         'balancepaymentimage', s.balancepaymentimage, 'purchaseorderimage', s.purchaseorderimage,
+         'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
+         'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
+         'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
+         'customer', sales_system.customer_json(c),
+         'order_type', (select pg_catalog.json_build_object(
+                                 'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
+                                 'firstenquirysource', t.firstenquirysource, 'finalorderplatform', t.finalorderplatform,
+                                 'idpartnershipname', t.idpartnershipname, 'tradeinproduct', t.tradeinproduct,
+                                 'source', t.source)
+                          from sales_system.order_type t where t.soid = s.soid),
+         'so_item', coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object(
+                                       'soitemid', i.soitemid, 'soid', i.soid, 'productid', i.productid,
+                                       'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
+                                       'discountprice', i.discountprice, 'taxamount', i.taxamount,
+                                       'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location)
+                                     order by i.line_no, i.soitemid)
+                                from sales_system.so_item i
+                               where i.soid = s.soid), '[]'::json)) as doc
+  from sales_system.so s
+  join sales_system.customer c on c.customerid = s.customerid;
+comment on view sales_system.so_list_document is 'Each sales order as the map the order list sends (doc): as so_document, but without each line''s product.';
+
 -- A view reads its tables with its owner's rights, so nobody but the procedures may read these.
-revoke all on sales_system.so_document, sales_system.qt_document from public, anon, authenticated;
+revoke all on sales_system.so_document, sales_system.qt_document, sales_system.so_list_document from public, anon, authenticated;
 
 -- Reads ---------------------------------------------------------------------------------------
 
@@ -706,18 +769,31 @@ grant execute on function public.check_so_installation_status(text) to authentic
 
 -- Ids -----------------------------------------------------------------------------------------
 
-create or replace function public.generate_so_id(p_agentid text)
+create or replace function sales_system.next_doc_id(p_kind text, p_agentid text)
 returns text
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  seq text := pg_catalog.format('sales_system.%I', sales_system.doc_table(p_kind) || '_id_seq');
 begin
   perform sales_system.require_agent(p_agentid);
   perform sales_system.assert_agent_access(p_agentid);
   -- A running number from a sequence: unique under concurrent calls, never reused.
-  return 'SO-' || pg_catalog.lpad(pg_catalog.nextval('sales_system.so_id_seq')::text, 6, '0');
+  return p_kind || '-' || pg_catalog.lpad(pg_catalog.nextval(seq::regclass)::text, 6, '0');
 end
+$$;
+comment on function sales_system.next_doc_id(text, text) is 'A new, never reused id of a document kind: the kind, "-" and six digits.';
+revoke all on function sales_system.next_doc_id(text, text) from public, anon;
+
+create or replace function public.generate_so_id(p_agentid text)
+returns text
+language sql
+security definer
+set search_path = ''
+as $$
+  select sales_system.next_doc_id('SO', p_agentid)
 $$;
 comment on function public.generate_so_id(text) is 'A new, never reused sales order id ("SO-" and six digits).';
 revoke all on function public.generate_so_id(text) from public, anon;
@@ -725,15 +801,11 @@ grant execute on function public.generate_so_id(text) to authenticated;
 
 create or replace function public.generate_qt_id(p_agentid text)
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_agent(p_agentid);
-  perform sales_system.assert_agent_access(p_agentid);
-  return 'QT-' || pg_catalog.lpad(pg_catalog.nextval('sales_system.qt_id_seq')::text, 6, '0');
-end
+  select sales_system.next_doc_id('QT', p_agentid)
 $$;
 comment on function public.generate_qt_id(text) is 'A new, never reused quotation id ("QT-" and six digits).';
 revoke all on function public.generate_qt_id(text) from public, anon;
@@ -969,32 +1041,69 @@ comment on function public.update_so_status(text, text) is 'Sets a sales order''
 revoke all on function public.update_so_status(text, text) from public, anon;
 grant execute on function public.update_so_status(text, text) to authenticated;
 
-create or replace function public.insert_so_queue(p_soid text, p_status text)
+create or replace function sales_system.enqueue_doc(p_kind text, p_docid text, p_status text)
 returns text
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
+  tbl      text := sales_system.doc_table(p_kind);
+  idcol    text := tbl || 'id';
+  known    boolean;
   inserted text;
 begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
+  perform sales_system.require_id(p_docid, 'p_' || idcol);
+  perform sales_system.assert_doc_access(p_kind, p_docid);
   if p_status is null or pg_catalog.btrim(p_status) = '' then
     raise exception 'p_status is required' using errcode = '22023';
   end if;
-  if not exists (select 1 from sales_system.so s where s.soid = p_soid) then
-    return 'SO_NOT_FOUND';
+  execute pg_catalog.format('select exists (select 1 from sales_system.%I d where d.%I = $1)', tbl, idcol)
+    into known using p_docid;
+  if not known then
+    return p_kind || '_NOT_FOUND';
   end if;
-  -- One entry per order: a second send must not import the order twice.
-  insert into sales_system.so_queue (soid, status) values (p_soid, p_status)
-  on conflict (soid) do nothing
-  returning soid into inserted;
+  -- One entry per document: a second send must not import it twice.
+  execute pg_catalog.format('insert into sales_system.%I (%I, status) values ($1, $2) on conflict (%I) do nothing returning %I',
+                            tbl || '_queue', idcol, idcol, idcol)
+    into inserted using p_docid, p_status;
   if inserted is null then
-    return 'SO_ALREADY_QUEUED';
+    return p_kind || '_ALREADY_QUEUED';
   end if;
   return 'Success';
 end
+$$;
+comment on function sales_system.enqueue_doc(text, text, text) is 'Puts a document into its kind''s sync queue: "Success", "<kind>_NOT_FOUND" or "<kind>_ALREADY_QUEUED".';
+revoke all on function sales_system.enqueue_doc(text, text, text) from public, anon;
+
+create or replace function sales_system.doc_queued(p_kind text, p_docid text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  tbl    text := sales_system.doc_table(p_kind);
+  queued boolean;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', tbl || 'id')
+    into queued using p_docid;
+  return queued;
+end
+$$;
+comment on function sales_system.doc_queued(text, text) is 'Whether the document already has an entry in its kind''s sync queue.';
+revoke all on function sales_system.doc_queued(text, text) from public, anon;
+
+create or replace function public.insert_so_queue(p_soid text, p_status text)
+returns text
+language sql
+security definer
+set search_path = ''
+as $$
+  select sales_system.enqueue_doc('SO', p_soid, p_status)
 $$;
 comment on function public.insert_so_queue(text, text) is 'Puts a sales order into the accounting sync queue: "Success", "SO_NOT_FOUND" or "SO_ALREADY_QUEUED".';
 revoke all on function public.insert_so_queue(text, text) from public, anon;
@@ -1002,16 +1111,12 @@ grant execute on function public.insert_so_queue(text, text) to authenticated;
 
 create or replace function public.check_so_queue_exists(p_soid text)
 returns boolean
-language plpgsql
+language sql
 stable
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  return exists (select 1 from sales_system.so_queue q where q.soid = p_soid);
-end
+  select sales_system.doc_queued('SO', p_soid)
 $$;
 comment on function public.check_so_queue_exists(text) is 'True when the sales order already has a sync-queue entry.';
 revoke all on function public.check_so_queue_exists(text) from public, anon;
@@ -1031,31 +1136,94 @@ $$;
 comment on function sales_system.slot_links(text[]) is 'The non-blank links of the given slot texts (line-feed separated), in slot order, as a json array.';
 revoke all on function sales_system.slot_links(text[]) from public, anon;
 
-create or replace function public.delete_so(p_soid text)
+create or replace function sales_system.delete_doc(p_kind text, p_docid text)
 returns jsonb
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  s sales_system.so;
+  tbl    text := sales_system.doc_table(p_kind);
+  idcol  text := tbl || 'id';
+  what   text := case p_kind when 'SO' then 'sales order' else 'quotation' end;
+  status text;
+  slots  text[];
+  queued boolean;
+  n      integer;
 begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  select * into s from sales_system.so x where x.soid = p_soid for update;
-  if not found then
-    return pg_catalog.jsonb_build_object('status', 'SO_NOT_FOUND', 'message', 'Sales order ' || p_soid || ' not found');
+  perform sales_system.require_id(p_docid, 'p_' || idcol);
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  execute pg_catalog.format(
+    'select d.importstatus, array[d.depositimage, d.installationimage, d.balancepaymentimage, d.purchaseorderimage]
+       from sales_system.%I d where d.%I = $1 for update', tbl, idcol)
+    into status, slots using p_docid;
+  get diagnostics n = row_count;
+  if n = 0 then
+    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_FOUND',
+      'message', pg_catalog.upper(pg_catalog.left(what, 1)) || pg_catalog.substr(what, 2) || ' ' || p_docid || ' not found');
   end if;
-  -- Only an order still being prepared may go; one the accounting system has seen must stay.
-  if s.importstatus not in ('', 'Saved') or exists (select 1 from sales_system.so_queue q where q.soid = p_soid) then
-    return pg_catalog.jsonb_build_object('status', 'SO_NOT_DELETABLE',
-      'message', 'Only a saved sales order can be deleted; ' || p_soid || ' is ' || coalesce(nullif(s.importstatus, ''), 'queued'));
+  -- Only a document still being prepared may go; one the accounting system has seen must stay.
+  execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', idcol)
+    into queued using p_docid;
+  if status not in ('', 'Saved') or queued then
+    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
+      'message', 'Only a saved ' || what || ' can be deleted; ' || p_docid || ' is ' || coalesce(nullif(status, ''), 'queued'));
   end if;
-  delete from sales_system.customer_del_different d where d.soid = p_soid;
-  delete from sales_system.so x where x.soid = p_soid;
-  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null,
-    'images', sales_system.slot_links(array[s.depositimage, s.installationimage, s.balancepaymentimage, s.purchaseorderimage]));
+  delete from sales_system.customer_del_different d where d.soid = p_docid;
+  -- Its lines and a sales order's order type go with it (on delete cascade).
+  execute pg_catalog.format('delete from sales_system.%I d where d.%I = $1', tbl, idcol) using p_docid;
+  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null, 'images', sales_system.slot_links(slots));
 end
+$$;
+comment on function sales_system.delete_doc(text, text) is 'Deletes a saved document of a kind with its lines and delivery details: {status, message, images}, images being the attachment links to remove from storage.';
+revoke all on function sales_system.delete_doc(text, text) from public, anon;
+
+create or replace function sales_system.set_doc_images(
+  p_kind text, p_docid text,
+  p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text,
+  p_depositimage_removed boolean, p_installationimage_removed boolean,
+  p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  tbl text := sales_system.doc_table(p_kind);
+  n   integer;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  -- Per slot: a text is stored as sent; null keeps the slot, or empties it when flagged removed.
+  execute pg_catalog.format(
+    'update sales_system.%I d
+        set depositimage = coalesce($2, case when $6 then '''' else d.depositimage end),
+            installationimage = coalesce($3, case when $7 then '''' else d.installationimage end),
+            balancepaymentimage = coalesce($4, case when $8 then '''' else d.balancepaymentimage end),
+            purchaseorderimage = coalesce($5, case when $9 then '''' else d.purchaseorderimage end),
+            updated_at = pg_catalog.now()
+      where d.%I = $1', tbl, tbl || 'id')
+    using p_docid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
+          p_depositimage_removed, p_installationimage_removed, p_balancepaymentimage_removed, p_purchaseorderimage_removed;
+  get diagnostics n = row_count;
+  if n = 0 then
+    return p_kind || '_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function sales_system.set_doc_images(text, text, text, text, text, text, boolean, boolean, boolean, boolean)
+  is 'Stores the attachment links of a document''s four slots: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "<kind>_NOT_FOUND".';
+revoke all on function sales_system.set_doc_images(text, text, text, text, text, text, boolean, boolean, boolean, boolean) from public, anon;
+
+create or replace function public.delete_so(p_soid text)
+returns jsonb
+language sql
+security definer
+set search_path = ''
+as $$
+  select sales_system.delete_doc('SO', p_soid)
 $$;
 comment on function public.delete_so(text) is 'Deletes a saved sales order with its lines, order type and delivery details: {status, message, images} where images are the attachment links to remove from storage.';
 revoke all on function public.delete_so(text) from public, anon;
@@ -1065,26 +1233,12 @@ create or replace function public.update_so_images(
   p_soid text, p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  -- A slot sent as null keeps its links.
-  update sales_system.so s
-     set depositimage = coalesce(p_depositimage, s.depositimage),
-         installationimage = coalesce(p_installationimage, s.installationimage),
-         balancepaymentimage = coalesce(p_balancepaymentimage, s.balancepaymentimage),
-         purchaseorderimage = coalesce(p_purchaseorderimage, s.purchaseorderimage),
-         updated_at = pg_catalog.now()
-   where s.soid = p_soid;
-  if not found then
-    return 'SO_NOT_FOUND';
-  end if;
-  return 'SUCCESS';
-end
+  select sales_system.set_doc_images('SO', p_soid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
+         false, false, false, false)
 $$;
 comment on function public.update_so_images(text, text, text, text, text)
   is 'Stores the attachment links of a sales order''s slots: a text is stored as sent, null keeps the slot. "SUCCESS" or "SO_NOT_FOUND".';
@@ -1097,26 +1251,12 @@ create or replace function public.update_so_remark_images(
   p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  -- Per slot: a text is stored as sent; null keeps the slot, or empties it when flagged removed.
-  update sales_system.so s
-     set depositimage = coalesce(p_depositimage, case when p_depositimage_removed then '' else s.depositimage end),
-         installationimage = coalesce(p_installationimage, case when p_installationimage_removed then '' else s.installationimage end),
-         balancepaymentimage = coalesce(p_balancepaymentimage, case when p_balancepaymentimage_removed then '' else s.balancepaymentimage end),
-         purchaseorderimage = coalesce(p_purchaseorderimage, case when p_purchaseorderimage_removed then '' else s.purchaseorderimage end),
-         updated_at = pg_catalog.now()
-   where s.soid = p_soid;
-  if not found then
-    return 'SO_NOT_FOUND';
-  end if;
-  return 'SUCCESS';
-end
+  select sales_system.set_doc_images('SO', p_soid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
+         p_depositimage_removed, p_installationimage_removed, p_balancepaymentimage_removed, p_purchaseorderimage_removed)
 $$;
 comment on function public.update_so_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean)
   is 'Stores the attachment links of an existing sales order: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "SO_NOT_FOUND".';
@@ -1200,29 +1340,11 @@ grant execute on function public.update_qt_with_location_details(text, numeric, 
 
 create or replace function public.insert_qt_queue(p_qtid text, p_status text)
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-declare
-  inserted text;
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  if p_status is null or pg_catalog.btrim(p_status) = '' then
-    raise exception 'p_status is required' using errcode = '22023';
-  end if;
-  if not exists (select 1 from sales_system.qt q where q.qtid = p_qtid) then
-    return 'QT_NOT_FOUND';
-  end if;
-  insert into sales_system.qt_queue (qtid, status) values (p_qtid, p_status)
-  on conflict (qtid) do nothing
-  returning qtid into inserted;
-  if inserted is null then
-    return 'QT_ALREADY_QUEUED';
-  end if;
-  return 'Success';
-end
+  select sales_system.enqueue_doc('QT', p_qtid, p_status)
 $$;
 comment on function public.insert_qt_queue(text, text) is 'Puts a quotation into the accounting sync queue: "Success", "QT_NOT_FOUND" or "QT_ALREADY_QUEUED".';
 revoke all on function public.insert_qt_queue(text, text) from public, anon;
@@ -1230,16 +1352,12 @@ grant execute on function public.insert_qt_queue(text, text) to authenticated;
 
 create or replace function public.check_qt_queue_exists(p_qtid text)
 returns boolean
-language plpgsql
+language sql
 stable
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  return exists (select 1 from sales_system.qt_queue q where q.qtid = p_qtid);
-end
+  select sales_system.doc_queued('QT', p_qtid)
 $$;
 comment on function public.check_qt_queue_exists(text) is 'True when the quotation already has a sync-queue entry.';
 revoke all on function public.check_qt_queue_exists(text) from public, anon;
@@ -1247,28 +1365,11 @@ grant execute on function public.check_qt_queue_exists(text) to authenticated;
 
 create or replace function public.delete_qt(p_qtid text)
 returns jsonb
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-declare
-  q sales_system.qt;
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  select * into q from sales_system.qt x where x.qtid = p_qtid for update;
-  if not found then
-    return pg_catalog.jsonb_build_object('status', 'QT_NOT_FOUND', 'message', 'Quotation ' || p_qtid || ' not found');
-  end if;
-  if q.importstatus not in ('', 'Saved') or exists (select 1 from sales_system.qt_queue x where x.qtid = p_qtid) then
-    return pg_catalog.jsonb_build_object('status', 'QT_NOT_DELETABLE',
-      'message', 'Only a saved quotation can be deleted; ' || p_qtid || ' is ' || coalesce(nullif(q.importstatus, ''), 'queued'));
-  end if;
-  delete from sales_system.customer_del_different d where d.soid = p_qtid;
-  delete from sales_system.qt x where x.qtid = p_qtid;
-  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null,
-    'images', sales_system.slot_links(array[q.depositimage, q.installationimage, q.balancepaymentimage, q.purchaseorderimage]));
-end
+  select sales_system.delete_doc('QT', p_qtid)
 $$;
 comment on function public.delete_qt(text) is 'Deletes a saved quotation with its lines and delivery details: {status, message, images} where images are the attachment links to remove from storage.';
 revoke all on function public.delete_qt(text) from public, anon;
@@ -1278,25 +1379,12 @@ create or replace function public.update_qt_images(
   p_qtid text, p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  update sales_system.qt q
-     set depositimage = coalesce(p_depositimage, q.depositimage),
-         installationimage = coalesce(p_installationimage, q.installationimage),
-         balancepaymentimage = coalesce(p_balancepaymentimage, q.balancepaymentimage),
-         purchaseorderimage = coalesce(p_purchaseorderimage, q.purchaseorderimage),
-         updated_at = pg_catalog.now()
-   where q.qtid = p_qtid;
-  if not found then
-    return 'QT_NOT_FOUND';
-  end if;
-  return 'SUCCESS';
-end
+  select sales_system.set_doc_images('QT', p_qtid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
+         false, false, false, false)
 $$;
 comment on function public.update_qt_images(text, text, text, text, text)
   is 'Stores the attachment links of a quotation''s slots: a text is stored as sent, null keeps the slot. "SUCCESS" or "QT_NOT_FOUND".';
@@ -1309,61 +1397,14 @@ create or replace function public.update_qt_remark_images(
   p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  update sales_system.qt q
-     set depositimage = coalesce(p_depositimage, case when p_depositimage_removed then '' else q.depositimage end),
-         installationimage = coalesce(p_installationimage, case when p_installationimage_removed then '' else q.installationimage end),
-         balancepaymentimage = coalesce(p_balancepaymentimage, case when p_balancepaymentimage_removed then '' else q.balancepaymentimage end),
-         purchaseorderimage = coalesce(p_purchaseorderimage, case when p_purchaseorderimage_removed then '' else q.purchaseorderimage end),
-         updated_at = pg_catalog.now()
-   where q.qtid = p_qtid;
-  if not found then
-    return 'QT_NOT_FOUND';
-  end if;
-  return 'SUCCESS';
-end
+  select sales_system.set_doc_images('QT', p_qtid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
+         p_depositimage_removed, p_installationimage_removed, p_balancepaymentimage_removed, p_purchaseorderimage_removed)
 $$;
 comment on function public.update_qt_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean)
   is 'Stores the attachment links of an existing quotation: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "QT_NOT_FOUND".';
 revoke all on function public.update_qt_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean) from public, anon;
-grant execute on function public.update_qt_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean) to authenticated;-- The sales order list without the product of each line: nothing reads a listed order's
--- products (the editor, duplication, approvals and prints take the order from get_so_details,
--- which keeps them), and leaving them out makes a long list a quarter smaller and about a third
--- quicker to build. Quotations keep theirs: the editor opens a quotation from its list.
-
-create view sales_system.so_list_document as
-select s.soid, s.agentid, s.date,
-       pg_catalog.json_build_object(
-         'soid', s.soid, 'customerid', s.customerid, 'date', s.date, 'totalamount', s.totalamount,
-         'depositdetail', s.depositdetail, 'installationremark', s.installationremark,
-         'balancepaymentmethod', s.balancepaymentmethod, 'purchaseorder', s.purchaseorder,
-         'depositimage', s.depositimage, 'installationimage', s.installationimage,
-         'balancepaymentimage', s.balancepaymentimage, 'purchaseorderimage', s.purchaseorderimage,
-         'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
-         'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
-         'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
-         'customer', sales_system.customer_json(c),
-         'order_type', (select pg_catalog.json_build_object(
-                                 'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
-                                 'firstenquirysource', t.firstenquirysource, 'finalorderplatform', t.finalorderplatform,
-                                 'idpartnershipname', t.idpartnershipname, 'tradeinproduct', t.tradeinproduct,
-                                 'source', t.source)
-                          from sales_system.order_type t where t.soid = s.soid),
-         'so_item', coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object(
-                                       'soitemid', i.soitemid, 'soid', i.soid, 'productid', i.productid,
-                                       'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
-                                       'discountprice', i.discountprice, 'taxamount', i.taxamount,
-                                       'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location)
-                                     order by i.line_no, i.soitemid)
-                                from sales_system.so_item i
-                               where i.soid = s.soid), '[]'::json)) as doc
-  from sales_system.so s
-  join sales_system.customer c on c.customerid = s.customerid;
-comment on view sales_system.so_list_document is 'Each sales order as the map the order list sends (doc): as so_document, but without each line''s product.';
-revoke all on sales_system.so_list_document from public, anon, authenticated;
+grant execute on function public.update_qt_remark_images(text, text, text, text, text, boolean, boolean, boolean, boolean) to authenticated;

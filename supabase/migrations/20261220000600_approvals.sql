@@ -70,7 +70,9 @@ $$;
 comment on function public.insert_approval(text, text, text, text, text, text) is
   'Stores one approval request for a sales order line (p_soitemid: the line''s product id or its line id): "SUCCESS", "SO_NOT_FOUND" or "SO_ITEM_NOT_FOUND".';
 revoke all on function public.insert_approval(text, text, text, text, text, text) from public, anon;
-grant execute on function public.insert_approval(text, text, text, text, text, text) to authenticated;-- Approval decisions: the pending list, the history, approving one request and rejecting all
+grant execute on function public.insert_approval(text, text, text, text, text, text) to authenticated;
+
+-- Approval decisions: the pending list, the history, approving one request and rejecting all
 -- requests of an order, on the approval table the save flow fills.
 --
 -- Who sees which requests (get_approvals, get_approval_history): the requests of the orders

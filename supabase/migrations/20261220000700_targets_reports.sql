@@ -279,7 +279,9 @@ end
 $$;
 comment on function public.get_agentids_by_same_branch(text) is 'The agents a branch manager or manager sets targets for (its branch, itself included), as a json array of {agentid}; anyone else gets only itself.';
 revoke all on function public.get_agentids_by_same_branch(text) from public, anon;
-grant execute on function public.get_agentids_by_same_branch(text) to authenticated;-- Sales reports against targets: an agent's sales for a period, and a branch manager's per
+grant execute on function public.get_agentids_by_same_branch(text) to authenticated;
+
+-- Sales reports against targets: an agent's sales for a period, and a branch manager's per
 -- agent of the branch.
 --
 -- What counts as a sale: a sales order that is not cancelled and whose importstatus is none of
