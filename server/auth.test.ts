@@ -276,4 +276,23 @@ describe('auth users and agents', () => {
     await backend.db.query('update auth.users set email_confirmed_at = now() where id = $1::uuid', [rows[0]!.id]);
     expect(await linked()).toBe(rows[0]!.id);
   });
+
+  it('links an agent made before its user once a confirmed user of its e-mail (any case) is made', async () => {
+    await backend.db.query("insert into sales_system.agent (agentid, email, position, branch) values ('NOPW', 'nopw@demo.test', 'SALESMAN', 'Johor Bahru')");
+    expect((await backend.db.query("select user_id from sales_system.agent where agentid = 'NOPW'")).rows[0]!.user_id).toBeNull();
+    await backend.db.query(
+      `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at)
+       values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'NoPw@demo.test', extensions.crypt('x', extensions.gen_salt('bf', 4)), now(), now(), now())`,
+    );
+    const { rows } = await backend.db.query("select a.email, u.email = a.email as same from sales_system.agent a join auth.users u on u.id = a.user_id where a.agentid = 'NOPW'");
+    expect(rows).toEqual([{ email: 'NoPw@demo.test', same: true }]);
+  });
+
+  it('keeps passwords only in auth.users: no table or column of sales_system holds one', async () => {
+    const { rows } = await backend.db.query(
+      `select table_name || '.' || column_name as name from information_schema.columns
+        where table_schema = 'sales_system' and (column_name ~* 'pass|hash|secret|credential' or table_name ~* 'pass|secret|credential')`,
+    );
+    expect(rows).toEqual([]);
+  });
 });

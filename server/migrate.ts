@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
@@ -26,6 +27,8 @@ alter default privileges in schema public grant all on tables to anon, authentic
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (version text primary key, statements text[], name text);
+-- The file's content when it was applied, so an edited or removed migration is noticed.
+alter table supabase_migrations.schema_migrations add column if not exists content_sha256 text;
 create table if not exists supabase_migrations.seed_files (name text primary key, applied_at timestamptz not null default now());
 `;
 
@@ -36,29 +39,68 @@ function sqlFiles(dir: string): string[] {
     .sort();
 }
 
-/** Applies each migration not yet recorded, each in its own transaction, in file-name order. */
-export async function migrate(db: Db, log: (line: string) => void = () => undefined): Promise<string[]> {
-  await db.exec(BOOTSTRAP_SQL);
-  await db.exec(AUTH_BOOTSTRAP_SQL);
-  const { rows } = await db.query('select version from supabase_migrations.schema_migrations');
-  const done = new Set(rows.map((r) => String(r.version)));
-  const applied: string[] = [];
-  for (const file of sqlFiles(MIGRATIONS_DIR)) {
+interface MigrationFile {
+  file: string;
+  version: string;
+  name: string;
+  sql: string;
+  sha256: string;
+}
+
+function migrationFiles(dir: string): MigrationFile[] {
+  return sqlFiles(dir).map((file) => {
     const m = /^(\d+)_(.+)\.sql$/.exec(file);
     if (!m) throw new Error(`Migration file name must be <timestamp>_<name>.sql: ${file}`);
-    const [, version, name] = m;
-    if (done.has(version!)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), 'utf8');
+    const sql = readFileSync(join(dir, file), 'utf8');
+    return { file, version: m[1]!, name: m[2]!, sql, sha256: createHash('sha256').update(sql).digest('hex') };
+  });
+}
+
+/** The database was migrated by files that have since been edited or removed. */
+export class MigrationsChangedError extends Error {}
+
+/**
+ * Applies each migration not yet recorded, each in its own transaction, in file-name order.
+ * A recorded migration whose file is gone or reads differently now stops it before anything
+ * runs: applied migrations are never edited (see supabase/migrations/README.md).
+ */
+export async function migrate(db: Db, log: (line: string) => void = () => undefined, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  await db.exec(BOOTSTRAP_SQL);
+  await db.exec(AUTH_BOOTSTRAP_SQL);
+  const files = migrationFiles(dir);
+  const byVersion = new Map(files.map((f) => [f.version, f]));
+  const { rows } = await db.query('select version, name, content_sha256 from supabase_migrations.schema_migrations order by version');
+  const changed: string[] = [];
+  for (const r of rows) {
+    const f = byVersion.get(String(r.version));
+    if (!f) changed.push(`${String(r.version)}_${String(r.name)}.sql was applied but is no longer in supabase/migrations`);
+    else if (r.content_sha256 == null) changed.push(`${f.file} was applied before migrations were checked, so it may differ from the file`);
+    else if (r.name !== f.name || r.content_sha256 !== f.sha256) changed.push(`${f.file} was changed after it was applied`);
+  }
+  if (changed.length > 0) {
+    throw new MigrationsChangedError(
+      [
+        'This database was made by migrations that have changed since:',
+        ...changed.map((c) => `  - ${c}`),
+        'Run `npm run reset`: it deletes .data/ (the local database with all its records, the signing keys and the uploaded files),',
+        'and the next start migrates and seeds a new database. With DATABASE_URL, drop and re-create that database instead.',
+      ].join('\n'),
+    );
+  }
+  const done = new Set(rows.map((r) => String(r.version)));
+  const applied: string[] = [];
+  for (const f of files) {
+    if (done.has(f.version)) continue;
     try {
       await db.transaction(async (tx) => {
-        await tx.exec(sql);
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [version, name]);
+        await tx.exec(f.sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name, content_sha256) values ($1, $2, $3)', [f.version, f.name, f.sha256]);
       });
     } catch (e) {
-      throw new Error(`Migration ${file} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+      throw new Error(`Migration ${f.file} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
-    applied.push(file);
-    log(`applied migration ${file}`);
+    applied.push(f.file);
+    log(`applied migration ${f.file}`);
   }
   return applied;
 }
