@@ -13,6 +13,9 @@
 -- Anything else wrong (a missing name, an unknown agent, a flag other than Y/N, an id that is
 -- already taken) raises an error, so nothing is half-written and the app never reads a
 -- failure as success.
+--
+-- Access: each procedure first checks that the session's agent may act for the agent or the
+-- customer it names (sales_system.assert_agent_access / assert_customer_access).
 
 -- Customers ---------------------------------------------------------------------------------
 

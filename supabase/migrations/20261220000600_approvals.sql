@@ -1,12 +1,29 @@
 -- Approval requests: one row per sales order line priced below its product's minimum, made by
--- the agent's Send and decided by a manager. This migration holds the table and the procedure
--- the save flow calls; the approval screens' procedures build on the same table.
+-- the agent's Send and decided by a manager: the table, the procedure the save flow calls, and
+-- the approval screens' procedures (the pending list, the history, approving one request and
+-- rejecting all requests of an order).
 --
 -- insert_approval answers 'SUCCESS', 'SO_NOT_FOUND' (no such order) or 'SO_ITEM_NOT_FOUND' (the
 -- order has no such line). The app sends the line's product id as p_soitemid (lines are told
 -- apart by product within an order); the procedure stores the id of the order's own line, so a
 -- request points at sales_system.so_item as get_so_details returns it. A value that already is
 -- one of the order's line ids is taken as it is.
+--
+-- Who sees which requests (get_approvals, get_approval_history): the requests of the orders
+-- whose agent the named agent may act for (sales_system.may_act_for), so
+--   "SALESMAN", "ADVISOR"   the requests of their own orders;
+--   "BMANAGER", "MANAGER"   those of every agent of their branch;
+--   "RMANAGER"              all of them.
+-- The position is the one stored for the agent; the p_position the app sends is not trusted.
+-- The caller's session must be allowed to act for p_agentid.
+--
+-- Who decides (update_approval, reject_all_approvals_by_soid): a signed-in "BMANAGER", "MANAGER"
+-- or "RMANAGER" who may act for the order's agent, recorded as p_approvedby, which must be the
+-- session's own agent. A salesman or advisor sees requests but cannot decide them.
+--
+-- A decision only changes requests that are still "Pending". One that is no longer pending
+-- changes nothing and answers 'APPROVAL_ALREADY_DECIDED', so a second manager deciding the same
+-- request at the same moment learns that the first decision stands.
 
 create table sales_system.approval (
   approvalid  bigint generated always as identity primary key,
@@ -72,24 +89,7 @@ comment on function public.insert_approval(text, text, text, text, text, text) i
 revoke all on function public.insert_approval(text, text, text, text, text, text) from public, anon;
 grant execute on function public.insert_approval(text, text, text, text, text, text) to authenticated;
 
--- Approval decisions: the pending list, the history, approving one request and rejecting all
--- requests of an order, on the approval table the save flow fills.
---
--- Who sees which requests (get_approvals, get_approval_history): the requests of the orders
--- whose agent the named agent may act for (sales_system.may_act_for), so
---   "SALESMAN", "ADVISOR"   the requests of their own orders;
---   "BMANAGER", "MANAGER"   those of every agent of their branch;
---   "RMANAGER"              all of them.
--- The position is the one stored for the agent; the p_position the app sends is not trusted.
--- The caller's session must be allowed to act for p_agentid.
---
--- Who decides (update_approval, reject_all_approvals_by_soid): a signed-in "BMANAGER", "MANAGER"
--- or "RMANAGER" who may act for the order's agent, recorded as p_approvedby, which must be the
--- session's own agent. A salesman or advisor sees requests but cannot decide them.
---
--- A decision only changes requests that are still "Pending". One that is no longer pending
--- changes nothing and answers 'APPROVAL_ALREADY_DECIDED', so a second manager deciding the same
--- request at the same moment learns that the first decision stands.
+-- Decisions -----------------------------------------------------------------------------------
 
 create or replace function sales_system.assert_may_decide(p_soid text, p_approvedby text)
 returns void
