@@ -839,8 +839,8 @@ revoke all on function sales_system.check_new_doc_owner(text, text) from public,
 
 -- Sales orders: writes ------------------------------------------------------------------------
 
-create or replace function public.create_so_with_location_details(
-  p_soid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
+create or replace function sales_system.create_doc(
+  p_kind text, p_docid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
   p_depositdetail text, p_installationremark text, p_balancepaymentmethod text, p_purchaseorder text,
   p_sendtoadmin text, p_ovluma text, p_typeid text, p_importstatus text, p_agentid text,
   p_referralby text, p_closingby text, p_saleslocation text, p_details jsonb
@@ -851,31 +851,102 @@ security definer
 set search_path = ''
 as $$
 declare
+  tbl      text := sales_system.doc_table(p_kind);
+  idcol    text := tbl || 'id';
   inserted text;
 begin
-  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.require_id(p_docid, 'p_' || idcol);
   perform sales_system.check_new_doc_owner(p_customerid, p_agentid);
   if p_date is null then
     raise exception 'p_date is required' using errcode = '22023';
   end if;
-  insert into sales_system.so (
-    soid, customerid, agentid, date, totalamount, depositdetail, installationremark,
-    balancepaymentmethod, purchaseorder, sendtoadmin, ovluma, importstatus, referralby, closingby,
-    saleslocation, typeid)
-  values (
-    p_soid, p_customerid, p_agentid, p_date, sales_system.check_amount(p_totalamount, 'p_totalamount'),
-    coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''), coalesce(p_balancepaymentmethod, ''),
-    coalesce(p_purchaseorder, ''), sales_system.check_sendtoadmin(p_sendtoadmin), coalesce(p_ovluma, ''),
-    sales_system.check_doc_status(p_importstatus), coalesce(p_referralby, ''), coalesce(p_closingby, ''),
-    coalesce(p_saleslocation, ''), coalesce(p_typeid, ''))
-  on conflict (soid) do nothing
-  returning soid into inserted;
+  execute pg_catalog.format(
+    'insert into sales_system.%I (
+       %I, customerid, agentid, date, totalamount, depositdetail, installationremark,
+       balancepaymentmethod, purchaseorder, sendtoadmin, ovluma, importstatus, referralby, closingby,
+       saleslocation, typeid)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+     on conflict (%I) do nothing
+     returning %I', tbl, idcol, idcol, idcol)
+    into inserted
+    using p_docid, p_customerid, p_agentid, p_date, sales_system.check_amount(p_totalamount, 'p_totalamount'),
+          coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''), coalesce(p_balancepaymentmethod, ''),
+          coalesce(p_purchaseorder, ''), sales_system.check_sendtoadmin(p_sendtoadmin), coalesce(p_ovluma, ''),
+          sales_system.check_doc_status(p_importstatus), coalesce(p_referralby, ''), coalesce(p_closingby, ''),
+          coalesce(p_saleslocation, ''), coalesce(p_typeid, '');
   if inserted is null then
-    return 'SO_ALREADY_EXISTS';
+    return p_kind || '_ALREADY_EXISTS';
   end if;
-  perform sales_system.write_doc_lines('SO', p_soid, p_details);
+  perform sales_system.write_doc_lines(p_kind, p_docid, p_details);
   return 'SUCCESS';
 end
+$$;
+comment on function sales_system.create_doc(text, text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb)
+  is 'Stores a new document of a kind with its lines in one go: "SUCCESS" or "<kind>_ALREADY_EXISTS"; bad input raises and stores nothing.';
+revoke all on function sales_system.create_doc(text, text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
+
+-- A sales order's save sets its appointment flag, referral and closing agent; a quotation's
+-- save sets its sales location instead (the other fields stay as they are).
+create or replace function sales_system.update_doc(
+  p_kind text, p_docid text, p_totalamount numeric, p_depositdetail text, p_installationremark text,
+  p_balancepaymentmethod text, p_purchaseorder text, p_sendtoadmin text, p_ovluma text,
+  p_importstatus text, p_referralby text, p_closingby text, p_saleslocation text, p_details jsonb
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  tbl   text := sales_system.doc_table(p_kind);
+  idcol text := tbl || 'id';
+  n     integer;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || idcol);
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  -- The row lock makes two saves of one document follow each other instead of mixing their lines.
+  execute pg_catalog.format('select 1 from sales_system.%I d where d.%I = $1 for update', tbl, idcol) using p_docid;
+  get diagnostics n = row_count;
+  if n = 0 then
+    return p_kind || '_NOT_FOUND';
+  end if;
+  execute pg_catalog.format(
+    'update sales_system.%I d
+        set totalamount = $2, depositdetail = $3, installationremark = $4, balancepaymentmethod = $5,
+            purchaseorder = $6, %s ovluma = $8, importstatus = $9, %s, updated_at = pg_catalog.now()
+      where d.%I = $1',
+    tbl,
+    case p_kind when 'SO' then 'sendtoadmin = $7,' else '' end,
+    case p_kind when 'SO' then 'referralby = $10, closingby = $11' else 'saleslocation = $12' end,
+    idcol)
+    using p_docid, sales_system.check_amount(p_totalamount, 'p_totalamount'),
+          coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''),
+          coalesce(p_balancepaymentmethod, ''), coalesce(p_purchaseorder, ''),
+          sales_system.check_sendtoadmin(p_sendtoadmin), coalesce(p_ovluma, ''),
+          sales_system.check_doc_status(p_importstatus), coalesce(p_referralby, ''), coalesce(p_closingby, ''),
+          coalesce(p_saleslocation, '');
+  perform sales_system.write_doc_lines(p_kind, p_docid, p_details);
+  return 'SUCCESS';
+end
+$$;
+comment on function sales_system.update_doc(text, text, numeric, text, text, text, text, text, text, text, text, text, text, jsonb)
+  is 'Replaces a document''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "<kind>_NOT_FOUND".';
+revoke all on function sales_system.update_doc(text, text, numeric, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
+
+create or replace function public.create_so_with_location_details(
+  p_soid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
+  p_depositdetail text, p_installationremark text, p_balancepaymentmethod text, p_purchaseorder text,
+  p_sendtoadmin text, p_ovluma text, p_typeid text, p_importstatus text, p_agentid text,
+  p_referralby text, p_closingby text, p_saleslocation text, p_details jsonb
+)
+returns text
+language sql
+security definer
+set search_path = ''
+as $$
+  select sales_system.create_doc('SO', p_soid, p_customerid, p_date, p_totalamount, p_depositdetail, p_installationremark,
+         p_balancepaymentmethod, p_purchaseorder, p_sendtoadmin, p_ovluma, p_typeid, p_importstatus, p_agentid,
+         p_referralby, p_closingby, p_saleslocation, p_details)
 $$;
 comment on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb)
   is 'Stores a new sales order with its lines in one go: "SUCCESS" or "SO_ALREADY_EXISTS"; bad input raises and stores nothing.';
@@ -888,30 +959,12 @@ create or replace function public.update_so_with_details(
   p_importstatus text, p_referralby text, p_closingby text, p_details jsonb
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  -- The row lock makes two saves of one order follow each other instead of mixing their lines.
-  perform 1 from sales_system.so s where s.soid = p_soid for update;
-  if not found then
-    return 'SO_NOT_FOUND';
-  end if;
-  update sales_system.so s
-     set totalamount = sales_system.check_amount(p_totalamount, 'p_totalamount'),
-         depositdetail = coalesce(p_depositdetail, ''), installationremark = coalesce(p_installationremark, ''),
-         balancepaymentmethod = coalesce(p_balancepaymentmethod, ''), purchaseorder = coalesce(p_purchaseorder, ''),
-         sendtoadmin = sales_system.check_sendtoadmin(p_sendtoadmin), ovluma = coalesce(p_ovluma, ''),
-         importstatus = sales_system.check_doc_status(p_importstatus),
-         referralby = coalesce(p_referralby, ''), closingby = coalesce(p_closingby, ''),
-         updated_at = pg_catalog.now()
-   where s.soid = p_soid;
-  perform sales_system.write_doc_lines('SO', p_soid, p_details);
-  return 'SUCCESS';
-end
+  select sales_system.update_doc('SO', p_soid, p_totalamount, p_depositdetail, p_installationremark, p_balancepaymentmethod,
+         p_purchaseorder, p_sendtoadmin, p_ovluma, p_importstatus, p_referralby, p_closingby, null, p_details)
 $$;
 comment on function public.update_so_with_details(text, numeric, text, text, text, text, text, text, text, text, text, jsonb)
   is 'Replaces a sales order''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "SO_NOT_FOUND".';
@@ -1271,34 +1324,13 @@ create or replace function public.create_qt_with_location_details(
   p_ovluma text, p_typeid text, p_importstatus text, p_agentid text, p_saleslocation text, p_details jsonb
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-declare
-  inserted text;
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.check_new_doc_owner(p_customerid, p_agentid);
-  if p_date is null then
-    raise exception 'p_date is required' using errcode = '22023';
-  end if;
-  insert into sales_system.qt (
-    qtid, customerid, agentid, date, totalamount, depositdetail, installationremark,
-    balancepaymentmethod, purchaseorder, ovluma, importstatus, saleslocation, typeid)
-  values (
-    p_qtid, p_customerid, p_agentid, p_date, sales_system.check_amount(p_totalamount, 'p_totalamount'),
-    coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''), coalesce(p_balancepaymentmethod, ''),
-    coalesce(p_purchaseorder, ''), coalesce(p_ovluma, ''), sales_system.check_doc_status(p_importstatus),
-    coalesce(p_saleslocation, ''), coalesce(p_typeid, ''))
-  on conflict (qtid) do nothing
-  returning qtid into inserted;
-  if inserted is null then
-    return 'QT_ALREADY_EXISTS';
-  end if;
-  perform sales_system.write_doc_lines('QT', p_qtid, p_details);
-  return 'SUCCESS';
-end
+  select sales_system.create_doc('QT', p_qtid, p_customerid, p_date, p_totalamount, p_depositdetail, p_installationremark,
+         p_balancepaymentmethod, p_purchaseorder, null, p_ovluma, p_typeid, p_importstatus, p_agentid,
+         null, null, p_saleslocation, p_details)
 $$;
 comment on function public.create_qt_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, jsonb)
   is 'Stores a new quotation with its lines in one go: "SUCCESS" or "QT_ALREADY_EXISTS"; bad input raises and stores nothing.';
@@ -1311,27 +1343,12 @@ create or replace function public.update_qt_with_location_details(
   p_saleslocation text, p_details jsonb
 )
 returns text
-language plpgsql
+language sql
 security definer
 set search_path = ''
 as $$
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  perform 1 from sales_system.qt q where q.qtid = p_qtid for update;
-  if not found then
-    return 'QT_NOT_FOUND';
-  end if;
-  update sales_system.qt q
-     set totalamount = sales_system.check_amount(p_totalamount, 'p_totalamount'),
-         depositdetail = coalesce(p_depositdetail, ''), installationremark = coalesce(p_installationremark, ''),
-         balancepaymentmethod = coalesce(p_balancepaymentmethod, ''), purchaseorder = coalesce(p_purchaseorder, ''),
-         ovluma = coalesce(p_ovluma, ''), importstatus = sales_system.check_doc_status(p_importstatus),
-         saleslocation = coalesce(p_saleslocation, ''), updated_at = pg_catalog.now()
-   where q.qtid = p_qtid;
-  perform sales_system.write_doc_lines('QT', p_qtid, p_details);
-  return 'SUCCESS';
-end
+  select sales_system.update_doc('QT', p_qtid, p_totalamount, p_depositdetail, p_installationremark, p_balancepaymentmethod,
+         p_purchaseorder, null, p_ovluma, p_importstatus, null, null, p_saleslocation, p_details)
 $$;
 comment on function public.update_qt_with_location_details(text, numeric, text, text, text, text, text, text, text, jsonb)
   is 'Replaces a quotation''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "QT_NOT_FOUND".';
