@@ -811,6 +811,8 @@ comment on function public.generate_qt_id(text) is 'A new, never reused quotatio
 revoke all on function public.generate_qt_id(text) from public, anon;
 grant execute on function public.generate_qt_id(text) to authenticated;
 
+-- Writes of both kinds ----------------------------------------------------------------------
+
 -- Shared checks of a create: the customer exists and belongs to the named agent.
 create or replace function sales_system.check_new_doc_owner(p_customerid text, p_agentid text)
 returns void
@@ -836,8 +838,6 @@ end
 $$;
 comment on function sales_system.check_new_doc_owner(text, text) is 'Raises unless the customer exists, may be acted for, and belongs to p_agentid.';
 revoke all on function sales_system.check_new_doc_owner(text, text) from public, anon;
-
--- Sales orders: writes ------------------------------------------------------------------------
 
 create or replace function sales_system.create_doc(
   p_kind text, p_docid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
@@ -932,6 +932,159 @@ $$;
 comment on function sales_system.update_doc(text, text, numeric, text, text, text, text, text, text, text, text, text, text, jsonb)
   is 'Replaces a document''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "<kind>_NOT_FOUND".';
 revoke all on function sales_system.update_doc(text, text, numeric, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
+
+create or replace function sales_system.enqueue_doc(p_kind text, p_docid text, p_status text)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  tbl      text := sales_system.doc_table(p_kind);
+  idcol    text := tbl || 'id';
+  known    boolean;
+  inserted text;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || idcol);
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  if p_status is null or pg_catalog.btrim(p_status) = '' then
+    raise exception 'p_status is required' using errcode = '22023';
+  end if;
+  execute pg_catalog.format('select exists (select 1 from sales_system.%I d where d.%I = $1)', tbl, idcol)
+    into known using p_docid;
+  if not known then
+    return p_kind || '_NOT_FOUND';
+  end if;
+  -- One entry per document: a second send must not import it twice.
+  execute pg_catalog.format('insert into sales_system.%I (%I, status) values ($1, $2) on conflict (%I) do nothing returning %I',
+                            tbl || '_queue', idcol, idcol, idcol)
+    into inserted using p_docid, p_status;
+  if inserted is null then
+    return p_kind || '_ALREADY_QUEUED';
+  end if;
+  return 'Success';
+end
+$$;
+comment on function sales_system.enqueue_doc(text, text, text) is 'Puts a document into its kind''s sync queue: "Success", "<kind>_NOT_FOUND" or "<kind>_ALREADY_QUEUED".';
+revoke all on function sales_system.enqueue_doc(text, text, text) from public, anon;
+
+create or replace function sales_system.doc_queued(p_kind text, p_docid text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  tbl    text := sales_system.doc_table(p_kind);
+  queued boolean;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', tbl || 'id')
+    into queued using p_docid;
+  return queued;
+end
+$$;
+comment on function sales_system.doc_queued(text, text) is 'Whether the document already has an entry in its kind''s sync queue.';
+revoke all on function sales_system.doc_queued(text, text) from public, anon;
+
+-- The stored links of a document's four slots, one per element, blanks left out.
+create or replace function sales_system.slot_links(p_texts text[])
+returns jsonb
+language sql
+immutable
+as $$
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.btrim(x.link) order by t.slot, x.n), '[]'::jsonb)
+    from pg_catalog.unnest(p_texts) with ordinality as t (txt, slot)
+   cross join lateral pg_catalog.regexp_split_to_table(coalesce(t.txt, ''), E'\n') with ordinality as x (link, n)
+   where pg_catalog.btrim(x.link) <> ''
+$$;
+comment on function sales_system.slot_links(text[]) is 'The non-blank links of the given slot texts (line-feed separated), in slot order, as a json array.';
+revoke all on function sales_system.slot_links(text[]) from public, anon;
+
+create or replace function sales_system.delete_doc(p_kind text, p_docid text)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  tbl    text := sales_system.doc_table(p_kind);
+  idcol  text := tbl || 'id';
+  what   text := case p_kind when 'SO' then 'sales order' else 'quotation' end;
+  status text;
+  slots  text[];
+  queued boolean;
+  n      integer;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || idcol);
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  execute pg_catalog.format(
+    'select d.importstatus, array[d.depositimage, d.installationimage, d.balancepaymentimage, d.purchaseorderimage]
+       from sales_system.%I d where d.%I = $1 for update', tbl, idcol)
+    into status, slots using p_docid;
+  get diagnostics n = row_count;
+  if n = 0 then
+    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_FOUND',
+      'message', pg_catalog.upper(pg_catalog.left(what, 1)) || pg_catalog.substr(what, 2) || ' ' || p_docid || ' not found');
+  end if;
+  -- Only a document still being prepared may go; one the accounting system has seen must stay.
+  execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', idcol)
+    into queued using p_docid;
+  if status not in ('', 'Saved') or queued then
+    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
+      'message', 'Only a saved ' || what || ' can be deleted; ' || p_docid || ' is ' || coalesce(nullif(status, ''), 'queued'));
+  end if;
+  delete from sales_system.customer_del_different d where d.soid = p_docid;
+  -- Its lines and a sales order's order type go with it (on delete cascade).
+  execute pg_catalog.format('delete from sales_system.%I d where d.%I = $1', tbl, idcol) using p_docid;
+  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null, 'images', sales_system.slot_links(slots));
+end
+$$;
+comment on function sales_system.delete_doc(text, text) is 'Deletes a saved document of a kind with its lines and delivery details: {status, message, images}, images being the attachment links to remove from storage.';
+revoke all on function sales_system.delete_doc(text, text) from public, anon;
+
+create or replace function sales_system.set_doc_images(
+  p_kind text, p_docid text,
+  p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text,
+  p_depositimage_removed boolean, p_installationimage_removed boolean,
+  p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  tbl text := sales_system.doc_table(p_kind);
+  n   integer;
+begin
+  perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  -- Per slot: a text is stored as sent; null keeps the slot, or empties it when flagged removed.
+  execute pg_catalog.format(
+    'update sales_system.%I d
+        set depositimage = coalesce($2, case when $6 then '''' else d.depositimage end),
+            installationimage = coalesce($3, case when $7 then '''' else d.installationimage end),
+            balancepaymentimage = coalesce($4, case when $8 then '''' else d.balancepaymentimage end),
+            purchaseorderimage = coalesce($5, case when $9 then '''' else d.purchaseorderimage end),
+            updated_at = pg_catalog.now()
+      where d.%I = $1', tbl, tbl || 'id')
+    using p_docid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
+          p_depositimage_removed, p_installationimage_removed, p_balancepaymentimage_removed, p_purchaseorderimage_removed;
+  get diagnostics n = row_count;
+  if n = 0 then
+    return p_kind || '_NOT_FOUND';
+  end if;
+  return 'SUCCESS';
+end
+$$;
+comment on function sales_system.set_doc_images(text, text, text, text, text, text, boolean, boolean, boolean, boolean)
+  is 'Stores the attachment links of a document''s four slots: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "<kind>_NOT_FOUND".';
+revoke all on function sales_system.set_doc_images(text, text, text, text, text, text, boolean, boolean, boolean, boolean) from public, anon;
+
+-- Sales orders: writes ------------------------------------------------------------------------
 
 create or replace function public.create_so_with_location_details(
   p_soid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
@@ -1094,62 +1247,6 @@ comment on function public.update_so_status(text, text) is 'Sets a sales order''
 revoke all on function public.update_so_status(text, text) from public, anon;
 grant execute on function public.update_so_status(text, text) to authenticated;
 
-create or replace function sales_system.enqueue_doc(p_kind text, p_docid text, p_status text)
-returns text
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  tbl      text := sales_system.doc_table(p_kind);
-  idcol    text := tbl || 'id';
-  known    boolean;
-  inserted text;
-begin
-  perform sales_system.require_id(p_docid, 'p_' || idcol);
-  perform sales_system.assert_doc_access(p_kind, p_docid);
-  if p_status is null or pg_catalog.btrim(p_status) = '' then
-    raise exception 'p_status is required' using errcode = '22023';
-  end if;
-  execute pg_catalog.format('select exists (select 1 from sales_system.%I d where d.%I = $1)', tbl, idcol)
-    into known using p_docid;
-  if not known then
-    return p_kind || '_NOT_FOUND';
-  end if;
-  -- One entry per document: a second send must not import it twice.
-  execute pg_catalog.format('insert into sales_system.%I (%I, status) values ($1, $2) on conflict (%I) do nothing returning %I',
-                            tbl || '_queue', idcol, idcol, idcol)
-    into inserted using p_docid, p_status;
-  if inserted is null then
-    return p_kind || '_ALREADY_QUEUED';
-  end if;
-  return 'Success';
-end
-$$;
-comment on function sales_system.enqueue_doc(text, text, text) is 'Puts a document into its kind''s sync queue: "Success", "<kind>_NOT_FOUND" or "<kind>_ALREADY_QUEUED".';
-revoke all on function sales_system.enqueue_doc(text, text, text) from public, anon;
-
-create or replace function sales_system.doc_queued(p_kind text, p_docid text)
-returns boolean
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  tbl    text := sales_system.doc_table(p_kind);
-  queued boolean;
-begin
-  perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
-  perform sales_system.assert_doc_access(p_kind, p_docid);
-  execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', tbl || 'id')
-    into queued using p_docid;
-  return queued;
-end
-$$;
-comment on function sales_system.doc_queued(text, text) is 'Whether the document already has an entry in its kind''s sync queue.';
-revoke all on function sales_system.doc_queued(text, text) from public, anon;
-
 create or replace function public.insert_so_queue(p_soid text, p_status text)
 returns text
 language sql
@@ -1174,101 +1271,6 @@ $$;
 comment on function public.check_so_queue_exists(text) is 'True when the sales order already has a sync-queue entry.';
 revoke all on function public.check_so_queue_exists(text) from public, anon;
 grant execute on function public.check_so_queue_exists(text) to authenticated;
-
--- The stored links of a document's four slots, one per element, blanks left out.
-create or replace function sales_system.slot_links(p_texts text[])
-returns jsonb
-language sql
-immutable
-as $$
-  select coalesce(pg_catalog.jsonb_agg(pg_catalog.btrim(x.link) order by t.slot, x.n), '[]'::jsonb)
-    from pg_catalog.unnest(p_texts) with ordinality as t (txt, slot)
-   cross join lateral pg_catalog.regexp_split_to_table(coalesce(t.txt, ''), E'\n') with ordinality as x (link, n)
-   where pg_catalog.btrim(x.link) <> ''
-$$;
-comment on function sales_system.slot_links(text[]) is 'The non-blank links of the given slot texts (line-feed separated), in slot order, as a json array.';
-revoke all on function sales_system.slot_links(text[]) from public, anon;
-
-create or replace function sales_system.delete_doc(p_kind text, p_docid text)
-returns jsonb
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  tbl    text := sales_system.doc_table(p_kind);
-  idcol  text := tbl || 'id';
-  what   text := case p_kind when 'SO' then 'sales order' else 'quotation' end;
-  status text;
-  slots  text[];
-  queued boolean;
-  n      integer;
-begin
-  perform sales_system.require_id(p_docid, 'p_' || idcol);
-  perform sales_system.assert_doc_access(p_kind, p_docid);
-  execute pg_catalog.format(
-    'select d.importstatus, array[d.depositimage, d.installationimage, d.balancepaymentimage, d.purchaseorderimage]
-       from sales_system.%I d where d.%I = $1 for update', tbl, idcol)
-    into status, slots using p_docid;
-  get diagnostics n = row_count;
-  if n = 0 then
-    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_FOUND',
-      'message', pg_catalog.upper(pg_catalog.left(what, 1)) || pg_catalog.substr(what, 2) || ' ' || p_docid || ' not found');
-  end if;
-  -- Only a document still being prepared may go; one the accounting system has seen must stay.
-  execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', idcol)
-    into queued using p_docid;
-  if status not in ('', 'Saved') or queued then
-    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
-      'message', 'Only a saved ' || what || ' can be deleted; ' || p_docid || ' is ' || coalesce(nullif(status, ''), 'queued'));
-  end if;
-  delete from sales_system.customer_del_different d where d.soid = p_docid;
-  -- Its lines and a sales order's order type go with it (on delete cascade).
-  execute pg_catalog.format('delete from sales_system.%I d where d.%I = $1', tbl, idcol) using p_docid;
-  return pg_catalog.jsonb_build_object('status', 'SUCCESS', 'message', null, 'images', sales_system.slot_links(slots));
-end
-$$;
-comment on function sales_system.delete_doc(text, text) is 'Deletes a saved document of a kind with its lines and delivery details: {status, message, images}, images being the attachment links to remove from storage.';
-revoke all on function sales_system.delete_doc(text, text) from public, anon;
-
-create or replace function sales_system.set_doc_images(
-  p_kind text, p_docid text,
-  p_depositimage text, p_installationimage text, p_balancepaymentimage text, p_purchaseorderimage text,
-  p_depositimage_removed boolean, p_installationimage_removed boolean,
-  p_balancepaymentimage_removed boolean, p_purchaseorderimage_removed boolean
-)
-returns text
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  tbl text := sales_system.doc_table(p_kind);
-  n   integer;
-begin
-  perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
-  perform sales_system.assert_doc_access(p_kind, p_docid);
-  -- Per slot: a text is stored as sent; null keeps the slot, or empties it when flagged removed.
-  execute pg_catalog.format(
-    'update sales_system.%I d
-        set depositimage = coalesce($2, case when $6 then '''' else d.depositimage end),
-            installationimage = coalesce($3, case when $7 then '''' else d.installationimage end),
-            balancepaymentimage = coalesce($4, case when $8 then '''' else d.balancepaymentimage end),
-            purchaseorderimage = coalesce($5, case when $9 then '''' else d.purchaseorderimage end),
-            updated_at = pg_catalog.now()
-      where d.%I = $1', tbl, tbl || 'id')
-    using p_docid, p_depositimage, p_installationimage, p_balancepaymentimage, p_purchaseorderimage,
-          p_depositimage_removed, p_installationimage_removed, p_balancepaymentimage_removed, p_purchaseorderimage_removed;
-  get diagnostics n = row_count;
-  if n = 0 then
-    return p_kind || '_NOT_FOUND';
-  end if;
-  return 'SUCCESS';
-end
-$$;
-comment on function sales_system.set_doc_images(text, text, text, text, text, text, boolean, boolean, boolean, boolean)
-  is 'Stores the attachment links of a document''s four slots: a text as sent, null keeps the slot unless its *_removed flag empties it. "SUCCESS" or "<kind>_NOT_FOUND".';
-revoke all on function sales_system.set_doc_images(text, text, text, text, text, text, boolean, boolean, boolean, boolean) from public, anon;
 
 create or replace function public.delete_so(p_soid text)
 returns jsonb
