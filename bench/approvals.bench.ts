@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
-import { ApprovalService } from '../src/services/approval_service';
-import { SortField, SortOrder } from '../src/model/approval_with_so';
-import { ApprovalViewModel } from '../src/viewmodel/approval_viewmodel';
+import { ApprovalService } from '../src/services/approvals/approval_service';
+import { SortField, SortOrder } from '../src/model/approvals/approval_with_so';
+import { ApprovalViewModel } from '../src/viewmodel/approvals/approval_viewmodel';
 import { budget, runBench } from './budget';
 import { pct, timed } from './measure';
 

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
-import { CustomerViewModel } from '../src/viewmodel/customer_viewmodel';
-import { EnquiryViewModel } from '../src/viewmodel/enquiry_viewmodel';
+import { CustomerViewModel } from '../src/viewmodel/customers/customer_viewmodel';
+import { EnquiryViewModel } from '../src/viewmodel/customers/enquiry_viewmodel';
 import { budget, runBench } from './budget';
 import { pct, timed } from './measure';
 

@@ -4,14 +4,14 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../src/view/theme.css';
+import '../src/view/core/theme.css';
 import { readConfig, setConfigForTests } from '../src/config';
-import { initSupabase, supabase } from '../src/services/supabase_client';
-import { SOService } from '../src/services/so_service';
-import { ImageController } from '../src/viewmodel/image_viewmodel';
-import { register } from '../src/viewmodel/registry';
-import { attachNav } from '../src/view/navigation';
-import { SODetailsPage } from '../src/view/so_details_page';
+import { initSupabase, supabase } from '../src/services/core/supabase_client';
+import { SOService } from '../src/services/documents/so_service';
+import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
+import { register } from '../src/viewmodel/core/registry';
+import { attachNav } from '../src/view/core/navigation';
+import { SODetailsPage } from '../src/view/editor/so_details_page';
 
 const params = new URLSearchParams(location.search);
 const url = params.get('url') ?? '';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
-import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
+import { ProductViewModel } from '../src/viewmodel/catalogue/product_viewmodel';
 import { budget, runBench } from './budget';
 import { benchPages, flingFrames, pct } from './measure';
 

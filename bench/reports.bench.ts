@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
-import { TargetService } from '../src/services/target_service';
+import { TargetService } from '../src/services/targets/target_service';
 import { budget, runBench } from './budget';
 
 const BRANCH = 'Johor Bahru';

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { writeXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
 import { connectAppAs } from '../server/test/app_client';
-import { SOService } from '../src/services/so_service';
-import { GoogleSheetsService } from '../src/services/sheets_service';
-import { SOViewModel } from '../src/viewmodel/so_viewmodel';
-import { ImageController } from '../src/viewmodel/image_viewmodel';
+import { SOService } from '../src/services/documents/so_service';
+import { GoogleSheetsService } from '../src/services/core/sheets_service';
+import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
+import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { budget, runBench } from './budget';
 import { benchPages, flingFrames, pct, timed } from './measure';
 

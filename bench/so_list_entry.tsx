@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../src/view/theme.css';
-import { initSupabase, supabase } from '../src/services/supabase_client';
-import { SOViewModel } from '../src/viewmodel/so_viewmodel';
-import { ImageController } from '../src/viewmodel/image_viewmodel';
-import { TopBar } from '../src/view/widgets/top_bar';
-import { SOPageContent } from '../src/view/page_content/doc_list_content';
+import '../src/view/core/theme.css';
+import { initSupabase, supabase } from '../src/services/core/supabase_client';
+import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
+import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
+import { TopBar } from '../src/view/core/widgets/top_bar';
+import { SOPageContent } from '../src/view/documents/doc_list_content';
 
 const params = new URLSearchParams(location.search);
 initSupabase(params.get('url') ?? '', params.get('key') ?? '');

@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../src/view/theme.css';
-import { initSupabase, supabase } from '../src/services/supabase_client';
-import { ProductViewModel } from '../src/viewmodel/product_viewmodel';
-import { TopBar } from '../src/view/widgets/top_bar';
-import { StockPageContent } from '../src/view/page_content/stock_page_content';
+import '../src/view/core/theme.css';
+import { initSupabase, supabase } from '../src/services/core/supabase_client';
+import { ProductViewModel } from '../src/viewmodel/catalogue/product_viewmodel';
+import { TopBar } from '../src/view/core/widgets/top_bar';
+import { StockPageContent } from '../src/view/catalogue/stock_page_content';
 
 const params = new URLSearchParams(location.search);
 initSupabase(params.get('url') ?? '', params.get('key') ?? '');

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
-import { GoogleSheetsService } from '../src/services/sheets_service';
-import { SpreadsheetClient } from '../src/services/spreadsheet_client';
+import { GoogleSheetsService } from '../src/services/core/sheets_service';
+import { SpreadsheetClient } from '../src/services/core/spreadsheet_client';
 import { budget, runBench } from './budget';
 
 const ROWS = 5000;

@@ -6,8 +6,8 @@ import { connectAppAs, startTestBackend, type TestBackend } from './test/harness
 import { CREDENTIALS_FILE_SETTING, loadFunctions } from './functions';
 import { SETTING_NAMES } from '../supabase/functions/workbooks/settings';
 import { startFakeGoogle, type FakeGoogle } from '../supabase/functions/workbooks/test/fake_google';
-import { GoogleSheetsService } from '../src/services/sheets_service';
-import { CommissionSheetService } from '../src/services/commission_sheet_service';
+import { GoogleSheetsService } from '../src/services/core/sheets_service';
+import { CommissionSheetService } from '../src/services/core/commission_sheet_service';
 
 const ids = { logistics: '1LogisticsOnTheFake', deposit: '1DepositOnTheFake', commission: '1CommissionOnTheFake' };
 

@@ -5,13 +5,13 @@ import { openPglite, type Db } from './db';
 import { migrate } from './migrate';
 
 /**
- * Writes src/services/database.types.ts from the catalog of a freshly migrated database, in the
+ * Writes src/services/core/database.types.ts from the catalog of a freshly migrated database, in the
  * form the Supabase CLI's type generator writes (`supabase gen types typescript`): the Database
  * type with the exposed schema's procedures, their Args and Returns. `--check` only compares.
  */
 
 const ROOT = new URL('..', import.meta.url).pathname;
-export const TYPES_FILE = join(ROOT, 'src', 'services', 'database.types.ts');
+export const TYPES_FILE = join(ROOT, 'src', 'services', 'core', 'database.types.ts');
 
 interface ProcRow {
   name: string;

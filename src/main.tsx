@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   }
   // Both halves download at once, so the first screen waits for one round of fetching.
   const startup = import('./startup');
-  const view = import('./view/app');
+  const view = import('./view/core/app');
   const { initSupabase, registerImageController, loadSavedUser, fixTextZoom, registerServiceWorker } = await startup;
   // Started at once on a device, without holding up the rest of start-up.
   void fixTextZoom();

@@ -1,12 +1,12 @@
 /** The start-up steps that need the backend client; main.tsx runs them in order. */
-import { AuthService } from './services/auth_service';
-import { ImageController } from './viewmodel/image_viewmodel';
-import { register } from './viewmodel/registry';
-import { _loadSavedUser } from './viewmodel/saved_user';
+import { AuthService } from './services/sign_in/auth_service';
+import { ImageController } from './viewmodel/editor/image_viewmodel';
+import { register } from './viewmodel/core/registry';
+import { _loadSavedUser } from './viewmodel/sign_in/saved_user';
 import { preferencesStore } from './platform/key_value_store';
-import type { SignedInUser } from './model/signed_in_user';
+import type { SignedInUser } from './model/core/signed_in_user';
 
-export { initSupabase } from './services/supabase_client';
+export { initSupabase } from './services/core/supabase_client';
 export { fixTextZoom } from './platform/text_zoom';
 export { registerServiceWorker } from './platform/service_worker';
 

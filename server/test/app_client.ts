@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { initSupabase, supabase } from '../../src/services/supabase_client';
+import { initSupabase, supabase } from '../../src/services/core/supabase_client';
 import { MemoryKeyValueStore, sessionStorageOver } from '../../src/platform/key_value_store';
 
 /** Every demo agent's password. */

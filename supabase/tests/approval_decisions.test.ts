@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../server/test/harness';
-import { Approval } from '../../src/model/approval';
-import { ApprovalService } from '../../src/services/approval_service';
+import { Approval } from '../../src/model/approvals/approval';
+import { ApprovalService } from '../../src/services/approvals/approval_service';
 
 let backend: TestBackend;
 const services = new Map<string, ApprovalService>();

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
-import { Approval } from '../../src/model/approval';
-import { SO } from '../../src/model/so';
-import { SOItem } from '../../src/model/so_item';
-import { ApprovalService } from '../../src/services/approval_service';
-import { SOService } from '../../src/services/so_service';
+import { Approval } from '../../src/model/approvals/approval';
+import { SO } from '../../src/model/documents/so';
+import { SOItem } from '../../src/model/documents/so_item';
+import { ApprovalService } from '../../src/services/approvals/approval_service';
+import { SOService } from '../../src/services/documents/so_service';
 
 let backend: TestBackend;
 let approvals: ApprovalService;

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
-import { SLOT_KEYS } from '../../src/model/base_doc';
-import { OrderType } from '../../src/model/ordertype';
-import { QT } from '../../src/model/qt';
-import { SO } from '../../src/model/so';
-import { SOItem } from '../../src/model/so_item';
-import { QTService } from '../../src/services/qt_service';
-import { RemarkService } from '../../src/services/remark_service';
-import { SOService } from '../../src/services/so_service';
+import { SLOT_KEYS } from '../../src/model/documents/base_doc';
+import { OrderType } from '../../src/model/core/ordertype';
+import { QT } from '../../src/model/documents/qt';
+import { SO } from '../../src/model/documents/so';
+import { SOItem } from '../../src/model/documents/so_item';
+import { QTService } from '../../src/services/documents/qt_service';
+import { RemarkService } from '../../src/services/editor/remark_service';
+import { SOService } from '../../src/services/documents/so_service';
 
 let backend: TestBackend;
 let so: SOService;

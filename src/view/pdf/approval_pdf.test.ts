@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Customer } from '../../model/customer';
-import { SO } from '../../model/so';
-import { SOItem } from '../../model/so_item';
+import { Customer } from '../../model/customers/customer';
+import { SO } from '../../model/documents/so';
+import { SOItem } from '../../model/documents/so_item';
 import { decodeGreyPng, DEMO_COMPANY, differingShare, logoDataUrl, packagedFonts, pageImage, pdfPages } from './pdf_test_fixtures';
 import { renderApprovalPdf } from './render_pdfs';
 

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Alignment, Column, Content, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { CompanyParticulars } from '../../config';
-import type { Customer } from '../../model/customer';
-import type { SO } from '../../model/so';
+import type { Customer } from '../../model/customers/customer';
+import type { SO } from '../../model/documents/so';
 import type { Coverage } from './glyph_coverage';
 import { money, netAmount, wholeNumber } from './pdf_amounts';
 import { A4_HEIGHT, A4_WIDTH, BAND_GREY, CELL_PADDING, cellWidths, keepPlace, NO_RULES, rule, space, withFallback } from './pdf_blocks';

@@ -1,5 +1,5 @@
 import { loadPdfFonts } from '../../platform/pdf_assets';
-import { preloadPdfViewer } from '../widgets/pdf_preview';
+import { preloadPdfViewer } from './pdf_preview';
 import { preloadPdfWriter } from './render_pdfs';
 
 /** Starts everything a first preview needs; each part is kept by its own loader. */

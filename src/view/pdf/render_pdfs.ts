@@ -1,7 +1,7 @@
 import type { CompanyParticulars } from '../../config';
-import type { Customer } from '../../model/customer';
-import type { BaseDoc } from '../../model/base_doc';
-import type { SO } from '../../model/so';
+import type { Customer } from '../../model/customers/customer';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import type { SO } from '../../model/documents/so';
 import { APPROVAL_MARGINS, approvalHeaderProbe, approvalPdfDefinition } from './approval_pdf';
 import type { PdfFonts } from '../../platform/pdf_assets';
 import { baseCoverage, contentBottom, pdfMake, writePdf } from './pdf_writer';

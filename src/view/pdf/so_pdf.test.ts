@@ -1,10 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { BaseDoc } from '../../model/base_doc';
-import { Customer } from '../../model/customer';
-import { QT } from '../../model/qt';
-import { SO } from '../../model/so';
-import { SOItem } from '../../model/so_item';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import { Customer } from '../../model/customers/customer';
+import { QT } from '../../model/documents/qt';
+import { SO } from '../../model/documents/so';
+import { SOItem } from '../../model/documents/so_item';
 import { fiveSenTotals, roundToFiveSen, twoDecimals } from './pdf_amounts';
 import { decodeGreyPng, DEMO_COMPANY, differingShare, packagedFonts, pageImage, pdfFonts, pdfPages } from './pdf_test_fixtures';
 import { renderSOPdf } from './render_pdfs';

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Alignment, Column, Content, ContentText, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { CompanyParticulars } from '../../config';
-import type { BaseDoc } from '../../model/base_doc';
-import type { Customer } from '../../model/customer';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import type { Customer } from '../../model/customers/customer';
 import type { Coverage } from './glyph_coverage';
 import { fiveSenTotals, lineAmount, twoDecimals, wholeNumber } from './pdf_amounts';
 import { A4_WIDTH, BAND_GREY, CELL_PADDING, cellWidths, flexWidths, keepPlace, NO_RULES, rule, RULE_GREY, space, withFallback } from './pdf_blocks';

@@ -1,0 +1,74 @@
+import { isJsonMap, type JsonMap } from '../../model/core/read_json';
+import type { BackendClient } from './supabase_client';
+import type { Database } from './database.types';
+
+type Functions = Database['public']['Functions'];
+
+/** A procedure the migrations define (src/services/core/database.types.ts, npm run gen:types). */
+export type Procedure = keyof Functions & string;
+
+/**
+ * A procedure's named parameters as generated; one without parameters takes an empty map. Any
+ * value may also be null, which the procedures read as "not given" (the generator types none so).
+ */
+export type ParamsOf<P extends Procedure> = [Functions[P]['Args']] extends [never]
+  ? Record<string, never>
+  : { [K in keyof Functions[P]['Args']]: Functions[P]['Args'][K] | null };
+
+/** The text of a thrown value: an Error's message, a backend error's message, or its text form. */
+export function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') return e.message;
+  return String(e);
+}
+
+/** Runs work, turning any failure into "{prefix}: {error}". */
+export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new Error(`${prefix}: ${messageOf(e)}`, { cause: e });
+  }
+}
+
+/** Calls a procedure and answers its data as it came; a backend error is thrown with its message. */
+export async function rpcData<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<unknown> {
+  const { data, error } = await client.rpc(procedure, params as never);
+  if (error) throw new Error(error.message, { cause: error });
+  return data;
+}
+
+/** Calls a procedure that answers a list and converts each row; failures pass unchanged. */
+export async function rpcList<T, P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>, convert: (row: unknown) => T): Promise<T[]> {
+  const data = await rpcData(client, procedure, params);
+  if (!Array.isArray(data)) throw new Error(`${procedure} did not answer a list`);
+  return data.map(convert);
+}
+
+/** Calls a procedure and answers its result's text form (a code such as "SUCCESS"); failures pass unchanged. */
+export async function rpcText<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<string> {
+  const data = await rpcData(client, procedure, params);
+  if (data === undefined || data === null) return 'null';
+  return typeof data === 'string' ? data : JSON.stringify(data);
+}
+
+/** A procedure whose answer must be a text. */
+export async function rpcStrictText<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<string> {
+  const data = await rpcData(client, procedure, params);
+  if (typeof data !== 'string') throw new Error(`${procedure} did not answer a text`);
+  return data;
+}
+
+/** A procedure whose answer must be a boolean. */
+export async function rpcBoolean<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<boolean> {
+  const data = await rpcData(client, procedure, params);
+  if (typeof data !== 'boolean') throw new Error(`${procedure} did not answer true or false`);
+  return data;
+}
+
+/** A procedure whose answer is a map, copied into a new one. */
+export async function rpcMap<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<JsonMap> {
+  const data = await rpcData(client, procedure, params);
+  if (!isJsonMap(data)) throw new Error(`${procedure} did not answer a map`);
+  return { ...data };
+}

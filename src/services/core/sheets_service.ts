@@ -1,0 +1,64 @@
+import { SOStatusInfo } from '../../model/documents/so_status_info';
+import { SpreadsheetClient, type Rows } from './spreadsheet_client';
+
+export const LOGISTIC_WORKSHEETS = ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'];
+
+const isEmptyRow = (row: string[]): boolean => row.every((c) => c.trim() === '');
+
+function statusRows(rows: Rows | null, into: Map<string, SOStatusInfo[]>): void {
+  if (!rows || rows.length === 0) return;
+  const header = rows[0]!;
+  const so = header.indexOf('SO NO');
+  const status = header.indexOf('Status');
+  const synced = header.indexOf('Synced');
+  const task = header.indexOf('Task Status');
+  if (so < 0 || status < 0 || synced < 0 || task < 0) return;
+  for (const row of rows.slice(1)) {
+    const cell = (i: number): string => (row[i] ?? '').trim();
+    const soid = cell(so);
+    if (soid === '') continue;
+    let list = into.get(soid);
+    if (!list) into.set(soid, (list = []));
+    list.push(new SOStatusInfo(cell(status), cell(synced), cell(task)));
+  }
+}
+
+/** The logistics and deposit receipt workbooks: logistics status read, deposit receipt and delivery area rows written. */
+export class GoogleSheetsService {
+  private static _client: SpreadsheetClient | null = null;
+
+  private static client(): SpreadsheetClient {
+    return (GoogleSheetsService._client ??= new SpreadsheetClient());
+  }
+
+  /** Writes the order's deposit receipt links into its row of "Deposit Receipt", or appends a row for it. */
+  async insertDepositReceipt(depositLink: string, soid: string): Promise<void> {
+    const sheet = await GoogleSheetsService.client().spreadsheet('deposit').worksheet('Deposit Receipt');
+    const rows = await sheet.allRows();
+    const id = soid.trim();
+    // The header row is never matched.
+    for (let i = 1; i < rows.length; i++) {
+      const row = rows[i]!;
+      if (isEmptyRow(row)) continue;
+      if ((row[0] ?? '').trim() === id) {
+        await sheet.writeCell(i + 1, 2, depositLink);
+        return;
+      }
+    }
+    await sheet.appendRow([id, depositLink]);
+  }
+
+  /** Appends the order's delivery area row to "SO Area"; no lookup. */
+  async insertSOArea(address: string, installationRemark: string, soid: string): Promise<void> {
+    const sheet = await GoogleSheetsService.client().spreadsheet('logistics').worksheet('SO Area');
+    await sheet.appendRow([soid.trim(), address, '', '', installationRemark]);
+  }
+
+  /** Order id → its logistics rows across the three worksheets, in worksheet and then row order. */
+  async getAllSOStatusMap(): Promise<Map<string, SOStatusInfo[]>> {
+    const sheets = await GoogleSheetsService.client().spreadsheet('logistics').readWorksheets(LOGISTIC_WORKSHEETS);
+    const map = new Map<string, SOStatusInfo[]>();
+    for (const rows of sheets) statusRows(rows, map);
+    return map;
+  }
+}

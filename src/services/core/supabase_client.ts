@@ -1,0 +1,31 @@
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { preferencesStore, sessionStorageOver } from '../../platform/key_value_store';
+import type { Database } from './database.types';
+
+/** The backend client, typed by the procedures the migrations define (npm run gen:types). */
+export type BackendClient = SupabaseClient<Database>;
+
+let client: BackendClient | null = null;
+
+/**
+ * Creates the one backend client; every service is handed this same object. The signed-in
+ * session is kept in the device store and refreshed before it runs out.
+ */
+export function initSupabase(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): BackendClient {
+  client = createClient<Database>(url, anonKey, {
+    ...options,
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      storage: sessionStorageOver(preferencesStore),
+      ...options.auth,
+    },
+  });
+  return client;
+}
+
+export function supabase(): BackendClient {
+  if (!client) throw new Error('Backend client used before start-up created it');
+  return client;
+}

@@ -1,0 +1,155 @@
+import { Customer, CustomerDropdown } from '../../model/customers/customer';
+import { supabase, type BackendClient } from '../core/supabase_client';
+import { rpcData, rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from '../core/rpc_calls';
+import {
+  isValidPhoneList,
+  validateBankAccount,
+  validateCustomer,
+  validateEmail,
+  validateIcNo,
+  type CustomerToValidate,
+} from './customer_validation';
+
+/** Customers and their option lists; every procedure of the customer area. */
+export class CustomerService {
+  constructor(private readonly client: BackendClient = supabase()) {}
+
+  static validateCustomer(c: CustomerToValidate): string | null {
+    return validateCustomer(c);
+  }
+  static validateEmail(text: string): string | null {
+    return validateEmail(text);
+  }
+  static validateBankAccount(text: string): string | null {
+    return validateBankAccount(text);
+  }
+  static validateIcNo(text: string): string | null {
+    return validateIcNo(text);
+  }
+  static isValidPhoneList(text: string, pattern?: RegExp): boolean {
+    return isValidPhoneList(text, pattern);
+  }
+
+  /** Failures come out as "Fetch error: {error}". */
+  fetchCustomers(agentid: string): Promise<Customer[]> {
+    return wrapFailure('Fetch error', () => rpcList(this.client, 'get_customer_list', { p_agentid: agentid }, Customer.fromJson));
+  }
+
+  /** Failures pass unchanged. */
+  getCustomerDropdowns(): Promise<CustomerDropdown[]> {
+    return rpcList(this.client, 'get_cusdropdown_with_details', {}, CustomerDropdown.fromJson);
+  }
+
+  /** Failures pass unchanged. */
+  async generateCustomerId(name: string): Promise<string> {
+    const data = await rpcData(this.client, 'generate_customer_id', { p_name: name });
+    if (typeof data !== 'string' || data === '') throw new Error('generate_customer_id did not answer an id');
+    return data;
+  }
+
+  /** "USERNAME_EXISTS" means refused. */
+  createCustomer(customerid: string, c: Customer, agentid: string): Promise<string> {
+    return this._save('create_new_customer', {
+      p_customerid: customerid,
+      p_name: c.name,
+      p_billadd1: c.billingaddress1,
+      p_billadd2: c.billingaddress2,
+      p_billadd3: c.billingaddress3,
+      p_billadd4: c.billingaddress4,
+      p_area: c.area,
+      p_billcountry: c.billingcountry,
+      p_billphone: c.billingphone,
+      p_registerno: c.registerno,
+      p_tin: c.tin,
+      p_term: c.term,
+      p_billatt: c.billingattention,
+      p_billemail: c.billingemail,
+      p_deladd1: c.deliveryaddress1,
+      p_deladd2: c.deliveryaddress2,
+      p_deladd3: c.deliveryaddress3,
+      p_deladd4: c.deliveryaddress4,
+      p_delcountry: c.deliverycountry,
+      p_delatt: c.deliveryattention,
+      p_delemail: c.deliveryemail,
+      p_delphone: c.deliveryphone,
+      p_agentid: agentid,
+      p_banktype: c.banktype,
+      p_bankacc: c.bankacc,
+      p_icno: c.icno,
+      p_deldifferent: c.deldifferent,
+    });
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerReference(c: Customer): Promise<string> {
+    return this._save('update_customer_reference', {
+      p_customerid: c.customerid,
+      p_banktype: c.banktype,
+      p_bankacc: c.bankacc,
+      p_icno: c.icno,
+      p_deldifferent: c.deldifferent,
+    });
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerFull(c: Customer): Promise<string> {
+    return this._save('update_customer_full', {
+      p_customerid: c.customerid,
+      ...billingParams(c),
+      p_deladd1: c.deliveryaddress1,
+      p_deladd2: c.deliveryaddress2,
+      p_deladd3: c.deliveryaddress3,
+      p_deladd4: c.deliveryaddress4,
+      p_delatt: c.deliveryattention,
+      p_delemail: c.deliveryemail,
+      p_delphone: c.deliveryphone,
+    });
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerBilling(c: Customer): Promise<string> {
+    return this._save('update_customer_billing', { p_customerid: c.customerid, ...billingParams(c) });
+  }
+
+  /** The delivery details of one document (`soid`); "USERNAME_EXISTS" means refused. */
+  createCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<string> {
+    return this._save('create_customer_del_different', delDifferentParams(c, soid, agentid));
+  }
+
+  /** "CUSTOMER_NOT_FOUND" means refused. */
+  updateCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<string> {
+    return this._save('update_customer_del_different', delDifferentParams(c, soid, agentid));
+  }
+
+  /** The result's text form; any failure becomes "ERROR: {error}". */
+  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<string> {
+    return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
+  }
+}
+
+function billingParams(c: Customer): Omit<ParamsOf<'update_customer_billing'>, 'p_customerid'> {
+  return {
+    p_billadd1: c.billingaddress1,
+    p_billadd2: c.billingaddress2,
+    p_billadd3: c.billingaddress3,
+    p_billadd4: c.billingaddress4,
+    p_billphone: c.billingphone,
+    p_billatt: c.billingattention,
+    p_billemail: c.billingemail,
+  };
+}
+
+function delDifferentParams(c: Customer, soid: string, agentid: string): ParamsOf<'create_customer_del_different'> {
+  return {
+    p_customerid: c.customerid,
+    p_soid: soid,
+    p_deladd1: c.deliveryaddress1,
+    p_deladd2: c.deliveryaddress2,
+    p_deladd3: c.deliveryaddress3,
+    p_deladd4: c.deliveryaddress4,
+    p_delatt: c.deliveryattention,
+    p_delemail: c.deliveryemail,
+    p_delphone: c.deliveryphone,
+    p_agentid: agentid,
+  };
+}

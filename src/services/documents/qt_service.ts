@@ -1,0 +1,79 @@
+import type { JsonMap } from '../../model/core/read_json';
+import { QT } from '../../model/documents/qt';
+import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText } from '../core/rpc_calls';
+import { removedParams, slotParams, type SlotFlags, type SlotLinks } from './so_service';
+import { supabase, type BackendClient } from '../core/supabase_client';
+import type { Json } from '../core/database.types';
+
+/** Quotations on the backend; one method per procedure, every failure passed on unchanged. */
+export class QTService {
+  constructor(private readonly client: BackendClient = supabase()) {}
+
+  fetchQT(agentId: string): Promise<QT[]> {
+    return rpcList(this.client, 'get_qt_full_details', { p_agentid: agentId }, QT.fromJson);
+  }
+
+  generateQtid(agentId: string): Promise<string> {
+    return rpcText(this.client, 'generate_qt_id', { p_agentid: agentId });
+  }
+
+  /** "SUCCESS", "QT_ALREADY_EXISTS" or a message; the agent is the customer's owner. */
+  createQT(qt: QT): Promise<string> {
+    return rpcText(this.client, 'create_qt_with_location_details', {
+      p_qtid: qt.qtid,
+      p_customerid: qt.customerid,
+      p_date: qt.date.toISOString(),
+      p_totalamount: qt.totalamount,
+      p_depositdetail: qt.depositdetail,
+      p_installationremark: qt.installationremark,
+      p_balancepaymentmethod: qt.balancepaymentmethod,
+      p_purchaseorder: qt.purchaseorder,
+      p_ovluma: qt.ovluma,
+      p_typeid: qt.typeid,
+      p_importstatus: qt.importstatus,
+      p_agentid: qt.customer.agentid,
+      p_saleslocation: qt.saleslocation,
+      p_details: qt.details.map((d) => d.toJson()) as Json,
+    });
+  }
+
+  /** "SUCCESS", "QT_NOT_FOUND" or a message. */
+  updateQT(qt: QT): Promise<string> {
+    return rpcText(this.client, 'update_qt_with_location_details', {
+      p_qtid: qt.qtid,
+      p_totalamount: qt.totalamount,
+      p_depositdetail: qt.depositdetail,
+      p_installationremark: qt.installationremark,
+      p_balancepaymentmethod: qt.balancepaymentmethod,
+      p_purchaseorder: qt.purchaseorder,
+      p_ovluma: qt.ovluma,
+      p_importstatus: qt.importstatus,
+      p_saleslocation: qt.saleslocation,
+      p_details: qt.details.map((d) => d.toJson()) as Json,
+    });
+  }
+
+  /** "Success" means queued. */
+  insertQTQueue(qtid: string): Promise<string> {
+    return rpcStrictText(this.client, 'insert_qt_queue', { p_qtid: qtid, p_status: 'Ready' });
+  }
+
+  checkQTQueue(qtid: string): Promise<boolean> {
+    return rpcBoolean(this.client, 'check_qt_queue_exists', { p_qtid: qtid });
+  }
+
+  /** The backend's map as it came: `status`, `message`, `images`. */
+  deleteQT(qtid: string): Promise<JsonMap> {
+    return rpcMap(this.client, 'delete_qt', { p_qtid: qtid });
+  }
+
+  /** Records the links of a new quotation's slots; a slot not given is sent as null. */
+  async updateQTImages(links: SlotLinks, qtid: string): Promise<void> {
+    await rpcText(this.client, 'update_qt_images', { p_qtid: qtid, ...slotParams(links) });
+  }
+
+  /** Records the links of an existing quotation's slots and empties the flagged ones. */
+  async updateQTRemarkImages(links: SlotLinks, flags: SlotFlags, qtid: string): Promise<void> {
+    await rpcText(this.client, 'update_qt_remark_images', { p_qtid: qtid, ...slotParams(links), ...removedParams(flags) });
+  }
+}

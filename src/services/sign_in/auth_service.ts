@@ -1,0 +1,122 @@
+import { isAuthApiError, isAuthSessionMissingError, type RealtimeChannel } from '@supabase/supabase-js';
+import { supabase, type BackendClient } from '../core/supabase_client';
+import type { SignedInUser } from '../../model/core/signed_in_user';
+import { debugLog, errorText } from '../../platform/debug_log';
+
+/** An open watch on one agent's row; `remove` unsubscribes. */
+export interface AgentWatch {
+  remove(): Promise<void>;
+}
+
+/** A row change of `sales_system.agent` as the realtime feed delivers it. */
+export type AgentRowChange = Record<string, unknown>;
+
+/** The five identity values of a sign-in record as the backend sent them, not yet checked to be texts. */
+export type SignInIdentity = Record<keyof SignedInUser, unknown>;
+
+function identityOf(row: Record<string, unknown>): SignInIdentity {
+  const v = (key: keyof SignedInUser): unknown => row[key] ?? null;
+  return { agentid: v('agentid'), position: v('position'), email: v('email'), location: v('location'), branch: v('branch') };
+}
+
+/** Sign-in, sign-out and the sign-in state of agents on the backend. */
+export class AuthService {
+  constructor(private readonly client: BackendClient = supabase()) {}
+
+  /**
+   * Opens a session with the e-mail and password, then reads the session's agent record; the
+   * caller checks that its values are texts. A sign-in that fails after the session opened ends it.
+   */
+  async login(username: string, password: string): Promise<SignInIdentity> {
+    // The password is never written to the log.
+    debugLog('🔐 AuthService.login START');
+    debugLog(`INPUT username=${username}`);
+    let opened = false;
+    try {
+      debugLog('Trying to fetch users...');
+      const { error: signInError } = await this.client.auth.signInWithPassword({ email: username, password });
+      if (signInError) throw signInError;
+      opened = true;
+      const { data, error } = await this.client.rpc('get_app_users', { p_email: username, p_password: password }).maybeSingle();
+      if (error) throw error;
+      if (data === null || data === undefined) throw new Error('User not found');
+      const row = data as Record<string, unknown>;
+      const { error: statusError } = await this.client.rpc('update_salesman_login_status', {
+        p_salesman_id: row.agentid as string,
+        p_is_logged_in: true,
+      });
+      if (statusError) throw statusError;
+      const identity = identityOf(row);
+      debugLog(`RESPONSE: ${JSON.stringify(identity)}`);
+      return identity;
+    } catch (e) {
+      debugLog(`❌ ERROR FETCHING USERS: ${errorText(e)}`);
+      if (opened) await this.endSession();
+      throw e;
+    }
+  }
+
+  /** Tells the backend the agent signed out, then ends the session on the device. */
+  async logout(agentid: string): Promise<void> {
+    try {
+      const { error } = await this.client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: false });
+      if (error) throw error;
+      debugLog('Salesman login status set to FALSE');
+    } catch (e) {
+      debugLog(`Logout failed: ${errorText(e)}`);
+      throw e;
+    }
+    await this.endSession();
+  }
+
+  /**
+   * Ends this device's session: the backend drops its refresh token, and the device forgets
+   * it even when the backend cannot be reached. Never fails.
+   */
+  async endSession(): Promise<void> {
+    try {
+      const { error } = await this.client.auth.signOut({ scope: 'local' });
+      if (error) debugLog(`Ending the session on the backend failed: ${errorText(error)}`);
+    } catch (e) {
+      debugLog(`Ending the session on the backend failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * The e-mail of the session kept on the device, once the backend confirmed it is still open
+   * (refreshing it first when its access token ran out); null when there is none or it ended.
+   */
+  async sessionEmail(): Promise<string | null> {
+    const { data, error } = await this.client.auth.getUser();
+    if (error) {
+      if (isAuthSessionMissingError(error) || (isAuthApiError(error) && error.status >= 400 && error.status < 500)) return null;
+      throw error;
+    }
+    return data.user.email ?? null;
+  }
+
+  /** Whether the backend holds the agent as signed in; null for an unknown agent. */
+  async getLoginStatus(agentid: string): Promise<boolean | null> {
+    const { data, error } = await this.client.rpc('get_salesman_login_status', { p_salesman_id: agentid });
+    if (error) throw error;
+    if (data !== null && typeof data !== 'boolean') throw new Error(`get_salesman_login_status returned ${JSON.stringify(data)}`);
+    return data;
+  }
+
+  /** Row updates of one agent on channel "sales_system:agent"; each new row goes to `onUpdate`. */
+  watchAgent(agentid: string, onUpdate: (row: AgentRowChange) => void): AgentWatch {
+    const channel: RealtimeChannel = this.client
+      .channel('sales_system:agent')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: `agentid=eq.${agentid}` }, (payload) =>
+        onUpdate(payload.new as AgentRowChange),
+      )
+      .subscribe((status, err) => {
+        if (err) debugLog(`Force-logout channel ${status}: ${errorText(err)}`);
+      });
+    return {
+      remove: async () => {
+        await this.client.removeChannel(channel);
+      },
+    };
+  }
+}

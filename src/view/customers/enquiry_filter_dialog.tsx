@@ -1,0 +1,10 @@
+import type { EnquiryViewModel } from '../../viewmodel/customers/enquiry_viewmodel';
+import { showFilterDialog } from '../core/widgets/filter_dialog';
+
+export function showEnquiryFilterDialog(viewModel: EnquiryViewModel): Promise<void> {
+  return showFilterDialog({
+    initial: { startDate: viewModel.startDate, endDate: viewModel.endDate, statuses: viewModel.selectedStatuses },
+    statusOptions: viewModel.optionsFor('Status'),
+    onConfirm: (f) => viewModel.setFilters(f.startDate, f.endDate, f.statuses),
+  });
+}

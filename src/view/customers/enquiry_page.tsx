@@ -1,0 +1,28 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { EnquiryViewModel } from '../../viewmodel/customers/enquiry_viewmodel';
+import { TopBar } from '../core/widgets/top_bar';
+import { popScreen } from '../core/navigation';
+import { EnquiryPageContent } from './enquiry_page_content';
+
+export interface EnquiryPageProps {
+  agentid: string;
+  location: string;
+}
+
+/** The agent's lead book: search, filter, grade and record enquiries. */
+export function EnquiryPage({ agentid, location }: EnquiryPageProps) {
+  const [viewModel] = useState(() => new EnquiryViewModel());
+  useEffect(() => {
+    void viewModel.loadEnquiries(agentid);
+    return () => viewModel.dispose();
+  }, [viewModel, agentid]);
+  return (
+    <IonPage>
+      <TopBar title="Customer Enquiry" onBack={() => void popScreen()} />
+      <IonContent>
+        <EnquiryPageContent viewModel={viewModel} agentid={agentid} location={location} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,221 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import type { QT } from '../../model/documents/qt';
+import type { SO } from '../../model/documents/so';
+import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
+import { QTViewModel } from '../../viewmodel/documents/qt_viewmodel';
+import { duplicateToQT, duplicateToSO } from '../../viewmodel/documents/doc_duplicate';
+import { TextHolder } from '../../viewmodel/core/text_holder';
+import { errorText } from '../../platform/debug_log';
+import { useNotifier } from '../core/use_notifier';
+import { pushLazyScreen } from '../core/navigation';
+import { openDocumentEditor } from './open_document';
+import { SearchField } from '../core/widgets/textfield';
+import { ListAddButton, ListBody, ListCard, ListFilterButton } from '../core/widgets/list_body';
+import { showFilterDialog } from '../core/widgets/filter_dialog';
+import { confirmDialog } from '../core/widgets/confirm_dialog';
+import { ToastMessage } from '../core/widgets/toast_message';
+import { formatMoney } from '../catalogue/product_format';
+import { asset } from '../core/asset';
+import { soBadgeText, statusStyle } from './so_badge';
+import { showDocActionDialog, showDuplicateDialog, showProgressDialog } from './doc_dialogs';
+import './doc_list.css';
+
+export const SO_FILTER_STATUSES = [
+  'Saved',
+  'Imported',
+  'Pending Approval',
+  'Rejected',
+  'Pre-Order',
+  'Scheduled',
+  'Reschedule',
+  'Partial Install/Delivery',
+  'Payment Due',
+  'Completed',
+  'Cancelled',
+] as const;
+export const QT_FILTER_STATUSES = ['Saved', 'Cancelled'] as const;
+
+/** "20/12/2026 14:05:09": day/month/year and a 24-hour clock. */
+export function docDateText(d: Date): string {
+  return format(d, 'dd/MM/yyyy HH:mm:ss', { locale: enUS });
+}
+
+// A mask, not an icon element per card: the card stays plain markup, cheap to add a page at a time.
+const DOC_ICON = `url(${asset('images/so_icon.png')})`;
+
+const NAMES = {
+  SO: { name: 'Sales Order', lower: 'sales order', add: 'Add sales order', image: 'images/so_icon.png' },
+  QT: { name: 'Quotation', lower: 'quotation', add: 'Add quotation', image: 'images/quotation.png' },
+} as const;
+
+function SOBadge({ so }: { so: SO }) {
+  const text = soBadgeText(so);
+  const style = statusStyle(text);
+  return (
+    <span className="list-badge doc-badge" style={{ background: style.background, color: style.text }} aria-hidden={style.background === 'transparent'}>
+      {text}
+    </span>
+  );
+}
+
+// Memoised with a stable tap handler: adding a page of cards leaves the drawn ones alone.
+const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (doc: SO | QT) => void }) {
+  return (
+    <ListCard onClick={() => onTap(doc)} className="doc-card">
+      <span className="doc-card-head">
+        <span className={doc.importstatus === 'Saved' ? 'doc-icon editable' : 'doc-icon'} style={{ maskImage: DOC_ICON, WebkitMaskImage: DOC_ICON }} aria-hidden="true" />
+        <span className="doc-card-id">{doc.docId}</span>
+      </span>
+      <span className="doc-card-customer">
+        {doc.customerid} {doc.customer.name}
+      </span>
+      <span className="doc-card-foot">
+        <span>{docDateText(doc.date)}</span>
+        <span className="doc-card-total">RM {formatMoney(doc.totalamount)}</span>
+      </span>
+      {doc.kind === 'SO' ? <SOBadge so={doc as SO} /> : null}
+    </ListCard>
+  );
+});
+
+type DocListProps =
+  | { kind: 'SO'; viewModel: SOViewModel; agentid: string; location: string }
+  | { kind: 'QT'; viewModel: QTViewModel; agentid: string; location: string };
+
+/** Both document lists: search, filter, the cards, and a row's view, duplicate and delete. */
+function DocListContent(props: DocListProps) {
+  const { kind, agentid, location } = props;
+  const viewModel: SOViewModel | QTViewModel = props.viewModel;
+  useNotifier(viewModel);
+  const names = NAMES[kind];
+  const [search] = useState(() => new TextHolder(viewModel.searchQuery));
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  /** The full record of a row: an order is read again, a quotation is taken from the list. */
+  const fullRecord = async (doc: SO | QT): Promise<SO | QT | null> => {
+    if (props.kind === 'QT') return doc;
+    try {
+      return await props.viewModel.fetchSODetails(doc.docId);
+    } catch (e) {
+      ToastMessage.show(`Failed to load SO details: ${errorText(e)}`, 'red');
+      return null;
+    }
+  };
+
+  const viewEdit = async (doc: SO | QT): Promise<void> => {
+    if (props.kind === 'QT') {
+      await openDocumentEditor({ doc, customer: doc.customer, agentid, location, isExisting: true });
+      return;
+    }
+    const closeProgress = showProgressDialog();
+    const full = await fullRecord(doc);
+    closeProgress();
+    if (full) await openDocumentEditor({ doc: full, customer: full.customer, agentid, location, isExisting: true });
+  };
+
+  const duplicate = async (doc: SO | QT, to: 'SO' | 'QT'): Promise<void> => {
+    setBusy(true);
+    let message: string | null = null;
+    let done = false;
+    const source = await fullRecord(doc);
+    if (source) {
+      message = await duplicateDoc(props, source, to, agentid);
+      done = true;
+    }
+    if (!shown.current) return;
+    setBusy(false);
+    if (!done) return;
+    if (message) ToastMessage.show(message, 'red');
+    else ToastMessage.show(`${source!.docId} has been duplicated to a new ${NAMES[to].name}!`, 'green');
+  };
+
+  const remove = async (doc: SO | QT): Promise<void> => {
+    if (!(await confirmDialog(`Are you sure you want to delete this ${names.name}?`, 'Yes', 'No'))) return;
+    const result = props.kind === 'SO' ? await props.viewModel.deleteSO(agentid, doc.docId) : await props.viewModel.deleteQT(agentid, doc.docId);
+    if (result) ToastMessage.show(result, 'red');
+    else ToastMessage.show(`${doc.docId} is deleted!`, 'green');
+  };
+
+  const onTapNow = async (doc: SO | QT): Promise<void> => {
+    const action = await showDocActionDialog(doc, names.name);
+    if (action === 'view') await viewEdit(doc);
+    else if (action === 'delete') await remove(doc);
+    else if (action === 'duplicate') {
+      const to = await showDuplicateDialog();
+      if (to) await duplicate(doc, to);
+    }
+  };
+
+  const latestTap = useRef(onTapNow);
+  latestTap.current = onTapNow;
+  const onTap = useCallback((doc: SO | QT) => void latestTap.current(doc), []);
+
+  const filter = (): Promise<void> =>
+    showFilterDialog({
+      initial: { startDate: viewModel.startDate, endDate: viewModel.endDate, statuses: viewModel.statusFilter },
+      statusOptions: kind === 'SO' ? SO_FILTER_STATUSES : QT_FILTER_STATUSES,
+      endOfDay: true,
+      onConfirm: (f) => viewModel.setFilters(f.startDate, f.endDate, f.statuses),
+    });
+
+  const add = (): Promise<void> =>
+    pushLazyScreen(() => import('../customers/customer_page').then((m) => m.CustomerPage), { agentid, isSelectionMode: true, docType: kind === 'SO' ? 'so' : 'qt', location });
+
+  return (
+    <>
+      <div className="list-page-content">
+        <div className="list-search-row">
+          <SearchField holder={search} onChange={(t) => viewModel.searchEnquiries(t)} />
+          <ListFilterButton active={viewModel.hasActiveFilter} onClick={() => void filter()} />
+        </div>
+        <ListBody<SO | QT>
+          isLoading={viewModel.isLoading}
+          items={viewModel.shownDocs}
+          emptyText={`No ${names.lower} found`}
+          keyOf={(d) => d.docId}
+          renderCard={(d) => <DocCard doc={d} onTap={onTap} />}
+        />
+      </div>
+      {busy ? (
+        <div className="doc-busy" slot="fixed" role="progressbar" aria-label="Duplicating">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : null}
+      <ListAddButton label={names.add} image={names.image} onClick={() => void add()} />
+    </>
+  );
+}
+
+/** Makes and stores the copy; same kind through the screen's view-model, so the list reloads. */
+async function duplicateDoc(props: DocListProps, source: BaseDoc, to: 'SO' | 'QT', agentid: string): Promise<string | null> {
+  const own = props.kind === to;
+  const so = to === 'SO' ? (own ? (props.viewModel as SOViewModel) : new SOViewModel()) : null;
+  const qt = to === 'QT' ? (own ? (props.viewModel as QTViewModel) : new QTViewModel()) : null;
+  try {
+    if (so) return await so.createSO(agentid, duplicateToSO(source, await so.generateSoid(agentid)));
+    return await qt!.createQT(agentid, duplicateToQT(source, await qt!.generateQtid(agentid)));
+  } catch (e) {
+    return `System error: ${errorText(e)}`;
+  } finally {
+    if (!own) (so ?? qt)!.dispose();
+  }
+}
+
+export function SOPageContent({ viewModel, agentid, location }: { viewModel: SOViewModel; agentid: string; location: string }) {
+  return <DocListContent kind="SO" viewModel={viewModel} agentid={agentid} location={location} />;
+}
+
+export function QTPageContent({ viewModel, agentid, location }: { viewModel: QTViewModel; agentid: string; location: string }) {
+  return <DocListContent kind="QT" viewModel={viewModel} agentid={agentid} location={location} />;
+}

@@ -1,0 +1,215 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { documentTextOutline, saveOutline, send } from 'ionicons/icons';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import type { Customer } from '../../model/customers/customer';
+import { QT } from '../../model/documents/qt';
+import { SO } from '../../model/documents/so';
+import { config } from '../../config';
+import { launcher } from '../../platform/launcher';
+import { DocFormViewModel } from '../../viewmodel/editor/form_viewmodel';
+import { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
+import { QTViewModel } from '../../viewmodel/documents/qt_viewmodel';
+import { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
+import { SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
+import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
+import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
+import { useImageController } from '../core/app_holder';
+import { useNotifier } from '../core/use_notifier';
+import { popToRoot, stackDepth } from '../core/navigation';
+import { HOME_TILES } from '../home/home_tiles';
+import { TopBar } from '../core/widgets/top_bar';
+import { confirmDialog } from '../core/widgets/confirm_dialog';
+import { showModalDialog } from '../core/widgets/modal_dialog';
+import { screenContext } from '../core/widgets/toast_message';
+import { SODetailsContent, type EditorState } from './so_details_content';
+import { openSOPdfPreview } from '../pdf/pdf_previews';
+import './so_details.css';
+
+export interface SODetailsPageProps {
+  doc: BaseDoc;
+  agentid: string;
+  customer: Customer;
+  /** True when the document already exists in the backend. */
+  isEdit: boolean;
+  /** The agent's location: the default sales location. */
+  location: string;
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (processNext: () => void) => Promise<void> | void): void };
+}
+
+export function editorTitle(doc: BaseDoc, isEdit: boolean): string {
+  if (isEdit) return doc.docId;
+  if (doc instanceof SO) return 'New Sales Order';
+  if (doc instanceof QT) return 'New Quotation';
+  return 'New Document';
+}
+
+/** Closes every screen above the dashboard and opens a fresh list of the document's kind. */
+export async function goToList(doc: BaseDoc, agentid: string, location: string): Promise<void> {
+  await popToRoot();
+  // The dashboard's own tile, so the list opens exactly as from the dashboard.
+  const tile = HOME_TILES.find((t) => t.label === (doc instanceof SO ? 'Sales Order' : 'Quotation'));
+  await tile?.open?.({ agentid, location, email: '', position: '', branch: '' });
+}
+
+function SendDialog({ onSend, onSave }: { onSend: () => void; onSave: () => void }) {
+  return (
+    <div className="send-dialog">
+      <button type="button" className="send-dialog-row" onClick={onSend}>
+        <IonIcon icon={send} aria-hidden="true" />
+        <span>Send</span>
+      </button>
+      <button type="button" className="send-dialog-row" onClick={onSave}>
+        <IonIcon icon={saveOutline} aria-hidden="true" />
+        <span>Save</span>
+      </button>
+    </div>
+  );
+}
+
+/** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
+export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
+  const images = useImageController();
+  const [state] = useState<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow }>(() => {
+    const products = new ProductViewModel();
+    products.initFromSO(doc);
+    const form = new DocFormViewModel();
+    const remarks = new MaintainRemarkViewModel();
+    const soViewModel = new SOViewModel();
+    const qtViewModel = new QTViewModel();
+    const flow = new SODetailsFlow(
+      { doc, agentid, customer, isEdit, location },
+      {
+        so: soViewModel,
+        qt: qtViewModel,
+        products,
+        form,
+        remarks,
+        sheets: followUpSheets,
+        context: screenContext,
+        confirmApproval: () => confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL'),
+        openLink: (a) => launcher().open(a),
+        links: config().links,
+        goToList: () => goToList(doc, agentid, location),
+      },
+    );
+    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow };
+  });
+  const { products, soViewModel, qtViewModel, flow } = state;
+  useNotifier(products);
+  useNotifier(soViewModel);
+  useNotifier(qtViewModel);
+  const [tab, setTab] = useState<'product' | 'details'>('product');
+  // The details body starts when first shown and is kept, so typed remarks survive a tab switch.
+  const [detailsStarted, setDetailsStarted] = useState(false);
+
+  useEffect(() => {
+    void products.loadProducts();
+    void soViewModel.loadSO(agentid);
+    return () => {
+      products.dispose();
+      soViewModel.dispose();
+      qtViewModel.dispose();
+      state.form.dispose();
+      state.remarks.dispose();
+    };
+  }, [state, products, soViewModel, qtViewModel, agentid]);
+
+  const showTab = (t: 'product' | 'details'): void => {
+    if (t === 'details') setDetailsStarted(true);
+    setTab(t);
+  };
+
+  const handleBack = async (): Promise<void> => {
+    if (!(await confirmDialog('Are you sure you want to exit without save?', 'Yes', 'No'))) return;
+    images.clearAll();
+    await goToList(doc, agentid, location);
+  };
+
+  // The device's back button and the browser's back ask too, while the editor is the top screen.
+  const backRef = useRef(handleBack);
+  backRef.current = handleBack;
+  useEffect(() => {
+    let depth = -1;
+    void stackDepth().then((n) => (depth = n));
+    const onBack = (ev: Event): void =>
+      (ev as BackButtonEvent).detail.register(20, async (processNext) => {
+        if ((await stackDepth()) === depth) await backRef.current();
+        else processNext();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+
+  const openSendDialog = (): void =>
+    void showModalDialog<void>(
+      (close) => (
+        <div className="modal-barrier" onClick={() => close()}>
+          <div className="modal-box send-dialog" role="dialog" aria-modal="true" aria-label="Send or save" onClick={(e) => e.stopPropagation()}>
+            <SendDialog
+              onSend={() => void flow.send(() => close())}
+              onSave={() => {
+                close();
+                void flow.save();
+              }}
+            />
+          </div>
+        </div>
+      ),
+      undefined,
+    );
+
+  const openPdf = (): void => {
+    const snapshot = flow.previewDoc();
+    if (snapshot) void openSOPdfPreview(snapshot, snapshot.customer);
+  };
+
+  const busy = soViewModel.isSaving || qtViewModel.isLoading;
+  const n = products.selectedItems.length;
+  return (
+    <IonPage>
+      <TopBar
+        title={editorTitle(doc, isEdit)}
+        onBack={() => void handleBack()}
+        actions={[
+          <button key="pdf" type="button" className="top-bar-button" aria-label="PDF" onClick={openPdf}>
+            <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          </button>,
+          <button key="send" type="button" className="top-bar-button" aria-label="Send" onClick={openSendDialog}>
+            <IonIcon icon={send} aria-hidden="true" />
+          </button>,
+        ]}
+        bottom={
+          <div className="doc-tabs" role="tablist">
+            <button type="button" role="tab" className="doc-tab" aria-selected={tab === 'product'} onClick={() => showTab('product')}>
+              Product ({n})
+            </button>
+            <button type="button" role="tab" className="doc-tab" aria-selected={tab === 'details'} onClick={() => showTab('details')}>
+              Details
+            </button>
+          </div>
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="doc-tab-area">
+          <div className="doc-tab-body" role="tabpanel" aria-label={`Product (${n})`} hidden={tab !== 'product'}>
+            <SODetailsContent state={state} isProductTab />
+          </div>
+          {detailsStarted ? (
+            <div className="doc-tab-body" role="tabpanel" aria-label="Details" hidden={tab !== 'details'}>
+              <SODetailsContent state={state} isProductTab={false} />
+            </div>
+          ) : null}
+          {busy ? (
+            <div className="doc-saving-layer">
+              <IonSpinner name="crescent" color="light" aria-label="Saving" />
+            </div>
+          ) : null}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

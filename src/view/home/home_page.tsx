@@ -1,0 +1,31 @@
+import { IonPage } from '@ionic/react';
+import type { SignedInUser } from '../../model/core/signed_in_user';
+import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
+import { confirmDialog } from '../core/widgets/confirm_dialog';
+import { screenContext } from '../core/widgets/toast_message';
+import { useLoginViewModelOnce } from '../core/app_holder';
+import { HomePageContent } from './home_page_content';
+import { homeTexts } from './home_tiles';
+
+/** The home dashboard of the signed-in agent. */
+export function HomePage({ user }: { user: SignedInUser }) {
+  const loginViewModel = useLoginViewModelOnce();
+  const texts = homeTexts(user);
+
+  const signOut = async (): Promise<void> => {
+    if (!(await confirmDialog('Are you sure you want to logout?', 'Yes', 'No'))) return;
+    try {
+      // The root follows LoginViewModel, so the login screen replaces this one when it is done.
+      await loginViewModel.logout(screenContext, texts.agentid);
+    } catch {
+      // Already logged; the dashboard stays and the agent is still signed in.
+    }
+  };
+
+  return (
+    <IonPage>
+      <TopBar title="Home" actions={[<TopBarImageButton key="logout" src="images/logout.png" label="Logout" onClick={() => void signOut()} />]} />
+      <HomePageContent {...texts} />
+    </IonPage>
+  );
+}

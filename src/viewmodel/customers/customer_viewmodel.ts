@@ -1,0 +1,156 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { Customer, type CustomerDropdown } from '../../model/customers/customer';
+import { CustomerService } from '../../services/customers/customer_service';
+import { CommissionSheetService } from '../../services/core/commission_sheet_service';
+import { debugLog, errorText } from '../../platform/debug_log';
+
+/** Where a customer's referral bank details are written (the commission workbook). */
+export interface ReferralDebtorSheet {
+  insertReferralDebtor(bankacc: string, banktype: string, billingphone: string, customerid: string, name: string, icno: string): Promise<void>;
+}
+
+const SEARCHED_FIELDS = [
+  'customerid',
+  'name',
+  'billingaddress1',
+  'billingaddress2',
+  'billingaddress3',
+  'billingaddress4',
+  'billingphone',
+  'billingattention',
+  'deliveryaddress1',
+  'deliveryaddress2',
+  'deliveryaddress3',
+  'deliveryaddress4',
+  'deliveryphone',
+  'deliveryattention',
+] as const;
+
+/** The customer screen's state: the agent's customers, search, and the create and update flows. */
+export class CustomerViewModel extends ChangeNotifier {
+  readonly service: CustomerService;
+  customers: Customer[] = [];
+  filteredCustomers: Customer[] = [];
+  dropdowns: CustomerDropdown[] = [];
+  optionsByName = new Map<string, string[]>();
+  dropdownByName = new Map<string, CustomerDropdown>();
+  isLoading = false;
+  isCreating = false;
+  searchText = '';
+
+  constructor(
+    service?: CustomerService,
+    /** Each write gets a fresh sheet service, as the workbook flows do. */
+    private readonly newReferralSheet: () => ReferralDebtorSheet = () => new CommissionSheetService(),
+  ) {
+    super();
+    this.service = service ?? new CustomerService();
+  }
+
+  /** The options of a named list, none when the backend has no such list. */
+  optionsFor(name: string): string[] {
+    return this.optionsByName.get(name) ?? [];
+  }
+
+  isMultiple(name: string): boolean {
+    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+  }
+
+  async loadCustomers(agentid: string): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this.customers = await this.service.fetchCustomers(agentid);
+      this.dropdowns = await this.service.getCustomerDropdowns();
+      const options = new Map<string, string[]>();
+      const byName = new Map<string, CustomerDropdown>();
+      for (const d of this.dropdowns) {
+        options.set(d.dropdownname, d.options);
+        byName.set(d.dropdownname, d);
+      }
+      this.optionsByName = options;
+      this.dropdownByName = byName;
+      this.searchCustomers(this.searchText);
+    } catch (e) {
+      debugLog(`❌ Error loading customers: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  searchCustomers(text: string): void {
+    this.searchText = text;
+    const q = text.toLowerCase();
+    // A search of blanks only is an empty search: it lists everyone.
+    this.filteredCustomers =
+      q.trim() === '' ? [...this.customers] : this.customers.filter((c) => SEARCHED_FIELDS.some((f) => c[f].toLowerCase().includes(q)));
+    this.notifyListeners();
+  }
+
+  generateCustomerId(name: string): Promise<string> {
+    return this.service.generateCustomerId(name);
+  }
+
+  /** Null when created, otherwise the message to show. */
+  async createCustomer(customer: Customer, agentid: string): Promise<string | null> {
+    const invalid = CustomerService.validateCustomer(customer);
+    if (invalid) return invalid;
+    if (this.isCreating) return 'Customer creation already in progress.';
+    this.isCreating = true;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const id = await this.service.generateCustomerId(customer.name);
+      const result = await this.service.createCustomer(id, customer, agentid);
+      if (result === 'USERNAME_EXISTS') {
+        this._endCreating();
+        return 'Username already exists';
+      }
+      await this.loadCustomers(agentid);
+      this._endCreating();
+      return null;
+    } catch (e) {
+      this._endCreating();
+      return `System error: ${errorText(e)}`;
+    }
+  }
+
+  /** Stores bank type, bank account, IC number and the delivery flag; null when saved. */
+  async updateCustomerReference(customer: Customer, agentid: string): Promise<string | null> {
+    const invalid = CustomerService.validateCustomer(customer);
+    if (invalid) return invalid;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const result = await this.service.updateCustomerReference(customer);
+      if (result === 'CUSTOMER_NOT_FOUND') {
+        this._endLoading();
+        return 'Cannot find Customer';
+      }
+      if (customer.banktype !== '' && customer.bankacc !== '' && customer.icno !== '') {
+        await this._writeReferralDebtor(customer);
+      }
+      await this.loadCustomers(agentid);
+      this._endLoading();
+      return null;
+    } catch (e) {
+      this._endLoading();
+      return `System error: ${errorText(e)}`;
+    }
+  }
+
+  private async _writeReferralDebtor(c: Customer): Promise<void> {
+    await this.newReferralSheet().insertReferralDebtor(c.bankacc, c.banktype, c.billingphone, c.customerid, c.name, c.icno);
+  }
+
+  private _endCreating(): void {
+    this.isCreating = false;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _endLoading(): void {
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+}

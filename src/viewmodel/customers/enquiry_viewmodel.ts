@@ -1,0 +1,131 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import type { Enquiry, EnquiryDropdown } from '../../model/customers/enquiry';
+import { EnquiryService } from '../../services/customers/enquiry_service';
+import { PHONE_PATTERN } from '../../services/customers/customer_validation';
+import { debugLog, errorText } from '../../platform/debug_log';
+
+/**
+ * Numbers separated by "/" only; each part must contain a number. A "," is the customer
+ * screens' separator: in an enquiry it marks a list joined the wrong way, which the search
+ * alone would let through because the first number already matches.
+ */
+export function isValidEnquiryPhoneList(text: string): boolean {
+  return text.split('/').every((part) => {
+    const p = part.trim();
+    return p !== '' && !p.includes(',') && PHONE_PATTERN.test(p);
+  });
+}
+
+const SEARCHED_FIELDS = ['name', 'phone', 'productinterested', 'area', 'remark', 'followupremark', 'sono'] as const;
+
+/** The enquiry screen's state: the agent's enquiries, search, filters and saves. */
+export class EnquiryViewModel extends ChangeNotifier {
+  readonly service: EnquiryService;
+  enquiries: Enquiry[] = [];
+  filteredEnquiries: Enquiry[] = [];
+  dropdowns: EnquiryDropdown[] = [];
+  optionsByName = new Map<string, string[]>();
+  dropdownByName = new Map<string, EnquiryDropdown>();
+  isLoading = false;
+  startDate: Date | null = null;
+  endDate: Date | null = null;
+  selectedStatuses: string[] = [];
+  searchText = '';
+
+  constructor(service?: EnquiryService) {
+    super();
+    this.service = service ?? new EnquiryService();
+  }
+
+  optionsFor(name: string): string[] {
+    return this.optionsByName.get(name) ?? [];
+  }
+
+  isMultiple(name: string): boolean {
+    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+  }
+
+  async loadEnquiries(agentid: string): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      this.enquiries = await this.service.fetchEnquiries(agentid);
+      this.dropdowns = await this.service.getEnquiryDropdowns();
+      const options = new Map<string, string[]>();
+      const byName = new Map<string, EnquiryDropdown>();
+      for (const d of this.dropdowns) {
+        options.set(d.enquiry, d.options);
+        byName.set(d.enquiry, d);
+      }
+      this.optionsByName = options;
+      this.dropdownByName = byName;
+      this._applyAll();
+    } catch (e) {
+      debugLog(`❌ Error loading enquiries: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  searchEnquiries(text: string): void {
+    this.searchText = text;
+    this._applyAll();
+  }
+
+  setFilters(startDate: Date | null, endDate: Date | null, statuses: string[]): void {
+    this.startDate = startDate;
+    this.endDate = endDate;
+    this.selectedStatuses = [...statuses];
+    this._applyAll();
+  }
+
+  /** A date or status filter is set, so the list may leave enquiries out. */
+  get hasActiveFilter(): boolean {
+    return this.startDate !== null || this.endDate !== null || this.selectedStatuses.length > 0;
+  }
+
+  validateEnquiry(name: string, phone: string, productInterested: string): string | null {
+    if (name.trim() === '') return 'Customer name is required';
+    if (phone !== '' && !isValidEnquiryPhoneList(phone)) return 'Invalid phone format. Example: 012-3456789/0123456789';
+    if (productInterested.trim() === '') return 'Product interested is required';
+    return null;
+  }
+
+  /** "SUCCESS" when saved, otherwise the message to show. */
+  createEnquiry(enquiry: Enquiry, agentid: string): Promise<string> {
+    return this._save(enquiry, agentid, () => this.service.createEnquiry(enquiry, agentid), 'Failed to create enquiry');
+  }
+
+  /** "SUCCESS" when saved, otherwise the message to show. */
+  updateEnquiry(enquiry: Enquiry, agentid: string): Promise<string> {
+    return this._save(enquiry, agentid, () => this.service.updateEnquiry(enquiry), 'Failed to update enquiry');
+  }
+
+  private async _save(enquiry: Enquiry, agentid: string, call: () => Promise<string>, failure: string): Promise<string> {
+    const invalid = this.validateEnquiry(enquiry.name, enquiry.phone, enquiry.productinterested);
+    if (invalid) return invalid;
+    try {
+      const result = await call();
+      if (result === 'SUCCESS') await this.loadEnquiries(agentid);
+      return result;
+    } catch (e) {
+      debugLog(`❌ ${failure}: ${errorText(e)}`);
+      return failure;
+    }
+  }
+
+  private _applyAll(): void {
+    const q = this.searchText.toLowerCase();
+    const start = this.startDate?.getTime();
+    const end = this.endDate?.getTime();
+    this.filteredEnquiries = this.enquiries.filter((e) => {
+      if (q.trim() !== '' && !SEARCHED_FIELDS.some((f) => e[f].toLowerCase().includes(q))) return false;
+      if (this.selectedStatuses.length > 0 && !this.selectedStatuses.includes(e.status)) return false;
+      const t = e.date.getTime();
+      if (start !== undefined && t < start) return false;
+      if (end !== undefined && t > end) return false;
+      return true;
+    });
+    this.notifyListeners();
+  }
+}

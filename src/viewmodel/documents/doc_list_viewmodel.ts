@@ -1,0 +1,106 @@
+import type { BaseDoc } from '../../model/documents/base_doc';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { ChangeNotifier } from '../core/change_notifier';
+import { decimalText } from './doc_status';
+
+// The lower-case texts a document is searched by; its fields never change once loaded.
+const haystacks = new WeakMap<BaseDoc, string[]>();
+
+function haystack(doc: BaseDoc): string[] {
+  let h = haystacks.get(doc);
+  if (!h) {
+    h = [
+      doc.docId.toLowerCase(),
+      doc.customerid.toLowerCase(),
+      doc.customer.name.toLowerCase(),
+      // The total as its decimal text (1500 → "1500.0"), never "RM ...".
+      decimalText(doc.totalamount),
+      doc.depositdetail.toLowerCase(),
+      doc.installationremark.toLowerCase(),
+      doc.balancepaymentmethod.toLowerCase(),
+      doc.purchaseorder.toLowerCase(),
+      (doc.orderType?.type ?? '').toLowerCase(),
+    ];
+    haystacks.set(doc, h);
+  }
+  return h;
+}
+
+/** Whether the document passes the search text (blank passes all). */
+export function matchesSearch(doc: BaseDoc, query: string): boolean {
+  if (query.trim() === '') return true;
+  const q = query.toLowerCase();
+  return haystack(doc).some((t) => t.includes(q));
+}
+
+/**
+ * The state both document lists share: the loaded and shown documents, the search text and
+ * the status and date filters, which survive reloads.
+ */
+export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier {
+  shownDocs: D[] = [];
+  allDocs: D[] = [];
+  isLoading = false;
+  startDate: Date | null = null;
+  endDate: Date | null = null;
+  statusFilter: string[] = [];
+  searchQuery = '';
+
+  /** The status the status filter compares against. */
+  protected abstract displayStatus(doc: D): string;
+
+  /** A date or a status narrows the list (the filter button shows a mark). */
+  get hasActiveFilter(): boolean {
+    return this.startDate !== null || this.endDate !== null || this.statusFilter.length > 0;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  searchEnquiries(text: string): void {
+    this.searchQuery = text;
+    this._applyAll();
+  }
+
+  setFilters(startDate: Date | null, endDate: Date | null, statusFilter: readonly string[]): void {
+    this.startDate = startDate;
+    this.endDate = endDate;
+    this.statusFilter = [...statusFilter];
+    this._applyAll();
+  }
+
+  /**
+   * A load of the list with the loading flag around it: `load` fills `allDocs`, then search and
+   * filters apply. A failure is logged; a screen closed meanwhile drops the rest.
+   */
+  protected async _load(what: string, load: () => Promise<void>): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await load();
+      if (this.isDisposed) return;
+      this._applyAll();
+    } catch (e) {
+      debugLog(`❌ Error loading ${what}: ${errorText(e)}`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** `shownDocs` = the loaded documents passing search, status, start and end, in load order. */
+  _applyAll(): void {
+    if (this.isDisposed) return;
+    const start = this.startDate?.getTime();
+    const end = this.endDate?.getTime();
+    const statuses = this.statusFilter;
+    this.shownDocs = this.allDocs.filter((d) => {
+      if (statuses.length > 0 && !statuses.includes(this.displayStatus(d))) return false;
+      const t = d.date.getTime();
+      if (start !== undefined && t < start) return false;
+      if (end !== undefined && t > end) return false;
+      return matchesSearch(d, this.searchQuery);
+    });
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,76 @@
+import type { BaseDoc } from '../../model/documents/base_doc';
+import type { JsonMap } from '../../model/core/read_json';
+import { CustomerService } from '../../services/customers/customer_service';
+import type { BackendClient } from '../../services/core/supabase_client';
+import { errorText } from '../../platform/debug_log';
+import type { ChangeNotifier } from '../core/change_notifier';
+import { bucketPaths } from '../editor/image_viewmodel';
+
+/** What the document operations read and set on their view-model. */
+export interface OperationHost extends ChangeNotifier {
+  isLoading: boolean;
+}
+
+/**
+ * Runs one operation with the loading flag set around it; a throw becomes `failure(error)`
+ * ("System error: {error}" unless the operation says otherwise).
+ */
+export async function runOperation(
+  host: OperationHost,
+  work: () => Promise<string | null>,
+  failure: (e: unknown) => string = (e) => `System error: ${errorText(e)}`,
+): Promise<string | null> {
+  host.isLoading = true;
+  host.notifyListeners();
+  try {
+    return await work();
+  } catch (e) {
+    return failure(e);
+  } finally {
+    host.isLoading = false;
+    host.notifyListeners();
+  }
+}
+
+/**
+ * Validates the document's customer and writes the addresses entered on it back: billing plus
+ * this document's own delivery address when it delivers elsewhere, otherwise both in one.
+ * `isNew` creates the document's delivery record; an update changes it.
+ */
+export async function saveCustomerOfDoc(customers: CustomerService, doc: BaseDoc, agentId: string, isNew: boolean): Promise<string | null> {
+  const c = doc.customer;
+  const invalid = CustomerService.validateCustomer(c);
+  if (invalid) return invalid;
+  if (c.deldifferent === 'Y') {
+    if ((await customers.updateCustomerBilling(c)) === 'CUSTOMER_NOT_FOUND') return 'Cannot find Customer';
+    if (isNew) {
+      if ((await customers.createCustomerDelDifferent(c, doc.docId, agentId)) === 'USERNAME_EXISTS') return 'Customer delivery details saved';
+    } else if ((await customers.updateCustomerDelDifferent(c, doc.docId, agentId)) === 'CUSTOMER_NOT_FOUND') {
+      return 'Cannot find Customer with different delivery details';
+    }
+    return null;
+  }
+  if ((await customers.updateCustomerFull(c)) === 'CUSTOMER_NOT_FOUND') return 'Cannot find Customer';
+  return null;
+}
+
+/**
+ * The deletion steps after the procedure answered: its refusal texts, then the stored
+ * attachments it names removed from the bucket in one call. Null when the document is gone.
+ */
+export async function removeDeletedDoc(result: JsonMap, notFound: string, notFoundText: string, client: BackendClient, bucket: string): Promise<string | null> {
+  const status = result['status'];
+  if (status === notFound) return notFoundText;
+  if (status !== 'SUCCESS') {
+    const message = result['message'];
+    return typeof message === 'string' && message !== '' ? message : 'Delete failed';
+  }
+  const paths = bucketPaths(result['images'], bucket);
+  if (paths.length > 0) {
+    const { error } = await client.storage.from(bucket).remove(paths);
+    if (error) throw new Error(error.message, { cause: error });
+  }
+  return null;
+}
+
+export const deleteFailure = (e: unknown): string => `Delete failed: ${errorText(e)}`;

@@ -1,0 +1,104 @@
+import type { QT } from '../../model/documents/qt';
+import { QTService } from '../../services/documents/qt_service';
+import { CustomerService } from '../../services/customers/customer_service';
+import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import { DocListViewModel } from './doc_list_viewmodel';
+import { qtDisplayStatus } from './doc_status';
+import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
+import { ImageController, QT_BUCKET } from '../editor/image_viewmodel';
+import { lookup } from '../core/registry';
+
+export interface QTViewModelDeps {
+  qtService?: QTService;
+  customerService?: CustomerService;
+  client?: BackendClient;
+  images?: () => ImageController;
+}
+
+/** The quotation list's state and every quotation operation. */
+export class QTViewModel extends DocListViewModel<QT> {
+  readonly qtService: QTService;
+  readonly customerService: CustomerService;
+  private readonly client: BackendClient;
+  private readonly images: () => ImageController;
+
+  constructor(deps: QTViewModelDeps = {}) {
+    super();
+    this.client = deps.client ?? supabase();
+    this.qtService = deps.qtService ?? new QTService(this.client);
+    this.customerService = deps.customerService ?? new CustomerService(this.client);
+    this.images = deps.images ?? (() => lookup(ImageController));
+  }
+
+  protected displayStatus(qt: QT): string {
+    return qtDisplayStatus(qt);
+  }
+
+  loadQT(agentId: string): Promise<void> {
+    return this._load('quotations', async () => {
+      this.allDocs = await this.qtService.fetchQT(agentId);
+    });
+  }
+
+  generateQtid(agentId: string): Promise<string> {
+    return this.qtService.generateQtid(agentId);
+  }
+
+  checkQTQueue(qtid: string): Promise<boolean> {
+    return this.qtService.checkQTQueue(qtid);
+  }
+
+  /** Stores a new quotation, its attachments and its customer's addresses. */
+  createQT(agentId: string, qt: QT): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.qtService.createQT(qt);
+      if (result === 'QT_ALREADY_EXISTS') return 'Quotation already exists';
+      if (result !== 'SUCCESS') return result;
+      const images = this.images();
+      const links = await images.uploadAllSOImages(qt.qtid, 'QT');
+      await images.updateQTImages(links, qt.qtid);
+      images.clearAll();
+      const customer = await saveCustomerOfDoc(this.customerService, qt, agentId, true);
+      if (customer) return customer;
+      await this.loadQT(agentId);
+      return null;
+    });
+  }
+
+  updateQT(agentId: string, qt: QT): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.qtService.updateQT(qt);
+      if (result === 'QT_NOT_FOUND') return 'Cannot find Quotation to update';
+      if (result !== 'SUCCESS') return result;
+      const images = this.images();
+      const links = await images.updateAllSOImages(qt.qtid, 'QT');
+      await images.updateQTRemarkImages(links, images.getRemoveFlags(), qt.qtid);
+      images.clearAll();
+      const customer = await saveCustomerOfDoc(this.customerService, qt, agentId, false);
+      if (customer) return customer;
+      await this.loadQT(agentId);
+      return null;
+    });
+  }
+
+  /** Queues the quotation's id; only "Success" counts. */
+  syncQT(quotation: QT): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.qtService.insertQTQueue(quotation.qtid);
+      return result === 'Success' ? null : result;
+    });
+  }
+
+  deleteQT(agentId: string, qtid: string): Promise<string | null> {
+    return runOperation(
+      this,
+      async () => {
+        const refused = await removeDeletedDoc(await this.qtService.deleteQT(qtid), 'QT_NOT_FOUND', 'Quotation not found', this.client, QT_BUCKET);
+        if (refused) return refused;
+        await this.loadQT(agentId);
+        return null;
+      },
+      deleteFailure,
+    );
+  }
+}

@@ -1,0 +1,249 @@
+import type { SO } from '../../model/documents/so';
+import type { SODetailsDropdown } from '../../model/editor/so_details_dropdown';
+import type { SOStatusInfo } from '../../model/documents/so_status_info';
+import { SOService } from '../../services/documents/so_service';
+import { CustomerService } from '../../services/customers/customer_service';
+import { ApprovalService } from '../../services/approvals/approval_service';
+import type { Approval } from '../../model/approvals/approval';
+import { GoogleSheetsService } from '../../services/core/sheets_service';
+import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { DocListViewModel } from './doc_list_viewmodel';
+import { ASK_INSTALLATION, logisticsStatus, soDisplayStatus } from './doc_status';
+import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
+import { ImageController, SO_BUCKET } from '../editor/image_viewmodel';
+import { lookup } from '../core/registry';
+
+/** Where the logistics rows come from (the logistics workbook). */
+export interface LogisticsSheet {
+  getAllSOStatusMap(): Promise<Map<string, SOStatusInfo[]>>;
+}
+
+export interface SOViewModelDeps {
+  soService?: SOService;
+  customerService?: CustomerService;
+  sheetsService?: LogisticsSheet;
+  approvalService?: ApprovalService;
+  client?: BackendClient;
+  /** The app-wide attachment state; looked up when first needed. */
+  images?: () => ImageController;
+}
+
+/** The sales order list's state, the logistics overlay, and every sales-order operation. */
+export class SOViewModel extends DocListViewModel<SO> {
+  readonly soService: SOService;
+  readonly customerService: CustomerService;
+  readonly sheetsService: LogisticsSheet;
+  readonly approvalService: ApprovalService;
+  private readonly client: BackendClient;
+  private readonly images: () => ImageController;
+  dropdowns: SODetailsDropdown[] = [];
+  dropdownOptions = new Map<string, string[]>();
+  dropdownByName = new Map<string, SODetailsDropdown>();
+  isSaving = false;
+
+  constructor(deps: SOViewModelDeps = {}) {
+    super();
+    this.client = deps.client ?? supabase();
+    this.soService = deps.soService ?? new SOService(this.client);
+    this.customerService = deps.customerService ?? new CustomerService(this.client);
+    this.sheetsService = deps.sheetsService ?? new GoogleSheetsService();
+    this.approvalService = deps.approvalService ?? new ApprovalService(this.client);
+    this.images = deps.images ?? (() => lookup(ImageController));
+  }
+
+  protected displayStatus(so: SO): string {
+    return soDisplayStatus(so);
+  }
+
+  /** The options of a named list, none when the backend has no such list. */
+  optionsFor(name: string): string[] {
+    return this.dropdownOptions.get(name) ?? [];
+  }
+
+  /** Whether the named list allows several choices, as the customer and enquiry lists say it. */
+  isMultiple(name: string): boolean {
+    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+  }
+
+  /** Dropdowns, the agent's orders, the logistics overlay, then search and filters. */
+  loadSO(agentId: string): Promise<void> {
+    return this._load('sales orders', async () => {
+      this.dropdowns = await this.soService.getSODetailsDropdowns();
+      const options = new Map<string, string[]>();
+      const byName = new Map<string, SODetailsDropdown>();
+      for (const d of this.dropdowns) {
+        options.set(d.sodropdownname, d.options);
+        byName.set(d.sodropdownname, d);
+      }
+      this.dropdownOptions = options;
+      this.dropdownByName = byName;
+      this.allDocs = await this.soService.fetchSO(agentId);
+      await this.updateSOStatusFromSheets();
+    });
+  }
+
+  setLoading(flag: boolean): void {
+    this.isSaving = flag;
+    this.notifyListeners();
+  }
+
+  /**
+   * Overwrites the in-memory status of each loaded order from its logistics rows; orders whose
+   * rows are all done get the backend's installation result. Nothing is written back.
+   */
+  async updateSOStatusFromSheets(): Promise<void> {
+    const map = await this.sheetsService.getAllSOStatusMap();
+    for (const so of this.allDocs) {
+      if (so.cancelled) continue;
+      const rows = map.get(so.soid);
+      if (!rows || rows.length === 0) continue;
+      const next = logisticsStatus(rows, so.importstatus);
+      so.importstatus = next === ASK_INSTALLATION ? await this._installationStatus(so.soid) : next;
+    }
+  }
+
+  private async _installationStatus(soid: string): Promise<string> {
+    try {
+      const rows = await this.soService.checkSOInstallationStatus(soid);
+      if (!Array.isArray(rows) || rows.length === 0) return 'Imported';
+      const first: unknown = rows[0];
+      const status = typeof first === 'object' && first !== null ? (first as Record<string, unknown>)['status'] : undefined;
+      if (typeof status !== 'string') throw new Error(`no status text in ${JSON.stringify(first)}`);
+      return status;
+    } catch (e) {
+      debugLog(`RPC Error for ${soid}: ${errorText(e)}`);
+      return 'Imported';
+    }
+  }
+
+  generateSoid(agentId: string): Promise<string> {
+    return this.soService.generateSoid(agentId);
+  }
+
+  fetchSODetails(soid: string): Promise<SO> {
+    return this.soService.fetchSODetails(soid);
+  }
+
+  checkSOQueue(soid: string): Promise<boolean> {
+    return this.soService.checkSOQueue(soid);
+  }
+
+  /** Stores a new order, its attachments, its customer's addresses and its order type. */
+  createSO(agentId: string, so: SO): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.soService.createSO(so);
+      if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
+      if (result !== 'SUCCESS') return result;
+      const images = this.images();
+      const links = await images.uploadAllSOImages(so.soid, 'SO');
+      await images.updateSOImages(links, so.soid);
+      images.clearAll();
+      const customer = await saveCustomerOfDoc(this.customerService, so, agentId, true);
+      if (customer) return customer;
+      const type = await this._saveOrderType(so);
+      if (type) return type;
+      await this.loadSO(agentId);
+      return null;
+    });
+  }
+
+  /** Stores a changed order, its attachments and its customer's addresses; not its order type. */
+  updateSO(agentId: string, so: SO): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.soService.updateSO(so);
+      if (result === 'SO_NOT_FOUND') return 'Cannot find SO to update';
+      if (result !== 'SUCCESS') return result;
+      await this._updateImages(so.soid);
+      const customer = await saveCustomerOfDoc(this.customerService, so, agentId, false);
+      if (customer) return customer;
+      await this.loadSO(agentId);
+      return null;
+    });
+  }
+
+  /** Stores the four remark texts and the send-to-admin flag, then the attachments. */
+  updateSORemark(
+    agentId: string,
+    soid: string,
+    depositdetail: string,
+    installationremark: string,
+    balancepaymentmethod: string,
+    purchaseorder: string,
+    sendtoadmin: string,
+  ): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.soService.updateSORemark(soid, depositdetail, installationremark, balancepaymentmethod, purchaseorder, sendtoadmin);
+      if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
+      if (result !== 'SUCCESS') return result;
+      await this._updateImages(soid);
+      await this.loadSO(agentId);
+      return null;
+    });
+  }
+
+  private async _updateImages(soid: string): Promise<void> {
+    const images = this.images();
+    const links = await images.updateAllSOImages(soid, 'SO');
+    await images.updateSORemarkImages(links, images.getRemoveFlags(), soid);
+    images.clearAll();
+  }
+
+  saveOrderType(so: SO): Promise<string | null> {
+    return runOperation(this, () => this._saveOrderType(so));
+  }
+
+  private async _saveOrderType(so: SO): Promise<string | null> {
+    const result = await this.soService.saveOrderType(requireOrderType(so), so.soid);
+    return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
+  }
+
+  updateOrderType(so: SO): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.soService.updateOrderType(requireOrderType(so), so.soid);
+      return result === 'SO_TYPE_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
+    });
+  }
+
+  updateSOStatus(soid: string, status: string): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.soService.updateSOStatus(soid, status);
+      return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update status' : null;
+    });
+  }
+
+  /** Queues the order for the accounting system; only "Success" counts. */
+  syncSO(soid: string): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.soService.insertSOQueue(soid);
+      return result === 'Success' ? null : result;
+    });
+  }
+
+  /** Stores one approval request; only "SUCCESS" counts. */
+  insertApproval(approval: Approval): Promise<string | null> {
+    return runOperation(this, async () => {
+      const result = await this.approvalService.insertApproval(approval);
+      return result === 'SUCCESS' ? null : result;
+    });
+  }
+
+  /** Deletes the order and the stored attachments the backend names. */
+  deleteSO(agentId: string, soid: string): Promise<string | null> {
+    return runOperation(
+      this,
+      async () => {
+        const refused = await removeDeletedDoc(await this.soService.deleteSO(soid), 'SO_NOT_FOUND', 'SO not found', this.client, SO_BUCKET);
+        if (refused) return refused;
+        await this.loadSO(agentId);
+        return null;
+      },
+      deleteFailure,
+    );
+  }
+}
+
+function requireOrderType(so: SO) {
+  if (!so.orderType) throw new Error(`sales order ${so.soid} has no order type`);
+  return so.orderType.copyWith({});
+}

@@ -1,0 +1,177 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
+import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import { clearDebugLog, debugLines } from '../../platform/debug_log';
+import { MediaType, type MediaFile } from '../../model/editor/media_file';
+import { ImageController, objectPath, splitUrls } from './image_viewmodel';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await connectAppAs(backend, 'salesman@demo.test');
+});
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(() => clearDebugLog());
+
+const photo = (text = 'jpeg bytes'): MediaFile => ({ file: new Blob([text]), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' });
+const video = (): MediaFile => ({ file: new Blob(['mp4 bytes']), type: MediaType.video, mimeType: 'video/mp4', extension: 'mp4' });
+const stored = (bucket: string): string[] => {
+  const dir = join(backend.dataDir, 'storage', bucket);
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1)) : [];
+};
+
+describe('ImageController slot state', () => {
+  it('removing the only stored URL empties the slot; picking a file afterwards clears the flag', () => {
+    const c = new ImageController();
+    c.setNetworkImage('depositimage', 'https://x/a.jpg');
+    c.removeNetworkImage('depositimage', 'https://x/a.jpg');
+    expect(c.getNetworkImage('depositimage').value).toBe('');
+    expect(c.getRemoveFlags()).toEqual({ depositimage: true, installationimage: false, balancepaymentimage: false, purchaseorderimage: false });
+    c.addMedia('depositimage', photo());
+    expect(c.getRemoveFlags().depositimage).toBe(false);
+  });
+
+  it('removing one of two URLs keeps the other and leaves the flag false; blank lines never count', () => {
+    const c = new ImageController();
+    c.setNetworkImage('installationimage', 'A\n\n  \nB\n');
+    expect(splitUrls(c.getNetworkImage('installationimage').value)).toEqual(['A', 'B']);
+    c.removeNetworkImage('installationimage', 'A');
+    expect(c.getNetworkImage('installationimage').value).toBe('B');
+    expect(c.getRemoveFlags().installationimage).toBe(false);
+    expect(c.removedUrls.get('installationimage')?.value).toEqual(['A']);
+  });
+
+  it('removing the last stored URL while a picked file waits does not empty the slot', () => {
+    const c = new ImageController();
+    c.addMedia('purchaseorderimage', photo());
+    c.setNetworkImage('purchaseorderimage', 'A');
+    c.removeNetworkImage('purchaseorderimage', 'A');
+    expect(c.getRemoveFlags().purchaseorderimage).toBe(false);
+  });
+
+  it.each([[-1], [1], [0.5]])('removeMediaAt(%s) on a one-file slot changes nothing', (index) => {
+    const c = new ImageController();
+    c.addMedia('depositimage', photo());
+    const before = c.getMedia('depositimage').value;
+    c.removeMediaAt('depositimage', index);
+    expect(c.getMedia('depositimage').value).toBe(before);
+    c.removeMediaAt('balancepaymentimage', 0);
+    expect(c.media.has('balancepaymentimage')).toBe(false);
+  });
+
+  it('removeMediaAt drops the file at that place, leaving the flag alone', () => {
+    const c = new ImageController();
+    const [a, b] = [photo('a'), photo('b')];
+    c.addMedia('depositimage', a);
+    c.addMedia('depositimage', b);
+    c.removeNetworkImage('depositimage', 'gone'); // a file waits: flag false
+    c.removeMediaAt('depositimage', 0);
+    expect(c.getMedia('depositimage').value).toEqual([b]);
+    expect(c.getRemoveFlags().depositimage).toBe(false);
+  });
+
+  it('clearAll forgets every slot and tells its listeners', () => {
+    const c = new ImageController();
+    let told = 0;
+    c.addListener(() => told++);
+    c.addMedia('depositimage', photo());
+    c.setNetworkImage('installationimage', 'A');
+    c.removeNetworkImage('installationimage', 'A');
+    c.clearAll();
+    expect(told).toBe(1);
+    expect(c.getRemoveFlags().installationimage).toBe(false);
+    expect(c.getMedia('depositimage').value).toEqual([]);
+    expect(c.getNetworkImage('installationimage').value).toBe('');
+  });
+});
+
+describe('ImageController storage', () => {
+  it('uploads under "so/{id}_{slot}_{micros}.{ext}" with a public URL that serves the bytes and content type', async () => {
+    const c = new ImageController();
+    const [url] = await c.uploadSOImages([photo('deposit receipt')], 'SO-1', 'depositimage');
+    const m = /^(.*)\/storage\/v1\/object\/public\/so_remark_images\/so\/SO-1_depositimage_(\d{16})\.jpg$/.exec(url!);
+    expect(m?.[1]).toBe(backend.url);
+    const res = await fetch(url!);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('cache-control')).toContain('3600');
+    expect(await res.text()).toBe('deposit receipt');
+  });
+
+  it('two files picked in the same second get two object paths; quotations use their own bucket and prefix', async () => {
+    const c = new ImageController();
+    const urls = await c.uploadQTImages([photo('one'), video()], 'QT-9', 'installationimage');
+    expect(urls).toHaveLength(2);
+    expect(urls[0]).not.toBe(urls[1]);
+    expect(urls[0]).toMatch(/\/qt_remark_images\/qt\/QT-9_installationimage_\d+\.jpg$/);
+    expect(urls[1]).toMatch(/\.mp4$/);
+    expect(await (await fetch(urls[1]!)).text()).toBe('mp4 bytes');
+    expect(objectPath('so', 'S', 'depositimage', 1, 'png')).toBe('so/S_depositimage_1.png');
+  });
+
+  it('uploadAllSOImages answers only the slots with picked files, joined by line feeds, and leaves the files in place', async () => {
+    const c = new ImageController();
+    expect(await c.uploadAllSOImages('SO-2', 'SO')).toEqual({});
+    c.addMedia('balancepaymentimage', photo('1'));
+    c.addMedia('balancepaymentimage', photo('2'));
+    const out = await c.uploadAllSOImages('SO-2', 'SO');
+    expect(Object.keys(out)).toEqual(['balancepaymentimage']);
+    expect(splitUrls(out.balancepaymentimage!)).toHaveLength(2);
+    expect(c.getMedia('balancepaymentimage').value).toHaveLength(2);
+  });
+
+  it('updateAllSOImages: kept URL plus new upload, removed URLs deleted from the bucket, emptied and untouched slots as null', async () => {
+    const c = new ImageController();
+    const [kept, dropped] = await c.uploadSOImages([photo('kept'), photo('dropped')], 'SO-3', 'depositimage');
+    c.setNetworkImage('depositimage', `${kept}\n${dropped}`);
+    c.removeNetworkImage('depositimage', dropped!);
+    c.addMedia('depositimage', photo('new'));
+    const [only] = await c.uploadSOImages([photo('only')], 'SO-3', 'installationimage');
+    c.setNetworkImage('installationimage', only!);
+    c.removeNetworkImage('installationimage', only!);
+    c.setNetworkImage('purchaseorderimage', 'https://elsewhere/p.jpg');
+
+    const out = await c.updateAllSOImages('SO-3', 'SO');
+    const dep = splitUrls(out.depositimage!);
+    expect(dep[0]).toBe(kept);
+    expect(dep).toHaveLength(2);
+    expect(await (await fetch(dep[1]!)).text()).toBe('new');
+    expect(out.installationimage).toBeNull();
+    expect(out.balancepaymentimage).toBeNull();
+    expect(out.purchaseorderimage).toBe('https://elsewhere/p.jpg');
+    expect(c.getRemoveFlags()).toEqual({ depositimage: false, installationimage: true, balancepaymentimage: false, purchaseorderimage: false });
+    expect(c.getMedia('depositimage').value).toEqual([]);
+    expect(c.removedUrls.get('depositimage')?.value).toEqual([]);
+    const names = stored('so_remark_images');
+    expect(names).toContain(new URL(kept!).pathname.split('/so_remark_images/')[1]);
+    expect(names).not.toContain(new URL(dropped!).pathname.split('/so_remark_images/')[1]);
+    expect(names).not.toContain(new URL(only!).pathname.split('/so_remark_images/')[1]);
+  });
+
+  it('a deletion never fails towards the caller: an empty URL, one outside the bucket, a storage failure', async () => {
+    const [url] = await new ImageController().uploadQTImages([photo('x')], 'QT-4', 'depositimage');
+    const before = stored('qt_remark_images');
+    const c = new ImageController();
+    await c.deleteQTImage('');
+    await c.deleteQTImage(url!.replace('/qt_remark_images/', '/so_remark_images/'));
+    await c.deleteSOImage(url!); // the quotation bucket is not the sales-order one
+    await c.deleteQTImage('not a url');
+    expect(stored('qt_remark_images')).toEqual(before);
+
+    const failing = new ImageController(() => ({ ...supabase(), storage: { from: () => ({ remove: () => Promise.reject(new Error('disk on fire')) }) } }) as unknown as BackendClient);
+    await expect(failing.deleteQTImage(url!)).resolves.toBeUndefined();
+    expect(debugLines()).toContain('Delete image error: disk on fire');
+    await new ImageController().deleteQTImage(url!);
+    expect(stored('qt_remark_images')).toEqual(before.filter((n) => !url!.endsWith(n)));
+  });
+
+  it('a failing upload stops at that file, reaches the caller and keeps the picked files', async () => {
+    const c = new ImageController(() => ({ storage: { from: () => ({ upload: () => Promise.resolve({ error: new Error('quota exceeded') }), getPublicUrl: () => ({ data: { publicUrl: '' } }) }) } }) as unknown as BackendClient);
+    c.addMedia('depositimage', photo());
+    await expect(c.updateAllSOImages('SO-5', 'SO')).rejects.toThrow('quota exceeded');
+    expect(c.getMedia('depositimage').value).toHaveLength(1);
+  });
+});

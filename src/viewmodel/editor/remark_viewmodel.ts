@@ -1,0 +1,93 @@
+import type { Remark } from '../../model/editor/remark';
+import { RemarkService } from '../../services/editor/remark_service';
+import { ChangeNotifier } from '../core/change_notifier';
+import type { DocFormViewModel, SlotKey } from './form_viewmodel';
+
+/**
+ * The slot a remark definition's title feeds, tested in this order: "deposit", "installation",
+ * "balance", then "purchase" or "po" (so any title with the letters po in it, such as one about
+ * an appointment, lands in the purchase-order slot). An absent title has no slot.
+ */
+export function mapRemarkToImageKey(title: string | null | undefined): SlotKey | null {
+  const t = (title ?? '').toLowerCase();
+  if (t.includes('deposit')) return 'depositimage';
+  if (t.includes('installation')) return 'installationimage';
+  if (t.includes('balance')) return 'balancepaymentimage';
+  if (t.includes('purchase') || t.includes('po')) return 'purchaseorderimage';
+  return null;
+}
+
+export const MAX_REMARK_LENGTH = 40;
+
+/**
+ * The first failing mandatory remark's message, or null when all pass. Only mandatory remarks
+ * with a slot are checked; the length counts the text as stored, spaces included.
+ */
+export function validateRemarks(remarks: readonly Remark[], form: Pick<DocFormViewModel, 'getRemark'>): string | null {
+  for (const r of remarks) {
+    if (r.mandatory !== true) continue;
+    const title = r.title ?? '';
+    const slot = mapRemarkToImageKey(title);
+    if (!slot) continue;
+    const text = form.getRemark(slot);
+    if (text.trim() === '') return `${title} is required`;
+    if (text.length > MAX_REMARK_LENGTH) return `${title} cannot exceed ${MAX_REMARK_LENGTH} characters`;
+  }
+  return null;
+}
+
+/** Where the definitions come from (the remark service). */
+export interface RemarkSource {
+  fetchRemarks(): Promise<Remark[]>;
+}
+
+/** The remark definitions of the editor and the options chosen in their dialogs since the last load. */
+export class MaintainRemarkViewModel extends ChangeNotifier {
+  remarks: Remark[] = [];
+  isLoading = false;
+  // Per definition (by position), the positions of its selected options; memory only.
+  private _selected = new Map<number, Set<number>>();
+
+  constructor(private readonly _service: RemarkSource = new RemarkService()) {
+    super();
+  }
+
+  /** A failed fetch is not caught: the list stays as it was and the loading state stays on. */
+  async loadRemarks(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const list = await this._service.fetchRemarks();
+    this.remarks = list;
+    this._selected = new Map();
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  isSelected(remarkIndex: number, optionIndex: number): boolean {
+    return this._selected.get(remarkIndex)?.has(optionIndex) ?? false;
+  }
+
+  /**
+   * A "Multiple" dialog's row: sets that option's flag and answers the names of all selected
+   * options, in list order, joined with ", ".
+   */
+  toggleOption(remarkIndex: number, optionIndex: number, selected: boolean): string {
+    const set = this._selected.get(remarkIndex) ?? new Set<number>();
+    if (selected) set.add(optionIndex);
+    else set.delete(optionIndex);
+    this._selected.set(remarkIndex, set);
+    this.notifyListeners();
+    const options = this.remarks[remarkIndex]?.details ?? [];
+    return options
+      .filter((_, i) => set.has(i))
+      .map((o) => o.remarkname ?? '')
+      .join(', ');
+  }
+
+  /** A single-choice dialog's row: the only selected option; answers its name ("" when absent). */
+  chooseOption(remarkIndex: number, optionIndex: number): string {
+    this._selected.set(remarkIndex, new Set([optionIndex]));
+    this.notifyListeners();
+    return this.remarks[remarkIndex]?.details[optionIndex]?.remarkname ?? '';
+  }
+}

@@ -1,0 +1,404 @@
+import { Approval } from '../../model/approvals/approval';
+import type { Customer } from '../../model/customers/customer';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import { OrderType } from '../../model/core/ordertype';
+import { QT } from '../../model/documents/qt';
+import { SO } from '../../model/documents/so';
+import type { SOItem } from '../../model/documents/so_item';
+import { debugLog, errorText } from '../../platform/debug_log';
+import type { FollowUpSheets } from './follow_up_sheets';
+import type { DocFormViewModel } from './form_viewmodel';
+import type { ProductViewModel } from '../catalogue/product_viewmodel';
+import type { MaintainRemarkViewModel } from './remark_viewmodel';
+import { validateRemarks } from './remark_viewmodel';
+import type { ScreenContext } from '../core/screen_context';
+import type { QTViewModel } from '../documents/qt_viewmodel';
+import type { SOViewModel } from '../documents/so_viewmodel';
+
+/** The sales-order operations the flow calls (the editor's SOViewModel). */
+export type SOOperations = Pick<
+  SOViewModel,
+  'setLoading' | 'createSO' | 'updateSO' | 'updateOrderType' | 'updateSORemark' | 'checkSOQueue' | 'syncSO' | 'updateSOStatus' | 'insertApproval' | 'fetchSODetails'
+>;
+
+/** The quotation operations the flow calls (the editor's QTViewModel). */
+export type QTOperations = Pick<QTViewModel, 'createQT' | 'updateQT' | 'checkQTQueue' | 'syncQT'>;
+
+export interface EditorArgs {
+  doc: BaseDoc;
+  agentid: string;
+  customer: Customer;
+  isEdit: boolean;
+  location: string;
+}
+
+export interface FlowDeps {
+  so: SOOperations;
+  qt: QTOperations;
+  products: Pick<ProductViewModel, 'selectedItems'>;
+  form: DocFormViewModel;
+  remarks: Pick<MaintainRemarkViewModel, 'remarks'>;
+  sheets: () => FollowUpSheets;
+  context: ScreenContext;
+  /** "Based Price cannot below than Min Price.": true only for "PROCEED". */
+  confirmApproval: () => Promise<boolean>;
+  /** Opens a web form with the device's default handler. */
+  openLink: (address: string) => Promise<void>;
+  links: { ovlumaDdaForm: string; ovlumaOtfForm: string };
+  /** The common end of every successful action: the dashboard, then a fresh list. */
+  goToList: () => Promise<void>;
+}
+
+/** The sales location: the one location all lines share (trimmed), else the agent's. */
+export function salesLocationOf(lines: readonly SOItem[], fallback: string): string {
+  const set = new Set(lines.map((l) => l.location.trim()).filter((l) => l !== ''));
+  return set.size === 1 ? [...set][0]! : fallback;
+}
+
+/** Lines whose price per unit after discount is below the product's minimum, in line order. */
+export function linesBelowMinimum(lines: readonly SOItem[]): SOItem[] {
+  return lines.filter((l) => l.quantity !== 0 && (l.product?.minprice ?? 0) > l.totalamount / l.quantity);
+}
+
+/**
+ * One line per product, in the order the products were first kept: a later line of the same
+ * product replaces the earlier one in place; a line at 0 or less drops its product.
+ */
+export function chosenLines(lines: readonly SOItem[]): SOItem[] {
+  const kept = new Map<string, SOItem>();
+  for (const l of lines) {
+    if (l.quantity > 0) kept.set(l.productid, l);
+    else kept.delete(l.productid);
+  }
+  return [...kept.values()];
+}
+
+/** The document with the chosen lines and their sum; everything else as it was. */
+export function withChosenLines(doc: BaseDoc, lines: readonly SOItem[]): BaseDoc | null {
+  const details = chosenLines(lines);
+  const totalamount = details.reduce((s, l) => s + l.totalamount, 0);
+  const changes = {
+    ovluma: doc.ovluma,
+    balancepaymentmethod: doc.balancepaymentmethod,
+    depositdetail: doc.depositdetail,
+    details,
+    importstatus: doc.importstatus,
+    totalamount,
+    installationremark: doc.installationremark,
+    orderType: doc.orderType,
+    purchaseorder: doc.purchaseorder,
+  };
+  if (doc instanceof SO || doc instanceof QT) return doc.copyWith(changes);
+  return null;
+}
+const sumOf = (lines
+: readonly SOItem[]): number => lines.reduce((s, l) => s + l.totalamount, 0);
+
+/**
+ * The save and send flow of the document editor, apart from its screen: it builds the
+ * records from the form and the lines, runs Save and Send in the order the editor promises,
+ * and shows every result as a toast.
+ */
+export class SODetailsFlow {
+  constructor(
+    readonly args: EditorArgs,
+    private readonly deps: FlowDeps,
+  ) {}
+
+  get isSO(): boolean {
+    return this.args.doc instanceof SO;
+  }
+
+  get isQT(): boolean {
+    return this.args.doc instanceof QT;
+  }
+
+  get docId(): string {
+    return this.args.doc.docId;
+  }
+
+  /** The status the document had when the editor opened (it is not reloaded). */
+  private get storedStatus(): string {
+    return this.args.doc.importstatus;
+  }
+
+  private _orderType(): OrderType {
+    const f = this.deps.form;
+    const v = (k: string): string => f.getField(k) ?? '';
+    return new OrderType({
+      typeid: '',
+      type: v('sotype'),
+      collectvouchernumber: v('voucher'),
+      firstenquirysource: v('firstenquirysource'),
+      finalorderplatform: v('finalorderplatform'),
+      idpartnershipname: v('idpartnershipname'),
+      tradeinproduct: v('tradeinproduct'),
+      source: v('tradeinsource'),
+    });
+  }
+
+  /** The screen's customer with the form's addresses and contacts. */
+  customerToWrite(): Customer {
+    const v = (k: string): string => this.deps.form.getField(k) ?? '';
+    return this.args.customer.copyWith({
+      billingaddress1: v('billadd1'),
+      billingaddress2: v('billadd2'),
+      billingaddress3: v('billadd3'),
+      billingaddress4: v('billadd4'),
+      billingattention: v('billatt'),
+      billingphone: v('billphone'),
+      billingemail: v('billemail'),
+      deliveryaddress1: v('deladd1'),
+      deliveryaddress2: v('deladd2'),
+      deliveryaddress3: v('deladd3'),
+      deliveryaddress4: v('deladd4'),
+      deliveryattention: v('delatt'),
+      deliveryphone: v('delphone'),
+      deliveryemail: v('delemail'),
+    });
+  }
+
+  /** The document record from the current state (remark snapshots taken first). */
+  private _fields(importstatus: string) {
+    const f = this.deps.form;
+    const snaps = f.takeRemarkSnapshots();
+    const lines = this.deps.products.selectedItems;
+    return {
+      customerid: this.args.customer.customerid,
+      date: new Date(),
+      totalamount: sumOf(lines),
+      ...snaps,
+      depositimage: '',
+      installationimage: '',
+      balancepaymentimage: '',
+      purchaseorderimage: '',
+      sendtoadmin: f.getField('sendtoadmin') ?? '',
+      ovluma: f.getField('ovluma') ?? '',
+      importstatus,
+      referralby: f.getField('referralby') ?? '',
+      closingby: f.getField('closingby') ?? '',
+      saleslocation: salesLocationOf(lines, this.args.location),
+      typeid: '',
+      cancelled: false,
+      customer: this.customerToWrite(),
+      details: [...lines],
+    };
+  }
+
+  buildSO(): SO {
+    return new SO({ soid: this.docId, ...this._fields('Saved'), orderType: this._orderType() });
+  }
+
+  buildQT(importstatus = 'Saved'): QT {
+    return new QT({ qtid: this.docId, ...this._fields(importstatus), orderType: new OrderType() });
+  }
+
+  /** `_updateSODoc` / `_updateQTDoc`: the unsaved snapshot the PDF preview shows, without checks. */
+  previewDoc(): BaseDoc | null {
+    if (this.isSO) return new SO({ soid: this.docId, ...this._fields('Saved') });
+    if (this.isQT) return new QT({ qtid: this.docId, ...this._fields('Saved') });
+    return null;
+  }
+
+  _validateRemarks(): string | null {
+    return validateRemarks(this.deps.remarks.remarks, this.deps.form);
+  }
+
+  _getApprovalItems(): SOItem[] {
+    return linesBelowMinimum(this.deps.products.selectedItems);
+  }
+
+  _needApproval(): boolean {
+    return this._getApprovalItems().length > 0;
+  }
+
+  async _saveSOToSupabase(isNew: boolean): Promise<string | null> {
+    const f = this.deps.form;
+    f.takeRemarkSnapshots();
+    if ((f.getField('sotype') ?? '').trim() === '') return 'Please select a value for SO Type';
+    const remark = this._validateRemarks();
+    if (remark) return remark;
+    if ((f.getField('ovluma') ?? '').trim() === '') return 'Please select a value for ovLUMA';
+    const so = this.buildSO();
+    if (isNew) return this.deps.so.createSO(this.args.agentid, so);
+    const updated = await this.deps.so.updateSO(this.args.agentid, so);
+    if (updated) return `SO error: ${updated}`;
+    const typed = await this.deps.so.updateOrderType(so);
+    if (typed) return `Order type: ${typed}`;
+    return null;
+  }
+
+  async _saveQTToSupabase(isNew: boolean): Promise<string | null> {
+    const qt = this.buildQT();
+    if (isNew) return this.deps.qt.createQT(this.args.agentid, qt);
+    const updated = await this.deps.qt.updateQT(this.args.agentid, qt);
+    return updated ? `QT error: ${updated}` : null;
+  }
+
+  async _updateSOToSupabase(): Promise<string | null> {
+    const s = this.deps.form.takeRemarkSnapshots();
+    const remark = this._validateRemarks();
+    if (remark) return remark;
+    return this.deps.so.updateSORemark(
+      this.args.agentid,
+      this.docId,
+      s.depositdetail,
+      s.installationremark,
+      s.balancepaymentmethod,
+      s.purchaseorder,
+      this.deps.form.getField('sendtoadmin') ?? '',
+    );
+  }
+
+  async _updateQTToSupabase(): Promise<string | null> {
+    const updated = await this.deps.qt.updateQT(this.args.agentid, this.buildQT(this.storedStatus));
+    return updated ? `QT error: ${updated}` : null;
+  }
+
+  /** The care-plan web form the choice calls for: "Yes" the direct debit one, "OTF" the one-time fee. */
+  async _handleOvlumaFlow(): Promise<void> {
+    const choice = this.deps.form.getField('ovluma');
+    const link = choice === 'Yes' ? this.deps.links.ovlumaDdaForm : choice === 'OTF' ? this.deps.links.ovlumaOtfForm : null;
+    if (link === null) return;
+    try {
+      await this.deps.openLink(link);
+    } catch (e) {
+      debugLog(`❌ Could not open the care-plan form: ${errorText(e)}`);
+    }
+  }
+
+  private _deliveryLine(): string {
+    const f = this.deps.form;
+    return ['deladd1', 'deladd2', 'deladd3', 'deladd4'].map((k) => f.getField(k) ?? '').join(' ');
+  }
+
+  private _toast(message: string, color: 'green' | 'orange' | 'red'): void {
+    this.deps.context.showToast(message, color);
+  }
+
+  /** Clears the saving state and shows the message in red: the editor stays open. */
+  private _fail(message: string): void {
+    if (this.isSO) this.deps.so.setLoading(false);
+    this._toast(message, 'red');
+  }
+
+  /**
+   * After the document is stored: a failure of a follow-up step is reported in red, but the
+   * agent still goes to the list, where the stored document is.
+   */
+  private async _afterStored(message: string): Promise<void> {
+    this._fail(message);
+    await this.deps.goToList();
+  }
+
+  /** The send dialog's "Send". `closeDialog` is called once the send goes ahead. */
+  async send(closeDialog: () => void): Promise<void> {
+    if (!this.isSO && !this.isQT) return;
+    const id = this.docId;
+    let queued: boolean;
+    try {
+      const inSO = await this.deps.so.checkSOQueue(id);
+      const inQT = await this.deps.qt.checkQTQueue(id);
+      queued = inSO || inQT;
+    } catch (e) {
+      // Nothing is stored yet: the agent can try again once the backend answers.
+      this._toast(`System error: ${errorText(e)}`, 'red');
+      return;
+    }
+    if (this.args.isEdit && (this.storedStatus !== 'Saved' || queued)) {
+      if (this.isSO) this._toast(`${id} sent to autocount already, press Save to update details`, 'orange');
+      else this._toast(`${id} sent to autocount already!`, 'red');
+      return;
+    }
+    closeDialog();
+    if (this.isQT) return this._sendQT();
+
+    const approvals = this._getApprovalItems();
+    if (approvals.length > 0 && !(await this.deps.confirmApproval())) return;
+    this.deps.so.setLoading(true);
+    const saved = await this._saveSOToSupabase(!this.args.isEdit);
+    if (saved) return this._fail(saved);
+    await this._handleOvlumaFlow();
+
+    if (approvals.length > 0) {
+      const status = await this.deps.so.updateSOStatus(id, 'Pending');
+      for (const line of approvals) {
+        const stored = await this.deps.so.insertApproval(
+          new Approval({ approvalid: '', soid: id, soitemid: line.productid, reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }),
+        );
+        if (stored) return this._fail(stored);
+      }
+      if (status) return this._fail(status);
+      this.deps.so.setLoading(false);
+      this._toast(`${id} is pending approve by manager...`, 'orange');
+      await this.deps.goToList();
+      return;
+    }
+
+    const synced = await this.deps.so.syncSO(id);
+    if (synced) return this._fail(synced);
+    this._toast(`${id} is created!`, 'green');
+    try {
+      await this._writeFollowUpRows(true);
+    } catch (e) {
+      return this._afterStored(`${id} is created, but its workbook rows were not written: ${errorText(e)}`);
+    }
+    this.deps.so.setLoading(false);
+    await this.deps.goToList();
+  }
+
+  /** Deposit receipt, delivery area (when an appointment is asked for) and, after a send, the sales row. */
+  private async _writeFollowUpRows(withSalesRow: boolean): Promise<void> {
+    const id = this.docId;
+    const address = this._deliveryLine();
+    const stored = await this.deps.so.fetchSODetails(id);
+    const sheets = this.deps.sheets();
+    if (this.deps.form.getField('sendtoadmin') === 'Y') await sheets.insertSOArea(address, this.deps.form.snapshots.installationremark, id);
+    await sheets.insertDepositReceipt(stored.depositimage, id);
+    if (withSalesRow) await sheets.insertSOPV(this.args.customer.name, id);
+  }
+
+  private async _sendQT(): Promise<void> {
+    const id = this.docId;
+    const saved = await this._saveQTToSupabase(!this.args.isEdit);
+    if (saved) return this._toast(saved, 'red');
+    const synced = await this.deps.qt.syncQT(this.args.doc as QT);
+    if (!this.args.isEdit) debugLog('Start syncing QT to autocount');
+    if (synced) return this._toast(synced, 'red');
+    this._toast(`${id} is created!`, 'green');
+    await this.deps.goToList();
+  }
+
+  /** The send dialog's "Save" (the dialog is already closed). */
+  async save(): Promise<void> {
+    const id = this.docId;
+    const edit = this.args.isEdit;
+    const saved = this.storedStatus === 'Saved';
+    let message: string | null;
+    if (this.isSO) {
+      this.deps.so.setLoading(true);
+      if (!edit || saved) {
+        message = await this._saveSOToSupabase(!edit);
+      } else {
+        message = await this._updateSOToSupabase();
+        const storedFlag = this.args.doc.sendtoadmin;
+        if (storedFlag === 'N' || storedFlag === '') {
+          try {
+            await this._writeFollowUpRows(false);
+          } catch (e) {
+            if (message) return this._fail(message);
+            return this._afterStored(`${id} is saved, but its workbook rows were not written: ${errorText(e)}`);
+          }
+        }
+      }
+    } else if (this.isQT) {
+      message = !edit || saved ? await this._saveQTToSupabase(!edit) : await this._updateQTToSupabase();
+    } else {
+      return;
+    }
+    if (message) return this._fail(message);
+    if (this.isSO) this.deps.so.setLoading(false);
+    this._toast(`${id} is saved!`, 'green');
+    await this.deps.goToList();
+  }
+}

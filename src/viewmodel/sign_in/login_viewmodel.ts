@@ -1,0 +1,180 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { TextHolder } from '../core/text_holder';
+import type { ScreenContext } from '../core/screen_context';
+import type { NavigatorKey } from '../core/navigator_key';
+import { AuthService, type AgentWatch, type AgentRowChange } from '../../services/sign_in/auth_service';
+import { SAVED_USER_KEYS, signedInUserFromJson, type SignedInUser } from '../../model/core/signed_in_user';
+import { preferencesStore, type KeyValueStore } from '../../platform/key_value_store';
+import { debugLog, errorText } from '../../platform/debug_log';
+
+export interface LoginViewModelOptions {
+  authService?: AuthService;
+  store?: KeyValueStore;
+}
+
+/** The sign-in state of the whole app; the only object that changes it. */
+export class LoginViewModel extends ChangeNotifier {
+  readonly usernameController = new TextHolder();
+  readonly passwordController = new TextHolder();
+  private readonly _authService: AuthService;
+  private readonly _store: KeyValueStore;
+  private _forceLogoutChannel: AgentWatch | null = null;
+  private _watchedAgentid: string | null = null;
+  private _currentUser: SignedInUser | null = null;
+  private _isPasswordVisible = false;
+  /** True while this device signs itself out; the feed then echoes its own islogin = false. */
+  private _signingOut = false;
+
+  constructor(
+    readonly navigatorKey: NavigatorKey,
+    options: LoginViewModelOptions = {},
+  ) {
+    super();
+    this._authService = options.authService ?? new AuthService();
+    this._store = options.store ?? preferencesStore;
+  }
+
+  get currentUser(): SignedInUser | null {
+    return this._currentUser;
+  }
+
+  get isPasswordVisible(): boolean {
+    return this._isPasswordVisible;
+  }
+
+  get isListening(): boolean {
+    return this._forceLogoutChannel !== null;
+  }
+
+  togglePasswordVisibility(): void {
+    this._isPasswordVisible = !this._isPasswordVisible;
+    this.notifyListeners();
+  }
+
+  /** Takes over a user restored at start-up; none does nothing. */
+  setInitialUser(user: SignedInUser | null): void {
+    if (!user) return;
+    this._currentUser = user;
+    void this.startForceLogoutListener(user.agentid);
+    this.notifyListeners();
+  }
+
+  async login(context: ScreenContext): Promise<boolean> {
+    const username = this.usernameController.text;
+    const password = this.passwordController.text;
+    if (username.length === 0 || password.length === 0) {
+      context.showToast('Please input the credentials', 'red');
+      return false;
+    }
+    this.notifyListeners();
+    try {
+      const identity = await this._authService.login(username.trim(), password.trim());
+      // Every value must be a text before the first key is written.
+      const user = signedInUserFromJson(identity);
+      await this._saveUserLocally(user);
+      // Set only once the identity is whole and saved, so a failed sign-in never shows the dashboard.
+      this._currentUser = user;
+      await this.startForceLogoutListener(user.agentid);
+      debugLog(`✅ LOGIN SUCCESS: ${JSON.stringify(user)}`);
+      context.showToast('Login successful', 'green');
+      this.notifyListeners();
+      return true;
+    } catch {
+      // A record that is not whole leaves no session behind either.
+      await this._authService.endSession();
+      this.usernameController.clear();
+      this.passwordController.clear();
+      this.notifyListeners();
+      context.showToast('Invalid username or password', 'red');
+      return false;
+    }
+  }
+
+  /** Tells the backend, then wipes the device; a failure is passed on and changes nothing here. */
+  async logout(context: ScreenContext, agentid: string): Promise<void> {
+    this._signingOut = true;
+    try {
+      await this._authService.logout(agentid);
+      await this.stopForceLogoutListener();
+      this._currentUser = null;
+      this.usernameController.clear();
+      this.passwordController.clear();
+      await this._store.clear();
+      this.notifyListeners();
+      context.showToast('Logout successful', 'red');
+      debugLog('Logout successful (local session cleared)');
+    } catch (e) {
+      debugLog(`Logout failed: ${errorText(e)}`);
+      throw e;
+    } finally {
+      this._signingOut = false;
+    }
+  }
+
+  /**
+   * The backend client holds one channel per name, so a second sign-in while one is open (a
+   * double press of "Login") keeps the open channel for the same agent and replaces it for another.
+   */
+  async startForceLogoutListener(agentid: string): Promise<void> {
+    if (this._forceLogoutChannel) {
+      if (this._watchedAgentid === agentid) return;
+      await this.stopForceLogoutListener();
+    }
+    this._forceLogoutChannel = this._authService.watchAgent(agentid, (row) => this._onAgentChange(row));
+    this._watchedAgentid = agentid;
+  }
+
+  async stopForceLogoutListener(): Promise<void> {
+    const channel = this._forceLogoutChannel;
+    if (!channel) return;
+    this._forceLogoutChannel = null;
+    this._watchedAgentid = null;
+    await channel.remove();
+  }
+
+  private _onAgentChange(row: AgentRowChange): void {
+    debugLog('🔥 REALTIME TRIGGERED');
+    if (row.islogin === false) {
+      if (this._signingOut) return;
+      debugLog('🚨 FORCE LOGOUT DETECTED');
+      void this._forceLogoutLocally();
+    }
+  }
+
+  /** The backend already holds the agent as signed out; only the device's session is ended there. */
+  private async _forceLogoutLocally(): Promise<void> {
+    try {
+      await this.stopForceLogoutListener();
+    } catch (e) {
+      debugLog(`Force logout: closing the channel failed: ${errorText(e)}`);
+    }
+    await this._authService.endSession();
+    this._currentUser = null;
+    this.usernameController.clear();
+    this.passwordController.clear();
+    try {
+      await this._store.clear();
+    } catch (e) {
+      debugLog(`Force logout: clearing the device store failed: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+    const navigator = this.navigatorKey.current;
+    navigator?.resetToLogin();
+    navigator?.showSystemToast('You have been logged out by manager');
+  }
+
+  private async _saveUserLocally(user: SignedInUser): Promise<void> {
+    for (const key of SAVED_USER_KEYS) {
+      const value = user[key];
+      if (typeof value !== 'string') throw new Error(`${key} is not a text`);
+      await this._store.set(key, value);
+    }
+  }
+
+  override dispose(): void {
+    void this.stopForceLogoutListener();
+    this.usernameController.dispose();
+    this.passwordController.dispose();
+    super.dispose();
+  }
+}
