@@ -4,6 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+const LAYERS = ['./src/model', './src/services', './src/viewmodel', './src/view'];
+
+/** Each layer imports from none above it; model from nothing but model; platform from no layer. */
+function layerZones() {
+  return [
+    { target: './src/model', from: [...LAYERS.slice(1), './src/platform'] },
+    { target: './src/services', from: LAYERS.slice(2) },
+    { target: './src/viewmodel', from: LAYERS.slice(3) },
+    { target: './src/platform', from: LAYERS },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'android/', 'ios/', 'test-results/'] },
   js.configs.recommended,
@@ -17,17 +29,9 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Layers import only downwards: model <- services <- viewmodel <- view.
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src/model', from: ['./src/services', './src/viewmodel', './src/view'] },
-            { target: './src/services', from: ['./src/viewmodel', './src/view'] },
-            { target: './src/viewmodel', from: ['./src/view'] },
-          ],
-        },
-      ],
+      // Layers import only downwards: model <- services <- viewmodel <- view. Model is records
+      // only; the device adapters in platform know none of the layers.
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
       'no-restricted-imports': 'off',
     },
   },
@@ -38,14 +42,7 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          zones: [
-            { target: './src/model', from: ['./src/services', './src/viewmodel', './src/view', './server'] },
-            { target: './src/services', from: ['./src/viewmodel', './src/view', './server'] },
-            { target: './src/viewmodel', from: ['./src/view', './server'] },
-            { target: './src', from: ['./server', './supabase', './e2e', './bench'] },
-          ],
-        },
+        { zones: [...layerZones(), { target: './src', from: ['./server', './supabase', './e2e', './bench'] }] },
       ],
     },
   },
@@ -67,6 +64,22 @@ export default tseslint.config(
           patterns: [
             { group: ['react', 'react-dom', '@ionic/*'], message: 'Only views import React or Ionic.' },
             { group: ['@supabase/*'], message: 'Only services talk to the backend client.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One module makes and holds the backend client; outside the services a client is only a
+    // type to hand on. Start-up creates it and tests wrap it.
+    files: ['src/**'],
+    ignores: ['src/services/**', 'src/startup.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/supabase_client'], allowTypeImports: true, message: 'Reach the backend through a service (services/).' },
           ],
         },
       ],

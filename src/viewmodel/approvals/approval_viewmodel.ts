@@ -2,7 +2,7 @@ import { Approval } from '../../model/approvals/approval';
 import { SortField, SortOrder, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import type { SO } from '../../model/documents/so';
 import { ApprovalService } from '../../services/approvals/approval_service';
-import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import type { BackendClient } from '../../services/core/supabase_client';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
 import { SOViewModel } from '../documents/so_viewmodel';
@@ -51,8 +51,8 @@ export class ApprovalViewModel extends ChangeNotifier {
 
   constructor(deps: ApprovalViewModelDeps = {}) {
     super();
-    this.approvalService = deps.approvalService ?? new ApprovalService(deps.client ?? supabase());
-    this.soViewModel = deps.soViewModel ?? new SOViewModel({ client: deps.client ?? supabase() });
+    this.approvalService = deps.approvalService ?? new ApprovalService(deps.client);
+    this.soViewModel = deps.soViewModel ?? new SOViewModel({ client: deps.client });
   }
 
   loadApprovals(agentId: string, position: string): Promise<void> {

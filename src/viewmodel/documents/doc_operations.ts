@@ -1,7 +1,7 @@
 import type { BaseDoc } from '../../model/documents/base_doc';
 import type { JsonMap } from '../../model/core/read_json';
 import { CustomerService } from '../../services/customers/customer_service';
-import type { BackendClient } from '../../services/core/supabase_client';
+import type { StorageService } from '../../services/core/storage_service';
 import { errorText } from '../../platform/debug_log';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { bucketPaths } from '../editor/image_viewmodel';
@@ -58,7 +58,7 @@ export async function saveCustomerOfDoc(customers: CustomerService, doc: BaseDoc
  * The deletion steps after the procedure answered: its refusal texts, then the stored
  * attachments it names removed from the bucket in one call. Null when the document is gone.
  */
-export async function removeDeletedDoc(result: JsonMap, notFound: string, notFoundText: string, client: BackendClient, bucket: string): Promise<string | null> {
+export async function removeDeletedDoc(result: JsonMap, notFound: string, notFoundText: string, storage: StorageService, bucket: string): Promise<string | null> {
   const status = result['status'];
   if (status === notFound) return notFoundText;
   if (status !== 'SUCCESS') {
@@ -66,10 +66,7 @@ export async function removeDeletedDoc(result: JsonMap, notFound: string, notFou
     return typeof message === 'string' && message !== '' ? message : 'Delete failed';
   }
   const paths = bucketPaths(result['images'], bucket);
-  if (paths.length > 0) {
-    const { error } = await client.storage.from(bucket).remove(paths);
-    if (error) throw new Error(error.message, { cause: error });
-  }
+  if (paths.length > 0) await storage.remove(bucket, paths);
   return null;
 }
 

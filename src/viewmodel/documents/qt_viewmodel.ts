@@ -1,7 +1,8 @@
 import type { QT } from '../../model/documents/qt';
 import { QTService } from '../../services/documents/qt_service';
 import { CustomerService } from '../../services/customers/customer_service';
-import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import type { BackendClient } from '../../services/core/supabase_client';
+import { StorageService } from '../../services/core/storage_service';
 import { DocListViewModel } from './doc_list_viewmodel';
 import { qtDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
@@ -19,14 +20,14 @@ export interface QTViewModelDeps {
 export class QTViewModel extends DocListViewModel<QT> {
   readonly qtService: QTService;
   readonly customerService: CustomerService;
-  private readonly client: BackendClient;
+  private readonly storage: StorageService;
   private readonly images: () => ImageController;
 
   constructor(deps: QTViewModelDeps = {}) {
     super();
-    this.client = deps.client ?? supabase();
-    this.qtService = deps.qtService ?? new QTService(this.client);
-    this.customerService = deps.customerService ?? new CustomerService(this.client);
+    this.storage = new StorageService(deps.client);
+    this.qtService = deps.qtService ?? new QTService(deps.client);
+    this.customerService = deps.customerService ?? new CustomerService(deps.client);
     this.images = deps.images ?? (() => lookup(ImageController));
   }
 
@@ -93,7 +94,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     return runOperation(
       this,
       async () => {
-        const refused = await removeDeletedDoc(await this.qtService.deleteQT(qtid), 'QT_NOT_FOUND', 'Quotation not found', this.client, QT_BUCKET);
+        const refused = await removeDeletedDoc(await this.qtService.deleteQT(qtid), 'QT_NOT_FOUND', 'Quotation not found', this.storage, QT_BUCKET);
         if (refused) return refused;
         await this.loadQT(agentId);
         return null;

@@ -6,7 +6,8 @@ import { CustomerService } from '../../services/customers/customer_service';
 import { ApprovalService } from '../../services/approvals/approval_service';
 import type { Approval } from '../../model/approvals/approval';
 import { GoogleSheetsService } from '../../services/core/sheets_service';
-import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import type { BackendClient } from '../../services/core/supabase_client';
+import { StorageService } from '../../services/core/storage_service';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { DocListViewModel } from './doc_list_viewmodel';
 import { ASK_INSTALLATION, logisticsStatus, soDisplayStatus } from './doc_status';
@@ -35,7 +36,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   readonly customerService: CustomerService;
   readonly sheetsService: LogisticsSheet;
   readonly approvalService: ApprovalService;
-  private readonly client: BackendClient;
+  private readonly storage: StorageService;
   private readonly images: () => ImageController;
   dropdowns: SODetailsDropdown[] = [];
   dropdownOptions = new Map<string, string[]>();
@@ -44,11 +45,11 @@ export class SOViewModel extends DocListViewModel<SO> {
 
   constructor(deps: SOViewModelDeps = {}) {
     super();
-    this.client = deps.client ?? supabase();
-    this.soService = deps.soService ?? new SOService(this.client);
-    this.customerService = deps.customerService ?? new CustomerService(this.client);
+    this.storage = new StorageService(deps.client);
+    this.soService = deps.soService ?? new SOService(deps.client);
+    this.customerService = deps.customerService ?? new CustomerService(deps.client);
     this.sheetsService = deps.sheetsService ?? new GoogleSheetsService();
-    this.approvalService = deps.approvalService ?? new ApprovalService(this.client);
+    this.approvalService = deps.approvalService ?? new ApprovalService(deps.client);
     this.images = deps.images ?? (() => lookup(ImageController));
   }
 
@@ -233,7 +234,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     return runOperation(
       this,
       async () => {
-        const refused = await removeDeletedDoc(await this.soService.deleteSO(soid), 'SO_NOT_FOUND', 'SO not found', this.client, SO_BUCKET);
+        const refused = await removeDeletedDoc(await this.soService.deleteSO(soid), 'SO_NOT_FOUND', 'SO not found', this.storage, SO_BUCKET);
         if (refused) return refused;
         await this.loadSO(agentId);
         return null;

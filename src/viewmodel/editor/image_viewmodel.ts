@@ -2,7 +2,8 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { Observable } from '../core/observable';
 import type { MediaFile } from '../../model/editor/media_file';
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
-import { supabase, type BackendClient } from '../../services/core/supabase_client';
+import type { BackendClient } from '../../services/core/supabase_client';
+import { StorageService } from '../../services/core/storage_service';
 import type { SlotFlags, SlotLinks } from '../../services/documents/so_service';
 import { debugLog, errorText } from '../../platform/debug_log';
 
@@ -77,8 +78,13 @@ export class ImageController extends ChangeNotifier {
   readonly removeFlags = new Map<SlotKey, Observable<boolean>>();
   readonly removedUrls = new Map<SlotKey, Observable<string[]>>();
 
-  constructor(private readonly client: () => BackendClient = supabase) {
+  // Without a client the services take the app's one, when they are first used.
+  constructor(private readonly client?: () => BackendClient) {
     super();
+  }
+
+  private _storage(): StorageService {
+    return new StorageService(this.client?.());
   }
 
   private static entry<T>(map: Map<SlotKey, Observable<T>>, slot: SlotKey, initial: T): Observable<T> {
@@ -158,14 +164,12 @@ export class ImageController extends ChangeNotifier {
 
   /** One file after another; a failing file stops the rest and reaches the caller. */
   private async _upload(bucket: string, kind: 'so' | 'qt', files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
-    const store = this.client().storage.from(bucket);
+    const storage = this._storage();
     const urls: string[] = [];
     for (const f of files) {
       const path = objectPath(kind, docId, slot, nowMicros(), f.extension);
       const body = await f.file.arrayBuffer();
-      const { error } = await store.upload(path, body, { cacheControl: '3600', upsert: true, contentType: f.mimeType });
-      if (error) throw new Error(error.message, { cause: error });
-      urls.push(store.getPublicUrl(path).data.publicUrl);
+      urls.push(await storage.upload(bucket, path, body, f.mimeType));
     }
     return urls;
   }
@@ -189,12 +193,12 @@ export class ImageController extends ChangeNotifier {
   // with the login screen.
   private async _so() {
     const { SOService } = await import('../../services/documents/so_service');
-    return new SOService(this.client());
+    return new SOService(this.client?.());
   }
 
   private async _qt() {
     const { QTService } = await import('../../services/documents/qt_service');
-    return new QTService(this.client());
+    return new QTService(this.client?.());
   }
 
   async updateSOImages(urls: SlotLinks, soid: string): Promise<void> {
@@ -261,8 +265,7 @@ export class ImageController extends ChangeNotifier {
     const [object] = bucketPaths([url], bucket);
     if (object === undefined) return;
     try {
-      const { error } = await this.client().storage.from(bucket).remove([object]);
-      if (error) throw error;
+      await this._storage().remove(bucket, [object]);
     } catch (e) {
       debugLog(`Delete image error: ${errorText(e)}`);
     }
