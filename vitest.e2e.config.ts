@@ -3,10 +3,12 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    globalSetup: ['e2e/global_setup.ts'],
+    // The database template each file's backend is copied from, then the one build of the app.
+    globalSetup: ['server/test/global_setup.ts', 'e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    // The journeys share one backend; one file at a time keeps their data apart.
-    fileParallelism: false,
+    // Each file has a backend of its own (e2e/harness.ts); a worker drives one Chromium.
+    fileParallelism: true,
+    maxWorkers: 6,
   },
 });

@@ -1,11 +1,48 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, expect, inject, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, type TestContext } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium_path';
+import { copyAppFor } from './app_copy';
+import { startTestBackend, type TestBackend } from '../server/test/harness';
+import { serveStatic } from '../server/static';
 
-export const appUrl = (): string => inject('appUrl');
-export const backendUrl = (): string => inject('backendUrl');
+/** This file's backend and the copy of the app that talks to it, served on a port of its own. */
+interface FileWorld {
+  backend: TestBackend;
+  appDir: string;
+  app: Awaited<ReturnType<typeof serveStatic>>;
+}
+
+let world: FileWorld | null = null;
+
+// Every journey file gets a backend of its own, from a copy of the migrated and seeded template,
+// so files can run side by side and none sees another's writes.
+beforeAll(async () => {
+  const backend = await startTestBackend();
+  const appDir = mkdtempSync(join(tmpdir(), 'fs-e2e-app-'));
+  copyAppFor(inject('builtAppDir'), appDir, backend.url, backend.anonKey);
+  const app = await serveStatic(appDir, 0);
+  world = { backend, appDir, app };
+});
+
+afterAll(async () => {
+  if (!world) return;
+  const { backend, appDir, app } = world;
+  world = null;
+  await app.close();
+  await backend.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+function current(): FileWorld {
+  if (!world) throw new Error("the journey file's backend is not running (used outside a test or hook?)");
+  return world;
+}
+
+export const appUrl = (): string => current().app.url;
+export const backendUrl = (): string => current().backend.url;
 
 /** Opens the app and signs in with the demo password (as the Johor Bahru salesman unless told). */
 export async function signIn(page: Page, email = 'salesman@demo.test'): Promise<void> {
@@ -14,11 +51,11 @@ export async function signIn(page: Page, email = 'salesman@demo.test'): Promise<
   await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
 }
-export const anonKey = (): string => inject('anonKey');
+export const anonKey = (): string => current().backend.anonKey;
 /** The backend's data folder (storage/, workbooks/), for journeys that check files. */
-export const dataDir = (): string => inject('e2eDataDir');
-/** The built app the journeys' static server serves, for a journey that serves a copy of its own. */
-export const appDir = (): string => inject('appDir');
+export const dataDir = (): string => current().backend.dataDir;
+/** The built app this file's server serves, for a journey that serves a copy of its own. */
+export const appDir = (): string => current().appDir;
 
 let browser: Browser | null = null;
 
@@ -36,16 +73,16 @@ afterAll(async () => {
   browser = null;
 });
 
-/** Direct SQL on the journeys' backend, for what a manager or the logistics team would change. */
+/** Direct SQL on this file's backend, for what a manager or the logistics team would change. */
 export async function sql<T = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<T[]> {
-  const res = await fetch(inject('controlUrl'), {
-    method: 'POST',
-    headers: { 'x-control-token': inject('controlToken'), 'content-type': 'application/json' },
-    body: JSON.stringify({ sql: query, params }),
-  });
-  const body = (await res.json()) as T[] | { message: string };
-  if (!res.ok) throw new Error(`SQL failed: ${(body as { message: string }).message}`);
-  return body as T[];
+  let rows: unknown[];
+  try {
+    rows = (await current().backend.db.query(query, params)).rows;
+  } catch (e) {
+    throw new Error(`SQL failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  // As JSON carries them (dates as ISO text), which is how the journeys compare rows.
+  return JSON.parse(JSON.stringify(rows)) as T[];
 }
 
 export interface Session {
@@ -55,15 +92,16 @@ export interface Session {
   feed: AgentFeed;
 }
 
-/** Successful joins of the forced sign-out channel and the row changes it was sent. */
+/** Successful joins of the forced sign-out channel, the row changes it was sent, and its closes. */
 export interface AgentFeed {
   joins: number;
   changes: number;
+  closes: number;
 }
 
 /** Counts, off the page's websockets, the forced sign-out channel's join replies and row changes. */
 function watchAgentFeed(page: Page): AgentFeed {
-  const feed: AgentFeed = { joins: 0, changes: 0 };
+  const feed: AgentFeed = { joins: 0, changes: 0, closes: 0 };
   page.on('websocket', (ws) => {
     ws.on('framereceived', ({ payload }) => {
       if (typeof payload !== 'string') return;
@@ -78,6 +116,7 @@ function watchAgentFeed(page: Page): AgentFeed {
       const body = frame[4] as { status?: string; response?: { postgres_changes?: unknown[] } } | null;
       if (event === 'phx_reply' && body?.status === 'ok' && (body.response?.postgres_changes?.length ?? 0) > 0) feed.joins++;
       if (event === 'postgres_changes') feed.changes++;
+      if (event === 'phx_close') feed.closes++;
     });
   });
   return feed;
@@ -91,6 +130,47 @@ export async function feedJoined(session: Session, n = 1): Promise<void> {
 /** Waits until the forced sign-out channel has been sent n row changes. */
 export async function feedChanged(session: Session, n = 1): Promise<void> {
   await expect.poll(() => session.feed.changes, { timeout: 5000 }).toBeGreaterThanOrEqual(n);
+}
+
+/**
+ * Waits until the forced sign-out channel has been closed n times: every row change the backend
+ * sent it before has arrived, and no more will.
+ */
+export async function feedClosed(session: Session, n = 1): Promise<void> {
+  await expect.poll(() => session.feed.closes, { timeout: 5000 }).toBeGreaterThanOrEqual(n);
+}
+
+/** The requests of each phone's page that have started and not yet ended. */
+const inFlight = new WeakMap<Page, { open: Set<unknown>; started: number }>();
+
+function watchRequests(page: Page): void {
+  const seen = { open: new Set<unknown>(), started: 0 };
+  inFlight.set(page, seen);
+  page.on('request', (r) => {
+    seen.open.add(r);
+    seen.started++;
+  });
+  page.on('requestfinished', (r) => seen.open.delete(r));
+  page.on('requestfailed', (r) => seen.open.delete(r));
+}
+
+/**
+ * Waits for the page to settle: no request of its own in flight, and two frames drawn (each
+ * followed by the tasks queued for after it) with none started meanwhile. What a tap, a
+ * reply or a pushed change sets off has happened by then, so a check that something did not
+ * appear is made after the moment it would have.
+ */
+export async function settled(page: Page): Promise<void> {
+  const seen = inFlight.get(page);
+  if (!seen) throw new Error('settled() needs the page of a usePhone() session');
+  for (;;) {
+    await expect.poll(() => seen.open.size, { timeout: 15000 }).toBe(0);
+    const started = seen.started;
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+    });
+    if (seen.started === started && seen.open.size === 0) return;
+  }
 }
 
 /**
@@ -109,6 +189,7 @@ export function usePhone(options: { viewport?: { width: number; height: number }
     });
     await context.tracing.start({ screenshots: true, snapshots: true });
     const page = await context.newPage();
+    watchRequests(page);
     current = { context, page, feed: watchAgentFeed(page) };
   });
   afterEach(async (ctx: TestContext) => {
