@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, sql, usePhone } from './harness';
+import { appUrl, settled, sql, usePhone } from './harness';
 
 // The newest: a toast replaced by an equal one is still leaving while the next is shown.
 const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text }).last();
@@ -43,12 +43,39 @@ async function sendBelowMinimum(page: Page): Promise<string> {
   return id;
 }
 
+/**
+ * The salesman's order of one line of ASK-101 under its minimum as his app stores it after
+ * PROCEED (the first journey here sends one through the screens): "Pending", with one pending
+ * request for the line. Once approved: "Approved", with its accounting queue entry "Ready".
+ */
+async function storedBelowMinimum(soid: string, approved = false): Promise<string> {
+  await sql(
+    `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail, balancepaymentmethod, ovluma, saleslocation)
+     values ($1, '300-T0001', 'S001', now(), 1200, $2, 'Y', 'RM 300 cash', 'Online Transfer', 'No', 'JB-HQ')`,
+    [soid, approved ? 'Approved' : 'Pending'],
+  );
+  await sql(
+    `insert into sales_system.so_item (soid, line_no, productid, description, quantity, unitprice, totalamount, location)
+     select $1, 1, productid, productname, 1, 1200, 1200, 'JB-HQ' from sales_system.product where productid = 'ASK-101'`,
+    [soid],
+  );
+  await sql(`insert into sales_system.order_type (soid, type) values ($1, 'Normal')`, [soid]);
+  await sql(`update sales_system.so s set typeid = t.typeid::text from sales_system.order_type t where t.soid = s.soid and s.soid = $1`, [soid]);
+  await sql(
+    `insert into sales_system.approval (soid, soitemid, reason, status, remark, approvedby)
+     select $1, soitemid, 'Lower than minimum price', $2, '', $3 from sales_system.so_item where soid = $1`,
+    [soid, approved ? 'Approved' : 'Pending', approved ? 'B001' : ''],
+  );
+  if (approved) await sql(`insert into sales_system.so_queue (soid, status) values ($1, 'Ready')`, [soid]);
+  return soid;
+}
+
 describe('approvals', () => {
   const phone = usePhone();
-  let sent = '';
 
   it('a salesman sends an order below the minimum price; he sees the request but cannot open it', async () => {
     const { page } = phone();
+    let sent = '';
     await sql("update sales_system.product set minprice = 1300 where productid = 'ASK-101'");
     try {
       sent = await sendBelowMinimum(page);
@@ -61,12 +88,13 @@ describe('approvals', () => {
     await page.getByText('Approval List', { exact: true }).click();
     await card(page, sent).waitFor();
     await card(page, sent).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('heading', { name: 'Approval', exact: true }).count()).toBe(0);
   });
 
   it('the branch manager finds it, previews it, sorts the list and approves it; and the next list leaves it out', async () => {
     const { page } = phone();
+    const sent = await storedBelowMinimum('SO-J0001');
     await openApprovals(page, 'bmanager@demo.test');
     await card(page, sent).waitFor();
     const title = (await page.getByRole('heading', { name: /^Approval \(\d+\)$/ }).textContent()) ?? '';
@@ -107,6 +135,7 @@ describe('approvals', () => {
 
   it("the salesman's list then shows the approved order as the rules show an approved one", async () => {
     const { page } = phone();
+    const sent = await storedBelowMinimum('SO-J0002', true);
     await signIn(page, 'salesman@demo.test');
     await page.getByText('Sales Order', { exact: true }).click();
     await page.getByPlaceholder('Search').fill(sent);
@@ -132,7 +161,7 @@ describe('approvals', () => {
     await openApprovals(page, 'advisor@demo.test');
     await page.getByRole('heading', { name: 'Approval (1)' }).waitFor();
     await card(page, 'SO-000033').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('heading', { name: 'Approval', exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: 'Preview SO-000033', exact: true }).click();
     await page.getByText('Preview Draft').waitFor();
@@ -163,7 +192,7 @@ describe('approvals', () => {
     await reason.waitFor({ state: 'detached' });
     // An approved one opens nothing.
     await card(page, 'SO-000013').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.screenshot({ path: 'test-results/approval-history.png' });
   });

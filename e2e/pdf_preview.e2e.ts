@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPdfPreviewPage } from '../bench/pdf_preview_build';
 import { serveStatic } from '../server/static';
-import { usePhone } from './harness';
+import { settled, usePhone } from './harness';
 
 // The preview screens on a production build of a page that opens them on a made-up order
 // (the editor and approval screens open them the same way, through pdf_previews.ts).
@@ -170,8 +170,11 @@ describe('PDF preview', () => {
     expect(await page.getByLabel('Rendering').count()).toBe(0);
     let downloads = 0;
     page.on('download', () => downloads++);
+    const failed = page.waitForEvent('console', (m) => m.text().startsWith('❌ PDF share failed: '));
     await page.getByRole('button', { name: 'Share' }).click();
-    await page.waitForTimeout(500);
+    // The press has run its course: the file it would have shared could not be made.
+    await failed;
+    await settled(page);
     expect(downloads).toBe(0);
     expect(await page.getByText('Preview Draft').isVisible()).toBe(true);
   });

@@ -204,7 +204,7 @@ describe('toasts, dropdowns and dialogs', () => {
 
     // The body scrolls a little: the list follows and stays inside; far: the box is gone and so is the list.
     await body.evaluate((b) => (b.scrollTop -= 60));
-    await page.waitForTimeout(100);
+    await expect.poll(async () => Math.round((await rectOf(list)).y - l.y)).toBe(Math.round((await rectOf(bank)).y - box.y));
     await inside();
     await body.evaluate((b) => (b.scrollTop = 0));
     await list.waitFor({ state: 'detached' });

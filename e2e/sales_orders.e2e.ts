@@ -51,9 +51,19 @@ async function addLogisticsRow(soid: string, status: string): Promise<void> {
   await wb.xlsx.writeFile(file);
 }
 
-beforeAll(async () => {
+/** A stored order of the salesman's first customer with one line of the first product. */
+async function storeOrder(soid: string, status: string, date: string, total: number): Promise<void> {
   const [c] = await sql<{ customerid: string }>("select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1", [AGENT]);
   const [p] = await sql<{ productid: string }>('select productid from sales_system.product order by productid limit 1');
+  await sql(
+    `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail)
+     values ($1, $2, $3, $4, $5, $6, 'Y', 'journey')`,
+    [soid, c!.customerid, AGENT, date, total, status],
+  );
+  await sql(`insert into sales_system.so_item (soid, line_no, productid, quantity, unitprice, totalamount, location) values ($1, 1, $2, 1, $3, $3, 'JB-HQ')`, [soid, p!.productid, total]);
+}
+
+beforeAll(async () => {
   const rows: [string, string, string, number][] = [
     [ids.saved, 'Saved', '2026-12-01T10:00:00+08:00', 1200],
     [ids.partial, 'Partial', '2026-12-02T10:00:00+08:00', 3400],
@@ -63,14 +73,7 @@ beforeAll(async () => {
     // A minute ago: later than today's midnight, earlier than its end.
     [ids.today, 'Imported', new Date(Date.now() - 60_000).toISOString(), 1100],
   ];
-  for (const [soid, status, date, total] of rows) {
-    await sql(
-      `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail)
-       values ($1, $2, $3, $4, $5, $6, 'Y', 'journey')`,
-      [soid, c!.customerid, AGENT, date, total, status],
-    );
-    await sql(`insert into sales_system.so_item (soid, line_no, productid, quantity, unitprice, totalamount, location) values ($1, 1, $2, 1, $3, $3, 'JB-HQ')`, [soid, p!.productid, total]);
-  }
+  for (const row of rows) await storeOrder(...row);
 });
 
 describe('sales orders', () => {
@@ -128,6 +131,9 @@ describe('sales orders', () => {
 
   it('deletes a "Saved" order; an imported one offers no deletion', async () => {
     const { page } = phone();
+    // One of its own, so the list the other journeys count keeps its six.
+    const saved = 'SO-D0001';
+    await storeOrder(saved, 'Saved', '2026-12-01T11:00:00+08:00', 1250);
     await openSalesOrders(page);
     await search(page, ids.imported);
     await card(page, ids.imported).click();
@@ -137,14 +143,14 @@ describe('sales orders', () => {
     await page.mouse.click(5, 5);
     await actions.waitFor({ state: 'detached' });
 
-    await search(page, ids.saved);
-    await card(page, ids.saved).click();
-    await dialog(page, ids.saved).getByRole('button', { name: 'Delete Sales Order' }).click();
+    await search(page, saved);
+    await card(page, saved).click();
+    await dialog(page, saved).getByRole('button', { name: 'Delete Sales Order' }).click();
     await page.getByText('Are you sure you want to delete this Sales Order?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
-    await toast(page, `${ids.saved} is deleted!`).waitFor();
+    await toast(page, `${saved} is deleted!`).waitFor();
     await page.getByText('No sales order found').waitFor();
-    expect(await sql('select soid from sales_system.so where soid = $1', [ids.saved])).toEqual([]);
+    expect(await sql('select soid from sales_system.so where soid = $1', [saved])).toEqual([]);
   });
 
   it('a logistics status edited in the workbook shows on the next list load', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, feedChanged, feedJoined, sql, usePhone } from './harness';
+import { appUrl, feedChanged, feedClosed, feedJoined, settled, sql, usePhone } from './harness';
 
 const PASSWORD = 'demo1234';
 
@@ -101,10 +101,12 @@ describe('signing in', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Login' }).dblclick();
     await page.getByRole('heading', { name: 'Home' }).waitFor();
-    await page.waitForTimeout(1500);
-    const seen = await page.evaluate(() => (window as unknown as { seen: { toasts: string[]; dashboards: number } }).seen);
-    expect(seen.toasts).toEqual(['Login successful', 'Login successful']);
-    expect(seen.dashboards).toBe(1);
+    const seen = () => page.evaluate(() => (window as unknown as { seen: { toasts: string[]; dashboards: number } }).seen);
+    // Both presses answered, then nothing more in flight or to draw.
+    await expect.poll(async () => (await seen()).toasts.length).toBeGreaterThanOrEqual(2);
+    await settled(page);
+    expect((await seen()).toasts).toEqual(['Login successful', 'Login successful']);
+    expect((await seen()).dashboards).toBe(1);
   });
 
   it('empty fields ask for the credentials and make no sign-in call', async () => {
@@ -221,8 +223,10 @@ describe('the dashboard', () => {
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('Login to your account').waitFor();
     await page.getByText('Logout successful').waitFor();
-    // The feed echoes this device's own islogin = false; that is no manager's doing.
-    await page.waitForTimeout(500);
+    // The feed echoes this device's own islogin = false; that is no manager's doing. Once the
+    // channel is closed every echo it was sent has come, and once the page settles, been handled.
+    await feedClosed(phone());
+    await settled(page);
     expect(await page.getByText('You have been logged out by manager').count()).toBe(0);
     expect(await storedKeys(page)).toEqual([]);
     expect(await isLogin('A001')).toBe(false);
@@ -263,9 +267,11 @@ describe('the saved sign-in', () => {
     const { page } = phone();
     await openAndSignIn(page, 'salesman@demo.test');
     await page.route('**/rest/v1/rpc/get_salesman_login_status', (route) => route.abort('connectionrefused'));
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/rpc/get_salesman_login_status'));
     await page.reload();
+    await refused;
     await page.getByText('Login to your account').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
     expect(await storedKeys(page)).toEqual([]);
   });
@@ -276,7 +282,7 @@ describe('the saved sign-in', () => {
     await sql("delete from auth.sessions where user_id = (select user_id from sales_system.agent where agentid = 'LORIKAN')");
     await page.reload();
     await page.getByText('Login to your account').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
     expect(await storedKeys(page)).toEqual([]);
   });
@@ -326,7 +332,7 @@ describe('forced sign-out', () => {
     const seen = phone().feed.changes;
     await sql(`update sales_system.agent set name = 'May M.' where agentid = 'M001'`);
     await feedChanged(phone(), seen + 1);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
     await expectSignedInStore(page);
   });

@@ -123,9 +123,10 @@ describe('stock list', () => {
     const figures = page.getByText(/^Stock: /);
     expect(await figures.count()).toBeLessThan(n);
     for (let i = 0; i < 20 && (await figures.count()) < n; i++) {
+      const shown = await figures.count();
       // The stock screen is the top page of the stack.
       await page.locator('ion-content').last().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-      await page.waitForTimeout(100);
+      await expect.poll(() => figures.count()).toBeGreaterThan(shown);
     }
     expect(await figures.count()).toBe(n);
     await card(page, 'UXL-107').waitFor();
