@@ -16,24 +16,25 @@ interface FileWorld {
 }
 
 let world: FileWorld | null = null;
+/** What the file's world holds open, closed last first, whatever point its start reached. */
+const teardown: (() => Promise<void> | void)[] = [];
 
 // Every journey file gets a backend of its own, from a copy of the migrated and seeded template,
 // so files can run side by side and none sees another's writes.
 beforeAll(async () => {
   const backend = await startTestBackend();
+  teardown.push(() => backend.close());
   const appDir = mkdtempSync(join(tmpdir(), 'fs-e2e-app-'));
+  teardown.push(() => rmSync(appDir, { recursive: true, force: true }));
   copyAppFor(inject('builtAppDir'), appDir, backend.url, backend.anonKey);
   const app = await serveStatic(appDir, 0);
+  teardown.push(() => app.close());
   world = { backend, appDir, app };
 });
 
 afterAll(async () => {
-  if (!world) return;
-  const { backend, appDir, app } = world;
   world = null;
-  await app.close();
-  await backend.close();
-  rmSync(appDir, { recursive: true, force: true });
+  while (teardown.length > 0) await teardown.pop()!();
 });
 
 function current(): FileWorld {
