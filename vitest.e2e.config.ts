@@ -3,8 +3,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    // The database template each file's backend is copied from, then the one build of the app.
-    globalSetup: ['server/test/global_setup.ts', 'e2e/global_setup.ts'],
+    // The one build of the app and the database template each file's backend is copied from.
+    globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     // Each file has a backend of its own (e2e/harness.ts); a worker drives one Chromium.

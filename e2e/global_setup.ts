@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildAppIfNeeded, localAppEnv } from '../server/build_app';
+import makeDatabaseTemplate from '../server/test/global_setup';
 import { PLACEHOLDER_ANON_KEY, PLACEHOLDER_BACKEND_URL } from './app_copy';
 
 declare module 'vitest' {
@@ -14,13 +15,24 @@ declare module 'vitest' {
 /**
  * One production build of the app for all journeys, made with stand-in backend settings: each
  * journey file serves a copy of it with its own backend's address and key written in (harness.ts).
- * The database template every file's backend starts from is made by server/test/global_setup.ts,
- * listed before this one in vitest.e2e.config.ts.
+ * Meanwhile the unit tests' setup makes the database template every file's backend starts from.
  */
-export default async function setup(project: TestProject): Promise<() => void> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = mkdtempSync(join(tmpdir(), 'fs-e2e-'));
   const outDir = join(root, 'app');
-  await buildAppIfNeeded(outDir, localAppEnv(PLACEHOLDER_BACKEND_URL, PLACEHOLDER_ANON_KEY), () => undefined);
+  const template = makeDatabaseTemplate(project);
+  const built = buildAppIfNeeded(outDir, localAppEnv(PLACEHOLDER_BACKEND_URL, PLACEHOLDER_ANON_KEY), () => undefined);
+  const [dropTemplate, build] = await Promise.allSettled([template, built]);
+  const teardown = async (): Promise<void> => {
+    if (dropTemplate.status === 'fulfilled') await dropTemplate.value();
+    rmSync(root, { recursive: true, force: true });
+  };
+  for (const step of [dropTemplate, build]) {
+    if (step.status === 'rejected') {
+      await teardown();
+      throw step.reason;
+    }
+  }
   project.provide('builtAppDir', outDir);
-  return () => rmSync(root, { recursive: true, force: true });
+  return teardown;
 }
