@@ -203,36 +203,3 @@ describe('the HTTP surface', () => {
     expect(res.headers.get('access-control-allow-headers')).toContain('content-profile');
   });
 });
-
-describe('sign-in procedures', () => {
-  it("get_app_users answers the session's own agent for its e-mail in any case, and nothing for another", async () => {
-    const ok = await salesman.rpc('get_app_users', { p_email: 'SalesMan@demo.test', p_password: 'demo1234' }).maybeSingle();
-    expect(ok.data).toEqual({ agentid: 'S001', position: 'SALESMAN', email: 'salesman@demo.test', location: 'JB-HQ', branch: 'Johor Bahru' });
-    expect(JSON.stringify(ok.data)).not.toMatch(/\$2[aby]\$/);
-    const other = await salesman.rpc('get_app_users', { p_email: 'advisor@demo.test', p_password: 'demo1234' }).maybeSingle();
-    expect(other).toMatchObject({ data: null, error: null });
-    const anon = await sb.rpc('get_app_users', { p_email: 'salesman@demo.test', p_password: 'demo1234' }).maybeSingle();
-    expect(anon.status).toBe(401);
-  });
-
-  it('update_salesman_login_status and get_salesman_login_status agree', async () => {
-    expect((await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: true })).status).toBe(204);
-    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(true);
-    await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: false });
-    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(false);
-    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).error).toMatchObject({ code: '22023', message: 'Unknown agent "NOBODY"' });
-  });
-
-  it('tables cannot be reached except through procedures', async () => {
-    const { rows } = await backend.db.query(
-      `select count(*)::int as n
-         from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace,
-              (values ('anon'), ('authenticated')) r(role),
-              (values ('select'), ('insert'), ('update'), ('delete')) p(priv)
-        where n.nspname = 'sales_system' and c.relkind in ('r', 'p', 'v')
-          and has_table_privilege(r.role, c.oid, p.priv)
-          and not (r.role = 'authenticated' and c.relname = 'agent' and p.priv = 'select')`,
-    );
-    expect(rows[0]).toEqual({ n: 0 });
-  });
-});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './test/harness';
+import { startTestBackend, type TestBackend } from '../../server/test/harness';
 
 // Rules every migration keeps, read from the catalog of the migrated database, so a procedure
 // added later is held to them without a test of its own.
@@ -93,5 +93,18 @@ describe('the catalog', () => {
     const named = all.filter((p) => p.args.some((a) => ID_PARAMETER.test(a)));
     expect(named.length).toBeGreaterThan(10);
     expect(named.filter((p) => !calls(p.source).some((c) => checking.has(c))).map((p) => p.name)).toEqual([]);
+  });
+
+  it('tables cannot be reached except through procedures', async () => {
+    const { rows } = await backend.db.query(
+      `select count(*)::int as n
+         from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace,
+              (values ('anon'), ('authenticated')) r(role),
+              (values ('select'), ('insert'), ('update'), ('delete')) p(priv)
+        where n.nspname = 'sales_system' and c.relkind in ('r', 'p', 'v')
+          and has_table_privilege(r.role, c.oid, p.priv)
+          and not (r.role = 'authenticated' and c.relname = 'agent' and p.priv = 'select')`,
+    );
+    expect(rows[0]).toEqual({ n: 0 });
   });
 });
