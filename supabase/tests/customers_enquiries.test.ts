@@ -50,10 +50,10 @@ describe('customers', () => {
 
     it('reads the option lists in backend order, "Area" as a multiple choice', async () => {
       const lists = await service.getCustomerDropdowns();
-      expect(lists.map((d) => d.dropdownname)).toEqual(['Area', 'Billing Country', 'Term', 'Delivery Country', 'Bank Type']);
-      const term = lists.find((d) => d.dropdownname === 'Term')!;
+      expect(lists.map((d) => d.name)).toEqual(['Area', 'Billing Country', 'Term', 'Delivery Country', 'Bank Type']);
+      const term = lists.find((d) => d.name === 'Term')!;
       expect(term.options[0]).toBe('C.O.D.');
-      expect(lists.find((d) => d.dropdownname === 'Area')!.remarkinput).toBe('Multiple');
+      expect(lists.find((d) => d.name === 'Area')!.isMultiple).toBe(true);
       // A stored choice is split at ", " to show it again, so no option may hold one.
       expect(lists.flatMap((d) => d.options).filter((o) => o.includes(', '))).toEqual([]);
     });
@@ -218,7 +218,7 @@ describe('enquiries', () => {
 
     it('reads the four option lists, "Source" and "Product Interested" as multiple choices', async () => {
       const lists = await service.getEnquiryDropdowns();
-      expect(lists.map((d) => [d.enquiry, d.remarkinput])).toEqual([
+      expect(lists.map((d) => [d.name, d.remarkinput])).toEqual([
         ['Source', 'Multiple'],
         ['Product Interested', 'Multiple'],
         ['Status', 'Single'],

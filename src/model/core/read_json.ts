@@ -121,3 +121,14 @@ export function readRealFromText(map: JsonMap, key: string): number {
   const n = Number(t);
   return Number.isFinite(n) ? n : 0;
 }
+
+/** A key that must be present and hold a text (no empty-text default). */
+export function requireText(m: JsonMap, key: string): void {
+  if (typeof m[key] !== 'string') throw new JsonKindError(key, 'a text', m[key]);
+}
+
+/** A key that must be present and hold an integer. */
+export function requireInteger(m: JsonMap, key: string): void {
+  const v = m[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonKindError(key, 'an integer', v);
+}

@@ -1,4 +1,4 @@
-import { asJsonMap, JsonKindError, readText, type JsonMap } from '../core/read_json';
+import { asJsonMap, readText, type JsonMap } from '../core/read_json';
 
 /** The 27 keys of a customer map, in the order the map form writes them. */
 export const CUSTOMER_KEYS = [
@@ -97,51 +97,4 @@ export class Customer implements CustomerFields {
     for (const key of CUSTOMER_KEYS) out[key] = this[key];
     return out;
   }
-}
-
-/** One option of a customer option list. */
-export class CustomerDropdownItem {
-  constructor(readonly cusdropdownname: string) {}
-
-  /** `sequence` must be an integer but is not kept: the backend's order is the order. */
-  static fromJson(value: unknown): CustomerDropdownItem {
-    const m = asJsonMap(value, 'dropdown item');
-    requireText(m, 'cusdropdownname');
-    requireInteger(m, 'sequence');
-    return new CustomerDropdownItem(readText(m, 'cusdropdownname'));
-  }
-}
-
-/** One named option list of the customer editor. */
-export class CustomerDropdown {
-  constructor(
-    readonly dropdownname: string,
-    /** "Multiple" allows several choices. */
-    readonly remarkinput: string,
-    readonly dropdowndetails: CustomerDropdownItem[],
-  ) {}
-
-  static fromJson(value: unknown): CustomerDropdown {
-    const m = asJsonMap(value, 'dropdown');
-    requireText(m, 'dropdownname');
-    requireText(m, 'remarkinput');
-    const details = m['dropdowndetails'];
-    if (!Array.isArray(details)) throw new JsonKindError('dropdowndetails', 'a list', details);
-    return new CustomerDropdown(readText(m, 'dropdownname'), readText(m, 'remarkinput'), details.map(CustomerDropdownItem.fromJson));
-  }
-
-  get options(): string[] {
-    return this.dropdowndetails.map((d) => d.cusdropdownname);
-  }
-}
-
-/** A key that must be present and hold a text (no empty-text default). */
-export function requireText(m: JsonMap, key: string): void {
-  if (typeof m[key] !== 'string') throw new JsonKindError(key, 'a text', m[key]);
-}
-
-/** A key that must be present and hold an integer. */
-export function requireInteger(m: JsonMap, key: string): void {
-  const v = m[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonKindError(key, 'an integer', v);
 }

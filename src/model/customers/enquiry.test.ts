@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Enquiry, EnquiryDropdown, parseIsoDate } from './enquiry';
+import { Enquiry, parseIsoDate } from './enquiry';
 
 describe('Enquiry conversions', () => {
   const row = {
@@ -56,25 +56,5 @@ describe('parseIsoDate', () => {
     ['2026-12-01T10:00:00.123+0800', Date.UTC(2026, 11, 1, 2, 0, 0, 123)],
   ])('%s', (text, ms) => {
     expect(parseIsoDate(text).getTime()).toBe(ms);
-  });
-});
-
-describe('EnquiryDropdown conversions', () => {
-  it('keeps the backend order and the "Multiple" marker', () => {
-    const d = EnquiryDropdown.fromJson({
-      enquiry: 'Source',
-      remarkinput: 'Multiple',
-      enquirydetails: [{ enquiryname: 'WhatsApp', sequence: 2 }, { enquiryname: 'Facebook', sequence: 1 }],
-    });
-    expect(d.options).toEqual(['WhatsApp', 'Facebook']);
-    expect(d.remarkinput).toBe('Multiple');
-  });
-
-  it.each([
-    ['a missing list name', { remarkinput: '', enquirydetails: [] }],
-    ['a sequence as text', { enquiry: 'S', remarkinput: '', enquirydetails: [{ enquiryname: 'A', sequence: '1' }] }],
-    ['details missing', { enquiry: 'S', remarkinput: '' }],
-  ])('%s fails', (_, map) => {
-    expect(() => EnquiryDropdown.fromJson(map)).toThrow();
   });
 });

@@ -1,5 +1,4 @@
 import { asJsonMap, JsonKindError, readText, readTextForm, type JsonMap } from '../core/read_json';
-import { requireInteger, requireText } from './customer';
 
 export interface EnquiryFields {
   enquiryid: string;
@@ -109,41 +108,5 @@ export class Enquiry implements EnquiryFields {
       googlereview: this.googlereview,
       sono: this.sono,
     };
-  }
-}
-
-/** One option of an enquiry option list. */
-export class EnquiryDropdownItem {
-  constructor(readonly enquiryname: string) {}
-
-  /** `sequence` must be an integer but is not kept: the backend's order is the order. */
-  static fromJson(value: unknown): EnquiryDropdownItem {
-    const m = asJsonMap(value, 'enquiry dropdown item');
-    requireText(m, 'enquiryname');
-    requireInteger(m, 'sequence');
-    return new EnquiryDropdownItem(readText(m, 'enquiryname'));
-  }
-}
-
-/** One named option list of the enquiry editor. */
-export class EnquiryDropdown {
-  constructor(
-    readonly enquiry: string,
-    /** "Multiple" makes the field a multiple choice. */
-    readonly remarkinput: string,
-    readonly enquirydetails: EnquiryDropdownItem[],
-  ) {}
-
-  static fromJson(value: unknown): EnquiryDropdown {
-    const m = asJsonMap(value, 'enquiry dropdown');
-    requireText(m, 'enquiry');
-    requireText(m, 'remarkinput');
-    const details = m['enquirydetails'];
-    if (!Array.isArray(details)) throw new JsonKindError('enquirydetails', 'a list', details);
-    return new EnquiryDropdown(readText(m, 'enquiry'), readText(m, 'remarkinput'), details.map(EnquiryDropdownItem.fromJson));
-  }
-
-  get options(): string[] {
-    return this.enquirydetails.map((d) => d.enquiryname);
   }
 }

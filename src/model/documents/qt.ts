@@ -1,6 +1,6 @@
 import { applyDocChanges, BaseDoc, docJsonParts, readDocFields, type BaseDocFields, type DocChanges, type DocInit } from './base_doc';
-import { requireText, type Customer } from '../customers/customer';
-import { asJsonMap, readText, type JsonMap } from '../core/read_json';
+import type { Customer } from '../customers/customer';
+import { asJsonMap, readText, requireText, type JsonMap } from '../core/read_json';
 
 export interface QTFields extends BaseDocFields {
   qtid: string;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderType, ORDER_TYPE_KEYS } from '../core/ordertype';
 import { Remark, RemarkDetail } from './remark';
-import { SODetailsDropdown } from './so_details_dropdown';
 
 describe('OrderType', () => {
   it('reads the eight texts, the numeric typeid as its text form, and writes them back in order', () => {
@@ -72,32 +71,5 @@ describe('Remark and RemarkDetail', () => {
     ['an option whose remarkid is a number', { ...map, remarkdetails: [{ remarkdetailsid: 'D', remarkid: 1 }] }],
   ])('fails with %s', (_, bad) => {
     expect(() => Remark.fromJson(bad)).toThrow();
-  });
-});
-
-describe('SODetailsDropdown', () => {
-  const list = {
-    sodropdownname: 'OV Luma',
-    remarkinput: 'Single',
-    dropdowndetails: [
-      { sodropdownname: 'Yes', sequence: 3 },
-      { sodropdownname: 'No', sequence: 1 },
-      { sodropdownname: 'OTF', sequence: 2 },
-    ],
-  };
-
-  it('keeps the options in backend order', () => {
-    expect(SODetailsDropdown.fromJson(list).options).toEqual(['Yes', 'No', 'OTF']);
-  });
-
-  it.each([
-    ['no name', { ...list, sodropdownname: undefined }],
-    ['no remarkinput', { ...list, remarkinput: null }],
-    ['no options', { ...list, dropdowndetails: undefined }],
-    ['an option without sequence', { ...list, dropdowndetails: [{ sodropdownname: 'Yes' }] }],
-    ['an option with a text sequence', { ...list, dropdowndetails: [{ sodropdownname: 'Yes', sequence: '1' }] }],
-    ['an option label that is a number', { ...list, dropdowndetails: [{ sodropdownname: 1, sequence: 1 }] }],
-  ])('fails with %s', (_, bad) => {
-    expect(() => SODetailsDropdown.fromJson(bad)).toThrow();
   });
 });

@@ -1,5 +1,4 @@
-import { requireText } from '../customers/customer';
-import { asJsonMap, readBoolOrNone, readIntOrNone, readListOf, readText, readTextOrNone, type JsonMap } from '../core/read_json';
+import { asJsonMap, readBoolOrNone, readIntOrNone, readListOf, readText, readTextOrNone, requireText, type JsonMap } from '../core/read_json';
 
 /** One selectable option of a remark. */
 export class RemarkDetail {

@@ -1,4 +1,5 @@
-import { Customer, CustomerDropdown } from '../../model/customers/customer';
+import { Customer } from '../../model/customers/customer';
+import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import { rpcData, rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from '../core/rpc_calls';
 import {
@@ -36,8 +37,8 @@ export class CustomerService {
   }
 
   /** Failures pass unchanged. */
-  getCustomerDropdowns(): Promise<CustomerDropdown[]> {
-    return rpcList(this.client, 'get_cusdropdown_with_details', {}, CustomerDropdown.fromJson);
+  getCustomerDropdowns(): Promise<OptionList[]> {
+    return rpcList(this.client, 'get_cusdropdown_with_details', {}, OptionList.customer);
   }
 
   /** Failures pass unchanged. */

@@ -1,4 +1,5 @@
-import { Enquiry, EnquiryDropdown } from '../../model/customers/enquiry';
+import { Enquiry } from '../../model/customers/enquiry';
+import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from '../core/rpc_calls';
 
@@ -12,8 +13,8 @@ export class EnquiryService {
   }
 
   /** Failures pass unchanged. */
-  getEnquiryDropdowns(): Promise<EnquiryDropdown[]> {
-    return rpcList(this.client, 'get_enquiries_with_details', {}, EnquiryDropdown.fromJson);
+  getEnquiryDropdowns(): Promise<OptionList[]> {
+    return rpcList(this.client, 'get_enquiries_with_details', {}, OptionList.enquiry);
   }
 
   /** "SUCCESS" means saved. */

@@ -2,7 +2,7 @@ import { SLOT_KEYS, type SlotKey } from '../../model/documents/base_doc';
 import type { OrderType } from '../../model/core/ordertype';
 import type { JsonMap } from '../../model/core/read_json';
 import { SO } from '../../model/documents/so';
-import { SODetailsDropdown } from '../../model/editor/so_details_dropdown';
+import { OptionList } from '../../model/core/option_list';
 import { rpcBoolean, rpcData, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf } from '../core/rpc_calls';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
@@ -20,8 +20,8 @@ export class SOService {
     return rpcList(this.client, 'get_so_list', { p_agentid: agentId }, SO.fromJson);
   }
 
-  getSODetailsDropdowns(): Promise<SODetailsDropdown[]> {
-    return rpcList(this.client, 'get_sodetailsdropdown_with_details', {}, SODetailsDropdown.fromJson);
+  getSODetailsDropdowns(): Promise<OptionList[]> {
+    return rpcList(this.client, 'get_sodetailsdropdown_with_details', {}, OptionList.editor);
   }
 
   async fetchSODetails(soid: string): Promise<SO> {

@@ -1,8 +1,10 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { Customer, type CustomerDropdown } from '../../model/customers/customer';
+import type { Customer } from '../../model/customers/customer';
 import { CustomerService } from '../../services/customers/customer_service';
 import { CommissionSheetService } from '../../services/core/commission_sheet_service';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { errorText } from '../../platform/debug_log';
+import { Loader, type LoadEnd } from '../core/loader';
+import { OptionLists } from '../core/option_lists';
 
 /** Where a customer's referral bank details are written (the commission workbook). */
 export interface ReferralDebtorSheet {
@@ -31,9 +33,7 @@ export class CustomerViewModel extends ChangeNotifier {
   readonly service: CustomerService;
   customers: Customer[] = [];
   filteredCustomers: Customer[] = [];
-  dropdowns: CustomerDropdown[] = [];
-  optionsByName = new Map<string, string[]>();
-  dropdownByName = new Map<string, CustomerDropdown>();
+  optionLists = new OptionLists();
   isLoading = false;
   isCreating = false;
   searchText = '';
@@ -47,35 +47,29 @@ export class CustomerViewModel extends ChangeNotifier {
     this.service = service ?? new CustomerService();
   }
 
-  /** The options of a named list, none when the backend has no such list. */
+  private readonly _loader = new Loader(this, (on) => (this.isLoading = on));
+
   optionsFor(name: string): string[] {
-    return this.optionsByName.get(name) ?? [];
+    return this.optionLists.optionsFor(name);
   }
 
   isMultiple(name: string): boolean {
-    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+    return this.optionLists.isMultiple(name);
   }
 
-  async loadCustomers(agentid: string): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      this.customers = await this.service.fetchCustomers(agentid);
-      this.dropdowns = await this.service.getCustomerDropdowns();
-      const options = new Map<string, string[]>();
-      const byName = new Map<string, CustomerDropdown>();
-      for (const d of this.dropdowns) {
-        options.set(d.dropdownname, d.options);
-        byName.set(d.dropdownname, d);
-      }
-      this.optionsByName = options;
-      this.dropdownByName = byName;
-      this.searchCustomers(this.searchText);
-    } catch (e) {
-      debugLog(`❌ Error loading customers: ${errorText(e)}`);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+  /** The agent's customers, then the option lists, then the search applies again. */
+  loadCustomers(agentid: string): Promise<LoadEnd> {
+    return this._loader.run(
+      'customers',
+      async () => {
+        this.customers = await this.service.fetchCustomers(agentid);
+        return this.service.getCustomerDropdowns();
+      },
+      (lists) => {
+        this.optionLists = new OptionLists(lists);
+        this.searchCustomers(this.searchText);
+      },
+    );
   }
 
   searchCustomers(text: string): void {

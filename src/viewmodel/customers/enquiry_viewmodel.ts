@@ -1,8 +1,10 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { Enquiry, EnquiryDropdown } from '../../model/customers/enquiry';
+import type { Enquiry } from '../../model/customers/enquiry';
 import { EnquiryService } from '../../services/customers/enquiry_service';
 import { PHONE_PATTERN } from '../../services/customers/customer_validation';
 import { debugLog, errorText } from '../../platform/debug_log';
+import { Loader, type LoadEnd } from '../core/loader';
+import { OptionLists } from '../core/option_lists';
 
 /**
  * Numbers separated by "/" only; each part must contain a number. A "," is the customer
@@ -23,9 +25,7 @@ export class EnquiryViewModel extends ChangeNotifier {
   readonly service: EnquiryService;
   enquiries: Enquiry[] = [];
   filteredEnquiries: Enquiry[] = [];
-  dropdowns: EnquiryDropdown[] = [];
-  optionsByName = new Map<string, string[]>();
-  dropdownByName = new Map<string, EnquiryDropdown>();
+  optionLists = new OptionLists();
   isLoading = false;
   startDate: Date | null = null;
   endDate: Date | null = null;
@@ -37,34 +37,29 @@ export class EnquiryViewModel extends ChangeNotifier {
     this.service = service ?? new EnquiryService();
   }
 
+  private readonly _loader = new Loader(this, (on) => (this.isLoading = on));
+
   optionsFor(name: string): string[] {
-    return this.optionsByName.get(name) ?? [];
+    return this.optionLists.optionsFor(name);
   }
 
   isMultiple(name: string): boolean {
-    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+    return this.optionLists.isMultiple(name);
   }
 
-  async loadEnquiries(agentid: string): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      this.enquiries = await this.service.fetchEnquiries(agentid);
-      this.dropdowns = await this.service.getEnquiryDropdowns();
-      const options = new Map<string, string[]>();
-      const byName = new Map<string, EnquiryDropdown>();
-      for (const d of this.dropdowns) {
-        options.set(d.enquiry, d.options);
-        byName.set(d.enquiry, d);
-      }
-      this.optionsByName = options;
-      this.dropdownByName = byName;
-      this._applyAll();
-    } catch (e) {
-      debugLog(`❌ Error loading enquiries: ${errorText(e)}`);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+  /** The agent's enquiries, then the option lists, then search and filters apply again. */
+  loadEnquiries(agentid: string): Promise<LoadEnd> {
+    return this._loader.run(
+      'enquiries',
+      async () => {
+        this.enquiries = await this.service.fetchEnquiries(agentid);
+        return this.service.getEnquiryDropdowns();
+      },
+      (lists) => {
+        this.optionLists = new OptionLists(lists);
+        this._applyAll();
+      },
+    );
   }
 
   searchEnquiries(text: string): void {

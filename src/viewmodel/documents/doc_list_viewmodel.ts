@@ -1,6 +1,6 @@
 import type { BaseDoc } from '../../model/documents/base_doc';
-import { debugLog, errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
+import { Loader, type LoadEnd } from '../core/loader';
 import { decimalText } from './doc_status';
 
 // The lower-case texts a document is searched by; its fields never change once loaded.
@@ -70,22 +70,14 @@ export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier
     this._applyAll();
   }
 
+  private readonly _loader = new Loader(this, (on) => (this.isLoading = on));
+
   /**
    * A load of the list with the loading flag around it: `load` fills `allDocs`, then search and
    * filters apply. A failure is logged; a screen closed meanwhile drops the rest.
    */
-  protected async _load(what: string, load: () => Promise<void>): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      await load();
-      if (this.isDisposed) return;
-      this._applyAll();
-    } catch (e) {
-      debugLog(`❌ Error loading ${what}: ${errorText(e)}`);
-    }
-    this.isLoading = false;
-    this.notifyListeners();
+  protected _load(what: string, load: () => Promise<void>): Promise<LoadEnd> {
+    return this._loader.run(what, load, () => this._applyAll());
   }
 
   /** `shownDocs` = the loaded documents passing search, status, start and end, in load order. */

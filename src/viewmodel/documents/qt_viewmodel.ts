@@ -4,6 +4,7 @@ import { CustomerService } from '../../services/customers/customer_service';
 import type { BackendClient } from '../../services/core/supabase_client';
 import { StorageService } from '../../services/core/storage_service';
 import { DocListViewModel } from './doc_list_viewmodel';
+import type { LoadEnd } from '../core/loader';
 import { qtDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
 import { ImageController, QT_BUCKET } from '../editor/image_viewmodel';
@@ -35,7 +36,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     return qtDisplayStatus(qt);
   }
 
-  loadQT(agentId: string): Promise<void> {
+  loadQT(agentId: string): Promise<LoadEnd> {
     return this._load('quotations', async () => {
       this.allDocs = await this.qtService.fetchQT(agentId);
     });

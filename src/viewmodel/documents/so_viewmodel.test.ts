@@ -96,8 +96,8 @@ describe('loading sales orders', () => {
     expect(vm.isLoading).toBe(false);
     expect(vm.allDocs).toHaveLength(2);
     expect(vm.shownDocs).toEqual(vm.allDocs);
-    for (const d of vm.dropdowns) expect(vm.optionsFor(d.sodropdownname)).toEqual(d.options);
-    expect(vm.dropdownByName.size).toBe(new Set(vm.dropdowns.map((d) => d.sodropdownname)).size);
+    for (const d of vm.optionLists.lists) expect(vm.optionsFor(d.name)).toEqual(d.options);
+    expect(vm.optionLists.size).toBe(new Set(vm.optionLists.lists.map((d) => d.name)).size);
     expect(vm.optionsFor('No Such List')).toEqual([]);
     expect(notified()).toBe(3); // start, the applied filters, end
   });

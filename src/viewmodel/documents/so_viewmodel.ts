@@ -1,5 +1,4 @@
 import type { SO } from '../../model/documents/so';
-import type { SODetailsDropdown } from '../../model/editor/so_details_dropdown';
 import type { SOStatusInfo } from '../../model/documents/so_status_info';
 import { SOService } from '../../services/documents/so_service';
 import { CustomerService } from '../../services/customers/customer_service';
@@ -10,10 +9,12 @@ import type { BackendClient } from '../../services/core/supabase_client';
 import { StorageService } from '../../services/core/storage_service';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { DocListViewModel } from './doc_list_viewmodel';
+import type { LoadEnd } from '../core/loader';
 import { ASK_INSTALLATION, logisticsStatus, soDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
 import { ImageController, SO_BUCKET } from '../editor/image_viewmodel';
 import { lookup } from '../core/registry';
+import { OptionLists } from '../core/option_lists';
 
 /** Where the logistics rows come from (the logistics workbook). */
 export interface LogisticsSheet {
@@ -38,9 +39,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   readonly approvalService: ApprovalService;
   private readonly storage: StorageService;
   private readonly images: () => ImageController;
-  dropdowns: SODetailsDropdown[] = [];
-  dropdownOptions = new Map<string, string[]>();
-  dropdownByName = new Map<string, SODetailsDropdown>();
+  optionLists = new OptionLists();
   isSaving = false;
 
   constructor(deps: SOViewModelDeps = {}) {
@@ -57,28 +56,18 @@ export class SOViewModel extends DocListViewModel<SO> {
     return soDisplayStatus(so);
   }
 
-  /** The options of a named list, none when the backend has no such list. */
   optionsFor(name: string): string[] {
-    return this.dropdownOptions.get(name) ?? [];
+    return this.optionLists.optionsFor(name);
   }
 
-  /** Whether the named list allows several choices, as the customer and enquiry lists say it. */
   isMultiple(name: string): boolean {
-    return this.dropdownByName.get(name)?.remarkinput === 'Multiple';
+    return this.optionLists.isMultiple(name);
   }
 
   /** Dropdowns, the agent's orders, the logistics overlay, then search and filters. */
-  loadSO(agentId: string): Promise<void> {
+  loadSO(agentId: string): Promise<LoadEnd> {
     return this._load('sales orders', async () => {
-      this.dropdowns = await this.soService.getSODetailsDropdowns();
-      const options = new Map<string, string[]>();
-      const byName = new Map<string, SODetailsDropdown>();
-      for (const d of this.dropdowns) {
-        options.set(d.sodropdownname, d.options);
-        byName.set(d.sodropdownname, d);
-      }
-      this.dropdownOptions = options;
-      this.dropdownByName = byName;
+      this.optionLists = new OptionLists(await this.soService.getSODetailsDropdowns());
       this.allDocs = await this.soService.fetchSO(agentId);
       await this.updateSOStatusFromSheets();
     });
