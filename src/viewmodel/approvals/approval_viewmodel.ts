@@ -3,8 +3,9 @@ import { SortField, SortOrder, type ApprovalWithSO } from '../../model/approvals
 import type { SO } from '../../model/documents/so';
 import { ApprovalService } from '../../services/approvals/approval_service';
 import type { BackendClient } from '../../services/core/supabase_client';
-import { debugLog, errorText } from '../../platform/debug_log';
+import { errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
+import { Loader, type LoadEnd } from '../core/loader';
 import { SOViewModel } from '../documents/so_viewmodel';
 
 /** What the view-model fetches orders through (an SOViewModel; a stub in tests). */
@@ -47,7 +48,8 @@ export class ApprovalViewModel extends ChangeNotifier {
   searchQuery = '';
   sortField: SortField | null = null;
   sortOrder: SortOrder | null = null;
-  private _loadCount = 0;
+  // The list of the load started last is shown; the decisions share the loading flag.
+  private readonly _loader = new Loader(this, (on) => (this.isLoading = on), 'latest');
 
   constructor(deps: ApprovalViewModelDeps = {}) {
     super();
@@ -55,31 +57,28 @@ export class ApprovalViewModel extends ChangeNotifier {
     this.soViewModel = deps.soViewModel ?? new SOViewModel({ client: deps.client });
   }
 
-  loadApprovals(agentId: string, position: string): Promise<void> {
+  loadApprovals(agentId: string, position: string): Promise<LoadEnd> {
     return this._load(() => this.approvalService.fetchApprovals(agentId, position), 'approvals');
   }
 
-  loadApprovalHistory(agentId: string, position: string): Promise<void> {
+  loadApprovalHistory(agentId: string, position: string): Promise<LoadEnd> {
     return this._load(() => this.approvalService.fetchApprovalHistory(agentId, position), 'approval history');
   }
 
-  private async _load(fetch: () => Promise<Approval[]>, what: string): Promise<void> {
-    const load = ++this._loadCount;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const requests = await fetch();
-      // Every order fetch starts at once; the list is replaced only when all have come back.
-      const orders = await Promise.all(requests.map((a) => this.soViewModel.fetchSODetails(a.soid)));
-      if (load !== this._loadCount) return;
-      this.allApprovals = requests.map((approval, i) => ({ approval, so: orders[i]! }));
-      this._applyAll();
-    } catch (e) {
-      debugLog(`❌ Error loading ${what}: ${errorText(e)}`);
-    }
-    if (load !== this._loadCount) return;
-    this.isLoading = false;
-    this.notifyListeners();
+  private _load(fetch: () => Promise<Approval[]>, what: string): Promise<LoadEnd> {
+    return this._loader.run(
+      what,
+      async () => {
+        const requests = await fetch();
+        // Every order fetch starts at once; the list is replaced only when all have come back.
+        const orders = await Promise.all(requests.map((a) => this.soViewModel.fetchSODetails(a.soid)));
+        return requests.map((approval, i): ApprovalWithSO => ({ approval, so: orders[i]! }));
+      },
+      (entries) => {
+        this.allApprovals = entries;
+        this._applyAll();
+      },
+    );
   }
 
   searchApprovals(query: string): void {

@@ -1,8 +1,8 @@
 import { DEFAULT_LOCATION, Product, Stock } from '../../model/catalogue/product';
 import { SOItem } from '../../model/documents/so_item';
 import { ProductService } from '../../services/catalogue/product_service';
-import { debugLog, errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
+import { Loader, type LoadEnd } from '../core/loader';
 import type { ScreenContext } from '../core/screen_context';
 
 /** What `initFromSO` reads of a quotation or sales order. */
@@ -26,6 +26,7 @@ export class ProductViewModel extends ChangeNotifier {
   // Lower-cased id, name and barcode per product, so a keystroke does no case folding.
   private _searchKeys: [string, string, string][] = [];
   private readonly _service: ProductService;
+  private readonly _loader = new Loader(this, (on) => (this.isLoading = on));
 
   constructor(service?: ProductService) {
     super();
@@ -36,28 +37,23 @@ export class ProductViewModel extends ChangeNotifier {
     return this._searchText;
   }
 
-  async loadProducts(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const products = await this._service.fetchProducts();
-      this.allProducts = products;
-      this._searchKeys = products.map((p) => [p.productid.toLowerCase(), p.productname.toLowerCase(), p.barcode.toLowerCase()]);
-      // A category of white space only counts as empty, as every empty text does.
-      const distinct = new Set(products.map((p) => p.productcategory).filter((c) => c.trim() !== ''));
-      // Code-unit order, as a plain sort gives, so "CLAY WEB" sorts before "Kelda".
-      this.categories = ['All', ...[...distinct].sort()];
-      const stock = await this._service.fetchStock();
-      this.stockList = stock;
-      this.stockMap = new Map();
-      for (const s of stock) this.stockMap.set(stockKey(s.productid, s.location), s.quantity);
-      this._applyFilter();
-    } catch (e) {
-      debugLog(`❌ Error loading products: ${errorText(e)}`);
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+  /** The catalogue and its categories, then the stock, then search and category apply again. */
+  loadProducts(): Promise<LoadEnd> {
+    return this._loader.run('products', () => this._fetch(), () => this._applyFilter());
+  }
+
+  private async _fetch(): Promise<void> {
+    const products = await this._service.fetchProducts();
+    this.allProducts = products;
+    this._searchKeys = products.map((p) => [p.productid.toLowerCase(), p.productname.toLowerCase(), p.barcode.toLowerCase()]);
+    // A category of white space only counts as empty, as every empty text does.
+    const distinct = new Set(products.map((p) => p.productcategory).filter((c) => c.trim() !== ''));
+    // Code-unit order, as a plain sort gives, so "CLAY WEB" sorts before "Kelda".
+    this.categories = ['All', ...[...distinct].sort()];
+    const stock = await this._service.fetchStock();
+    this.stockList = stock;
+    this.stockMap = new Map();
+    for (const s of stock) this.stockMap.set(stockKey(s.productid, s.location), s.quantity);
   }
 
   searchProducts(text: string): void {

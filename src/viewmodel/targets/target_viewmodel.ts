@@ -2,6 +2,7 @@ import { AgentSalesReport, type Target } from '../../model/targets/target';
 import { TargetService } from '../../services/targets/target_service';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
+import { Loader, type LoadEnd } from '../core/loader';
 
 /** The branch-wide reports go to this position; every other one sees its own. */
 const BRANCH_MANAGER = 'BMANAGER';
@@ -21,61 +22,57 @@ export class TargetViewModel extends ChangeNotifier {
   isMonthlyLoading = false;
   isDurationLoading = false;
   selectedDuration = 'Today';
-  // The latest load of each list; an older one that finishes later is dropped, so the rows
-  // shown are always those of the period or month last chosen.
-  private readonly _latest = { duration: 0, targets: 0 };
+  private readonly _monthly = new Loader(this, (on) => (this.isMonthlyLoading = on));
+  // The rows shown are always those of the period last chosen: an older load finishing later is dropped.
+  private readonly _duration = new Loader(this, (on) => (this.isDurationLoading = on), 'latest');
+  // Both target loads of the screen share isLoading, which stays on while either still runs;
+  // each ends its own share, so the filtered list drops an overtaken result itself.
+  private readonly _targets = new Loader(this, (on) => this._countTargetLoad(on));
   private _targetLoads = 0;
+  private _latestFilter = 0;
 
   constructor(service?: TargetService) {
     super();
     this.targetService = service ?? new TargetService();
   }
 
-  async loadMonthlyReport(agentId: string, position: string): Promise<void> {
-    this.isMonthlyLoading = true;
-    this.notifyListeners();
-    try {
-      this.monthlyReports = await this._report(agentId, position, 'This Month');
-    } catch (e) {
-      debugLog(`❌ Error loading monthly report: ${errorText(e)}`);
-    }
-    this.isMonthlyLoading = false;
-    this.notifyListeners();
+  loadMonthlyReport(agentId: string, position: string): Promise<LoadEnd> {
+    return this._monthly.run(
+      'monthly report',
+      () => this._report(agentId, position, 'This Month'),
+      (r) => (this.monthlyReports = r),
+    );
   }
 
-  async loadDurationReport(agentId: string, position: string, duration: string): Promise<void> {
-    const ticket = ++this._latest.duration;
-    this.isDurationLoading = true;
-    this.notifyListeners();
-    let reports: AgentSalesReport[] | null = null;
-    try {
-      reports = await this._report(agentId, position, duration);
-    } catch (e) {
-      debugLog(`❌ Error loading ${duration} report: ${errorText(e)}`);
-    }
-    if (ticket !== this._latest.duration) return;
-    if (reports) this.durationReports = reports;
-    this.isDurationLoading = false;
-    this.notifyListeners();
+  loadDurationReport(agentId: string, position: string, duration: string): Promise<LoadEnd> {
+    return this._duration.run(
+      `${duration} report`,
+      () => this._report(agentId, position, duration),
+      (r) => (this.durationReports = r),
+    );
   }
 
-  changeDuration(agentId: string, position: string, duration: string): Promise<void> {
+  changeDuration(agentId: string, position: string, duration: string): Promise<LoadEnd> {
     this.selectedDuration = duration;
     this.notifyListeners();
     return this.loadDurationReport(agentId, position, duration);
   }
 
-  async loadOwnTarget(agentId: string, month: string, year: string): Promise<void> {
-    await this._loadTargets('own target', () => this.targetService.fetchOwnTarget(agentId, month, year), (t) => (this.ownTargets = t));
+  loadOwnTarget(agentId: string, month: string, year: string): Promise<LoadEnd> {
+    return this._targets.run(
+      'own target',
+      () => this.targetService.fetchOwnTarget(agentId, month, year),
+      (t) => (this.ownTargets = t),
+    );
   }
 
-  async loadTargetsByFilter(agentId: string, month: string, year: string): Promise<void> {
-    const ticket = ++this._latest.targets;
-    await this._loadTargets(
+  loadTargetsByFilter(agentId: string, month: string, year: string): Promise<LoadEnd> {
+    const ticket = ++this._latestFilter;
+    return this._targets.run(
       'targets',
       () => this.targetService.fetchTarget(agentId, month, year),
       (t) => {
-        if (ticket === this._latest.targets) this.targets = t;
+        if (ticket === this._latestFilter) this.targets = t;
       },
     );
   }
@@ -105,19 +102,8 @@ export class TargetViewModel extends ChangeNotifier {
     return [AgentSalesReport.ofSalesman(agentId, r)];
   }
 
-  // isLoading stays on while either target load of the screen still runs.
-  private async _loadTargets(what: string, fetch: () => Promise<Target[]>, store: (t: Target[]) => void): Promise<void> {
-    this._targetLoads++;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      store(await fetch());
-    } catch (e) {
-      debugLog(`❌ Error loading ${what}: ${errorText(e)}`);
-    } finally {
-      this._targetLoads--;
-      this.isLoading = this._targetLoads > 0;
-      this.notifyListeners();
-    }
+  private _countTargetLoad(started: boolean): void {
+    this._targetLoads += started ? 1 : -1;
+    this.isLoading = this._targetLoads > 0;
   }
 }
