@@ -1,5 +1,5 @@
 import { Approval } from '../../model/approvals/approval';
-import { rpcList, rpcText, wrapFailure } from '../core/rpc_calls';
+import { rpcData, rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
 import { supabase, type BackendClient } from '../core/supabase_client';
 
 /** Approval requests on the backend. */
@@ -17,7 +17,7 @@ export class ApprovalService {
   }
 
   /** "SUCCESS" when stored; any other text is the backend's reason. Failures pass unchanged. */
-  insertApproval(approval: Approval): Promise<string> {
+  insertApproval(approval: Approval): Promise<ResultCode> {
     return rpcText(this.client, 'insert_approval', {
       p_soid: approval.soid,
       p_soitemid: approval.soitemid,
@@ -29,7 +29,7 @@ export class ApprovalService {
   }
 
   /** Decides the request of the order line; "APPROVAL_NOT_FOUND" when none matched. Failures pass unchanged. */
-  updateApproval(approval: Approval): Promise<string> {
+  updateApproval(approval: Approval): Promise<ResultCode> {
     return rpcText(this.client, 'update_approval', {
       p_soid: approval.soid,
       p_soitemid: approval.soitemid,
@@ -41,13 +41,11 @@ export class ApprovalService {
 
   /** True only when the backend answers the boolean true. Failures pass unchanged. */
   async hasOtherPendingApprovals(soid: string): Promise<boolean> {
-    const { data, error } = await this.client.rpc('has_other_pending_approvals', { p_soid: soid });
-    if (error) throw new Error(error.message, { cause: error });
-    return data === true;
+    return (await rpcData(this.client, 'has_other_pending_approvals', { p_soid: soid })) === true;
   }
 
   /** "SUCCESS" when every request of the order is rejected. Failures pass unchanged. */
-  rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<string> {
+  rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<ResultCode> {
     return rpcText(this.client, 'reject_all_approvals_by_soid', { p_soid: soid, p_remark: remark, p_approvedby: approvedBy });
   }
 }

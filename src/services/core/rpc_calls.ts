@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../model/core/read_json';
 import type { BackendClient } from './supabase_client';
 import type { Database } from './database.types';
+import { ServiceError } from './service_error';
 
 type Functions = Database['public']['Functions'];
 
@@ -15,6 +16,15 @@ export type ParamsOf<P extends Procedure> = [Functions[P]['Args']] extends [neve
   ? Record<string, never>
   : { [K in keyof Functions[P]['Args']]: Functions[P]['Args'][K] | null };
 
+/** A procedure's answer as the backend sent it, before it is checked and converted. */
+export type ProcedureAnswer = unknown;
+
+/**
+ * A procedure's answer code as text: "SUCCESS" or a refusal such as "SO_NOT_FOUND" (some
+ * procedures answer "Success" or a reason of their own). Callers compare it; nothing throws.
+ */
+export type ResultCode = string;
+
 /** The text of a thrown value: an Error's message, a backend error's message, or its text form. */
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -27,21 +37,33 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
   try {
     return await work();
   } catch (e) {
-    throw new Error(`${prefix}: ${messageOf(e)}`, { cause: e });
+    throw new ServiceError(`${prefix}: ${messageOf(e)}`, { cause: e });
   }
 }
 
 /** Calls a procedure and answers its data as it came; a backend error is thrown with its message. */
-export async function rpcData<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<unknown> {
+export async function rpcData<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<ProcedureAnswer> {
   const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new Error(error.message, { cause: error });
+  if (error) throw new ServiceError(error.message, { cause: error });
+  return data;
+}
+
+/**
+ * Calls a procedure that answers at most one row: the row, or null when it answered none; more
+ * than one fails with the backend's message.
+ */
+export async function rpcMaybeRow<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<JsonMap | null> {
+  const { data, error } = await client.rpc(procedure, params as never).maybeSingle();
+  if (error) throw new ServiceError(error.message, { cause: error });
+  if (data === null || data === undefined) return null;
+  if (!isJsonMap(data)) throw new ServiceError(`${procedure} did not answer a row`);
   return data;
 }
 
 /** Calls a procedure that answers a list and converts each row; failures pass unchanged. */
-export async function rpcList<T, P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>, convert: (row: unknown) => T): Promise<T[]> {
+export async function rpcList<T, P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>, convert: (row: ProcedureAnswer) => T): Promise<T[]> {
   const data = await rpcData(client, procedure, params);
-  if (!Array.isArray(data)) throw new Error(`${procedure} did not answer a list`);
+  if (!Array.isArray(data)) throw new ServiceError(`${procedure} did not answer a list`);
   return data.map(convert);
 }
 
@@ -55,20 +77,20 @@ export async function rpcText<P extends Procedure>(client: BackendClient, proced
 /** A procedure whose answer must be a text. */
 export async function rpcStrictText<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<string> {
   const data = await rpcData(client, procedure, params);
-  if (typeof data !== 'string') throw new Error(`${procedure} did not answer a text`);
+  if (typeof data !== 'string') throw new ServiceError(`${procedure} did not answer a text`);
   return data;
 }
 
 /** A procedure whose answer must be a boolean. */
 export async function rpcBoolean<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<boolean> {
   const data = await rpcData(client, procedure, params);
-  if (typeof data !== 'boolean') throw new Error(`${procedure} did not answer true or false`);
+  if (typeof data !== 'boolean') throw new ServiceError(`${procedure} did not answer true or false`);
   return data;
 }
 
 /** A procedure whose answer is a map, copied into a new one. */
 export async function rpcMap<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<JsonMap> {
   const data = await rpcData(client, procedure, params);
-  if (!isJsonMap(data)) throw new Error(`${procedure} did not answer a map`);
+  if (!isJsonMap(data)) throw new ServiceError(`${procedure} did not answer a map`);
   return { ...data };
 }

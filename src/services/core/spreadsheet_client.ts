@@ -1,4 +1,5 @@
 import { supabase, type BackendClient } from './supabase_client';
+import { ServiceError } from './service_error';
 
 /** The workbooks the backend's `workbooks` function knows, by role; it holds their ids and the credentials. */
 export type WorkbookRole = 'logistics' | 'deposit' | 'commission';
@@ -31,9 +32,9 @@ export class SpreadsheetClient {
       } catch {
         // not JSON: keep the status line
       }
-      throw new Error(message);
+      throw new ServiceError(message);
     }
-    throw new Error(error instanceof Error ? error.message : String(error));
+    throw new ServiceError(error instanceof Error ? error.message : String(error));
   }
 }
 

@@ -1,4 +1,5 @@
 import { supabase, type BackendClient } from './supabase_client';
+import { ServiceError } from './service_error';
 
 /** The storage buckets of document attachments: uploads with their public URLs, and removals. */
 export class StorageService {
@@ -8,13 +9,13 @@ export class StorageService {
   async upload(bucket: string, path: string, body: ArrayBuffer, contentType: string): Promise<string> {
     const store = this.client.storage.from(bucket);
     const { error } = await store.upload(path, body, { cacheControl: '3600', upsert: true, contentType });
-    if (error) throw new Error(error.message, { cause: error });
+    if (error) throw new ServiceError(error.message, { cause: error });
     return store.getPublicUrl(path).data.publicUrl;
   }
 
   /** Removes the objects at `paths` in one call. */
   async remove(bucket: string, paths: string[]): Promise<void> {
     const { error } = await this.client.storage.from(bucket).remove(paths);
-    if (error) throw new Error(error.message, { cause: error });
+    if (error) throw new ServiceError(error.message, { cause: error });
   }
 }

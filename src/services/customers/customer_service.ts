@@ -1,7 +1,7 @@
 import { Customer } from '../../model/customers/customer';
 import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
-import { rpcData, rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from '../core/rpc_calls';
+import { rpcData, rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure, type ResultCode } from '../core/rpc_calls';
 import {
   isValidPhoneList,
   validateBankAccount,
@@ -10,6 +10,7 @@ import {
   validateIcNo,
   type CustomerToValidate,
 } from './customer_validation';
+import { ServiceError } from '../core/service_error';
 
 /** Customers and their option lists; every procedure of the customer area. */
 export class CustomerService {
@@ -44,12 +45,12 @@ export class CustomerService {
   /** Failures pass unchanged. */
   async generateCustomerId(name: string): Promise<string> {
     const data = await rpcData(this.client, 'generate_customer_id', { p_name: name });
-    if (typeof data !== 'string' || data === '') throw new Error('generate_customer_id did not answer an id');
+    if (typeof data !== 'string' || data === '') throw new ServiceError('generate_customer_id did not answer an id');
     return data;
   }
 
   /** "USERNAME_EXISTS" means refused. */
-  createCustomer(customerid: string, c: Customer, agentid: string): Promise<string> {
+  createCustomer(customerid: string, c: Customer, agentid: string): Promise<ResultCode> {
     return this._save('create_new_customer', {
       p_customerid: customerid,
       p_name: c.name,
@@ -82,7 +83,7 @@ export class CustomerService {
   }
 
   /** "CUSTOMER_NOT_FOUND" means refused. */
-  updateCustomerReference(c: Customer): Promise<string> {
+  updateCustomerReference(c: Customer): Promise<ResultCode> {
     return this._save('update_customer_reference', {
       p_customerid: c.customerid,
       p_banktype: c.banktype,
@@ -93,7 +94,7 @@ export class CustomerService {
   }
 
   /** "CUSTOMER_NOT_FOUND" means refused. */
-  updateCustomerFull(c: Customer): Promise<string> {
+  updateCustomerFull(c: Customer): Promise<ResultCode> {
     return this._save('update_customer_full', {
       p_customerid: c.customerid,
       ...billingParams(c),
@@ -108,22 +109,22 @@ export class CustomerService {
   }
 
   /** "CUSTOMER_NOT_FOUND" means refused. */
-  updateCustomerBilling(c: Customer): Promise<string> {
+  updateCustomerBilling(c: Customer): Promise<ResultCode> {
     return this._save('update_customer_billing', { p_customerid: c.customerid, ...billingParams(c) });
   }
 
   /** The delivery details of one document (`soid`); "USERNAME_EXISTS" means refused. */
-  createCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<string> {
+  createCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<ResultCode> {
     return this._save('create_customer_del_different', delDifferentParams(c, soid, agentid));
   }
 
   /** "CUSTOMER_NOT_FOUND" means refused. */
-  updateCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<string> {
+  updateCustomerDelDifferent(c: Customer, soid: string, agentid: string): Promise<ResultCode> {
     return this._save('update_customer_del_different', delDifferentParams(c, soid, agentid));
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<string> {
+  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<ResultCode> {
     return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
   }
 }

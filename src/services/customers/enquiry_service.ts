@@ -1,7 +1,7 @@
 import { Enquiry } from '../../model/customers/enquiry';
 import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
-import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure } from '../core/rpc_calls';
+import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure, type ResultCode } from '../core/rpc_calls';
 
 /** The agent's enquiries and the enquiry editor's option lists. */
 export class EnquiryService {
@@ -18,17 +18,17 @@ export class EnquiryService {
   }
 
   /** "SUCCESS" means saved. */
-  createEnquiry(e: Enquiry, agentid: string): Promise<string> {
+  createEnquiry(e: Enquiry, agentid: string): Promise<ResultCode> {
     return this._save('add_enquiry', { ...fields(e), p_agentid: agentid });
   }
 
   /** "SUCCESS" means saved; the enquiry keeps its agent. */
-  updateEnquiry(e: Enquiry): Promise<string> {
+  updateEnquiry(e: Enquiry): Promise<ResultCode> {
     return this._save('update_enquiry', { p_enquiryid: e.enquiryid, ...fields(e) });
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<string> {
+  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<ResultCode> {
     return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
   }
 }

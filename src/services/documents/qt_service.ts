@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../model/core/read_json';
 import { QT } from '../../model/documents/qt';
-import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText } from '../core/rpc_calls';
+import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ResultCode } from '../core/rpc_calls';
 import { removedParams, slotParams, type SlotFlags, type SlotLinks } from './so_service';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
@@ -18,7 +18,7 @@ export class QTService {
   }
 
   /** "SUCCESS", "QT_ALREADY_EXISTS" or a message; the agent is the customer's owner. */
-  createQT(qt: QT): Promise<string> {
+  createQT(qt: QT): Promise<ResultCode> {
     return rpcText(this.client, 'create_qt_with_location_details', {
       p_qtid: qt.qtid,
       p_customerid: qt.customerid,
@@ -38,7 +38,7 @@ export class QTService {
   }
 
   /** "SUCCESS", "QT_NOT_FOUND" or a message. */
-  updateQT(qt: QT): Promise<string> {
+  updateQT(qt: QT): Promise<ResultCode> {
     return rpcText(this.client, 'update_qt_with_location_details', {
       p_qtid: qt.qtid,
       p_totalamount: qt.totalamount,
@@ -54,7 +54,7 @@ export class QTService {
   }
 
   /** "Success" means queued. */
-  insertQTQueue(qtid: string): Promise<string> {
+  insertQTQueue(qtid: string): Promise<ResultCode> {
     return rpcStrictText(this.client, 'insert_qt_queue', { p_qtid: qtid, p_status: 'Ready' });
   }
 

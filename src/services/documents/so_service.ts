@@ -3,7 +3,7 @@ import type { OrderType } from '../../model/core/ordertype';
 import type { JsonMap } from '../../model/core/read_json';
 import { SO } from '../../model/documents/so';
 import { OptionList } from '../../model/core/option_list';
-import { rpcBoolean, rpcData, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf } from '../core/rpc_calls';
+import { rpcBoolean, rpcData, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf, type ResultCode } from '../core/rpc_calls';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
 
@@ -33,7 +33,7 @@ export class SOService {
   }
 
   /** "SUCCESS", "SO_ALREADY_EXISTS" or a message; the agent is the customer's owner. */
-  createSO(so: SO): Promise<string> {
+  createSO(so: SO): Promise<ResultCode> {
     return rpcText(this.client, 'create_so_with_location_details', {
       p_soid: so.soid,
       p_customerid: so.customerid,
@@ -56,7 +56,7 @@ export class SOService {
   }
 
   /** "SUCCESS", "SO_NOT_FOUND" or a message. */
-  updateSO(so: SO): Promise<string> {
+  updateSO(so: SO): Promise<ResultCode> {
     return rpcText(this.client, 'update_so_with_details', {
       p_soid: so.soid,
       p_totalamount: so.totalamount,
@@ -74,7 +74,7 @@ export class SOService {
   }
 
   /** The remark texts only: "SUCCESS", "SO_ALREADY_EXISTS" or a message. */
-  updateSORemark(soid: string, depositdetail: string, installationremark: string, balancepaymentmethod: string, purchaseorder: string, sendtoadmin: string): Promise<string> {
+  updateSORemark(soid: string, depositdetail: string, installationremark: string, balancepaymentmethod: string, purchaseorder: string, sendtoadmin: string): Promise<ResultCode> {
     return rpcStrictText(this.client, 'update_so', {
       p_soid: soid,
       p_depositdetail: depositdetail,
@@ -86,22 +86,22 @@ export class SOService {
   }
 
   /** "SO_NOT_FOUND"; anything else counts as done. */
-  saveOrderType(orderType: OrderType, soid: string): Promise<string> {
+  saveOrderType(orderType: OrderType, soid: string): Promise<ResultCode> {
     return rpcText(this.client, 'save_so_order_type', orderTypeParams(orderType, soid));
   }
 
   /** "SO_TYPE_NOT_FOUND"; anything else counts as done. */
-  updateOrderType(orderType: OrderType, soid: string): Promise<string> {
+  updateOrderType(orderType: OrderType, soid: string): Promise<ResultCode> {
     return rpcText(this.client, 'update_so_order_type', orderTypeParams(orderType, soid));
   }
 
   /** "SO_NOT_FOUND"; anything else counts as done. */
-  updateSOStatus(soid: string, status: string): Promise<string> {
+  updateSOStatus(soid: string, status: string): Promise<ResultCode> {
     return rpcStrictText(this.client, 'update_so_status', { p_soid: soid, p_status: status });
   }
 
   /** "Success" means queued. */
-  insertSOQueue(soid: string): Promise<string> {
+  insertSOQueue(soid: string): Promise<ResultCode> {
     return rpcStrictText(this.client, 'insert_so_queue', { p_soid: soid, p_status: 'Ready' });
   }
 

@@ -1,5 +1,6 @@
 import { launcher, parseOpenableAddress, type Launcher } from '../../platform/launcher';
 import { PHONE_PATTERN } from '../customers/customer_validation';
+import { ServiceError } from '../core/service_error';
 
 /** The phone rules of link fields, and opening numbers and addresses outside the app. */
 export class LinkService {
@@ -41,7 +42,7 @@ export class LinkService {
     try {
       await this.open().open(this.chatLink(number));
     } catch (e) {
-      throw new Error('Could not launch WhatsApp', { cause: e });
+      throw new ServiceError('Could not launch WhatsApp', { cause: e });
     }
   }
 
@@ -50,7 +51,7 @@ export class LinkService {
       parseOpenableAddress(address);
       await this.open().open(address);
     } catch (e) {
-      throw new Error('Could not launch the link', { cause: e });
+      throw new ServiceError('Could not launch the link', { cause: e });
     }
   }
 }

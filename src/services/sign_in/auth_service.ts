@@ -2,6 +2,8 @@ import { isAuthApiError, isAuthSessionMissingError, type RealtimeChannel } from 
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { debugLog, errorText } from '../../platform/debug_log';
+import { rpcData, rpcMaybeRow } from '../core/rpc_calls';
+import { ServiceError } from '../core/service_error';
 
 /** An open watch on one agent's row; `remove` unsubscribes. */
 export interface AgentWatch {
@@ -37,15 +39,9 @@ export class AuthService {
       const { error: signInError } = await this.client.auth.signInWithPassword({ email: username, password });
       if (signInError) throw signInError;
       opened = true;
-      const { data, error } = await this.client.rpc('get_app_users', { p_email: username, p_password: password }).maybeSingle();
-      if (error) throw error;
-      if (data === null || data === undefined) throw new Error('User not found');
-      const row = data as Record<string, unknown>;
-      const { error: statusError } = await this.client.rpc('update_salesman_login_status', {
-        p_salesman_id: row.agentid as string,
-        p_is_logged_in: true,
-      });
-      if (statusError) throw statusError;
+      const row = await rpcMaybeRow(this.client, 'get_app_users', { p_email: username, p_password: password });
+      if (row === null) throw new ServiceError('User not found');
+      await rpcData(this.client, 'update_salesman_login_status', { p_salesman_id: row.agentid as string, p_is_logged_in: true });
       const identity = identityOf(row);
       debugLog(`RESPONSE: ${JSON.stringify(identity)}`);
       return identity;
@@ -59,8 +55,7 @@ export class AuthService {
   /** Tells the backend the agent signed out, then ends the session on the device. */
   async logout(agentid: string): Promise<void> {
     try {
-      const { error } = await this.client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: false });
-      if (error) throw error;
+      await rpcData(this.client, 'update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: false });
       debugLog('Salesman login status set to FALSE');
     } catch (e) {
       debugLog(`Logout failed: ${errorText(e)}`);
@@ -97,9 +92,8 @@ export class AuthService {
 
   /** Whether the backend holds the agent as signed in; null for an unknown agent. */
   async getLoginStatus(agentid: string): Promise<boolean | null> {
-    const { data, error } = await this.client.rpc('get_salesman_login_status', { p_salesman_id: agentid });
-    if (error) throw error;
-    if (data !== null && typeof data !== 'boolean') throw new Error(`get_salesman_login_status returned ${JSON.stringify(data)}`);
+    const data = await rpcData(this.client, 'get_salesman_login_status', { p_salesman_id: agentid });
+    if (data !== null && typeof data !== 'boolean') throw new ServiceError(`get_salesman_login_status returned ${JSON.stringify(data)}`);
     return data;
   }
 

@@ -1,6 +1,7 @@
 import { AgentSalesReport, PRODUCT_SERIES, SalesmanReport, Target } from '../../model/targets/target';
 import { supabase, type BackendClient } from '../core/supabase_client';
-import { messageOf, rpcData, rpcList, rpcText, wrapFailure } from '../core/rpc_calls';
+import { messageOf, rpcData, rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import { ServiceError } from '../core/service_error';
 
 /** Monthly targets and the sales reports against them. */
 export class TargetService {
@@ -11,7 +12,7 @@ export class TargetService {
     try {
       return SalesmanReport.fromJson(await rpcData(this.client, 'get_salesman_report', { p_agentid: agentId, p_duration: duration }));
     } catch (e) {
-      throw new Error(messageOf(e), { cause: e });
+      throw new ServiceError(messageOf(e), { cause: e });
     }
   }
 
@@ -24,7 +25,7 @@ export class TargetService {
   getAgentList(agentId: string): Promise<string[]> {
     return wrapFailure('Fetch error', () =>
       rpcList(this.client, 'get_agentids_by_same_branch', { p_agentid: agentId }, (row) => {
-        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error('get_agentids_by_same_branch answered a row that is not a map');
+        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new ServiceError('get_agentids_by_same_branch answered a row that is not a map');
         const id = (row as Record<string, unknown>).agentid;
         return id === undefined || id === null ? '' : String(id);
       }),
@@ -42,7 +43,7 @@ export class TargetService {
   }
 
   /** "SUCCESS", or "TARGET_ALREADY_EXISTS" for a second target of the month; failures come out as "ERROR: {error}". */
-  createTarget(target: Target): Promise<string> {
+  createTarget(target: Target): Promise<ResultCode> {
     const series = Object.fromEntries(PRODUCT_SERIES.map((s) => [`p_${s}`, target[s]])) as { [S in (typeof PRODUCT_SERIES)[number] as `p_${S}`]: number };
     const params = {
       p_agentid: target.agentid,

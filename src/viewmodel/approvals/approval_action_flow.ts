@@ -5,19 +5,20 @@ import type { Approval } from '../../model/approvals/approval';
 import { approvedCopy } from './approval_viewmodel';
 import type { ScreenContext } from '../core/screen_context';
 import type { FollowUpSheets } from '../editor/follow_up_sheets';
+import type { Outcome } from '../core/outcome';
 
 /** The decision calls (the screen's ApprovalViewModel). */
 export interface ApprovalDecisions {
-  updateApproval(approval: Approval): Promise<string | null>;
+  updateApproval(approval: Approval): Promise<Outcome>;
   hasOtherPendingApprovals(soid: string): Promise<boolean>;
-  rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<string | null>;
+  rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<Outcome>;
 }
 
 /** The order calls and the overlay (the screen's SOViewModel). */
 export interface ApprovalOrderOperations {
   setLoading(flag: boolean): void;
-  updateSOStatus(soid: string, status: string): Promise<string | null>;
-  syncSO(soid: string): Promise<string | null>;
+  updateSOStatus(soid: string, status: string): Promise<Outcome>;
+  syncSO(soid: string): Promise<Outcome>;
   fetchSODetails(soid: string): Promise<SO>;
 }
 

@@ -7,6 +7,7 @@ import { errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
 import { Loader, type LoadEnd } from '../core/loader';
 import { SOViewModel } from '../documents/so_viewmodel';
+import type { Outcome } from '../core/outcome';
 
 /** What the view-model fetches orders through (an SOViewModel; a stub in tests). */
 export interface SODetailsSource {
@@ -126,7 +127,7 @@ export class ApprovalViewModel extends ChangeNotifier {
   }
 
   /** Stores the decision on one request; none on success, otherwise the text to show. */
-  async updateApproval(approval: Approval): Promise<string | null> {
+  async updateApproval(approval: Approval): Promise<Outcome> {
     return this._decide(async () => {
       const result = await this.approvalService.updateApproval(approval);
       if (result === 'APPROVAL_NOT_FOUND') return 'Cannot find respective approval to update';
@@ -142,14 +143,14 @@ export class ApprovalViewModel extends ChangeNotifier {
   }
 
   /** Rejects every request of the order; none on success, otherwise the backend's answer. */
-  async rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<string | null> {
+  async rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<Outcome> {
     return this._decide(async () => {
       const result = await this.approvalService.rejectAllApprovalsBySOID(approvedBy, remark, soid);
       return result === 'SUCCESS' ? null : result;
     });
   }
 
-  private async _decide(work: () => Promise<string | null>): Promise<string | null> {
+  private async _decide(work: () => Promise<Outcome>): Promise<Outcome> {
     this.isLoading = true;
     this.notifyListeners();
     let answer: string | null;

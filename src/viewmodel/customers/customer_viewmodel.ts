@@ -5,6 +5,7 @@ import { CommissionSheetService } from '../../services/core/commission_sheet_ser
 import { errorText } from '../../platform/debug_log';
 import { Loader, type LoadEnd } from '../core/loader';
 import { OptionLists } from '../core/option_lists';
+import type { Outcome } from '../core/outcome';
 
 /** Where a customer's referral bank details are written (the commission workbook). */
 export interface ReferralDebtorSheet {
@@ -86,7 +87,7 @@ export class CustomerViewModel extends ChangeNotifier {
   }
 
   /** Null when created, otherwise the message to show. */
-  async createCustomer(customer: Customer, agentid: string): Promise<string | null> {
+  async createCustomer(customer: Customer, agentid: string): Promise<Outcome> {
     const invalid = CustomerService.validateCustomer(customer);
     if (invalid) return invalid;
     if (this.isCreating) return 'Customer creation already in progress.';
@@ -110,7 +111,7 @@ export class CustomerViewModel extends ChangeNotifier {
   }
 
   /** Stores bank type, bank account, IC number and the delivery flag; null when saved. */
-  async updateCustomerReference(customer: Customer, agentid: string): Promise<string | null> {
+  async updateCustomerReference(customer: Customer, agentid: string): Promise<Outcome> {
     const invalid = CustomerService.validateCustomer(customer);
     if (invalid) return invalid;
     this.isLoading = true;

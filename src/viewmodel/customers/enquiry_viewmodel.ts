@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { Enquiry } from '../../model/customers/enquiry';
 import { EnquiryService } from '../../services/customers/enquiry_service';
+import type { ResultCode } from '../../services/core/rpc_calls';
 import { PHONE_PATTERN } from '../../services/customers/customer_validation';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { Loader, type LoadEnd } from '../core/loader';
@@ -87,16 +88,16 @@ export class EnquiryViewModel extends ChangeNotifier {
   }
 
   /** "SUCCESS" when saved, otherwise the message to show. */
-  createEnquiry(enquiry: Enquiry, agentid: string): Promise<string> {
+  createEnquiry(enquiry: Enquiry, agentid: string): Promise<ResultCode> {
     return this._save(enquiry, agentid, () => this.service.createEnquiry(enquiry, agentid), 'Failed to create enquiry');
   }
 
   /** "SUCCESS" when saved, otherwise the message to show. */
-  updateEnquiry(enquiry: Enquiry, agentid: string): Promise<string> {
+  updateEnquiry(enquiry: Enquiry, agentid: string): Promise<ResultCode> {
     return this._save(enquiry, agentid, () => this.service.updateEnquiry(enquiry), 'Failed to update enquiry');
   }
 
-  private async _save(enquiry: Enquiry, agentid: string, call: () => Promise<string>, failure: string): Promise<string> {
+  private async _save(enquiry: Enquiry, agentid: string, call: () => Promise<ResultCode>, failure: string): Promise<ResultCode> {
     const invalid = this.validateEnquiry(enquiry.name, enquiry.phone, enquiry.productinterested);
     if (invalid) return invalid;
     try {

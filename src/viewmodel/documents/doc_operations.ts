@@ -5,6 +5,7 @@ import type { StorageService } from '../../services/core/storage_service';
 import { errorText } from '../../platform/debug_log';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { bucketPaths } from '../editor/image_viewmodel';
+import type { Outcome } from '../core/outcome';
 
 /** What the document operations read and set on their view-model. */
 export interface OperationHost extends ChangeNotifier {
@@ -17,9 +18,9 @@ export interface OperationHost extends ChangeNotifier {
  */
 export async function runOperation(
   host: OperationHost,
-  work: () => Promise<string | null>,
+  work: () => Promise<Outcome>,
   failure: (e: unknown) => string = (e) => `System error: ${errorText(e)}`,
-): Promise<string | null> {
+): Promise<Outcome> {
   host.isLoading = true;
   host.notifyListeners();
   try {
@@ -37,7 +38,7 @@ export async function runOperation(
  * this document's own delivery address when it delivers elsewhere, otherwise both in one.
  * `isNew` creates the document's delivery record; an update changes it.
  */
-export async function saveCustomerOfDoc(customers: CustomerService, doc: BaseDoc, agentId: string, isNew: boolean): Promise<string | null> {
+export async function saveCustomerOfDoc(customers: CustomerService, doc: BaseDoc, agentId: string, isNew: boolean): Promise<Outcome> {
   const c = doc.customer;
   const invalid = CustomerService.validateCustomer(c);
   if (invalid) return invalid;
@@ -58,7 +59,7 @@ export async function saveCustomerOfDoc(customers: CustomerService, doc: BaseDoc
  * The deletion steps after the procedure answered: its refusal texts, then the stored
  * attachments it names removed from the bucket in one call. Null when the document is gone.
  */
-export async function removeDeletedDoc(result: JsonMap, notFound: string, notFoundText: string, storage: StorageService, bucket: string): Promise<string | null> {
+export async function removeDeletedDoc(result: JsonMap, notFound: string, notFoundText: string, storage: StorageService, bucket: string): Promise<Outcome> {
   const status = result['status'];
   if (status === notFound) return notFoundText;
   if (status !== 'SUCCESS') {

@@ -9,6 +9,7 @@ import { qtDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
 import { ImageController, QT_BUCKET } from '../editor/image_viewmodel';
 import { lookup } from '../core/registry';
+import type { Outcome } from '../core/outcome';
 
 export interface QTViewModelDeps {
   qtService?: QTService;
@@ -51,7 +52,7 @@ export class QTViewModel extends DocListViewModel<QT> {
   }
 
   /** Stores a new quotation, its attachments and its customer's addresses. */
-  createQT(agentId: string, qt: QT): Promise<string | null> {
+  createQT(agentId: string, qt: QT): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.qtService.createQT(qt);
       if (result === 'QT_ALREADY_EXISTS') return 'Quotation already exists';
@@ -67,7 +68,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     });
   }
 
-  updateQT(agentId: string, qt: QT): Promise<string | null> {
+  updateQT(agentId: string, qt: QT): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.qtService.updateQT(qt);
       if (result === 'QT_NOT_FOUND') return 'Cannot find Quotation to update';
@@ -84,14 +85,14 @@ export class QTViewModel extends DocListViewModel<QT> {
   }
 
   /** Queues the quotation's id; only "Success" counts. */
-  syncQT(quotation: QT): Promise<string | null> {
+  syncQT(quotation: QT): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.qtService.insertQTQueue(quotation.qtid);
       return result === 'Success' ? null : result;
     });
   }
 
-  deleteQT(agentId: string, qtid: string): Promise<string | null> {
+  deleteQT(agentId: string, qtid: string): Promise<Outcome> {
     return runOperation(
       this,
       async () => {

@@ -15,6 +15,7 @@ import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from
 import { ImageController, SO_BUCKET } from '../editor/image_viewmodel';
 import { lookup } from '../core/registry';
 import { OptionLists } from '../core/option_lists';
+import type { Outcome } from '../core/outcome';
 
 /** Where the logistics rows come from (the logistics workbook). */
 export interface LogisticsSheet {
@@ -120,7 +121,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   }
 
   /** Stores a new order, its attachments, its customer's addresses and its order type. */
-  createSO(agentId: string, so: SO): Promise<string | null> {
+  createSO(agentId: string, so: SO): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.createSO(so);
       if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
@@ -139,7 +140,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   }
 
   /** Stores a changed order, its attachments and its customer's addresses; not its order type. */
-  updateSO(agentId: string, so: SO): Promise<string | null> {
+  updateSO(agentId: string, so: SO): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.updateSO(so);
       if (result === 'SO_NOT_FOUND') return 'Cannot find SO to update';
@@ -161,7 +162,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     balancepaymentmethod: string,
     purchaseorder: string,
     sendtoadmin: string,
-  ): Promise<string | null> {
+  ): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.updateSORemark(soid, depositdetail, installationremark, balancepaymentmethod, purchaseorder, sendtoadmin);
       if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
@@ -179,23 +180,23 @@ export class SOViewModel extends DocListViewModel<SO> {
     images.clearAll();
   }
 
-  saveOrderType(so: SO): Promise<string | null> {
+  saveOrderType(so: SO): Promise<Outcome> {
     return runOperation(this, () => this._saveOrderType(so));
   }
 
-  private async _saveOrderType(so: SO): Promise<string | null> {
+  private async _saveOrderType(so: SO): Promise<Outcome> {
     const result = await this.soService.saveOrderType(requireOrderType(so), so.soid);
     return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
   }
 
-  updateOrderType(so: SO): Promise<string | null> {
+  updateOrderType(so: SO): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.updateOrderType(requireOrderType(so), so.soid);
       return result === 'SO_TYPE_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
     });
   }
 
-  updateSOStatus(soid: string, status: string): Promise<string | null> {
+  updateSOStatus(soid: string, status: string): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.updateSOStatus(soid, status);
       return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update status' : null;
@@ -203,7 +204,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   }
 
   /** Queues the order for the accounting system; only "Success" counts. */
-  syncSO(soid: string): Promise<string | null> {
+  syncSO(soid: string): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.insertSOQueue(soid);
       return result === 'Success' ? null : result;
@@ -211,7 +212,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   }
 
   /** Stores one approval request; only "SUCCESS" counts. */
-  insertApproval(approval: Approval): Promise<string | null> {
+  insertApproval(approval: Approval): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.approvalService.insertApproval(approval);
       return result === 'SUCCESS' ? null : result;
@@ -219,7 +220,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   }
 
   /** Deletes the order and the stored attachments the backend names. */
-  deleteSO(agentId: string, soid: string): Promise<string | null> {
+  deleteSO(agentId: string, soid: string): Promise<Outcome> {
     return runOperation(
       this,
       async () => {

@@ -14,6 +14,7 @@ import { validateRemarks } from './remark_viewmodel';
 import type { ScreenContext } from '../core/screen_context';
 import type { QTViewModel } from '../documents/qt_viewmodel';
 import type { SOViewModel } from '../documents/so_viewmodel';
+import type { Outcome } from '../core/outcome';
 
 /** The sales-order operations the flow calls (the editor's SOViewModel). */
 export type SOOperations = Pick<
@@ -212,7 +213,7 @@ export class SODetailsFlow {
     return this._getApprovalItems().length > 0;
   }
 
-  async _saveSOToSupabase(isNew: boolean): Promise<string | null> {
+  async _saveSOToSupabase(isNew: boolean): Promise<Outcome> {
     const f = this.deps.form;
     f.takeRemarkSnapshots();
     if ((f.getField('sotype') ?? '').trim() === '') return 'Please select a value for SO Type';
@@ -228,14 +229,14 @@ export class SODetailsFlow {
     return null;
   }
 
-  async _saveQTToSupabase(isNew: boolean): Promise<string | null> {
+  async _saveQTToSupabase(isNew: boolean): Promise<Outcome> {
     const qt = this.buildQT();
     if (isNew) return this.deps.qt.createQT(this.args.agentid, qt);
     const updated = await this.deps.qt.updateQT(this.args.agentid, qt);
     return updated ? `QT error: ${updated}` : null;
   }
 
-  async _updateSOToSupabase(): Promise<string | null> {
+  async _updateSOToSupabase(): Promise<Outcome> {
     const s = this.deps.form.takeRemarkSnapshots();
     const remark = this._validateRemarks();
     if (remark) return remark;
@@ -250,7 +251,7 @@ export class SODetailsFlow {
     );
   }
 
-  async _updateQTToSupabase(): Promise<string | null> {
+  async _updateQTToSupabase(): Promise<Outcome> {
     const updated = await this.deps.qt.updateQT(this.args.agentid, this.buildQT(this.storedStatus));
     return updated ? `QT error: ${updated}` : null;
   }

@@ -1,5 +1,6 @@
 import { AgentSalesReport, type Target } from '../../model/targets/target';
 import { TargetService } from '../../services/targets/target_service';
+import type { ResultCode } from '../../services/core/rpc_calls';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
 import { Loader, type LoadEnd } from '../core/loader';
@@ -87,7 +88,7 @@ export class TargetViewModel extends ChangeNotifier {
   }
 
   /** The backend's answer ("SUCCESS", "TARGET_ALREADY_EXISTS"), or a failure message. */
-  async createTarget(target: Target): Promise<string> {
+  async createTarget(target: Target): Promise<ResultCode> {
     try {
       return await this.targetService.createTarget(target);
     } catch (e) {

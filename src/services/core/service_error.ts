@@ -1,0 +1,6 @@
+/**
+ * What a service throws when the backend, the workbook or the device refuses or answers in a
+ * shape it does not expect; the message is the text the log and the screens show. Failures of
+ * the sign-in client itself pass as that client throws them.
+ */
+export class ServiceError extends Error {}
