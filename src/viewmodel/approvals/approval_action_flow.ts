@@ -5,7 +5,7 @@ import type { Approval } from '../../model/approvals/approval';
 import { approvedCopy } from './approval_viewmodel';
 import type { ScreenContext } from '../core/screen_context';
 import type { FollowUpSheets } from '../editor/follow_up_sheets';
-import type { Outcome } from '../core/outcome';
+import type { Outcome } from '../core/operation';
 
 /** The decision calls (the screen's ApprovalViewModel). */
 export interface ApprovalDecisions {

@@ -3,11 +3,10 @@ import { SortField, SortOrder, type ApprovalWithSO } from '../../model/approvals
 import type { SO } from '../../model/documents/so';
 import { ApprovalService } from '../../services/approvals/approval_service';
 import type { BackendClient } from '../../services/core/supabase_client';
-import { errorText } from '../../platform/debug_log';
 import { ChangeNotifier } from '../core/change_notifier';
 import { Loader, type LoadEnd } from '../core/loader';
 import { SOViewModel } from '../documents/so_viewmodel';
-import type { Outcome } from '../core/outcome';
+import { runOperation, type Outcome } from '../core/operation';
 
 /** What the view-model fetches orders through (an SOViewModel; a stub in tests). */
 export interface SODetailsSource {
@@ -127,8 +126,8 @@ export class ApprovalViewModel extends ChangeNotifier {
   }
 
   /** Stores the decision on one request; none on success, otherwise the text to show. */
-  async updateApproval(approval: Approval): Promise<Outcome> {
-    return this._decide(async () => {
+  updateApproval(approval: Approval): Promise<Outcome> {
+    return runOperation(this, async () => {
       const result = await this.approvalService.updateApproval(approval);
       if (result === 'APPROVAL_NOT_FOUND') return 'Cannot find respective approval to update';
       // Another manager decided it first: that decision stands and this flow must stop.
@@ -143,25 +142,11 @@ export class ApprovalViewModel extends ChangeNotifier {
   }
 
   /** Rejects every request of the order; none on success, otherwise the backend's answer. */
-  async rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<Outcome> {
-    return this._decide(async () => {
+  rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<Outcome> {
+    return runOperation(this, async () => {
       const result = await this.approvalService.rejectAllApprovalsBySOID(approvedBy, remark, soid);
       return result === 'SUCCESS' ? null : result;
     });
-  }
-
-  private async _decide(work: () => Promise<Outcome>): Promise<Outcome> {
-    this.isLoading = true;
-    this.notifyListeners();
-    let answer: string | null;
-    try {
-      answer = await work();
-    } catch (e) {
-      answer = `System error: ${errorText(e)}`;
-    }
-    this.isLoading = false;
-    this.notifyListeners();
-    return answer;
   }
 
   override dispose(): void {

@@ -2,10 +2,9 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { Customer } from '../../model/customers/customer';
 import { CustomerService } from '../../services/customers/customer_service';
 import { CommissionSheetService } from '../../services/core/commission_sheet_service';
-import { errorText } from '../../platform/debug_log';
 import { Loader, type LoadEnd } from '../core/loader';
 import { OptionLists } from '../core/option_lists';
-import type { Outcome } from '../core/outcome';
+import { runOperation, type Outcome } from '../core/operation';
 
 /** Where a customer's referral bank details are written (the commission workbook). */
 export interface ReferralDebtorSheet {
@@ -92,60 +91,35 @@ export class CustomerViewModel extends ChangeNotifier {
     if (invalid) return invalid;
     if (this.isCreating) return 'Customer creation already in progress.';
     this.isCreating = true;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const id = await this.service.generateCustomerId(customer.name);
-      const result = await this.service.createCustomer(id, customer, agentid);
-      if (result === 'USERNAME_EXISTS') {
-        this._endCreating();
-        return 'Username already exists';
+    return runOperation(this, async () => {
+      try {
+        const id = await this.service.generateCustomerId(customer.name);
+        const result = await this.service.createCustomer(id, customer, agentid);
+        if (result === 'USERNAME_EXISTS') return 'Username already exists';
+        await this.loadCustomers(agentid);
+        return null;
+      } finally {
+        this.isCreating = false;
       }
-      await this.loadCustomers(agentid);
-      this._endCreating();
-      return null;
-    } catch (e) {
-      this._endCreating();
-      return `System error: ${errorText(e)}`;
-    }
+    });
   }
 
   /** Stores bank type, bank account, IC number and the delivery flag; null when saved. */
   async updateCustomerReference(customer: Customer, agentid: string): Promise<Outcome> {
     const invalid = CustomerService.validateCustomer(customer);
     if (invalid) return invalid;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+    return runOperation(this, async () => {
       const result = await this.service.updateCustomerReference(customer);
-      if (result === 'CUSTOMER_NOT_FOUND') {
-        this._endLoading();
-        return 'Cannot find Customer';
-      }
+      if (result === 'CUSTOMER_NOT_FOUND') return 'Cannot find Customer';
       if (customer.banktype !== '' && customer.bankacc !== '' && customer.icno !== '') {
         await this._writeReferralDebtor(customer);
       }
       await this.loadCustomers(agentid);
-      this._endLoading();
       return null;
-    } catch (e) {
-      this._endLoading();
-      return `System error: ${errorText(e)}`;
-    }
+    });
   }
 
   private async _writeReferralDebtor(c: Customer): Promise<void> {
     await this.newReferralSheet().insertReferralDebtor(c.bankacc, c.banktype, c.billingphone, c.customerid, c.name, c.icno);
-  }
-
-  private _endCreating(): void {
-    this.isCreating = false;
-    this.isLoading = false;
-    this.notifyListeners();
-  }
-
-  private _endLoading(): void {
-    this.isLoading = false;
-    this.notifyListeners();
   }
 }

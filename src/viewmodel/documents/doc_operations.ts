@@ -3,35 +3,8 @@ import type { JsonMap } from '../../model/core/read_json';
 import { CustomerService } from '../../services/customers/customer_service';
 import type { StorageService } from '../../services/core/storage_service';
 import { errorText } from '../../platform/debug_log';
-import type { ChangeNotifier } from '../core/change_notifier';
 import { bucketPaths } from '../editor/image_viewmodel';
-import type { Outcome } from '../core/outcome';
-
-/** What the document operations read and set on their view-model. */
-export interface OperationHost extends ChangeNotifier {
-  isLoading: boolean;
-}
-
-/**
- * Runs one operation with the loading flag set around it; a throw becomes `failure(error)`
- * ("System error: {error}" unless the operation says otherwise).
- */
-export async function runOperation(
-  host: OperationHost,
-  work: () => Promise<Outcome>,
-  failure: (e: unknown) => string = (e) => `System error: ${errorText(e)}`,
-): Promise<Outcome> {
-  host.isLoading = true;
-  host.notifyListeners();
-  try {
-    return await work();
-  } catch (e) {
-    return failure(e);
-  } finally {
-    host.isLoading = false;
-    host.notifyListeners();
-  }
-}
+import type { Outcome } from '../core/operation';
 
 /**
  * Validates the document's customer and writes the addresses entered on it back: billing plus

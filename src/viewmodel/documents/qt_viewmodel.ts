@@ -6,10 +6,10 @@ import { StorageService } from '../../services/core/storage_service';
 import { DocListViewModel } from './doc_list_viewmodel';
 import type { LoadEnd } from '../core/loader';
 import { qtDisplayStatus } from './doc_status';
-import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
+import { deleteFailure, removeDeletedDoc, saveCustomerOfDoc } from './doc_operations';
 import { ImageController, QT_BUCKET } from '../editor/image_viewmodel';
 import { lookup } from '../core/registry';
-import type { Outcome } from '../core/outcome';
+import { runOperation, type Outcome } from '../core/operation';
 
 export interface QTViewModelDeps {
   qtService?: QTService;

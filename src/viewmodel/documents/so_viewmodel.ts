@@ -11,11 +11,11 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { DocListViewModel } from './doc_list_viewmodel';
 import type { LoadEnd } from '../core/loader';
 import { ASK_INSTALLATION, logisticsStatus, soDisplayStatus } from './doc_status';
-import { deleteFailure, removeDeletedDoc, runOperation, saveCustomerOfDoc } from './doc_operations';
+import { deleteFailure, removeDeletedDoc, saveCustomerOfDoc } from './doc_operations';
 import { ImageController, SO_BUCKET } from '../editor/image_viewmodel';
 import { lookup } from '../core/registry';
 import { OptionLists } from '../core/option_lists';
-import type { Outcome } from '../core/outcome';
+import { runOperation, type Outcome } from '../core/operation';
 
 /** Where the logistics rows come from (the logistics workbook). */
 export interface LogisticsSheet {

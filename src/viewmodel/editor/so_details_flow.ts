@@ -14,7 +14,7 @@ import { validateRemarks } from './remark_viewmodel';
 import type { ScreenContext } from '../core/screen_context';
 import type { QTViewModel } from '../documents/qt_viewmodel';
 import type { SOViewModel } from '../documents/so_viewmodel';
-import type { Outcome } from '../core/outcome';
+import type { Outcome } from '../core/operation';
 
 /** The sales-order operations the flow calls (the editor's SOViewModel). */
 export type SOOperations = Pick<
