@@ -109,7 +109,7 @@ describe('demo documents', () => {
 
   it('option lists and remark definitions convert, in order, with single and multiple choices', async () => {
     const lists = await so.getSODetailsDropdowns();
-    expect(lists.map((d) => d.sodropdownname)).toEqual(['OV Luma', 'First Enquiry Source', 'Final Order Platform', 'Trade-in Source']);
+    expect(lists.map((d) => d.name)).toEqual(['OV Luma', 'First Enquiry Source', 'Final Order Platform', 'Trade-in Source']);
     expect(lists[0]!.options).toEqual(['Yes', 'No', 'OTF']);
     expect(lists.some((d) => d.remarkinput === 'Multiple')).toBe(true);
     const remarks = await new RemarkService().fetchRemarks();
