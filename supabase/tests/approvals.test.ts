@@ -78,7 +78,7 @@ describe('requests on a new order', () => {
 
   describe('update_so_status', () => {
     const status = async () =>
-      (await backend.db.query<{ importstatus: string }>('select importstatus from sales_system.so where soid = $1', [soid])).rows[0]?.importstatus;
+      (await backend.db.query('select importstatus from sales_system.so where soid = $1', [soid])).rows[0]?.importstatus as string | undefined;
 
     it.each(['Approved', 'Rejected'])('refuses "%s" from the salesman who owns the order and leaves it as it was', async (decision) => {
       expect(await so.updateSOStatus(soid, 'Pending')).toBe('SUCCESS');
