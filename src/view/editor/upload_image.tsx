@@ -83,7 +83,7 @@ function ImageViewer({ src, isVideo, onClose }: { src: string; isVideo: boolean;
   );
 }
 
-/** `_openFullScreen`: the image viewer over everything; nothing opens without a source. */
+/** The image viewer over everything; nothing opens without a source. */
 export function openImageViewer(src: string, isVideo = false): Promise<void> {
   if (src === '') return Promise.resolve();
   return showModalDialog<void>((done) => <ImageViewer src={src} isVideo={isVideo} onClose={() => done()} />, undefined);

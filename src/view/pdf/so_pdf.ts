@@ -19,16 +19,16 @@ const BAND_HEIGHT = 20 - 2 * CELL_PADDING;
  * documents flow onto further pages without repeating the head.
  */
 export function soPdfDefinition(doc: BaseDoc, customer: Customer, company: CompanyParticulars, covered: Coverage): TDocumentDefinitions {
-  // `_cellFixed`: 10 pt in the fallback face.
+  // A table cell: 10 pt in the fallback face.
   const cellFixed = (text: string, align: Alignment = 'left'): ContentText => ({ text: withFallback(keepPlace(text), covered), alignment: align });
-  // `_row`: a label 60 wide, then ": " and the value.
+  // An info row: a label 60 wide, then ": " and the value.
   const row = (label: string, value: string): Content => ({
     columns: [
       { width: 60, text: label, bold: true },
       { width: '*', text: `: ${value}` },
     ],
   });
-  // `_totalRow`: the label on the band, the amount right-aligned.
+  // A totals row: the label on the band, the amount right-aligned.
   const totalRow = (label: string, amount: number, isBold = false): TableCell[] => [
     { text: label, fillColor: BAND_GREY, bold: isBold },
     { text: twoDecimals(amount), alignment: 'right', bold: isBold },

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../core/screen_context';
 
 const VIDEO_ENDINGS = ['.mp4', '.mov', '.avi', '.mkv'];
 
-/** Whether a link or path names a video, by its ending in any case (`_isVideoUrl`). */
+/** Whether a link or path names a video, by its ending in any case. */
 export function isVideoUrl(url: string): boolean {
   const t = url.toLowerCase();
   return VIDEO_ENDINGS.some((e) => t.endsWith(e));

@@ -194,7 +194,7 @@ export class SODetailsFlow {
     return new QT({ qtid: this.docId, ...this._fields(importstatus), orderType: new OrderType() });
   }
 
-  /** `_updateSODoc` / `_updateQTDoc`: the unsaved snapshot the PDF preview shows, without checks. */
+  /** The unsaved snapshot of the order or quotation that the PDF preview shows, without checks. */
   previewDoc(): BaseDoc | null {
     if (this.isSO) return new SO({ soid: this.docId, ...this._fields('Saved') });
     if (this.isQT) return new QT({ qtid: this.docId, ...this._fields('Saved') });
