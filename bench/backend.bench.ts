@@ -2,7 +2,8 @@
  * Local backend figures, measured side by side in one run:
  *  (a) a 1,000-order jsonb RPC through HTTP against the same call in-process on PGlite;
  *  (b) a tiny RPC from 10 concurrent clients for 10 s on PGlite;
- *  (c) the same on the pg driver against a real PostgreSQL server.
+ *  (c) the same on the pg driver against a real PostgreSQL server;
+ *  (b2), (c2) the same as a signed-in agent, through the session checks every agent's call passes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +33,11 @@ create or replace function public.bench_orders() returns jsonb language sql stab
     from sales_system.bench_order o
 $$;
 create or replace function public.bench_ping(p_n integer) returns integer language sql stable security definer set search_path = '' as $$ select p_n + 1 $$;
+create or replace function public.bench_agent_ping(p_n integer) returns integer language sql stable security definer set search_path = '' as $$
+  select case when sales_system.session_agentid() is not null then p_n + 1 end
+$$;
 grant execute on function public.bench_orders(), public.bench_ping(integer) to anon;
+grant execute on function public.bench_agent_ping(integer) to authenticated;
 `;
 
 const pct = (xs: number[], p: number): number => {
@@ -79,9 +84,9 @@ async function jsonbPaired(b: Backend): Promise<void> {
 
 const LOAD_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, key, clients, seconds, id } = workerData;
+const { url, key, token, fn, clients, seconds, id } = workerData;
 (async () => {
-  const headers = { apikey: key, authorization: 'Bearer ' + key, 'content-type': 'application/json', 'content-profile': 'public' };
+  const headers = { apikey: key, authorization: 'Bearer ' + token, 'content-type': 'application/json', 'content-profile': 'public' };
   const lat = []; let errors = 0;
   const end = Date.now() + seconds * 1000;
   await Promise.all(Array.from({ length: clients }, async (_, c) => {
@@ -89,7 +94,7 @@ const { url, key, clients, seconds, id } = workerData;
     while (Date.now() < end) {
       const t = performance.now();
       try {
-        const res = await fetch(url + '/rest/v1/rpc/bench_ping', { method: 'POST', headers, body: JSON.stringify({ p_n: id * 1e6 + n }) });
+        const res = await fetch(url + '/rest/v1/rpc/' + fn, { method: 'POST', headers, body: JSON.stringify({ p_n: id * 1e6 + n }) });
         const v = await res.json();
         if (res.status !== 200 || v !== id * 1e6 + n + 1) errors++;
       } catch { errors++; }
@@ -100,12 +105,23 @@ const { url, key, clients, seconds, id } = workerData;
 })();
 `;
 
-async function tinyLoad(b: Backend, label: string): Promise<{ rate: number; p95: number; errors: number }> {
+/** An access token of a signed-in demo salesman. */
+async function agentToken(b: Backend): Promise<string> {
+  const res = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: b.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'salesman@demo.test', password: 'demo1234' }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status}`);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+async function tinyLoad(b: Backend, label: string, as: { token: string; fn: string } = { token: b.anonKey, fn: 'bench_ping' }): Promise<{ rate: number; p95: number; errors: number }> {
   // Each client is a thread of its own, so the load generator is not what is measured.
   const parts = await Promise.all(
     Array.from({ length: 10 }, (_, i) =>
       new Promise<{ lat: number[]; errors: number; seconds: number }>((resolve, reject) => {
-        const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, clients: 1, seconds: 10, id: i } });
+        const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, ...as, clients: 1, seconds: 10, id: i } });
         w.once('message', resolve);
         w.once('error', reject);
       }),
@@ -125,6 +141,8 @@ async function main(): Promise<void> {
     const r = await tinyLoad(b, '(b) PGlite:');
     pgliteRate = r.rate;
     console.log(`    budget >= 2,000 calls/s, p95 <= 15 ms, no error: ${budget('(b) PGlite tiny RPC >= 2,000 calls/s, p95 <= 15 ms, no error', r.rate >= 2000 && r.p95 <= 15 && r.errors === 0)}`);
+    const signedIn = await tinyLoad(b, '(b2) PGlite, signed in:', { token: await agentToken(b), fn: 'bench_agent_ping' });
+    if (signedIn.errors > 0) throw new Error('signed-in calls failed');
   });
   const external = process.env.BENCH_DATABASE_URL;
   const pg = external ? { url: external, stop: () => undefined } : await startThrowawayPostgres();
@@ -136,6 +154,8 @@ async function main(): Promise<void> {
     await withBackend(pg.url, async (b) => {
       const { rate } = await tinyLoad(b, '(c) PostgreSQL (pg driver):');
       console.log(`    ratio to PGlite: ${(rate / pgliteRate).toFixed(2)}x`);
+      const signedIn = await tinyLoad(b, '(c2) PostgreSQL, signed in:', { token: await agentToken(b), fn: 'bench_agent_ping' });
+      if (signedIn.errors > 0) throw new Error('signed-in calls failed');
     });
   } finally {
     pg.stop();
