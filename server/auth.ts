@@ -5,6 +5,7 @@ import { sameKey } from './keys';
 import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
 import type { IncomingRequest } from './http';
 import { PasswordCheck, RateWindow } from './password_check';
+import { SESSION_END_CHANNEL, type SessionGate } from './sessions';
 
 /**
  * The pieces of the auth schema a hosted project already has and the backend uses: users with
@@ -80,6 +81,20 @@ create table if not exists auth.refresh_tokens (
   parent varchar(255),
   session_id uuid references auth.sessions (id) on delete cascade
 );
+-- The local server's session checks are cached; each ended session is announced to them.
+create or replace function auth.notify_session_end() returns trigger language plpgsql as $fn$
+begin
+  perform pg_catalog.pg_notify('${SESSION_END_CHANNEL}', old.id::text);
+  return null;
+end
+$fn$;
+do $$
+begin
+  if not exists (select 1 from pg_catalog.pg_trigger where tgname = 'sessions_notify_end' and tgrelid = 'auth.sessions'::regclass) then
+    create trigger sessions_notify_end after delete on auth.sessions for each row execute function auth.notify_session_end();
+  end if;
+end
+$$;
 do $$
 begin
   if not exists (select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'auth' and p.proname = 'uid') then
@@ -123,6 +138,8 @@ export interface AuthOptions {
   baseUrl: () => string;
   /** Sign-in limits; the defaults suit one busy office behind one address. */
   signInLimits?: Partial<SignInLimits>;
+  /** Told of every session this API ends, so that its tokens are refused at once. */
+  sessions?: SessionGate;
 }
 
 export interface SignInLimits {
@@ -241,6 +258,9 @@ export class AuthApi {
     const emailKey = email.toLowerCase();
     if (this.attempts.full(address) || this.failures.full(emailKey)) throw rateLimited();
     this.attempts.add(address);
+    // Counted as a failure before the check, with no wait in between: guesses sent at once
+    // cannot all pass the limit while their hashes are checked. A success clears the count.
+    this.failures.add(emailKey);
     // The hash is checked outside the database, against a stand-in for an unknown e-mail.
     const { rows } = await this.opts.db.query(
       `select u.id::text as id, u.email_confirmed_at is not null as confirmed, u.encrypted_password as hash
@@ -251,10 +271,7 @@ export class AuthApi {
     );
     const found = rows[0];
     const matches = await this.passwords.matches(password, found ? String(found.hash) : await this.standInHash());
-    if (!found || !matches) {
-      this.failures.add(emailKey);
-      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    if (!found || !matches) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     this.failures.clear(emailKey);
     return this.opts.db.transaction(async (tx) => {
       // Read again inside the transaction: the user may have changed since the check.
@@ -280,7 +297,7 @@ export class AuthApi {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (token === '') throw authError(400, 'validation_failed', 'Refresh token is required');
     const hash = sha256(token);
-    const outcome = await this.opts.db.transaction(async (tx) => {
+    const outcome = await this.opts.db.transaction(async (tx): Promise<{ error?: HttpError; ended?: string; response?: Response }> => {
       const { rows } = await tx.query(
         `select rt.id, rt.revoked, rt.session_id::text as session_id, rt.user_id
            from auth.refresh_tokens rt
@@ -295,13 +312,14 @@ export class AuthApi {
       if (row.revoked === true) {
         // A used token coming back means it was copied: the whole session ends.
         await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
-        return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+        return { error: authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'), ended: String(row.session_id) };
       }
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = pg_catalog.now() where id = $1', [row.id]);
       await tx.query('update auth.sessions set updated_at = pg_catalog.now() where id = $1::uuid', [row.session_id]);
       return { response: await this.issue(tx, String(row.user_id), String(row.session_id), hash) };
     });
     // The session's end above is committed before the refusal is answered.
+    if (outcome.ended) this.opts.sessions?.end(outcome.ended);
     if (outcome.error) throw outcome.error;
     return outcome.response!;
   }
@@ -379,9 +397,9 @@ export class AuthApi {
     if (!['global', 'local', 'others'].includes(scope)) throw authError(400, 'validation_failed', `Unsupported logout scope "${scope}"`);
     const { claims } = await this.sessionOf(req);
     const session = String(claims.session_id ?? '');
-    if (scope === 'local') await this.opts.db.query('delete from auth.sessions where id::text = $2 and user_id::text = $1', [claims.sub, session]);
-    else if (scope === 'others') await this.opts.db.query('delete from auth.sessions where user_id::text = $1 and id::text <> $2', [claims.sub, session]);
-    else await this.opts.db.query('delete from auth.sessions where user_id::text = $1', [claims.sub]);
+    const which = scope === 'local' ? 'id::text = $2' : scope === 'others' ? 'id::text <> $2' : '$2::text is not null';
+    const { rows } = await this.opts.db.query(`delete from auth.sessions where user_id::text = $1 and ${which} returning id::text as id`, [claims.sub, session]);
+    this.opts.sessions?.end(...rows.map((r) => String(r.id)));
     return new Response(null, { status: 204 });
   }
 }

@@ -10,6 +10,7 @@ import { createStorage } from './storage';
 import { attachRealtime } from './realtime';
 import { loadFunctions } from './functions';
 import { AuthApi, type SignInLimits } from './auth';
+import { SessionGate } from './sessions';
 
 /** Lifetime of an access token in seconds, as a hosted project's default. */
 export const DEFAULT_JWT_EXPIRY = 3600;
@@ -64,9 +65,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
 
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
-  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base, signInLimits: opts.signInLimits });
-  const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, rpc, storage, functions }, () => base));
-  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
+  const sessions = new SessionGate(db);
+  await sessions.start();
+  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base, signInLimits: opts.signInLimits, sessions });
+  const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, sessions, rpc, storage, functions }, () => base));
+  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, sessions, heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
@@ -86,6 +89,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     async close() {
       await realtime.close();
       await auth.close();
+      await sessions.close();
       await stopReload();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { HttpError, json, pgrstError } from './http_error';
 import type { RpcHandler } from './rest';
 import { requestRole, type AuthApi } from './auth';
+import type { SessionGate } from './sessions';
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
@@ -10,12 +11,15 @@ export interface Router {
   anonKey: string;
   jwtSecret: string;
   auth: AuthApi;
+  /** Whether a token's session is still open. */
+  sessions: SessionGate;
   rpc: RpcHandler;
   storage: { handle(req: Request, path: string): Promise<Response> };
   functions: Map<string, FunctionHandler>;
 }
 
 export const MB = 1024 * 1024;
+export const SESSION_ENDED = 'The session has ended: sign in again';
 export const STORAGE_BODY_LIMIT = 50 * MB;
 export const API_BODY_LIMIT = 10 * MB;
 
@@ -172,11 +176,15 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
   const publicRead = (req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/storage/v1/object/public/');
   // Every other request carries the project key and a token that is verified here.
   const who = publicRead ? null : requestRole(req, r);
+  // A token outlives its session; one whose session ended is refused on every route.
+  const sessionEnded = who !== null && !(await r.sessions.isOpen(who.parsed));
   const rpc = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path);
   if (rpc && who) {
     if (req.method !== 'POST' && req.method !== 'GET') {
       throw new HttpError(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${req.method}` });
     }
+    // As PostgREST answers the pre-request's refusal (sales_system.check_request).
+    if (sessionEnded) throw pgrstError(401, 'PT401', SESSION_ENDED);
     const name = decodedName(rpc[1]!);
     if (name === null) throw pgrstError(404, 'PGRST202', `Could not find the function public.${rpc[1]!} in the schema cache`, 'The name is not valid percent-encoding.');
     return r.rpc.call(req, name, who);
@@ -186,6 +194,7 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
     if (who && who.role !== 'authenticated') {
       throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: 'Uploading or removing files needs a signed-in session' });
     }
+    if (sessionEnded) throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: SESSION_ENDED });
     return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
   }
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);
@@ -193,6 +202,7 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
     const name = decodedName(fn[1]!);
     const handler = name === null ? undefined : r.functions.get(name);
     if (!handler) throw new HttpError(404, { code: 'NOT_FOUND', message: `Requested function was not found: ${fn[1]}` });
+    if (sessionEnded) throw new HttpError(401, { error: SESSION_ENDED });
     return handler(asWebRequest(req));
   }
   if (path.startsWith('/rest/v1/')) {

@@ -103,6 +103,8 @@ describe('postgres_changes through supabase-js', () => {
     expect(got[0]!.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     expect(await sb.removeChannel(ch)).toBe('ok');
+    // Signed out (islogin false) ended the session; the next cases sign in again.
+    sb = await backend.signedInClient('salesman@demo.test');
   });
 
   it("an unfiltered watch of the agent table gets the session's own row only", async () => {

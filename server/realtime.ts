@@ -5,6 +5,7 @@ import type { Db, RequestRole } from './db';
 import { sameKey } from './keys';
 import { roleOfToken } from './auth';
 import { HttpError } from './http_error';
+import type { SessionGate } from './sessions';
 
 /** The Phoenix channel endpoint realtime-js connects to (protocol vsn 2.0.0). */
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -29,6 +30,8 @@ interface Channel {
   who: RequestRole;
   /** When that token runs out (seconds); rows stop then unless a fresh token arrives. */
   exp: number | undefined;
+  /** The token's session, whose end closes the channel. */
+  sessionId: string | undefined;
 }
 
 /** What the database trigger announces on the "realtime" notification channel. */
@@ -101,9 +104,9 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 
 export async function attachRealtime(
   server: Server,
-  opts: { db: Db; anonKey: string; jwtSecret: string; heartbeatTimeoutMs?: number },
+  opts: { db: Db; anonKey: string; jwtSecret: string; sessions: SessionGate; heartbeatTimeoutMs?: number },
 ): Promise<{ close(): Promise<void> }> {
-  const { db, anonKey, jwtSecret } = opts;
+  const { db, anonKey, jwtSecret, sessions: sessionGate } = opts;
   const heartbeatTimeout = opts.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const lastHeard = new Map<WebSocket, number>();
@@ -116,15 +119,28 @@ export async function attachRealtime(
   const reply = (ws: WebSocket, joinRef: Ref, ref: Ref, topic: string, status: 'ok' | 'error', response: Payload): void =>
     send(ws, joinRef, ref, topic, 'phx_reply', { status, response });
 
-  /** The role and claims of a join's token; a refused token is the join's error. */
-  function whoOf(token: unknown): { who: RequestRole; exp: number | undefined } {
+  /** The role and claims of a join's token; a refused token (or one whose session ended) is the join's error. */
+  async function whoOf(token: unknown): Promise<{ who: RequestRole; exp: number | undefined; sessionId: string | undefined }> {
+    let r: ReturnType<typeof roleOfToken>;
     try {
-      const r = roleOfToken(typeof token === 'string' && token !== '' ? token : anonKey, jwtSecret);
-      return { who: { role: r.role, claims: r.claims }, exp: typeof r.parsed.exp === 'number' ? r.parsed.exp : undefined };
+      r = roleOfToken(typeof token === 'string' && token !== '' ? token : anonKey, jwtSecret);
     } catch (e) {
       if (e instanceof HttpError) throw new ClientError(`Invalid token: ${e.message}`);
       throw e;
     }
+    if (!(await sessionGate.isOpen(r.parsed))) throw new ClientError('Invalid token: the session has ended');
+    return {
+      who: { role: r.role, claims: r.claims },
+      exp: typeof r.parsed.exp === 'number' ? r.parsed.exp : undefined,
+      sessionId: typeof r.parsed.session_id === 'string' ? r.parsed.session_id : undefined,
+    };
+  }
+
+  /** Ends a channel from the server's side, as the hosted feed does: a system error, then phx_close. */
+  function closeChannel(ws: WebSocket, channels: Map<string, Channel>, topic: string, ch: Channel, message: string): void {
+    channels.delete(topic);
+    send(ws, ch.joinRef, null, topic, 'system', { message, status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') });
+    send(ws, ch.joinRef, ch.joinRef, topic, 'phx_close', {});
   }
 
   /** The query of a table's rows where one column's text equals a value; identifiers quoted by format(). */
@@ -272,14 +288,13 @@ export async function attachRealtime(
       const ch = channels.get(topic);
       if (!ch) return;
       try {
-        const { who, exp } = whoOf((payload as Payload).access_token);
+        const { who, exp, sessionId } = await whoOf((payload as Payload).access_token);
         ch.who = who;
         ch.exp = exp;
+        ch.sessionId = sessionId;
       } catch (e) {
         if (!(e instanceof ClientError)) throw e;
-        channels.delete(topic);
-        send(ws, ch.joinRef, null, topic, 'system', { message: e.message, status: 'error', extension: 'system', channel: topic.replace(/^realtime:/, '') });
-        send(ws, ch.joinRef, ch.joinRef, topic, 'phx_close', {});
+        closeChannel(ws, channels, topic, ch, e.message);
       }
       return;
     }
@@ -287,9 +302,9 @@ export async function attachRealtime(
       const config = (payload as Payload).config as Payload | undefined;
       const wanted = config?.postgres_changes ?? [];
       let bindings: Binding[];
-      let session: { who: RequestRole; exp: number | undefined };
+      let session: { who: RequestRole; exp: number | undefined; sessionId: string | undefined };
       try {
-        session = whoOf((payload as Payload).access_token);
+        session = await whoOf((payload as Payload).access_token);
         if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
         if (wanted.length > MAX_BINDINGS) throw new ClientError(`too many bindings: at most ${MAX_BINDINGS} in one join`);
         bindings = [];
@@ -372,6 +387,17 @@ export async function attachRealtime(
   const unlisten = await db.listen('realtime', (text) => {
     delivering = delivering.then(() => dispatch(text)).catch((e: unknown) => console.error('realtime: delivery failed', e));
   });
+  // An ended session's channels close after the changes announced before its end went out: a
+  // forced sign-out's own change (islogin false) still reaches the device it signs out.
+  const stopEnds = sessionGate.onEnd((sessionId) => {
+    delivering = delivering
+      .then(() => {
+        for (const [ws, channels] of sockets) {
+          for (const [topic, ch] of channels) if (ch.sessionId === sessionId) closeChannel(ws, channels, topic, ch, 'The session has ended: sign in again');
+        }
+      })
+      .catch((e: unknown) => console.error('realtime: closing channels failed', e));
+  });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -409,6 +435,7 @@ export async function attachRealtime(
     async close() {
       server.off('upgrade', onUpgrade);
       clearInterval(sweep);
+      stopEnds();
       await unlisten();
       const closing = [...sockets.keys()].map(
         (ws) =>

@@ -75,6 +75,32 @@ create trigger agent_follow_user
 
 -- The session and its rights ---------------------------------------------------------------------
 
+-- An access token outlives its session: it stays valid until it expires, whether the session
+-- was signed out, ended by a manager or ended for a reused refresh token. So whatever a token
+-- reaches asks whether the session of its session_id claim still exists: every procedure
+-- through session_agentid(), every other call of the API through check_request() (PostgREST's
+-- pre-request on a hosted project; the local server makes the same check, cached, before each
+-- call), the storage policies, the realtime read policy below, and the workbooks function.
+create or replace function sales_system.session_is_live()
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1
+      from auth.sessions s
+     where s.id = (select case when v ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then v::uuid end
+                     from (select auth.jwt() ->> 'session_id' as v) c)
+       and s.user_id = auth.uid()
+       and (s.not_after is null or s.not_after > pg_catalog.now()))
+$$;
+comment on function sales_system.session_is_live() is 'Whether the session named by the token''s session_id claim is still open (signed in, not ended).';
+revoke all on function sales_system.session_is_live() from public, anon;
+-- The storage and realtime policies run as the caller.
+grant execute on function sales_system.session_is_live() to authenticated;
+
 create or replace function sales_system.session_agentid()
 returns text
 language sql
@@ -82,10 +108,63 @@ stable
 security definer
 set search_path = ''
 as $$
-  select a.agentid from sales_system.agent a where a.user_id = auth.uid()
+  select a.agentid from sales_system.agent a where a.user_id = auth.uid() and sales_system.session_is_live()
 $$;
-comment on function sales_system.session_agentid() is 'The agent of the request''s signed-in session, or null without one.';
+comment on function sales_system.session_agentid() is 'The agent of the request''s signed-in session, or null without one or once it ended.';
 revoke all on function sales_system.session_agentid() from public, anon;
+
+create or replace function sales_system.check_request()
+returns void
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  if auth.role() = 'authenticated' and not sales_system.session_is_live() then
+    -- PostgREST answers PTnnn with HTTP status nnn.
+    raise exception 'The session has ended: sign in again' using errcode = 'PT401';
+  end if;
+end
+$$;
+comment on function sales_system.check_request() is 'PostgREST pre-request: refuses a token whose session ended.';
+revoke all on function sales_system.check_request() from public;
+grant execute on function sales_system.check_request() to anon, authenticated;
+
+-- On a hosted project PostgREST connects as authenticator; the local server has none and
+-- makes the check itself.
+do $$
+begin
+  if exists (select 1 from pg_catalog.pg_roles where rolname = 'authenticator') then
+    alter role authenticator set pgrst.db_pre_request = 'sales_system.check_request';
+    perform pg_catalog.pg_notify('pgrst', 'reload config');
+  end if;
+end
+$$;
+
+-- A manager's forced sign-out (islogin set false) ends the agent's sessions on every device:
+-- their tokens are refused from then on. Named to run after agent_realtime, so the device is
+-- told of its sign-out before its feed closes.
+create or replace function sales_system.end_agent_sessions()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.user_id is not null then
+    delete from auth.sessions s where s.user_id = new.user_id;
+  end if;
+  return null;
+end
+$$;
+comment on function sales_system.end_agent_sessions() is 'Trigger: an agent set signed out (islogin false) has all its sessions ended.';
+revoke all on function sales_system.end_agent_sessions() from public, anon;
+
+create trigger agent_signed_out
+  after update of islogin on sales_system.agent
+  for each row when (new.islogin = false)
+  execute function sales_system.end_agent_sessions();
 
 create or replace function sales_system.may_act_for(p_actor text, p_agentid text)
 returns boolean
@@ -158,7 +237,10 @@ revoke all on function sales_system.assert_customer_access(text) from public, an
 
 grant usage on schema sales_system to authenticated;
 grant select on sales_system.agent to authenticated;
-create policy agent_own_row_read on sales_system.agent for select to authenticated using (user_id = (select auth.uid()));
+-- Once the session ended only the row that says so (islogin false) still reaches it: the change
+-- that signs a device out is checked after the sign-out committed.
+create policy agent_own_row_read on sales_system.agent for select to authenticated
+  using (user_id = (select auth.uid()) and (not islogin or (select sales_system.session_is_live())));
 
 -- Sign-in ---------------------------------------------------------------------------------------
 

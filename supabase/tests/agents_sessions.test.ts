@@ -29,9 +29,11 @@ describe('sign-in procedures', () => {
   it('update_salesman_login_status and get_salesman_login_status agree', async () => {
     expect((await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: true })).status).toBe(204);
     expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(true);
-    await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: false });
-    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(false);
     expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).error).toMatchObject({ code: '22023', message: 'Unknown agent "NOBODY"' });
+    await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: false });
+    // Signing out ends the session: its token answers no more, and the agent reads as signed out.
+    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).status).toBe(401);
+    expect((await backend.db.query("select islogin from sales_system.agent where agentid = 'S001'")).rows[0]!.islogin).toBe(false);
   });
 });
 

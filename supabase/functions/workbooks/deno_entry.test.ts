@@ -4,6 +4,8 @@
  * Sheets endpoints.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SETTING_NAMES } from './settings';
@@ -16,6 +18,8 @@ const DENO = join(HERE, '..', '..', '..', 'node_modules', '.bin', 'deno');
 let fake: FakeGoogle;
 let deno: ChildProcess;
 let url = '';
+/** The project's auth server as the function asks it: a token naming session "ended" has none. */
+let auth: Server;
 
 beforeAll(async () => {
   fake = await startFakeGoogle();
@@ -29,7 +33,15 @@ beforeAll(async () => {
   fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Receipt']] });
   fake.addBook(ids.commission, { 'Referral Debtor': [['Name']] });
   const port = new URL(fake.url).port;
-  deno = spawn(DENO, ['run', '--no-prompt', `--allow-net=127.0.0.1:0,127.0.0.1:${port}`, '--allow-env', '--config', join(HERE, 'deno.json'), join(HERE, 'index.ts')], {
+  auth = createServer((req, res) => {
+    const payload = (req.headers.authorization ?? '').split('.')[1] ?? '';
+    const ended = req.url === '/auth/v1/user' && req.headers.apikey === 'anon-key' && Buffer.from(payload, 'base64url').toString().includes('"session_id":"ended"');
+    res.statusCode = req.url === '/auth/v1/user' && req.headers.apikey === 'anon-key' ? (ended ? 403 : 200) : 401;
+    res.end('{}');
+  });
+  await new Promise<void>((resolve) => auth.listen(0, '127.0.0.1', resolve));
+  const authPort = (auth.address() as AddressInfo).port;
+  deno = spawn(DENO, ['run', '--no-prompt', `--allow-net=127.0.0.1:0,127.0.0.1:${port},127.0.0.1:${authPort}`, '--allow-env', '--config', join(HERE, 'deno.json'), join(HERE, 'index.ts')], {
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
@@ -41,6 +53,8 @@ beforeAll(async () => {
       [SETTING_NAMES.ids.commission]: ids.commission,
       [SETTING_NAMES.sheetsUrl]: fake.url,
       [SETTING_NAMES.cacheSeconds]: '0',
+      SUPABASE_URL: `http://127.0.0.1:${authPort}`,
+      SUPABASE_ANON_KEY: 'anon-key',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -64,16 +78,17 @@ afterAll(async () => {
     await exited;
   }
   await fake?.close();
+  await new Promise((r) => (auth ? auth.close(r) : r(undefined)));
 });
 
 /** A token as the gateway passes it on after checking its signature: only its role is read here. */
-const sessionToken = (role: string): string =>
-  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify({ role, sub: '00000000-0000-4000-8000-000000000001' })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.checked-by-the-gateway';
+const sessionToken = (role: string, session = 'open'): string =>
+  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify({ role, sub: '00000000-0000-4000-8000-000000000001', session_id: session })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.checked-by-the-gateway';
 
-const call = async (body: unknown, role = 'authenticated'): Promise<{ status: number; json: unknown }> => {
+const call = async (body: unknown, role = 'authenticated', session = 'open'): Promise<{ status: number; json: unknown }> => {
   const res = await fetch(`${url}/functions/v1/workbooks`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${sessionToken(role)}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${sessionToken(role, session)}` },
     body: JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
@@ -115,6 +130,15 @@ it.each([['anon'], ['service_role']])('refuses a caller whose token is of role %
   expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-X'] }, role)).toEqual({
     status: 401,
     json: { error: 'Workbooks need a signed-in session' },
+  });
+  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual(before);
+});
+
+it('refuses a token whose session ended, as the auth server says, before any Google call', async () => {
+  const before = fake.values(ids.deposit, 'Deposit Receipt');
+  expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-X'] }, 'authenticated', 'ended')).toEqual({
+    status: 401,
+    json: { error: 'The session has ended: sign in again' },
   });
   expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual(before);
 });

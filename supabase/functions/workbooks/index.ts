@@ -11,10 +11,12 @@
  *   WORKBOOKS_CACHE_SECONDS       longest age of a served read, default 15 (0: no cache)
  *   WORKBOOKS_GOOGLE_SHEETS_URL   optional; https://sheets.googleapis.com unless a proxy is used
  * WORKBOOKS_DRIVER is read by the local server only (xlsx there by default).
+ * SUPABASE_URL and SUPABASE_ANON_KEY (set by the platform) reach the auth server, which is asked
+ * whether each caller's session is still open.
  * Keep JWT verification on for this function, so only callers with the project's key get in.
  * Relative imports are mapped to their .ts files by deno.json.
  */
-import { createWorkbooksHandler } from './workbooks';
+import { createWorkbooksHandler, sessionOpenByAuth } from './workbooks';
 import { googleDriverFromEnv } from './settings';
 
 declare const Deno: {
@@ -37,7 +39,10 @@ function withCors(res: Response): Response {
 let handler: ((req: Request) => Promise<Response>) | null = null;
 let setupError = '';
 try {
-  handler = createWorkbooksHandler(googleDriverFromEnv((name) => Deno.env.get(name)), { log: (line) => console.error(line) });
+  handler = createWorkbooksHandler(googleDriverFromEnv((name) => Deno.env.get(name)), {
+    log: (line) => console.error(line),
+    sessionOpen: sessionOpenByAuth(Deno.env.get('SUPABASE_URL') ?? '', Deno.env.get('SUPABASE_ANON_KEY') ?? ''),
+  });
 } catch (e) {
   // Names the missing or broken setting only, never a value.
   setupError = e instanceof Error ? e.message : String(e);

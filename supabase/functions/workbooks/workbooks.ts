@@ -70,6 +70,36 @@ export const LIMITS = {
 export interface HandlerOptions {
   /** One line per failure that is not the caller's fault; never given credentials. */
   log?: (line: string) => void;
+  /**
+   * Whether the caller's session is still open. The gateway checks only the token's signature
+   * and expiry, and a token outlives its session; the local server checks before the handler.
+   */
+  sessionOpen?: (req: Request) => Promise<boolean>;
+}
+
+export const SESSION_ENDED = 'The session has ended: sign in again';
+
+/**
+ * Asks the project's auth server, with the caller's own token, whether its session is open:
+ * GET /auth/v1/user answers 403 session_not_found for a token whose session ended.
+ */
+export function sessionOpenByAuth(projectUrl: string, apiKey: string, fetchFn: typeof fetch = fetch): (req: Request) => Promise<boolean> {
+  if (projectUrl === '' || apiKey === '') throw new Error('SUPABASE_URL and SUPABASE_ANON_KEY are needed to check sessions');
+  const userUrl = `${projectUrl.replace(/\/+$/, '')}/auth/v1/user`;
+  return async (req) => {
+    const authorization = req.headers.get('authorization');
+    if (!authorization) return false;
+    let res: Response;
+    try {
+      res = await fetchFn(userUrl, { headers: { apikey: apiKey, authorization } });
+    } catch {
+      throw new WorkbookError(503, 'Could not check the session: the auth server did not answer');
+    }
+    await res.body?.cancel();
+    if (res.status === 200) return true;
+    if (res.status === 401 || res.status === 403 || res.status === 404) return false;
+    throw new WorkbookError(503, `Could not check the session: the auth server answered ${res.status}`);
+  };
 }
 
 type Body = Record<string, unknown>;
@@ -226,6 +256,7 @@ export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOpti
       }
       // The project key alone is in the app for anyone to take: only a signed-in agent gets in.
       if (callerRole(req) !== 'authenticated') return reply(401, { error: 'Workbooks need a signed-in session' });
+      if (opts.sessionOpen && !(await opts.sessionOpen(req))) return reply(401, { error: SESSION_ENDED });
       return reply(200, await run(driver, await readBody(req)));
     } catch (e) {
       if (e instanceof WorkbookError) {
