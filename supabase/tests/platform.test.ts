@@ -68,9 +68,11 @@ describe('the catalog', () => {
     expect(all.filter((p) => !p.authenticated).map((p) => p.name)).toEqual([]);
   });
 
-  it('no helper in sales_system can be called by the API roles', async () => {
+  it('no helper in sales_system can be called by the API roles but the session checks that run as the caller', async () => {
     const all = await procedures('sales_system');
-    expect(all.filter((p) => p.anon || p.authenticated || p.public).map((p) => p.name)).toEqual([]);
+    // Storage and realtime policies and PostgREST's pre-request run as the caller; they only say whether its own session is open.
+    const callable = all.filter((p) => p.anon || p.authenticated || p.public).map((p) => `${p.name}${p.anon ? ' anon' : ''}${p.authenticated ? ' authenticated' : ''}${p.public ? ' public' : ''}`);
+    expect(callable.sort()).toEqual(['sales_system.check_request() anon authenticated', 'sales_system.session_is_live() authenticated']);
   });
 
   it('every procedure taking an agent, customer or document id checks the session through the access helpers', async () => {
