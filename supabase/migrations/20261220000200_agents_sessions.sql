@@ -81,20 +81,27 @@ create trigger agent_follow_user
 -- through session_agentid(), every other call of the API through check_request() (PostgREST's
 -- pre-request on a hosted project; the local server makes the same check, cached, before each
 -- call), the storage policies, the realtime read policy below, and the workbooks function.
+-- PL/pgSQL, so the lookup's plan is kept for the connection: it runs in nearly every call.
 create or replace function sales_system.session_is_live()
 returns boolean
-language sql
+language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-  select exists (
+declare
+  v text := auth.jwt() ->> 'session_id';
+begin
+  if v is null or v !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  return exists (
     select 1
       from auth.sessions s
-     where s.id = (select case when v ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then v::uuid end
-                     from (select auth.jwt() ->> 'session_id' as v) c)
+     where s.id = v::uuid
        and s.user_id = auth.uid()
-       and (s.not_after is null or s.not_after > pg_catalog.now()))
+       and (s.not_after is null or s.not_after > pg_catalog.now()));
+end
 $$;
 comment on function sales_system.session_is_live() is 'Whether the session named by the token''s session_id claim is still open (signed in, not ended).';
 revoke all on function sales_system.session_is_live() from public, anon;
