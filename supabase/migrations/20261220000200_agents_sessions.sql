@@ -146,6 +146,9 @@ begin
     alter role authenticator set pgrst.db_pre_request = 'sales_system.check_request';
     perform pg_catalog.pg_notify('pgrst', 'reload config');
   end if;
+exception when insufficient_privilege then
+  -- The procedures still check the session through session_agentid(); the catalogue reads do not.
+  raise warning 'Could not set PostgREST''s pre-request; set db-pre-request to sales_system.check_request in the API settings';
 end
 $$;
 
