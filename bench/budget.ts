@@ -13,7 +13,7 @@ export function budget(label: string, holds: boolean): string {
 }
 
 /** Ends the benchmark: exit 1 and the missed budgets listed, or exit 0. */
-export function finish(): never {
+function finish(): never {
   if (missed.length > 0) {
     console.log(`budgets missed: ${missed.join('; ')}`);
     const file = process.env.BENCH_MISSED_FILE;

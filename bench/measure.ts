@@ -20,7 +20,7 @@ export async function timed(runs: number, warm: number, fn: () => Promise<unknow
 }
 
 /** The system's Chromium: CHROMIUM_PATH, else chromium on PATH. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }

@@ -60,7 +60,7 @@ export const appDir = (): string => current().appDir;
 
 let browser: Browser | null = null;
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -94,7 +94,7 @@ export interface Session {
 }
 
 /** Successful joins of the forced sign-out channel, the row changes it was sent, and its closes. */
-export interface AgentFeed {
+interface AgentFeed {
   joins: number;
   changes: number;
   closes: number;

@@ -13,9 +13,9 @@ import { AuthApi, type SignInLimits } from './auth';
 import { SessionGate } from './sessions';
 
 /** Lifetime of an access token in seconds, as a hosted project's default. */
-export const DEFAULT_JWT_EXPIRY = 3600;
+const DEFAULT_JWT_EXPIRY = 3600;
 
-export const BUCKETS = ['so_remark_images', 'qt_remark_images'];
+const BUCKETS = ['so_remark_images', 'qt_remark_images'];
 
 export interface BackendOptions {
   /** Holds db/ (PGlite), storage/, workbooks/ and keys.json. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 
-export interface QueryResult {
+interface QueryResult {
   rows: Record<string, unknown>[];
 }
 
@@ -33,7 +33,7 @@ export interface RequestRole {
   claims: string;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   /** fn runs one statement, which needs no transaction of its own (ignored when read-only). */
   singleStatement: boolean;
   /** A read-only transaction, as PostgREST runs a GET: any write in it fails (25006). */

@@ -18,10 +18,10 @@ export interface Router {
   functions: Map<string, FunctionHandler>;
 }
 
-export const MB = 1024 * 1024;
-export const SESSION_ENDED = 'The session has ended: sign in again';
+const MB = 1024 * 1024;
+const SESSION_ENDED = 'The session has ended: sign in again';
 export const STORAGE_BODY_LIMIT = 50 * MB;
-export const API_BODY_LIMIT = 10 * MB;
+const API_BODY_LIMIT = 10 * MB;
 
 const EXPOSE_HEADERS = 'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit';
 
@@ -143,7 +143,7 @@ function decodedName(raw: string): string | null {
 }
 
 /** The whole HTTP surface as one function from request to response. */
-export async function route(req: IncomingRequest, r: Router): Promise<Response> {
+async function route(req: IncomingRequest, r: Router): Promise<Response> {
   const origin = req.headers.get('origin');
   if (req.method === 'OPTIONS') {
     return new Response(null, {

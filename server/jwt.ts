@@ -9,7 +9,7 @@ export interface Claims {
 }
 
 /** The roles a request may run as. service_role tokens are never issued here, so none is honoured. */
-export const REQUEST_ROLES = new Set(['anon', 'authenticated']);
+const REQUEST_ROLES = new Set(['anon', 'authenticated']);
 
 const b64url = (s: string | Buffer): string => Buffer.from(s).toString('base64url');
 

@@ -10,7 +10,7 @@ export interface LocalKeys {
 const b64url = (s: string | Buffer): string => Buffer.from(s).toString('base64url');
 
 /** An anonymous key of the hosted form: an HS256 JSON Web Token with role anon. */
-export function makeAnonKey(jwtSecret: string, now = Math.floor(Date.now() / 1000)): string {
+function makeAnonKey(jwtSecret: string, now = Math.floor(Date.now() / 1000)): string {
   const letters = 'abcdefghijklmnopqrstuvwxyz';
   const ref = Array.from(randomBytes(20), (b) => letters[b % 26]).join('');
   const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));

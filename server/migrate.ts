@@ -5,12 +5,12 @@ import type { Db } from './db';
 import { AUTH_BOOTSTRAP_SQL } from './auth';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-export const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
-export const SEED_FILES_DIR = join(ROOT, 'supabase', 'seeds');
-export const SEED_FILE = join(ROOT, 'supabase', 'seed.sql');
+const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
+const SEED_FILES_DIR = join(ROOT, 'supabase', 'seeds');
+const SEED_FILE = join(ROOT, 'supabase', 'seed.sql');
 
 /** What every Supabase project has before its own migrations run. */
-export const BOOTSTRAP_SQL = `
+const BOOTSTRAP_SQL = `
 do $$
 begin
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;

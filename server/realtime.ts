@@ -8,7 +8,7 @@ import { HttpError } from './http_error';
 import type { SessionGate } from './sessions';
 
 /** The Phoenix channel endpoint realtime-js connects to (protocol vsn 2.0.0). */
-export const REALTIME_PATH = '/realtime/v1/websocket';
+const REALTIME_PATH = '/realtime/v1/websocket';
 
 type Ref = string | null;
 type Payload = Record<string, unknown>;
@@ -50,11 +50,11 @@ interface Change {
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
 /** A frame larger than this closes the socket (1009): no client frame of the app comes near it. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_FRAME_BYTES = 1024 * 1024;
 /** Bindings one join may carry; the app's joins carry one. */
-export const MAX_BINDINGS = 100;
+const MAX_BINDINGS = 100;
 /** A socket that sends nothing (not even a heartbeat, every 25 s from realtime-js) for this long is closed. */
-export const HEARTBEAT_TIMEOUT_MS = 60_000;
+const HEARTBEAT_TIMEOUT_MS = 60_000;
 
 class ClientError extends Error {}
 

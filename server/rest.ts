@@ -249,7 +249,7 @@ function toParam(value: unknown, arg: ArgInfo): unknown {
 }
 
 /** PostgREST's mapping of SQLSTATE to HTTP status; a refused privilege is 401 without a session, 403 with one. */
-export function pgErrorToHttp(code: string, message: string, details: string | null, hint: string | null, role: RequestRole['role'] = 'anon'): HttpError {
+function pgErrorToHttp(code: string, message: string, details: string | null, hint: string | null, role: RequestRole['role'] = 'anon'): HttpError {
   let status = 400;
   if (code === 'P0001') status = 400;
   else if (/^PT\d{3}$/.test(code)) status = Number(code.slice(2));

@@ -4,7 +4,7 @@ import { initSupabase, supabase } from '../../src/services/core/supabase_client'
 import { MemoryKeyValueStore, sessionStorageOver } from '../../src/platform/key_value_store';
 
 /** Every demo agent's password. */
-export const DEMO_PASSWORD = 'demo1234';
+const DEMO_PASSWORD = 'demo1234';
 
 /** Signs a client in, failing with the backend's message when that does not work. */
 export async function signIn(client: SupabaseClient, email: string, password = DEMO_PASSWORD): Promise<SupabaseClient> {
@@ -17,7 +17,7 @@ export async function signIn(client: SupabaseClient, email: string, password = D
  * Points the app's one backend client at a backend, as start-up does on a device; its session
  * is kept in a store of its own in memory (there is no device store in Node).
  */
-export function connectApp(backend: { url: string; anonKey: string }, store = new MemoryKeyValueStore()): void {
+function connectApp(backend: { url: string; anonKey: string }, store = new MemoryKeyValueStore()): void {
   initSupabase(backend.url, backend.anonKey, {
     auth: { storage: sessionStorageOver(store), autoRefreshToken: false },
     realtime: { transport: WebSocket as never },

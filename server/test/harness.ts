@@ -13,7 +13,7 @@ import type { SignInLimits } from '../auth';
 import { signIn } from './app_client';
 import { sessionStorageOver, type KeyValueStore } from '../../src/platform/key_value_store';
 
-export { connectApp, connectAppAs, DEMO_PASSWORD, signIn } from './app_client';
+export {  connectAppAs,  signIn } from './app_client';
 
 export interface TestBackend extends Backend {
   dataDir: string;

@@ -19,7 +19,7 @@ export function parseOpenableAddress(address: string): URL {
   return url;
 }
 
-export const browserLauncher: Launcher = {
+const browserLauncher: Launcher = {
   async open(address) {
     const url = parseOpenableAddress(address);
     const w = window.open(url.href, '_blank');
@@ -33,13 +33,8 @@ export const browserLauncher: Launcher = {
   },
 };
 
-let current: Launcher = browserLauncher;
+const current: Launcher = browserLauncher;
 
 export function launcher(): Launcher {
   return current;
-}
-
-/** Replaces the launcher (journeys record opened addresses instead of opening tabs). */
-export function setLauncher(l: Launcher): void {
-  current = l;
 }

@@ -41,7 +41,7 @@ function pickWithInput(accept: string, capture: 'environment' | null): Promise<P
   });
 }
 
-export const webImagePicker: ImagePicker = {
+const webImagePicker: ImagePicker = {
   takePhoto: () => pickWithInput('image/*', 'environment'),
   pickMedia: () => pickWithInput('image/*,video/*', null),
 };
@@ -51,7 +51,7 @@ export const webImagePicker: ImagePicker = {
  * file input, which the device's web view serves from its own picker and which, unlike the
  * plugin, offers videos too.
  */
-export const deviceImagePicker: ImagePicker = {
+const deviceImagePicker: ImagePicker = {
   async takePhoto() {
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
@@ -80,9 +80,4 @@ let current: ImagePicker | null = null;
 export function imagePicker(): ImagePicker {
   current ??= Capacitor.isNativePlatform() ? deviceImagePicker : webImagePicker;
   return current;
-}
-
-/** Replaces the picker (tests that show a failure path). */
-export function setImagePicker(p: ImagePicker | null): void {
-  current = p;
 }

@@ -26,7 +26,7 @@ export async function shareFile(bytes: Uint8Array, fileName: string, type = 'app
 }
 
 /** Saves a file through the browser's download under the given name. */
-export function downloadFile(file: Blob, fileName: string): void {
+function downloadFile(file: Blob, fileName: string): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;

@@ -12,7 +12,7 @@ export const ORDER_TYPE_KEYS = [
   'source',
 ] as const;
 
-export type OrderTypeKey = (typeof ORDER_TYPE_KEYS)[number];
+type OrderTypeKey = (typeof ORDER_TYPE_KEYS)[number];
 export type OrderTypeFields = Record<OrderTypeKey, string>;
 
 /** How a sales order came in (walk-in, voucher, partnership, trade-in ...). */

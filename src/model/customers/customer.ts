@@ -31,7 +31,7 @@ export const CUSTOMER_KEYS = [
   'deldifferent',
 ] as const;
 
-export type CustomerKey = (typeof CUSTOMER_KEYS)[number];
+type CustomerKey = (typeof CUSTOMER_KEYS)[number];
 export type CustomerFields = Record<CustomerKey, string>;
 
 /** The billing and delivery party of quotations and sales orders. */

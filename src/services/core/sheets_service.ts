@@ -1,7 +1,7 @@
 import { SOStatusInfo } from '../../model/documents/so_status_info';
 import { SpreadsheetClient, type Rows } from './spreadsheet_client';
 
-export const LOGISTIC_WORKSHEETS = ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'];
+const LOGISTIC_WORKSHEETS = ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'];
 
 const isEmptyRow = (row: string[]): boolean => row.every((c) => c.trim() === '');
 

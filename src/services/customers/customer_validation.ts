@@ -9,8 +9,8 @@ const BANK_ACCOUNT = /^\d{8,20}$/;
 const IC_NO = /^(\d{12}|\d{6}-\d{2}-\d{4})$/;
 const PHONE_SEPARATOR = /\s*[/,]\s*/;
 
-export const ADDRESS_LINE_MAX = 40;
-export const PHONE_MAX = 25;
+const ADDRESS_LINE_MAX = 40;
+const PHONE_MAX = 25;
 
 function isEmpty(text: string): boolean {
   return text.trim() === '';

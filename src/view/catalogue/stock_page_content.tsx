@@ -13,7 +13,7 @@ import './products.css';
 
 const PAGE = 40;
 
-export function CategoryChips({ viewModel }: { viewModel: ProductViewModel }) {
+function CategoryChips({ viewModel }: { viewModel: ProductViewModel }) {
   return (
     <div className="category-chips" role="toolbar" aria-label="Categories">
       {viewModel.categories.map((c) => (

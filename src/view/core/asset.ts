@@ -2,5 +2,3 @@
 export function asset(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
-
-export const BRAND_COLOUR = '#006F88';

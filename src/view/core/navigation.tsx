@@ -59,7 +59,7 @@ const render =
     createElement(Component, props);
 
 /** Opens a screen on top of the current one. */
-export async function pushScreen<P extends object>(Component: ComponentType<P>, props: P): Promise<void> {
+async function pushScreen<P extends object>(Component: ComponentType<P>, props: P): Promise<void> {
   await nav().push(render(Component, props));
 }
 
@@ -77,11 +77,6 @@ export async function popScreen(): Promise<void> {
 /** Closes every screen above the dashboard. */
 export async function popToRoot(): Promise<void> {
   await nav().popToRoot();
-}
-
-/** Replaces the whole stack with one screen. */
-export async function setRootScreen<P extends object>(Component: ComponentType<P>, props: P): Promise<void> {
-  await nav().setRoot(render(Component, props));
 }
 
 /** How many screens the stack holds (journeys and tests check it). */

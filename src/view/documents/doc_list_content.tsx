@@ -24,7 +24,7 @@ import { soBadgeText, statusStyle } from './so_badge';
 import { showDocActionDialog, showDuplicateDialog, showProgressDialog } from './doc_dialogs';
 import './doc_list.css';
 
-export const SO_FILTER_STATUSES = [
+const SO_FILTER_STATUSES = [
   'Saved',
   'Imported',
   'Pending Approval',
@@ -37,7 +37,7 @@ export const SO_FILTER_STATUSES = [
   'Completed',
   'Cancelled',
 ] as const;
-export const QT_FILTER_STATUSES = ['Saved', 'Cancelled'] as const;
+const QT_FILTER_STATUSES = ['Saved', 'Cancelled'] as const;
 
 /** "20/12/2026 14:05:09": day/month/year and a 24-hour clock. */
 export function docDateText(d: Date): string {

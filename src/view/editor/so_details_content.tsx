@@ -105,7 +105,7 @@ function DisabledWrapper({ disabled, children }: { disabled: boolean; children: 
 }
 
 /** The customer's two stored addresses; picking one fills the four boxes of the block that asked. */
-export function showAddressDialog(addresses: readonly (readonly string[])[], onPick: (lines: readonly string[]) => void, title: string): Promise<void> {
+function showAddressDialog(addresses: readonly (readonly string[])[], onPick: (lines: readonly string[]) => void, title: string): Promise<void> {
   return showModalDialog<void>(
     (close) => (
       <ModalFrame
@@ -307,7 +307,7 @@ function LineCard({ line, stock, onTap }: { line: SOItem; stock: number; onTap: 
 }
 
 /** The snapshot the product picker works on: the editor's state as an unsaved document. */
-export function pickerSnapshot(state: EditorState): BaseDoc {
+function pickerSnapshot(state: EditorState): BaseDoc {
   const { form, doc, products } = state;
   const s = form.takeRemarkSnapshots();
   const lines = [...products.selectedItems];

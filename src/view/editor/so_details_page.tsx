@@ -40,7 +40,7 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => Promise<void> | void): void };
 }
 
-export function editorTitle(doc: BaseDoc, isEdit: boolean): string {
+function editorTitle(doc: BaseDoc, isEdit: boolean): string {
   if (isEdit) return doc.docId;
   if (doc instanceof SO) return 'New Sales Order';
   if (doc instanceof QT) return 'New Quotation';
@@ -48,7 +48,7 @@ export function editorTitle(doc: BaseDoc, isEdit: boolean): string {
 }
 
 /** Closes every screen above the dashboard and opens a fresh list of the document's kind. */
-export async function goToList(doc: BaseDoc, agentid: string, location: string): Promise<void> {
+async function goToList(doc: BaseDoc, agentid: string, location: string): Promise<void> {
   await popToRoot();
   // The dashboard's own tile, so the list opens exactly as from the dashboard.
   const tile = HOME_TILES.find((t) => t.label === (doc instanceof SO ? 'Sales Order' : 'Quotation'));

@@ -14,8 +14,6 @@ import { showModalDialog } from '../core/widgets/modal_dialog';
 import { screenContext } from '../core/widgets/toast_message';
 import './upload_image.css';
 
-export type MediaSource = 'upload' | 'photo';
-
 export interface MediaPickerWidgetProps {
   controller: ImageController;
   slot: SlotKey;
@@ -31,10 +29,10 @@ function useObjectUrl(blob: Blob): string {
   return url;
 }
 
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 5;
+const MIN_ZOOM = 0.5;
+const MAX_ZOOM = 5;
 
-export function clampZoom(scale: number): number {
+function clampZoom(scale: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, scale));
 }
 
@@ -84,7 +82,7 @@ function ImageViewer({ src, isVideo, onClose }: { src: string; isVideo: boolean;
 }
 
 /** The image viewer over everything; nothing opens without a source. */
-export function openImageViewer(src: string, isVideo = false): Promise<void> {
+function openImageViewer(src: string, isVideo = false): Promise<void> {
   if (src === '') return Promise.resolve();
   return showModalDialog<void>((done) => <ImageViewer src={src} isVideo={isVideo} onClose={() => done()} />, undefined);
 }

@@ -7,7 +7,10 @@ import { useLoginViewModelOnce } from '../core/app_holder';
 import { HomePageContent } from './home_page_content';
 import { homeTexts } from './home_tiles';
 
-/** The home dashboard of the signed-in agent. */
+/**
+ * The home dashboard of the signed-in agent.
+ * @public app.tsx loads this module on demand and reads HomePage off it.
+ */
 export function HomePage({ user }: { user: SignedInUser }) {
   const loginViewModel = useLoginViewModelOnce();
   const texts = homeTexts(user);

@@ -15,7 +15,7 @@ const FLEXES = [1, 4, 6, 2, 2, 2, 2] as const;
 const ALIGN: readonly Alignment[] = ['left', 'left', 'left', 'center', 'right', 'right', 'right'];
 
 /** The header drawn at the top of every page, with that page's number. */
-export function approvalHeader(
+function approvalHeader(
   so: SO,
   customer: Customer,
   company: CompanyParticulars,

@@ -6,12 +6,12 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog, errorText } from '../../platform/debug_log';
 import './pdf_preview.css';
 
-export const MIN_ZOOM = 0.5;
-export const MAX_ZOOM = 3;
+const MIN_ZOOM = 0.5;
+const MAX_ZOOM = 3;
 const ZOOM_STEP = 1.25;
 
 /** The zoom after a step or a pinch, kept between 0.5 and 3. */
-export function clampZoom(z: number): number {
+function clampZoom(z: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
 }
 

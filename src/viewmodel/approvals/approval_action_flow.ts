@@ -8,14 +8,14 @@ import type { FollowUpSheets } from '../editor/follow_up_sheets';
 import type { Outcome } from '../core/operation';
 
 /** The decision calls (the screen's ApprovalViewModel). */
-export interface ApprovalDecisions {
+interface ApprovalDecisions {
   updateApproval(approval: Approval): Promise<Outcome>;
   hasOtherPendingApprovals(soid: string): Promise<boolean>;
   rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<Outcome>;
 }
 
 /** The order calls and the overlay (the screen's SOViewModel). */
-export interface ApprovalOrderOperations {
+interface ApprovalOrderOperations {
   setLoading(flag: boolean): void;
   updateSOStatus(soid: string, status: string): Promise<Outcome>;
   syncSO(soid: string): Promise<Outcome>;
@@ -38,7 +38,7 @@ export interface ApprovalActionDeps {
 }
 
 /** How long a decision's message stays before the fresh list opens. */
-export const DECISION_PAUSE_MS = 1200;
+const DECISION_PAUSE_MS = 1200;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 

@@ -21,7 +21,7 @@ export interface ApprovalViewModelDeps {
 }
 
 /** The answer the backend gives a decision on a request that is no longer pending. */
-export const ALREADY_DECIDED = 'APPROVAL_ALREADY_DECIDED';
+const ALREADY_DECIDED = 'APPROVAL_ALREADY_DECIDED';
 
 const lower = (t: string): string => t.toLowerCase();
 // Texts compare by character code, as the sort keys are defined.

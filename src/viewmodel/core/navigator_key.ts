@@ -2,7 +2,7 @@
  * The root of the screen stack, reachable without a screen: what a forced sign-out needs to
  * leave only the login screen and to tell the agent why.
  */
-export interface RootNavigator {
+interface RootNavigator {
   /** Shows the login screen as the only screen. */
   resetToLogin(): void;
   /** The long system notice at the bottom of the screen, white on red. */

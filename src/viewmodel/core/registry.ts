@@ -19,8 +19,3 @@ export function lookup<T>(type: Ctor<T>): T {
 export function isRegistered(type: Ctor<unknown>): boolean {
   return entries.has(type);
 }
-
-/** Empties the registry: only tests start over. */
-export function resetRegistry(): void {
-  entries.clear();
-}

@@ -12,7 +12,7 @@ import { OptionLists } from '../core/option_lists';
  * screens' separator: in an enquiry it marks a list joined the wrong way, which the search
  * alone would let through because the first number already matches.
  */
-export function isValidEnquiryPhoneList(text: string): boolean {
+function isValidEnquiryPhoneList(text: string): boolean {
   return text.split('/').every((part) => {
     const p = part.trim();
     return p !== '' && !p.includes(',') && PHONE_PATTERN.test(p);

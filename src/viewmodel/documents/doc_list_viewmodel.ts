@@ -27,7 +27,7 @@ function haystack(doc: BaseDoc): string[] {
 }
 
 /** Whether the document passes the search text (blank passes all). */
-export function matchesSearch(doc: BaseDoc, query: string): boolean {
+function matchesSearch(doc: BaseDoc, query: string): boolean {
   if (query.trim() === '') return true;
   const q = query.toLowerCase();
   return haystack(doc).some((t) => t.includes(q));

@@ -1,7 +1,7 @@
 import { SLOT_KEYS, type BaseDoc, type SlotKey } from '../../model/documents/base_doc';
 import { ChangeNotifier } from '../core/change_notifier';
 
-export { SLOT_KEYS, type SlotKey };
+export {  type SlotKey };
 
 /** The field keys of a document form, in the order `updateField` and `getField` test them. */
 export const DOC_FIELD_KEYS = [
@@ -49,7 +49,7 @@ export type RemarkFieldKey = (typeof REMARK_FIELD_OF_SLOT)[SlotKey];
 export const ADDRESS_KEYS = DOC_FIELD_KEYS.slice(0, 14);
 
 /** The fields a new document's form takes over with `ensureField`, in this order. */
-export const SEEDED_FOR_NEW: readonly DocFieldKey[] = [
+const SEEDED_FOR_NEW: readonly DocFieldKey[] = [
   ...ADDRESS_KEYS,
   'sotype',
   'sendtoadmin',
@@ -127,7 +127,7 @@ export class DocFormViewModel extends ChangeNotifier {
 }
 
 /** The form's values of a stored document: its customer's addresses, its own fields and its order type's. */
-export function docFormValues(doc: BaseDoc): DocFormValues {
+function docFormValues(doc: BaseDoc): DocFormValues {
   const c = doc.customer;
   const t = doc.orderType;
   return {
@@ -192,7 +192,7 @@ export function isDeliveryLocked(s: { isEdit: boolean; doc: Pick<BaseDoc, 'impor
 }
 
 /** The fields each SO type does not use, cleared when it is chosen. */
-export const CLEARED_BY_TYPE: Record<string, readonly DocFieldKey[]> = {
+const CLEARED_BY_TYPE: Record<string, readonly DocFieldKey[]> = {
   Normal: ['idpartnershipname', 'tradeinproduct', 'tradeinsource'],
   Affiliate: ['firstenquirysource', 'finalorderplatform', 'tradeinproduct', 'tradeinsource'],
   'Trade-in': ['firstenquirysource', 'finalorderplatform', 'idpartnershipname'],

@@ -56,7 +56,7 @@ let lastMicros = 0;
  * Microseconds since 1970, strictly increasing within the process: two files of one slot
  * picked in the same second (or the same millisecond) never share an object name.
  */
-export function nowMicros(): number {
+function nowMicros(): number {
   const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   lastMicros = Math.max(now, lastMicros + 1);
   return lastMicros;

@@ -17,7 +17,7 @@ export function mapRemarkToImageKey(title: string | null | undefined): SlotKey |
   return null;
 }
 
-export const MAX_REMARK_LENGTH = 40;
+const MAX_REMARK_LENGTH = 40;
 
 /**
  * The first failing mandatory remark's message, or null when all pass. Only mandatory remarks

@@ -17,13 +17,13 @@ import type { SOViewModel } from '../documents/so_viewmodel';
 import type { Outcome } from '../core/operation';
 
 /** The sales-order operations the flow calls (the editor's SOViewModel). */
-export type SOOperations = Pick<
+type SOOperations = Pick<
   SOViewModel,
   'setLoading' | 'createSO' | 'updateSO' | 'updateOrderType' | 'updateSORemark' | 'checkSOQueue' | 'syncSO' | 'updateSOStatus' | 'insertApproval' | 'fetchSODetails'
 >;
 
 /** The quotation operations the flow calls (the editor's QTViewModel). */
-export type QTOperations = Pick<QTViewModel, 'createQT' | 'updateQT' | 'checkQTQueue' | 'syncQT'>;
+type QTOperations = Pick<QTViewModel, 'createQT' | 'updateQT' | 'checkQTQueue' | 'syncQT'>;
 
 export interface EditorArgs {
   doc: BaseDoc;

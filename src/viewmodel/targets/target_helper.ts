@@ -11,7 +11,7 @@ export interface ProductTarget {
 const LABELS: Partial<Record<SeriesField, string>> = { clayweb: 'CLAY WEB', bixal: 'BIXA L' };
 
 /** The sixteen series with their upper-case keys and labels, in order. */
-export const SERIES_ROWS: readonly { field: SeriesField; key: string; label: string }[] = PRODUCT_SERIES.map((field) => ({
+const SERIES_ROWS: readonly { field: SeriesField; key: string; label: string }[] = PRODUCT_SERIES.map((field) => ({
   field,
   key: field.toUpperCase(),
   label: LABELS[field] ?? field.toUpperCase(),
@@ -84,7 +84,7 @@ export function groupTargets(targets: readonly Target[]): Map<string, Target[]> 
 
 /** BELMOR's sales are measured against this amount, with no series. */
 export const BELMOR = 'BELMOR';
-export const BELMOR_TARGET_AMOUNT = 150000;
+const BELMOR_TARGET_AMOUNT = 150000;
 
 export interface Viewer {
   agentid: string;
@@ -129,7 +129,7 @@ export interface AgentSummary extends MoneySummary {
 }
 
 /** part ÷ whole × 100, or 0 when the whole is 0. */
-export function percentOf(part: number, whole: number): number {
+function percentOf(part: number, whole: number): number {
   return whole !== 0 ? (part / whole) * 100 : 0;
 }
 
@@ -173,7 +173,7 @@ export function agentSummaries(shown: readonly Target[], monthlyReports: readonl
   return out;
 }
 
-export interface CategoryRow {
+interface CategoryRow {
   /** As received, not normalised. */
   category: string;
   amount: number;

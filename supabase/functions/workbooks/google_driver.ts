@@ -170,11 +170,11 @@ interface SheetInfo {
 const TITLES_MAX_AGE_MS = 60_000;
 
 /** Quotes a worksheet title for an A1 range ('' escapes a quote), so titles that look like cells stay titles. */
-export function quoteTitle(title: string): string {
+function quoteTitle(title: string): string {
   return `'${title.replace(/'/g, "''")}'`;
 }
 
-export function columnLetters(n: number): string {
+function columnLetters(n: number): string {
   let s = '';
   for (let k = n; k > 0; k = Math.floor((k - 1) / 26)) s = String.fromCharCode(65 + ((k - 1) % 26)) + s;
   return s;

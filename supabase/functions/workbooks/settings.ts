@@ -26,7 +26,7 @@ export function driverName(env: Env, fallback: DriverName): DriverName {
   return v;
 }
 
-export function cacheMs(env: Env): number {
+function cacheMs(env: Env): number {
   const raw = (env(SETTING_NAMES.cacheSeconds) ?? '').trim();
   if (raw === '') return 15_000;
   const n = Number(raw);

@@ -8,7 +8,7 @@ export const WORKBOOK_ROLES = ['logistics', 'deposit', 'commission'] as const;
 export type WorkbookRole = (typeof WORKBOOK_ROLES)[number];
 
 /** The only worksheets the app uses; `true` marks the ones it may write. */
-export const WORKSHEETS: Record<WorkbookRole, Record<string, boolean>> = {
+const WORKSHEETS: Record<WorkbookRole, Record<string, boolean>> = {
   logistics: {
     'Logistic Workspace1': false,
     'Logistic Workspace2': false,
@@ -54,8 +54,8 @@ export function missingWorksheet(workbook: WorkbookRole, title: string): Workboo
   return new WorkbookError(404, `Worksheet "${title}" does not exist in workbook "${workbook}"`);
 }
 
-export const OPERATIONS = ['readRows', 'ensureWorksheet', 'appendRow', 'writeCell', 'writeRow'] as const;
-export type Operation = (typeof OPERATIONS)[number];
+const OPERATIONS = ['readRows', 'ensureWorksheet', 'appendRow', 'writeCell', 'writeRow'] as const;
+type Operation = (typeof OPERATIONS)[number];
 
 /** Bounds that keep one request small and inside what both stores accept. */
 export const LIMITS = {
@@ -77,7 +77,7 @@ export interface HandlerOptions {
   sessionOpen?: (req: Request) => Promise<boolean>;
 }
 
-export const SESSION_ENDED = 'The session has ended: sign in again';
+const SESSION_ENDED = 'The session has ended: sign in again';
 
 /**
  * Asks the project's auth server, with the caller's own token, whether its session is open:
@@ -226,7 +226,7 @@ async function run(driver: WorkbookDriver, body: Body): Promise<unknown> {
  * The role claim of the caller's bearer token. Its signature was checked before the function
  * runs: by the gateway of a hosted project (verify_jwt, kept on) or by the local server.
  */
-export function callerRole(req: Request): string | null {
+function callerRole(req: Request): string | null {
   const token = /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
   const payload = token?.split('.')[1];
   if (!payload) return null;

@@ -18,7 +18,7 @@ export interface XlsxDriverOptions {
   maxFileBytes?: number;
 }
 
-export const DEFAULT_MAX_FILE_BYTES = 16 * 1024 * 1024;
+const DEFAULT_MAX_FILE_BYTES = 16 * 1024 * 1024;
 
 function tooLarge(workbook: WorkbookRole, limit: number): WorkbookError {
   return new WorkbookError(507, `Workbook file ${workbook}.xlsx is larger than ${Math.round(limit / 1024 / 1024)} MB: move old rows to another file`);

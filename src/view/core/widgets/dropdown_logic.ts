@@ -1,8 +1,8 @@
 /** The rules of the dropdown, apart from drawing it. */
 
-export const DROPDOWN_ITEM_HEIGHT = 36;
-export const DROPDOWN_MAX_HEIGHT = 200;
-export const DROPDOWN_GAP = 4;
+const DROPDOWN_ITEM_HEIGHT = 36;
+const DROPDOWN_MAX_HEIGHT = 200;
+const DROPDOWN_GAP = 4;
 
 /** Options × 36, at most 200 and at least 0. */
 export function dropdownListHeight(optionCount: number): number {
@@ -44,7 +44,7 @@ export function dropdownPlacementIn(boxTop: number, boxBottom: number, area: Vis
 }
 
 /** The fewest rows a list must show where it opens; an area with less room gives way to the one around it. */
-export const DROPDOWN_MIN_ROWS = 3;
+const DROPDOWN_MIN_ROWS = 3;
 
 /**
  * The list placed in the innermost of the nested visible areas around its box (innermost

@@ -6,7 +6,7 @@ import { FIRST_CALENDAR_DATE, showCalendarDialog } from './date_dialog';
 import './list_body.css';
 
 /** What a list's filter dialog starts from and gives back on "Confirm". */
-export interface ListFilters {
+interface ListFilters {
   startDate: Date | null;
   endDate: Date | null;
   /** The single chosen status in a list, or an empty list. */

@@ -26,7 +26,7 @@ const ICON_LABELS: Record<LinkMode, string> = {
 };
 
 /** The link service of every link field: the phone pattern and the chat address setting. */
-export function linkService(): LinkService {
+function linkService(): LinkService {
   return new LinkService(PHONE_PATTERN, config().chatUrl);
 }
 

@@ -5,7 +5,7 @@ import { LoadMoreSentinel, usePagedList } from './paged_list';
 import './list_body.css';
 
 /** Cards drawn per page; a long list grows as it nears the screen's bottom. */
-export const LIST_PAGE = 40;
+const LIST_PAGE = 40;
 
 export interface ListBodyProps<T> {
   isLoading: boolean;

@@ -12,7 +12,7 @@ import './widgets.css';
  * format can be typed. "tel" has digits, "-" and "+" (phone, IC and bank numbers); "decimal"
  * digits and the point (amounts, quantities); "text" the full keyboard (a format with "/").
  */
-export type Keyboard = 'text' | 'decimal' | 'numeric' | 'tel';
+type Keyboard = 'text' | 'decimal' | 'numeric' | 'tel';
 
 export interface CustomTextFieldProps {
   holder: TextHolder;

@@ -2,7 +2,7 @@ import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ScreenContext, ToastColor } from '../../../viewmodel/core/screen_context';
 
-export const TOAST_COLOURS: Record<ToastColor, string> = {
+const TOAST_COLOURS: Record<ToastColor, string> = {
   green: '#4caf50',
   orange: '#ff9800',
   red: '#f44336',

@@ -8,14 +8,14 @@ import type { AddressInfo } from 'node:net';
 import { createVerify, generateKeyPairSync, randomUUID, type KeyObject } from 'node:crypto';
 import { SCOPES } from '../google_driver';
 
-export interface FakeSheet {
+interface FakeSheet {
   sheetId: number;
   rows: (string | undefined)[][];
   rowCount: number;
   columnCount: number;
 }
 
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   path: string;
   query: URLSearchParams;
