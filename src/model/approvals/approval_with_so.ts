@@ -22,13 +22,3 @@ export enum SortOrder {
 }
 
 export const SORT_FIELDS: readonly SortField[] = [SortField.docDate, SortField.agent, SortField.customer, SortField.docNo, SortField.amount];
-
-/** "SortField.docDate". */
-export function sortFieldText(f: SortField): string {
-  return `SortField.${f}`;
-}
-
-/** "SortOrder.ascending". */
-export function sortOrderText(o: SortOrder): string {
-  return `SortOrder.${o}`;
-}

@@ -6,8 +6,6 @@ import { SOItem } from './so_item';
 
 import type { SlotKey } from '../core/slot_keys';
 
-export { SLOT_KEYS, type SlotKey } from '../core/slot_keys';
-
 /** The fields a quotation and a sales order share, under the same names. */
 export interface BaseDocFields {
   customerid: string;

@@ -1,4 +1,4 @@
-import { SLOT_KEYS, type SlotKey } from '../../model/documents/base_doc';
+import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import type { OrderType } from '../../model/core/ordertype';
 import type { JsonMap } from '../../model/core/read_json';
 import { SO } from '../../model/documents/so';

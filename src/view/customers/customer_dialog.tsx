@@ -5,6 +5,7 @@ import { TextHolder } from '../../viewmodel/core/text_holder';
 import { useNotifier } from '../core/use_notifier';
 import { CustomTextField, InputField, LabelledField } from '../core/widgets/textfield';
 import { CustomDropdown } from '../core/widgets/dropdown';
+import { joinSelection, splitSelection } from '../core/widgets/dropdown_logic';
 import { LinkField } from '../core/widgets/link_field';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
@@ -45,8 +46,6 @@ const LIST_NAMES: Record<ListKey, string> = {
   deliverycountry: 'Delivery Country',
   banktype: 'Bank Type',
 };
-
-const splitSelection = (text: string): string[] => (text === '' ? [] : text.split(', '));
 
 interface DialogProps {
   viewModel: CustomerViewModel;
@@ -93,7 +92,7 @@ function CustomerDialog({ viewModel, agentid, customer, close }: DialogProps) {
         enabled={enabled}
         ariaLabel={name}
         onChange={(selection) => {
-          lists.current[key] = selection.join(', ');
+          lists.current[key] = joinSelection(selection);
           if (key === 'deliverycountry') setDeliveryCountry(lists.current[key]);
         }}
       />

@@ -5,6 +5,7 @@ import { TextHolder } from '../../viewmodel/core/text_holder';
 import { useNotifier } from '../core/use_notifier';
 import { CustomTextField, DateField, InputField, LabelledField } from '../core/widgets/textfield';
 import { CustomDropdown } from '../core/widgets/dropdown';
+import { joinSelection, splitSelection } from '../core/widgets/dropdown_logic';
 import { LinkField } from '../core/widgets/link_field';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
@@ -18,8 +19,6 @@ const LIST_NAMES: Record<ListKey, string> = {
   status: 'Status',
   followupremark: 'Follow Up Dateline',
 };
-
-const splitSelection = (text: string): string[] => (text === '' ? [] : text.split(', '));
 
 interface DialogProps {
   viewModel: EnquiryViewModel;
@@ -58,7 +57,7 @@ function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogP
         initial={splitSelection(lists.current[key])}
         ariaLabel={name}
         onChange={(selection) => {
-          lists.current[key] = selection.join(', ');
+          lists.current[key] = joinSelection(selection);
         }}
       />
     );

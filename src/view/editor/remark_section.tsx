@@ -1,13 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, informationCircleOutline } from 'ionicons/icons';
 import type { Remark } from '../../model/editor/remark';
-import type { SlotKey } from '../../model/documents/base_doc';
+import type { SlotKey } from '../../model/core/slot_keys';
 import type { DocFormViewModel } from '../../viewmodel/editor/form_viewmodel';
 import type { ImageController } from '../../viewmodel/editor/image_viewmodel';
 import { mapRemarkToImageKey, type MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
 import type { TextHolder } from '../../viewmodel/core/text_holder';
 import { useNotifier } from '../core/use_notifier';
 import { CustomTextField } from '../core/widgets/textfield';
+import { isMultipleList } from '../core/widgets/dropdown_logic';
 import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { MediaPickerWidget } from './upload_image';
 
@@ -27,7 +28,7 @@ const UPLOAD_SOURCES = ['upload', 'photo'];
 /** The option dialog: ticks for a "Multiple" list (it stays open), else one choice that closes it. */
 function OptionDialog({ vm, index, remark, onText, close }: { vm: MaintainRemarkViewModel; index: number; remark: Remark; onText: (t: string) => void; close: () => void }) {
   useNotifier(vm);
-  const multiple = remark.remarkinput === 'Multiple';
+  const multiple = isMultipleList(remark.remarkinput);
   const title = `${remark.title ?? ''} (${remark.details.length})`;
   return (
     <ModalFrame

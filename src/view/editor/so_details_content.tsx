@@ -3,7 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { SLOT_KEYS, type BaseDoc, type SlotKey } from '../../model/documents/base_doc';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import type { Customer } from '../../model/customers/customer';
 import { QT } from '../../model/documents/qt';
 import { SO } from '../../model/documents/so';
@@ -18,6 +19,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { useNotifier } from '../core/use_notifier';
 import { pushLazyScreen } from '../core/navigation';
 import { CustomDropdown } from '../core/widgets/dropdown';
+import { joinSelection, splitSelection } from '../core/widgets/dropdown_logic';
 import { CustomTextField, LabelledField } from '../core/widgets/textfield';
 import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { screenContext } from '../core/widgets/toast_message';
@@ -44,9 +46,6 @@ const BOXED = [...ADDRESS_KEYS, 'voucher', 'idpartnershipname', 'tradeinproduct'
 type BoxedKey = (typeof BOXED)[number];
 
 const ADDRESS_HINTS = ['No, Jalan', 'Taman', 'Taman (Continue)', 'Postcode, City, State'];
-
-/** Splits a stored multi-choice text at ", "; the empty text chooses nothing. */
-const splitChoice = (t: string): string[] => (t === '' ? [] : t.split(', '));
 
 /**
  * The start of a tab body: its text boxes from the form as it is now; after its first frame
@@ -153,10 +152,10 @@ function DetailsTab({ state }: { state: EditorState }) {
       key={`${label}:${soViewModel.optionsFor(name).length}`}
       options={soViewModel.optionsFor(name)}
       multiple={soViewModel.isMultiple(name)}
-      initial={splitChoice(form.getField(key) ?? '')}
+      initial={splitSelection(form.getField(key))}
       enabled={editable}
       ariaLabel={label}
-      onChange={(sel) => form.updateField(key, sel.join(', '))}
+      onChange={(sel) => form.updateField(key, joinSelection(sel))}
     />
   );
   const fill = (prefix: 'bill' | 'del', lines: readonly string[]): void => {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointer
 import { IonIcon } from '@ionic/react';
 import { camera, close, image as imageIcon, play } from 'ionicons/icons';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
-import type { SlotKey } from '../../model/documents/base_doc';
+import type { SlotKey } from '../../model/core/slot_keys';
 import type { ImageController } from '../../viewmodel/editor/image_viewmodel';
 import { splitUrls } from '../../viewmodel/editor/image_viewmodel';
 import { displayName, isVideoUrl, pickedName, pickInto } from '../../viewmodel/editor/media_pick';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { Approval } from '../../model/approvals/approval';
-import { SortField, SortOrder, sortFieldText, sortOrderText, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
+import { SortField, SortOrder, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import { Customer } from '../../model/customers/customer';
 import { SO } from '../../model/documents/so';
 import { ApprovalService } from '../../services/approvals/approval_service';
@@ -85,7 +85,6 @@ describe('search, filters and sorting', () => {
     expect(shown(vm)).toEqual(['SO-000004', 'SO-000003', 'SO-000002']);
     vm.setFilters(null, null, null);
     expect(told).toBe(3);
-    expect([sortFieldText(SortField.docNo), sortOrderText(SortOrder.descending)]).toEqual(['SortField.docNo', 'SortOrder.descending']);
   });
 });
 

@@ -1,7 +1,6 @@
-import { SLOT_KEYS, type BaseDoc, type SlotKey } from '../../model/documents/base_doc';
+import type { BaseDoc } from '../../model/documents/base_doc';
+import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import { ChangeNotifier } from '../core/change_notifier';
-
-export {  type SlotKey };
 
 /** The field keys of a document form, in the order `updateField` and `getField` test them. */
 export const DOC_FIELD_KEYS = [

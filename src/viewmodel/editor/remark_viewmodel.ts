@@ -1,7 +1,8 @@
 import type { Remark } from '../../model/editor/remark';
 import { RemarkService } from '../../services/editor/remark_service';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { DocFormViewModel, SlotKey } from './form_viewmodel';
+import type { DocFormViewModel } from './form_viewmodel';
+import type { SlotKey } from '../../model/core/slot_keys';
 
 /**
  * The slot a remark definition's title feeds, tested in this order: "deposit", "installation",

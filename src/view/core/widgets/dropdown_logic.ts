@@ -15,13 +15,6 @@ export interface ListPlacement {
   upward: boolean;
 }
 
-/** Below the box by 4, or above it by 4 when the space under the box is less than the list. */
-export function dropdownPlacement(boxTop: number, boxBottom: number, screenHeight: number, optionCount: number): ListPlacement {
-  const height = dropdownListHeight(optionCount);
-  const upward = screenHeight - boxBottom < height;
-  return { height, upward, top: upward ? boxTop - DROPDOWN_GAP - height : boxBottom + DROPDOWN_GAP };
-}
-
 /** The visible part of the scrolling area that holds a dropdown's box. */
 export interface VisibleArea {
   top: number;

@@ -3,7 +3,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { FieldLabel, labelParts, dateFieldText } from './textfield';
 import {
   dropdownListHeight,
-  dropdownPlacement,
   dropdownPlacementIn,
   dropdownPlacementWithin,
   boxOutOfSight,
@@ -42,11 +41,12 @@ describe('dropdown rules', () => {
 
   it('opens below with 4 units of gap, or above when the space below is short', () => {
     // 844-high screen, box 35 high.
-    expect(dropdownPlacement(100, 135, 844, 3)).toEqual({ top: 139, height: 108, upward: false });
-    expect(dropdownPlacement(760, 795, 844, 3)).toEqual({ top: 648, height: 108, upward: true });
+    const screen = { top: 0, bottom: 844 };
+    expect(dropdownPlacementIn(100, 135, screen, 3)).toEqual({ top: 139, height: 108, upward: false });
+    expect(dropdownPlacementIn(760, 795, screen, 3)).toEqual({ top: 648, height: 108, upward: true });
     // Exactly enough room below stays below.
-    expect(dropdownPlacement(600, 644, 844, 10).upward).toBe(false);
-    expect(dropdownPlacement(600, 645, 844, 10).upward).toBe(true);
+    expect(dropdownPlacementIn(600, 644, screen, 10).upward).toBe(false);
+    expect(dropdownPlacementIn(600, 645, screen, 10).upward).toBe(true);
   });
 
   // A dialog body showing 150..650 of the screen; a box 35 high.
@@ -69,12 +69,6 @@ describe('dropdown rules', () => {
     const short = { top: 150, bottom: 450 };
     expect(dropdownPlacementIn(260, 295, short, 10)).toEqual({ top: 299, height: 151, upward: false });
     expect(dropdownPlacementIn(300, 335, short, 10)).toEqual({ top: 150, height: 146, upward: true });
-  });
-
-  it('the same rule against the whole screen is the plain placement', () => {
-    for (const [top, n] of [[100, 3], [760, 3], [600, 10], [610, 10]] as const) {
-      expect(dropdownPlacementIn(top, top + 35, { top: 0, bottom: 844 }, n)).toEqual(dropdownPlacement(top, top + 35, 844, n));
-    }
   });
 
   it('takes the innermost area with room for the list or three rows of it, else the screen', () => {
