@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
-import { SLOT_KEYS } from '../../src/model/documents/base_doc';
+import { SLOT_KEYS } from '../../src/model/core/slot_keys';
 import { OrderType } from '../../src/model/core/ordertype';
 import { QT } from '../../src/model/documents/qt';
 import { SO } from '../../src/model/documents/so';
