@@ -21,6 +21,39 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // The type-aware rules for the TypeScript sources, each typed by the project's tsconfig.
+    files: ['**/*.{ts,tsx}'],
+    // Written by `npm run gen:types` in the generator's own style.
+    ignores: ['src/services/core/database.types.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Records' static fromJson converters use no `this` and are handed to map() as they are.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+      // `async` without `await` is how this code makes a throw a rejected promise and implements
+      // promise-returning interfaces (stores, fakes); dropping it would make such errors synchronous.
+      '@typescript-eslint/require-await': 'off',
+      // String() here turns database and JSON values (unknown, narrowed to {}) into text; the rule
+      // takes {} for an object that would print as [object Object].
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
+  {
+    // vitest's asymmetric matchers (expect.any, expect.stringMatching, ...) are typed `any`.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
+    // The procedure tests read raw JSON answers through an untyped client; expect checks their shape.
+    files: ['supabase/tests/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     // Resolve extensionless TypeScript imports, so the layer rule below sees what is imported.

@@ -65,7 +65,7 @@ async function jsonbPaired(b: Backend): Promise<void> {
   let bytes = 0;
   for (let i = 0; i < 40; i++) {
     let t = performance.now();
-    const { data, error } = await sb.rpc('bench_orders');
+    const { data, error } = (await sb.rpc('bench_orders')) as { data: unknown; error: { message: string } | null };
     if (error || !Array.isArray(data) || data.length !== 1000) throw new Error(`bad result: ${error?.message}`);
     const h = performance.now() - t;
     if (i === 0) bytes = JSON.stringify(data).length;

@@ -115,7 +115,7 @@ async function main(): Promise<void> {
     const so = new SOViewModel();
     const bigId = await so.generateSoid('S001');
     const big = new SO({ soid: bigId, customerid: customer.customerid, customer, date: new Date(), importstatus: 'Saved', details: lines(50) });
-    await so.createSO('S001', big.copyWith({}) as SO);
+    await so.createSO('S001', big.copyWith({}));
     await openFigures(backend.url, backend.anonKey, bigId);
   } finally {
     await backend.close();

@@ -41,7 +41,7 @@ async function startProcess(dataDir: string, databaseUrl?: string): Promise<Runn
   });
   let out = '';
   const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /READY (\S+) (\S+)/.exec(out);
       if (m) resolve([m[1]!, m[2]!]);

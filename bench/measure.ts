@@ -9,7 +9,7 @@ export const pct = (xs: number[], p: number): number => {
 };
 
 /** Runs fn runs + warm times and answers the timings after the warm-up. */
-export async function timed(runs: number, warm: number, fn: () => Promise<unknown> | unknown): Promise<number[]> {
+export async function timed(runs: number, warm: number, fn: () => unknown): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < runs + warm; i++) {
     const t = performance.now();
@@ -31,7 +31,7 @@ function chromiumPath(): string {
  * does not have.
  */
 export async function flingFrames(page: Page, ms: number, step: number): Promise<number[]> {
-  return (await page.evaluate(`(async () => {
+  return await page.evaluate<number[]>(`(async () => {
     const content = document.querySelector('ion-content');
     const scroller = await content.getScrollElement();
     const gaps = [];
@@ -48,7 +48,7 @@ export async function flingFrames(page: Page, ms: number, step: number): Promise
       requestAnimationFrame(step);
     });
     return gaps.slice(1);
-  })()`)) as number[];
+  })()`);
 }
 
 /** Vite serving the repository (for the bench pages under bench/) and a headless Chromium. */

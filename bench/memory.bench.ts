@@ -46,7 +46,7 @@ async function npmStart(dataDir: string): Promise<{ npm: ChildProcess; serverPid
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  npm.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  npm.stdout.on('data', (d: Buffer) => (out += d.toString()));
   await waitFor('npm start to be ready', 180_000, () => {
     if (npm.exitCode !== null) throw new Error(`npm start exited with ${npm.exitCode}:\n${out}`);
     return out.includes('Ctrl+C');

@@ -37,7 +37,7 @@ async function sharedBytes(page: Page): Promise<{ ms: number; bytes: number }> {
   await page.getByRole('button', { name: 'Share' }).click();
   const file = await download;
   const ms = Date.now() - t0;
-  return { ms, bytes: (await readFile((await file.path())!)).length };
+  return { ms, bytes: (await readFile(await file.path())).length };
 }
 
 async function main(): Promise<void> {

@@ -102,6 +102,8 @@ async function renderFigures(url: string, key: string): Promise<void> {
       // A keystroke: from the input event to the next painted frame.
       const keystrokeMs = await page.evaluate(async () => {
         const input = document.querySelector<HTMLInputElement>('.search-field input')!;
+        // React tracks the value setter of the element; the prototype's, called on it, bypasses that.
+        // eslint-disable-next-line @typescript-eslint/unbound-method
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const t = performance.now();
         setter.call(input, 'model 1');

@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     if (agents !== 20) throw new Error(`the report covered ${agents} agents, not 20`);
     const median = pct(times, 50);
     const verdict = budget('get_manager_report median <= 200 ms', median <= 200);
-    console.log(`(a) get_manager_report, ${agents} agents, ${rows[0]!.n} lines this month: median ${median.toFixed(1)} ms, p90 ${pct(times, 90).toFixed(1)} ms (budget median <= 200 ms: ${verdict})`);
+    console.log(`(a) get_manager_report, ${agents} agents, ${String(rows[0]!.n)} lines this month: median ${median.toFixed(1)} ms, p90 ${pct(times, 90).toFixed(1)} ms (budget median <= 200 ms: ${verdict})`);
 
     // The report's own query, as the function holds it, explained with the same arguments.
     const src = await backend.db.query(`select p.prosrc from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'sales_system' and p.proname = 'sales_reports'`);

@@ -77,7 +77,7 @@ async function firstScreenJs(browser: Browser, appUrl: string): Promise<{ kb: nu
   await page.goto(appUrl);
   await loginPaint(page);
   // A string, so the bundler's helpers never reach the page.
-  const entries = (await page.evaluate(`new Promise((resolve) => {
+  const entries = await page.evaluate<ScriptEntry[]>(`new Promise((resolve) => {
     const snapshot = () => performance.getEntriesByType('resource').map((r) => ({ name: r.name, startTime: r.startTime, encodedBodySize: r.encodedBodySize, transferSize: r.transferSize }));
     let seen = snapshot().length;
     let quietSince = performance.now();
@@ -91,7 +91,7 @@ async function firstScreenJs(browser: Browser, appUrl: string): Promise<{ kb: nu
       else setTimeout(poll, 20);
     };
     poll();
-  })`)) as ScriptEntry[];
+  })`);
   await context.close();
   const files = entries.filter((e) => /\.m?js(\?|$)/.test(e.name));
   // encodedBodySize is the body as sent: gzipped by the static server.
@@ -110,7 +110,7 @@ async function signInRuns(browser: Browser, appUrl: string): Promise<number[]> {
     // An agent takes longer than this to type; the dashboard's code has arrived by then.
     await page.waitForTimeout(300);
     // A string, so the bundler's helpers never reach the page.
-    const ms = (await page.evaluate(`new Promise((resolve) => {
+    const ms = await page.evaluate<number>(`new Promise((resolve) => {
       const t0 = performance.now();
       document.querySelector('button[type="submit"]').click();
       const check = () => {
@@ -118,7 +118,7 @@ async function signInRuns(browser: Browser, appUrl: string): Promise<number[]> {
         else requestAnimationFrame(check);
       };
       check();
-    })`)) as number;
+    })`);
     times.push(ms);
     await context.close();
   }

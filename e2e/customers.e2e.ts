@@ -142,7 +142,7 @@ describe('customers', () => {
       window.open = ((url?: string | URL) => {
         w.__opened.push(String(url));
         return {} as Window;
-      }) as typeof window.open;
+      });
     });
     await openCustomers(page);
     await page.getByText('300-L0002').click();

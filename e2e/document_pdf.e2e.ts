@@ -58,7 +58,7 @@ describe('printing a document', () => {
     await page.getByRole('button', { name: 'Share' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`${SOID}.pdf`);
-    const text = textOf((await file.path())!);
+    const text = textOf(await file.path());
     expect(text.trimStart().startsWith('Sales Order')).toBe(true);
     expect(text).toMatch(new RegExp(`Doc No\\s+: ${SOID}`));
     expect(text).toMatch(/CustCode\s+: 300-W0004/);
@@ -84,7 +84,7 @@ describe('printing a document', () => {
     await page.getByRole('button', { name: 'Share' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`${QTID}.pdf`);
-    const text = textOf((await file.path())!);
+    const text = textOf(await file.path());
     expect(text.trimStart().startsWith('Quotation')).toBe(true);
     expect(text).toMatch(/Total Amt\s+123\.45/);
   });

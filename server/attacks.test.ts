@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
 import { signJwt } from './jwt';
 
@@ -143,7 +143,7 @@ describe('attacks', () => {
       channel
         .on('postgres_changes' as never, { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: 'agentid=eq.A001' } as never, () => undefined)
         .subscribe((s, err) => {
-          if (s === 'SUBSCRIBED' || s === 'CHANNEL_ERROR') resolve({ status: s, err });
+          if (s === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED || s === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR) resolve({ status: s, err });
         });
     });
     expect(result.status).toBe('CHANNEL_ERROR');

@@ -154,7 +154,7 @@ export async function openPg(databaseUrl: string): Promise<Db> {
   const parseJson = (v: string): unknown => JSON.parse(v);
   const typeParser = (oid: number, format?: string): ((v: string) => unknown) => {
     if (oid === 114 || oid === 3802) return parseJson;
-    return types.getTypeParser(oid, format as 'text');
+    return types.getTypeParser(oid, format as 'text') as (v: string) => unknown;
   };
   const listener = new pgModule.Client({ connectionString: databaseUrl });
   await listener.connect();

@@ -52,7 +52,7 @@ it('applies each migration once, and a new one added later', async () => {
   expect(await migrateFolder()).toEqual(['20260101000300_third.sql']);
 }, 60_000);
 
-it.each([
+it.each<{ change: string; act: () => void | Promise<void>; says: string }>([
   { change: 'an applied migration edited', act: () => writeFileSync(join(migrations, FIRST), 'create table public.first_thing (id bigint primary key);\n'), says: `${FIRST} was changed after it was applied` },
   { change: 'an applied migration removed', act: () => unlinkSync(join(migrations, SECOND)), says: `${SECOND} was applied but is no longer in supabase/migrations` },
   { change: 'the folder was migrated before contents were recorded', act: () => forgetContents(), says: `${FIRST} was applied before migrations were checked` },

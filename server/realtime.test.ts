@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
 import { signJwt } from './jwt';
 
@@ -48,7 +48,7 @@ function subscribe(name: string, binding: { event: '*' | 'INSERT' | 'UPDATE' | '
   });
   const status = new Promise<{ status: string; err?: Error }>((resolve) => {
     ch.subscribe((s, err) => {
-      if (s !== 'SUBSCRIBED' && s !== 'CHANNEL_ERROR') return;
+      if (s !== REALTIME_SUBSCRIBE_STATES.SUBSCRIBED && s !== REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR) return;
       resolve({ status: s, err });
     });
   });
@@ -77,7 +77,7 @@ async function rawSocket() {
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   return {
     ws,
-    async next(): Promise<unknown[]> {
+    next: async (): Promise<unknown[]> => {
       await until(() => inbox.length > 0);
       return inbox.shift()!;
     },
@@ -114,6 +114,8 @@ describe('postgres_changes through supabase-js', () => {
     await backend.db.query("update sales_system.agent set islogin = not islogin where agentid = 'S001'");
     await until(() => got.length > 0);
     await sleep(100);
+    // The rule misreads the payload's `{} | AgentRow`; without the assertion it does not compile.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     expect(got.map((c) => (c.new as AgentRow).agentid)).toEqual(['S001']);
     await sb.removeChannel(ch);
   });

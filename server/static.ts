@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.ttf', '.otf']);
 
 /** Serves a built app: hashed assets cached for good, gzip when asked, index.html for unknown paths. */
-export async function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<{ server: Server; url: string; close(): Promise<void> }> {
+export async function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<{ server: Server; url: string; close: () => Promise<void> }> {
   const root = resolve(dir);
   const gzCache = new Map<string, { mtime: number; body: Buffer }>();
   const server = createServer((req, res) => {

@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => rmSync(parent, { recursive: true, force: true }));
 
 function call(method: string, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}): Promise<Response> {
-  const req = new Request('http://storage.test/', { method, ...init, ...(init.body instanceof ReadableStream ? { duplex: 'half' } : {}) } as RequestInit);
+  const req = new Request('http://storage.test/', { method, ...init, ...(init.body instanceof ReadableStream ? { duplex: 'half' } : {}) });
   return storage.handle(req, path);
 }
 
@@ -177,7 +177,7 @@ describe('refused requests', () => {
     ['remove with a non-string prefix', 'DELETE', `/object/${B}`, { body: '{"prefixes":["a",1]}', headers: json }, 400, { code: 'InvalidRequest' }],
     ['remove with a null body', 'DELETE', `/object/${B}`, { body: 'null', headers: json }, 400, { code: 'InvalidRequest' }],
   ])('%s', async (_label, method, path, init, status, body) => {
-    const res = await call(method, path, init as { body?: BodyInit; headers?: Record<string, string> });
+    const res = await call(method, path, init);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await res.json()).toMatchObject(body);

@@ -395,7 +395,7 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
       throw badRequest('"prefixes" must be a non-empty array of object names');
     }
     if (prefixes.length > MAX_PREFIXES) throw badRequest(`At most ${MAX_PREFIXES} objects can be removed at once`);
-    const locs = (prefixes as string[]).map((p) => locate(bucket, checkName(p, false)));
+    const locs = prefixes.map((p) => locate(bucket, checkName(p, false)));
     const rows = await exclusive(async () => {
       const out: unknown[] = [];
       for (const loc of locs) {

@@ -51,6 +51,6 @@ describe('readConfig', () => {
     for (const [name, value] of [...Object.entries(c.links), ...Object.entries(c.company), ['chatUrl', c.chatUrl]]) {
       expect(value, name).not.toBe('');
     }
-    for (const address of Object.values(c.links)) expect(new URL(address).protocol).toBe('https:');
+    for (const address of Object.values(c.links)) expect(new URL(address as string).protocol).toBe('https:');
   });
 });

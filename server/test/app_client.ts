@@ -1,13 +1,12 @@
 import WebSocket from 'ws';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { initSupabase, supabase } from '../../src/services/core/supabase_client';
+import { initSupabase, supabase, type BackendClient } from '../../src/services/core/supabase_client';
 import { MemoryKeyValueStore, sessionStorageOver } from '../../src/platform/key_value_store';
 
 /** Every demo agent's password. */
 const DEMO_PASSWORD = 'demo1234';
 
 /** Signs a client in, failing with the backend's message when that does not work. */
-export async function signIn(client: SupabaseClient, email: string, password = DEMO_PASSWORD): Promise<SupabaseClient> {
+export async function signIn(client: BackendClient, email: string, password = DEMO_PASSWORD): Promise<BackendClient> {
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw new Error(`Signing in as ${email} failed: ${error.message}`);
   return client;

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../src/services/core/supabase_client';
+import type { Database } from '../../src/services/core/database.types';
 import { startBackend, type Backend } from '../backend';
 import { openPg, openPglite, type Db } from '../db';
 import { withDatabase } from './pg_url';
@@ -21,9 +23,9 @@ export interface TestBackend extends Backend {
    * A new anonymous supabase-js client on this backend, as the app makes it before sign-in;
    * with a store, its session is kept there as the app keeps it in the device store.
    */
-  client(sessionStore?: KeyValueStore): SupabaseClient;
+  client(sessionStore?: KeyValueStore): BackendClient;
   /** A new client signed in as that demo agent. */
-  signedInClient(email: string, password?: string): Promise<SupabaseClient>;
+  signedInClient(email: string, password?: string): Promise<BackendClient>;
 }
 
 /**
@@ -53,9 +55,9 @@ export async function startTestBackend(
     db = await openPglite(join(dataDir, 'db'));
   }
   const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits: opts.signInLimits });
-  const clients: SupabaseClient[] = [];
-  const client = (sessionStore?: KeyValueStore): SupabaseClient => {
-    const c = createClient(backend.url, backend.anonKey, {
+  const clients: BackendClient[] = [];
+  const client = (sessionStore?: KeyValueStore): BackendClient => {
+    const c = createClient<Database>(backend.url, backend.anonKey, {
       auth: sessionStore
         ? { persistSession: true, autoRefreshToken: false, storage: sessionStorageOver(sessionStore) }
         : { persistSession: false, autoRefreshToken: false },

@@ -55,7 +55,7 @@ describe('who may act for whom', () => {
     ['rmanager@demo.test', 'S001', true],
   ])('%s for %s: %s', async (email, agentid, allowed) => {
     const client = await backend.signedInClient(email);
-    const before = (await backend.db.query('select islogin from sales_system.agent where agentid = $1', [agentid])).rows[0]!.islogin;
+    const before = (await backend.db.query('select islogin from sales_system.agent where agentid = $1', [agentid])).rows[0]!.islogin as boolean;
     const list = await client.rpc('get_customer_list', { p_agentid: agentid });
     const flip = await client.rpc('update_salesman_login_status', { p_salesman_id: agentid, p_is_logged_in: !before });
     const after = (await backend.db.query('select islogin from sales_system.agent where agentid = $1', [agentid])).rows[0]!.islogin;

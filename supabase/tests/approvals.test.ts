@@ -42,7 +42,7 @@ describe('requests on a new order', () => {
         where a.soid = $1 order by a.approvalid`,
       [soid],
     );
-    return rows as Record<string, unknown>[];
+    return rows;
   }
 
   describe('insert_approval', () => {
@@ -119,7 +119,7 @@ describe('the demo requests', () => {
 
   async function rows(soid: string): Promise<Record<string, unknown>[]> {
     const { rows } = await backend.db.query('select status, remark, approvedby from sales_system.approval where soid = $1 order by approvalid', [soid]);
-    return rows as Record<string, unknown>[];
+    return rows;
   }
 
   async function lineOf(soid: string, productid: string): Promise<string> {

@@ -121,7 +121,7 @@ describe('customers', () => {
       // Signed in: without a session the call is refused before its arguments are read.
       const client = await backend.signedInClient('salesman@demo.test');
       const before = await countCustomers();
-      const missing = await client.rpc('create_new_customer', { p_customerid: '300-Q9992', p_name: 'Partial' });
+      const missing = await client.rpc('create_new_customer', { p_customerid: '300-Q9992', p_name: 'Partial' } as never);
       expect(missing.error?.message).toMatch(/Could not find the function public.create_new_customer/);
       const bad = await client.rpc('add_enquiry', {
         p_date: 'yesterday-ish', p_source: '', p_name: 'X', p_phone: '', p_productinterested: 'KELDA',

@@ -9,6 +9,7 @@ import { SOItem } from '../../src/model/documents/so_item';
 import { QTService } from '../../src/services/documents/qt_service';
 import { RemarkService } from '../../src/services/editor/remark_service';
 import { SOService } from '../../src/services/documents/so_service';
+import type { Database } from '../../src/services/core/database.types';
 
 let backend: TestBackend;
 let so: SOService;
@@ -202,7 +203,7 @@ describe('creating and updating a sales order', () => {
 
   it('two agents pressing add at once get two orders; the same id twice at once gets one', async () => {
     const [a, b] = await Promise.all([newSO(), newSO()]);
-    expect(await Promise.all([so.createSO(a!), so.createSO(b!)])).toEqual(['SUCCESS', 'SUCCESS']);
+    expect(await Promise.all([so.createSO(a), so.createSO(b)])).toEqual(['SUCCESS', 'SUCCESS']);
     const c = await newSO([line('MIR-101', 1, 1290), line('MIR-105', 3, 229)]);
     const results = await Promise.all([so.createSO(c), so.createSO(c), so.createSO(c)]);
     expect(results.sort()).toEqual(['SO_ALREADY_EXISTS', 'SO_ALREADY_EXISTS', 'SUCCESS']);
@@ -210,7 +211,8 @@ describe('creating and updating a sales order', () => {
   });
 
   const call = (params: Record<string, unknown>) => salesman.rpc('create_so_with_location_details', params);
-  const params = async (changes: Record<string, unknown>): Promise<Record<string, unknown>> => {
+  type SOParams = Database['public']['Functions']['create_so_with_location_details']['Args'];
+  const params = async (changes: Record<string, unknown>): Promise<SOParams> => {
     const order = await newSO();
     return {
       p_soid: order.soid, p_customerid: order.customerid, p_date: order.date.toISOString(), p_totalamount: 100,
@@ -218,7 +220,7 @@ describe('creating and updating a sales order', () => {
       p_sendtoadmin: 'N', p_ovluma: '', p_typeid: '', p_importstatus: 'Saved', p_agentid: 'S001',
       p_referralby: '', p_closingby: '', p_saleslocation: '', p_details: order.details.map((d) => d.toJson()),
       ...changes,
-    };
+    } as SOParams;
   };
 
   it.each([
@@ -490,7 +492,7 @@ describe('access', () => {
       ['get_remarks_with_details', {}],
       ['delete_so', { p_soid: 'SO-000010' }],
     ] as const) {
-      const { data, error } = await anon.rpc(fn, args);
+      const { data, error } = await anon.rpc(fn, args as never);
       expect([fn, data]).toEqual([fn, null]);
       expect(error?.message).toMatch(/permission denied/);
     }

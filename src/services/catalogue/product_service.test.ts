@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
+import type { Database } from '../core/database.types';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { ProductService } from './product_service';
 
@@ -16,7 +17,7 @@ afterAll(async () => {
 
 describe('ProductService against the backend', () => {
   it('wraps a backend that cannot be reached as a fetch error', async () => {
-    const offline = createClient('http://127.0.0.1:9', backend.anonKey, { realtime: { transport: WebSocket as never } });
+    const offline = createClient<Database>('http://127.0.0.1:9', backend.anonKey, { realtime: { transport: WebSocket as never } });
     await expect(new ProductService(offline).fetchProducts()).rejects.toThrow(/^Fetch error: /);
   });
 

@@ -6,7 +6,7 @@ import { ServiceError } from './service_error';
 type Functions = Database['public']['Functions'];
 
 /** A procedure the migrations define (src/services/core/database.types.ts, npm run gen:types). */
-export type Procedure = keyof Functions & string;
+export type Procedure = Extract<keyof Functions, string>;
 
 /**
  * A procedure's named parameters as generated; one without parameters takes an empty map. Any

@@ -20,8 +20,9 @@ export class SpreadsheetClient {
 
   /** @internal One call of the function; a refusal becomes an Error with the function's message. */
   async call<T>(body: Record<string, unknown>): Promise<T> {
-    const { data, error } = await this.backend().functions.invoke<T>('workbooks', { body });
-    if (!error) return data as T;
+    const res = await this.backend().functions.invoke<T>('workbooks', { body });
+    const error: unknown = res.error;
+    if (!error) return res.data as T;
     const context: unknown = (error as { context?: unknown }).context;
     if (context instanceof Response) {
       let message = `Workbook request failed with HTTP ${context.status}`;

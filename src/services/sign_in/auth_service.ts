@@ -102,7 +102,7 @@ export class AuthService {
     const channel: RealtimeChannel = this.client
       .channel('sales_system:agent')
       .on('postgres_changes', { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: `agentid=eq.${agentid}` }, (payload) =>
-        onUpdate(payload.new as AgentRowChange),
+        onUpdate(payload.new),
       )
       .subscribe((status, err) => {
         if (err) debugLog(`Force-logout channel ${status}: ${errorText(err)}`);

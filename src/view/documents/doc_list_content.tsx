@@ -77,7 +77,7 @@ const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (do
         <span>{docDateText(doc.date)}</span>
         <span className="doc-card-total">RM {formatMoney(doc.totalamount)}</span>
       </span>
-      {doc.kind === 'SO' ? <SOBadge so={doc as SO} /> : null}
+      {doc.kind === 'SO' ? <SOBadge so={doc} /> : null}
     </ListCard>
   );
 });

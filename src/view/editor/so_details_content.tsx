@@ -187,7 +187,7 @@ function DetailsTab({ state }: { state: EditorState }) {
             enabled={editable}
             ariaLabel="SO Type"
             onChange={(sel) => {
-              for (const k of chooseSOType(form, sel[0] ?? '')) if (k in boxes) boxes[k as BoxedKey].text = '';
+              for (const k of chooseSOType(form, sel[0] ?? '')) if (k in boxes) boxes[k].text = '';
             }}
           />
         </LabelledField>

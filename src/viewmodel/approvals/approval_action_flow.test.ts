@@ -20,7 +20,7 @@ afterAll(async () => {
   await backend?.close();
 });
 
-const q = async (sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> => (await backend.db.query(sql, params)).rows as Record<string, unknown>[];
+const q = async (sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> => (await backend.db.query(sql, params)).rows;
 
 async function sheetRows(workbook: string, sheet: string): Promise<string[][]> {
   try {

@@ -20,7 +20,7 @@ class HeldService extends TargetService {
     super({} as never);
   }
   private _hold<T>(method: string, args: unknown[]): Promise<T> {
-    return new Promise<T>((resolve, reject) => this.calls.push({ method, args, resolve: resolve as (v: unknown) => void, reject }));
+    return new Promise<T>((resolve, reject) => this.calls.push({ method, args, resolve, reject }));
   }
   override fetchSalesmanReport(agentId: string, duration: string): Promise<SalesmanReport> {
     return this._hold('fetchSalesmanReport', [agentId, duration]);

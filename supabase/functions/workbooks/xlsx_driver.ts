@@ -127,7 +127,7 @@ export class XlsxDriver implements WorkbookDriver {
       if (buffer.byteLength > this.maxFileBytes) throw tooLarge(workbook, this.maxFileBytes);
       const fh = await open(tmp, 'wx');
       try {
-        await fh.writeFile(new Uint8Array(buffer as ArrayBuffer));
+        await fh.writeFile(new Uint8Array(buffer));
         await fh.sync();
       } finally {
         await fh.close();

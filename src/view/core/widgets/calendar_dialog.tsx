@@ -14,7 +14,7 @@ const isoDay = (d: Date): string => format(d, 'yyyy-MM-dd');
 /** The local midnight of a yyyy-MM-dd text. */
 function parseDay(text: string): Date {
   const [y, m, d] = text.slice(0, 10).split('-').map(Number);
-  return new Date(y!, m! - 1, d!);
+  return new Date(y!, m! - 1, d);
 }
 
 function clampDay(d: Date, first: Date, last: Date): Date {
