@@ -69,6 +69,22 @@ describe('shared controls', () => {
     return page;
   }
 
+  it('under StrictMode a screen keeps one started view-model through the double mount, and releases it when closed', async () => {
+    const page = await open();
+    const probe = page.getByTestId('probe');
+    await probe.getByText(/^Loaded 3 rows/).waitFor({ timeout: 5000 });
+    const life = (): Promise<unknown[][]> => page.evaluate(() => (window as unknown as { probe: unknown[][] }).probe);
+    const [[, serial]] = (await life()) as [[string, number]];
+    expect(await probe.textContent()).toBe(`Loaded 3 rows (view-model ${serial})`);
+    expect(await life()).toEqual([['start', serial]]);
+    await page.getByRole('button', { name: 'Close probe' }).click();
+    await probe.waitFor({ state: 'detached' });
+    await expect.poll(life).toEqual([
+      ['start', serial],
+      ['dispose', serial],
+    ]);
+  });
+
   it('the top bar is 98 high with tabs and 50 without, and has no back arrow unless given one', async () => {
     const page = await open();
     expect((await page.locator('[data-testid=bar-tabs] ion-header').boundingBox())?.height).toBe(98);

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import { ApprovalViewModel } from '../../viewmodel/approvals/approval_viewmodel';
@@ -12,6 +11,7 @@ import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal
 import { screenContext } from '../core/widgets/toast_message';
 import { useNotifier } from '../core/use_notifier';
 import { popScreen, popToRoot } from '../core/navigation';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 import { HOME_TILES } from '../home/home_tiles';
 import { ApprovalActionContent } from './approval_action_content';
 
@@ -55,30 +55,28 @@ async function goToApprovalList(agentid: string, position: string): Promise<void
 
 /** One pending request with its order, approved or rejected here. */
 export function ApprovalActionPage({ agentid, position, entry }: ApprovalActionPageProps) {
-  const [approvals] = useState(() => new ApprovalViewModel());
-  const [so] = useState(() => new SOViewModel());
-  useNotifier(so);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      approvals.dispose();
-      so.dispose();
+  const { so, flow } = useScreenViewModel(() => {
+    const approvals = new ApprovalViewModel();
+    const so = new SOViewModel();
+    const flow = new ApprovalActionFlow(agentid, entry, {
+      approvals,
+      so,
+      sheets: followUpSheets,
+      context: screenContext,
+      askRejectRemark,
+      goToList: () => goToApprovalList(agentid, position),
+      isShown: () => !so.disposed,
+    });
+    return {
+      so,
+      flow,
+      dispose: () => {
+        approvals.dispose();
+        so.dispose();
+      },
     };
-  }, [approvals, so]);
-  const [flow] = useState(
-    () =>
-      new ApprovalActionFlow(agentid, entry, {
-        approvals,
-        so,
-        sheets: followUpSheets,
-        context: screenContext,
-        askRejectRemark,
-        goToList: () => goToApprovalList(agentid, position),
-        isShown: () => shown.current,
-      }),
-  );
+  });
+  useNotifier(so);
 
   return (
     <IonPage>

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import { ApprovalViewModel } from '../../viewmodel/approvals/approval_viewmodel';
@@ -6,6 +5,7 @@ import { TopBar } from '../core/widgets/top_bar';
 import { useNotifier } from '../core/use_notifier';
 import { popScreen } from '../core/navigation';
 import { ApprovalListContent, showRejectReason } from './approval_list_content';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 
 export interface ApprovalHistoryPageProps {
   agentid: string;
@@ -14,12 +14,8 @@ export interface ApprovalHistoryPageProps {
 
 /** The approved and rejected requests the agent sees; a rejected one shows its reason. */
 export function ApprovalHistoryPage({ agentid, position }: ApprovalHistoryPageProps) {
-  const [viewModel] = useState(() => new ApprovalViewModel());
+  const viewModel = useScreenViewModel(() => new ApprovalViewModel(), (vm) => void vm.loadApprovalHistory(agentid, position));
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.loadApprovalHistory(agentid, position);
-    return () => viewModel.dispose();
-  }, [viewModel, agentid, position]);
 
   const onTap = (entry: ApprovalWithSO): void => {
     if (entry.approval.status === 'Rejected') void showRejectReason(entry.approval.remark);

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import { ApprovalViewModel } from '../../viewmodel/approvals/approval_viewmodel';
@@ -6,6 +5,7 @@ import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
 import { useNotifier } from '../core/use_notifier';
 import { popScreen, pushLazyScreen } from '../core/navigation';
 import { ApprovalListContent, VIEW_ONLY_POSITIONS } from './approval_list_content';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 
 export interface ApprovalPageProps {
   agentid: string;
@@ -14,12 +14,8 @@ export interface ApprovalPageProps {
 
 /** The pending approval requests the agent sees; managers open one to decide it. */
 export function ApprovalPage({ agentid, position }: ApprovalPageProps) {
-  const [viewModel] = useState(() => new ApprovalViewModel());
+  const viewModel = useScreenViewModel(() => new ApprovalViewModel(), (vm) => void vm.loadApprovals(agentid, position));
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.loadApprovals(agentid, position);
-    return () => viewModel.dispose();
-  }, [viewModel, agentid, position]);
 
   const openHistory = (): Promise<void> =>
     pushLazyScreen(() => import('./approval_history_page').then((m) => m.ApprovalHistoryPage), { agentid, position });

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { BaseDoc } from '../../model/documents/base_doc';
@@ -8,6 +7,7 @@ import { withChosenLines } from '../../viewmodel/editor/so_details_flow';
 import { TopBar } from '../core/widgets/top_bar';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { popScreen, pushLazyScreen } from '../core/navigation';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 import { ProductPageContent } from './product_page_content';
 
 export interface SelectProductPageProps {
@@ -23,13 +23,17 @@ export interface SelectProductPageProps {
 }
 
 /** The product picker: the first screen of a new document, and the editor's way to add products. */
-export function SelectProductPage({ agentid, customer, location, doc, isEdit, viewModel: shared }: SelectProductPageProps) {
-  const [viewModel] = useState(() => shared ?? new ProductViewModel());
-  useEffect(() => {
-    if (shared) return;
-    void viewModel.loadProducts();
-    return () => viewModel.dispose();
-  }, [viewModel, shared]);
+export function SelectProductPage(props: SelectProductPageProps) {
+  return props.viewModel ? <SelectProductScreen {...props} viewModel={props.viewModel} shared /> : <OwnSelectProductPage {...props} />;
+}
+
+/** A new document's picker: its lines are its own until the editor takes them. */
+function OwnSelectProductPage(props: SelectProductPageProps) {
+  const viewModel = useScreenViewModel(() => new ProductViewModel(), (vm) => void vm.loadProducts());
+  return <SelectProductScreen {...props} viewModel={viewModel} shared={false} />;
+}
+
+function SelectProductScreen({ agentid, customer, location, doc, isEdit, viewModel, shared }: SelectProductPageProps & { viewModel: ProductViewModel; shared: boolean }) {
 
   const forward = (): void => {
     if (viewModel.selectedItems.length === 0) {

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import { TopBar } from '../core/widgets/top_bar';
 import { StockPageContent } from './stock_page_content';
 import { popScreen } from '../core/navigation';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 
 export interface StockPageProps {
   agentid: string;
@@ -13,15 +13,14 @@ export interface StockPageProps {
 
 /** Browse the catalogue and its stock at one location. */
 export function StockPage({ location }: StockPageProps) {
-  const [viewModel] = useState(() => {
-    const vm = new ProductViewModel();
-    vm.selectedLocation = location;
-    return vm;
-  });
-  useEffect(() => {
-    void viewModel.loadProducts();
-    return () => viewModel.dispose();
-  }, [viewModel]);
+  const viewModel = useScreenViewModel(
+    () => {
+      const vm = new ProductViewModel();
+      vm.selectedLocation = location;
+      return vm;
+    },
+    (vm) => void vm.loadProducts(),
+  );
   return (
     <IonPage>
       <TopBar title="Stock" onBack={() => void popScreen()} />

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { CustomerViewModel } from '../../viewmodel/customers/customer_viewmodel';
 import { TopBar } from '../core/widgets/top_bar';
 import { useNotifier } from '../core/use_notifier';
 import { popScreen } from '../core/navigation';
 import { CustomerPageContent } from './customer_page_content';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 
 export interface CustomerPageProps {
   agentid: string;
@@ -17,12 +17,8 @@ export interface CustomerPageProps {
 
 /** The agent's customers: search, create, edit, or pick one for a new document. */
 export function CustomerPage({ agentid, isSelectionMode, docType, location }: CustomerPageProps) {
-  const [viewModel] = useState(() => new CustomerViewModel());
+  const viewModel = useScreenViewModel(() => new CustomerViewModel(), (vm) => void vm.loadCustomers(agentid));
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.loadCustomers(agentid);
-    return () => viewModel.dispose();
-  }, [viewModel, agentid]);
   const count = viewModel.filteredCustomers.length;
   return (
     <IonPage>

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TopBar } from '../core/widgets/top_bar';
 import { useNotifier } from '../core/use_notifier';
 import { popToRoot } from '../core/navigation';
 import { SOPageContent } from './doc_list_content';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 
 export interface SOPageProps {
   agentid: string;
@@ -13,12 +13,8 @@ export interface SOPageProps {
 
 /** The agent's sales orders with their logistics status. */
 export function SOPage({ agentid, location }: SOPageProps) {
-  const [viewModel] = useState(() => new SOViewModel());
+  const viewModel = useScreenViewModel(() => new SOViewModel(), (vm) => void vm.loadSO(agentid));
   useNotifier(viewModel);
-  useEffect(() => {
-    void viewModel.loadSO(agentid);
-    return () => viewModel.dispose();
-  }, [viewModel, agentid]);
   return (
     <IonPage>
       <TopBar title={`Sales Order (${viewModel.shownDocs.length})`} onBack={() => void popToRoot()} />

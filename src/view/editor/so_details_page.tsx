@@ -16,6 +16,7 @@ import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { useImageController } from '../core/app_holder';
 import { useNotifier } from '../core/use_notifier';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 import { popToRoot, stackDepth } from '../core/navigation';
 import { HOME_TILES } from '../home/home_tiles';
 import { TopBar } from '../core/widgets/top_bar';
@@ -73,7 +74,7 @@ function SendDialog({ onSend, onSave }: { onSend: () => void; onSave: () => void
 /** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
 export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
   const images = useImageController();
-  const [state] = useState<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow }>(() => {
+  const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; dispose(): void }>(() => {
     const products = new ProductViewModel();
     products.initFromSO(doc);
     const form = new DocFormViewModel();
@@ -96,7 +97,13 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         goToList: () => goToList(doc, agentid, location),
       },
     );
-    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow };
+    const dispose = (): void => {
+      for (const vm of [products, soViewModel, qtViewModel, form, remarks]) vm.dispose();
+    };
+    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, dispose };
+  }, (s) => {
+    void s.products.loadProducts();
+    void s.soViewModel.loadSO(agentid);
   });
   const { products, soViewModel, qtViewModel, flow } = state;
   useNotifier(products);
@@ -105,18 +112,6 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
   const [tab, setTab] = useState<'product' | 'details'>('product');
   // The details body starts when first shown and is kept, so typed remarks survive a tab switch.
   const [detailsStarted, setDetailsStarted] = useState(false);
-
-  useEffect(() => {
-    void products.loadProducts();
-    void soViewModel.loadSO(agentid);
-    return () => {
-      products.dispose();
-      soViewModel.dispose();
-      qtViewModel.dispose();
-      state.form.dispose();
-      state.remarks.dispose();
-    };
-  }, [state, products, soViewModel, qtViewModel, agentid]);
 
   const showTab = (t: 'product' | 'details'): void => {
     if (t === 'details') setDetailsStarted(true);

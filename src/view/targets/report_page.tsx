@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { TargetViewModel } from '../../viewmodel/targets/target_viewmodel';
 import { monthText } from '../../viewmodel/targets/set_target_form';
 import { TopBar } from '../core/widgets/top_bar';
 import { popScreen } from '../core/navigation';
 import { ReportPageContent } from './report_page_content';
+import { useScreenViewModel } from '../core/use_screen_view_model';
 
 export interface ReportPageProps {
   agentid: string;
@@ -19,15 +20,16 @@ export function ReportPage({ agentid, position }: ReportPageProps) {
     const now = new Date();
     return { agentid, position, month: monthText(now), year: String(now.getFullYear()) };
   });
-  const [viewModel] = useState(() => new TargetViewModel());
-  useEffect(() => {
-    const { month, year } = viewer;
-    void viewModel.loadTargetsByFilter(agentid, month, year);
-    void viewModel.loadOwnTarget(agentid, month, year);
-    void viewModel.loadMonthlyReport(agentid, position);
-    void viewModel.loadDurationReport(agentid, position, 'Today');
-    return () => viewModel.dispose();
-  }, [viewModel, viewer, agentid, position]);
+  const viewModel = useScreenViewModel(
+    () => new TargetViewModel(),
+    (vm) => {
+      const { month, year } = viewer;
+      void vm.loadTargetsByFilter(agentid, month, year);
+      void vm.loadOwnTarget(agentid, month, year);
+      void vm.loadMonthlyReport(agentid, position);
+      void vm.loadDurationReport(agentid, position, 'Today');
+    },
+  );
   return (
     <IonPage>
       <TopBar title="Report" onBack={() => void popScreen()} />
