@@ -13,7 +13,7 @@ declare module 'vitest' {
 }
 
 /**
- * One production build of the app for all journeys, made with stand-in backend settings: each
+ * One build of the app (React's development build) for all journeys, made with stand-in backend settings: each
  * journey file serves a copy of it with its own backend's address and key written in (harness.ts).
  * Meanwhile the unit tests' setup makes the database template every file's backend starts from.
  */
@@ -21,7 +21,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const root = mkdtempSync(join(tmpdir(), 'fs-e2e-'));
   const outDir = join(root, 'app');
   const template = makeDatabaseTemplate(project);
-  const built = buildAppIfNeeded(outDir, localAppEnv(PLACEHOLDER_BACKEND_URL, PLACEHOLDER_ANON_KEY), () => undefined);
+  // React's development build, so StrictMode's double mount runs in every journey.
+  const built = buildAppIfNeeded(outDir, { ...localAppEnv(PLACEHOLDER_BACKEND_URL, PLACEHOLDER_ANON_KEY), NODE_ENV: 'development' }, () => undefined);
   const [dropTemplate, build] = await Promise.allSettled([template, built]);
   const teardown = async (): Promise<void> => {
     if (dropTemplate.status === 'fulfilled') await dropTemplate.value();

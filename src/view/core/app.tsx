@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact, IonApp, IonNav, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -113,7 +113,14 @@ export function App({ savedUser }: { savedUser: SignedInUser | null }) {
   );
 }
 
-/** Shows the application in the page's root element. */
+/**
+ * Shows the application in the page's root element. StrictMode checks only in React's
+ * development build (`npm run dev`, the journeys); a production build ignores it.
+ */
 export function mountApp(rootEl: HTMLElement, savedUser: SignedInUser | null): void {
-  createRoot(rootEl).render(<App savedUser={savedUser} />);
+  createRoot(rootEl).render(
+    <StrictMode>
+      <App savedUser={savedUser} />
+    </StrictMode>,
+  );
 }

@@ -1,108 +1,57 @@
-import { useRef, useState } from 'react';
-import { Enquiry } from '../../model/customers/enquiry';
+import type { Enquiry } from '../../model/customers/enquiry';
 import type { EnquiryViewModel } from '../../viewmodel/customers/enquiry_viewmodel';
-import { TextHolder } from '../../viewmodel/core/text_holder';
+import { ENQUIRY_LIST_NAMES, EnquiryForm, type EnquiryListKey } from '../../viewmodel/customers/enquiry_form';
 import { useNotifier } from '../core/use_notifier';
 import { CustomTextField, DateField, InputField, LabelledField } from '../core/widgets/textfield';
 import { CustomDropdown } from '../core/widgets/dropdown';
-import { joinSelection, splitSelection } from '../core/widgets/dropdown_logic';
 import { LinkField } from '../core/widgets/link_field';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from '../core/widgets/date_dialog';
 import './customers.css';
 
-type ListKey = 'source' | 'productinterested' | 'status' | 'followupremark';
-const LIST_NAMES: Record<ListKey, string> = {
-  source: 'Source',
-  productinterested: 'Product Interested',
-  status: 'Status',
-  followupremark: 'Follow Up Dateline',
-};
-
 interface DialogProps {
   viewModel: EnquiryViewModel;
+  form: EnquiryForm;
   agentid: string;
   location: string;
-  enquiry: Enquiry | null;
   close: () => void;
 }
 
-function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogProps) {
+function EnquiryDialog({ viewModel, form, agentid, location, close }: DialogProps) {
   useNotifier(viewModel);
-  const existing = enquiry !== null;
-  const [date, setDate] = useState<Date | null>(enquiry?.date ?? null);
-  const [holders] = useState(() => ({
-    name: new TextHolder(enquiry?.name ?? ''),
-    phone: new TextHolder(enquiry?.phone ?? ''),
-    area: new TextHolder(enquiry?.area ?? ''),
-    remark: new TextHolder(enquiry?.remark ?? ''),
-    googlereview: new TextHolder(enquiry?.googlereview ?? ''),
-    sono: new TextHolder(enquiry?.sono ?? ''),
-  }));
-  const lists = useRef<Record<ListKey, string>>({
-    source: enquiry?.source ?? '',
-    productinterested: enquiry?.productinterested ?? '',
-    status: enquiry?.status ?? '',
-    followupremark: enquiry?.followupremark ?? '',
-  });
-  const saving = useRef(false);
+  useNotifier(form);
+  const existing = form.existing !== null;
+  const { holders, date } = form;
 
-  const dropdown = (key: ListKey) => {
-    const name = LIST_NAMES[key];
+  const dropdown = (key: EnquiryListKey) => {
+    const name = ENQUIRY_LIST_NAMES[key];
     return (
       <CustomDropdown
         options={viewModel.optionsFor(name)}
         multiple={viewModel.isMultiple(name)}
-        initial={splitSelection(lists.current[key])}
+        initial={form.selection(key)}
         ariaLabel={name}
-        onChange={(selection) => {
-          lists.current[key] = joinSelection(selection);
-        }}
+        onChange={(selection) => form.choose(key, selection)}
       />
     );
   };
 
   const pickDate = async (): Promise<void> => {
     const picked = await showCalendarDialog({ firstDate: FIRST_CALENDAR_DATE, lastDate: new Date(), initialDate: date ?? new Date() });
-    if (picked) setDate(picked);
+    if (picked) form.setDate(picked);
   };
 
   const save = async (): Promise<void> => {
-    if (!date) {
-      ToastMessage.show('Enquiry date is required', 'red');
-      return;
-    }
-    // A second press while the first save runs would record the lead twice.
-    if (saving.current) return;
-    saving.current = true;
-    const e = new Enquiry({
-      enquiryid: enquiry?.enquiryid ?? '',
-      date,
-      name: holders.name.text,
-      phone: holders.phone.text,
-      area: holders.area.text,
-      remark: holders.remark.text,
-      googlereview: holders.googlereview.text,
-      sono: holders.sono.text,
-      ...lists.current,
-    });
-    try {
-      const result = existing ? await viewModel.updateEnquiry(e, agentid) : await viewModel.createEnquiry(e, agentid);
-      if (result === 'SUCCESS') {
-        ToastMessage.show('Saved successfully', 'green');
-        close();
-      } else {
-        ToastMessage.show(result, 'red');
-      }
-    } finally {
-      saving.current = false;
-    }
+    const result = await form.save(viewModel, agentid);
+    if (!result) return;
+    ToastMessage.show(result.message, result.color);
+    if (result.closes) close();
   };
 
   return (
     <ModalFrame
-      title={existing ? 'Customer Enquiry Details' : 'New Enquiry'}
+      title={form.title}
       buttons={
         <>
           <DialogButton onClick={close}>Cancel</DialogButton>
@@ -147,8 +96,9 @@ function EnquiryDialog({ viewModel, agentid, location, enquiry, close }: DialogP
 
 /** The enquiry dialog: a new enquiry when `enquiry` is null, else that enquiry's details. */
 export function showEnquiryDialog(viewModel: EnquiryViewModel, agentid: string, location: string, enquiry: Enquiry | null): Promise<void> {
+  const form = new EnquiryForm(enquiry);
   return showModalDialog<void>(
-    (close) => <EnquiryDialog viewModel={viewModel} agentid={agentid} location={location} enquiry={enquiry} close={() => close()} />,
+    (close) => <EnquiryDialog viewModel={viewModel} form={form} agentid={agentid} location={location} close={() => close()} />,
     undefined,
   );
 }

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { Customer } from '../../model/customers/customer';
+import { CustomerService } from '../../services/customers/customer_service';
+import { CustomerForm } from './customer_form';
+import { CustomerViewModel } from './customer_viewmodel';
+
+/** Records what the dialog asks the view-model to store and answers as told (null: stored). */
+class AnsweringViewModel extends CustomerViewModel {
+  sent: { call: string; customer: Customer; agentid: string }[] = [];
+  release: () => void = () => undefined;
+  constructor(
+    private readonly answer: string | null,
+    private readonly held = false,
+  ) {
+    super(new CustomerService({} as never));
+  }
+  private async record(call: string, customer: Customer, agentid: string): Promise<string | null> {
+    this.sent.push({ call, customer, agentid });
+    if (this.held) await new Promise<void>((ok) => (this.release = ok));
+    return this.answer;
+  }
+  override createCustomer(c: Customer, agentid: string): Promise<string | null> {
+    return this.record('create', c, agentid);
+  }
+  override updateCustomerReference(c: Customer, agentid: string): Promise<string | null> {
+    return this.record('update', c, agentid);
+  }
+}
+
+const stored = (): Customer =>
+  new Customer({
+    customerid: '300-T0001',
+    name: 'Tan Hardware',
+    billingaddress1: '1 Jalan Besar',
+    billingphone: '012-3456789',
+    area: 'Johor Bahru',
+    billingcountry: 'Singapore',
+    term: '30',
+    deliverycountry: 'Malaysia',
+    banktype: 'Maybank',
+    bankacc: '1234',
+    deldifferent: 'Y',
+    agentid: 'S001',
+  });
+
+describe('the customer form', () => {
+  it('a new customer starts with the agent, Malaysia and C.O.D., and sends what was typed and chosen', () => {
+    const form = new CustomerForm('S001', null);
+    expect([form.title, form.locked, form.holders.agentid.text, form.delDifferent]).toEqual(['New Customer', false, 'S001', false]);
+    expect(['area', 'billingcountry', 'term', 'deliverycountry', 'banktype'].map((k) => form.selection(k as never))).toEqual([[], ['Malaysia'], ['C.O.D.'], ['Malaysia'], []]);
+    form.holders.name.text = 'Lim Trading';
+    form.holders.icno.text = '900101-01-1234';
+    form.choose('area', ['Johor Bahru', 'Kulai']);
+    form.setDelDifferent(true);
+    expect(form.customer().toJson()).toMatchObject({
+      customerid: '',
+      name: 'Lim Trading',
+      icno: '900101-01-1234',
+      area: 'Johor Bahru, Kulai',
+      billingcountry: 'Malaysia',
+      term: 'C.O.D.',
+      deldifferent: 'Y',
+      agentid: 'S001',
+    });
+  });
+
+  it("an existing customer shows its own fields and is sent with its id, for the signed-in agent", () => {
+    const form = new CustomerForm('M001', stored());
+    expect([form.title, form.locked, form.delDifferent, form.holders.agentid.text]).toEqual(['Customer Details (300-T0001)', true, true, 'S001']);
+    expect([form.selection('billingcountry'), form.selection('banktype')]).toEqual([['Singapore'], ['Maybank']]);
+    expect(form.customer().toJson()).toMatchObject({ ...stored().toJson(), agentid: 'M001' });
+  });
+
+  it('"Same Billing Address" copies the four address lines, the country and the phone, and redraws', () => {
+    const form = new CustomerForm('S001', null);
+    ['No 1, Jalan 2', 'Taman Mutiara', '', '81100, Johor Bahru, Johor'].forEach((t, i) => (form.holders[`billingaddress${(i + 1) as 1 | 2 | 3 | 4}`].text = t));
+    form.holders.billingphone.text = '07-3334444';
+    form.choose('billingcountry', ['Singapore']);
+    let redraws = 0;
+    form.addListener(() => redraws++);
+    form.sameBillingAddress();
+    const c = form.customer();
+    expect([c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4, c.deliveryphone]).toEqual(['No 1, Jalan 2', 'Taman Mutiara', '', '81100, Johor Bahru, Johor', '07-3334444']);
+    expect([form.deliveryCountry, redraws]).toEqual(['Singapore', 1]);
+  });
+
+  it.each([
+    [null, null, 'create', 'Customer Lim Trading is created!', 'green', true],
+    [null, 'Username already exists', 'create', 'Username already exists', 'red', false],
+    [stored(), null, 'update', 'Customer Tan Hardware is updated!', 'green', true],
+    [stored(), 'Cannot find Customer', 'update', 'Cannot find Customer', 'red', false],
+  ])('saving %# (stored answer %j) calls %s and shows %j in %s; closes: %s', async (existing, answer, call, message, color, closes) => {
+    const vm = new AnsweringViewModel(answer);
+    const form = new CustomerForm('S001', existing);
+    if (!existing) form.holders.name.text = 'Lim Trading';
+    expect(await form.save(vm)).toEqual({ message, color, closes });
+    expect(vm.sent.map((s) => [s.call, s.customer.name, s.agentid])).toEqual([[call, existing ? 'Tan Hardware' : 'Lim Trading', 'S001']]);
+    expect(form.isSaving).toBe(false);
+  });
+
+  it('a second press while the save runs sends nothing more and shows nothing', async () => {
+    const vm = new AnsweringViewModel(null, true);
+    const form = new CustomerForm('S001', null);
+    const first = form.save(vm);
+    expect(form.isSaving).toBe(true);
+    expect(await form.save(vm)).toBeNull();
+    vm.release();
+    expect((await first)?.closes).toBe(true);
+    expect(vm.sent).toHaveLength(1);
+  });
+});

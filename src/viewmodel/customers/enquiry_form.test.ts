@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { Enquiry } from '../../model/customers/enquiry';
+import { EnquiryService } from '../../services/customers/enquiry_service';
+import { EnquiryForm } from './enquiry_form';
+import { EnquiryViewModel } from './enquiry_viewmodel';
+
+/** Records what the dialog asks the view-model to store and answers as told. */
+class AnsweringViewModel extends EnquiryViewModel {
+  sent: { call: string; enquiry: Enquiry; agentid: string }[] = [];
+  release: () => void = () => undefined;
+  constructor(
+    private readonly answer: string,
+    private readonly held = false,
+  ) {
+    super(new EnquiryService({} as never));
+  }
+  private async record(call: string, enquiry: Enquiry, agentid: string): Promise<string> {
+    this.sent.push({ call, enquiry, agentid });
+    if (this.held) await new Promise<void>((ok) => (this.release = ok));
+    return this.answer;
+  }
+  override createEnquiry(e: Enquiry, agentid: string): Promise<string> {
+    return this.record('create', e, agentid);
+  }
+  override updateEnquiry(e: Enquiry, agentid: string): Promise<string> {
+    return this.record('update', e, agentid);
+  }
+}
+
+const day = new Date(2026, 11, 3);
+const stored = (): Enquiry =>
+  new Enquiry({ enquiryid: 'ENQ-7', date: day, name: 'Mei Ling', phone: '012-1112223', source: 'Facebook', productinterested: 'Kelda, UX', status: 'Hot', sono: 'SO-1' });
+
+describe('the enquiry form', () => {
+  it('a new enquiry starts empty, without a date, and sends what was typed and chosen', () => {
+    const form = new EnquiryForm(null);
+    expect([form.title, form.date, form.enquiry(), form.selection('source')]).toEqual(['New Enquiry', null, null, []]);
+    form.setDate(day);
+    form.holders.name.text = 'Ah Kow';
+    form.holders.remark.text = 'Call after 6';
+    form.choose('productinterested', ['Kelda', 'Bixa L']);
+    expect(form.enquiry()?.toJson()).toMatchObject({ enquiryid: '', name: 'Ah Kow', remark: 'Call after 6', productinterested: 'Kelda, Bixa L', source: '' });
+    expect(form.enquiry()?.date).toEqual(day);
+  });
+
+  it('an existing enquiry shows its own fields and is sent with its id', () => {
+    const form = new EnquiryForm(stored());
+    expect([form.title, form.date, form.holders.phone.text, form.selection('productinterested')]).toEqual(['Customer Enquiry Details', day, '012-1112223', ['Kelda', 'UX']]);
+    expect(form.enquiry()?.toJson()).toEqual(stored().toJson());
+  });
+
+  it.each([
+    [null, 'SUCCESS', 'create', 'Saved successfully', 'green', true],
+    [null, 'Failed to create enquiry: ERROR: offline', 'create', 'Failed to create enquiry: ERROR: offline', 'red', false],
+    [stored(), 'SUCCESS', 'update', 'Saved successfully', 'green', true],
+    [stored(), 'Enquiry not found', 'update', 'Enquiry not found', 'red', false],
+  ])('saving %# (answer %j) calls %s and shows %j in %s; closes: %s', async (existing, answer, call, message, color, closes) => {
+    const vm = new AnsweringViewModel(answer);
+    const form = new EnquiryForm(existing);
+    if (!existing) form.setDate(day);
+    expect(await form.save(vm, 'S001')).toEqual({ message, color, closes });
+    expect(vm.sent.map((s) => [s.call, s.enquiry.enquiryid, s.agentid])).toEqual([[call, existing ? 'ENQ-7' : '', 'S001']]);
+  });
+
+  it('without a date nothing is sent and the date is asked for', async () => {
+    const vm = new AnsweringViewModel('SUCCESS');
+    expect(await new EnquiryForm(null).save(vm, 'S001')).toEqual({ message: 'Enquiry date is required', color: 'red', closes: false });
+    expect(vm.sent).toEqual([]);
+  });
+
+  it('a second press while the save runs sends nothing more and shows nothing', async () => {
+    const vm = new AnsweringViewModel('SUCCESS', true);
+    const form = new EnquiryForm(stored());
+    const first = form.save(vm, 'S001');
+    expect(await form.save(vm, 'S001')).toBeNull();
+    vm.release();
+    expect((await first)?.closes).toBe(true);
+    expect(vm.sent).toHaveLength(1);
+  });
+});

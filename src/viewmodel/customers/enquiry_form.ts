@@ -1,0 +1,78 @@
+import { Enquiry } from '../../model/customers/enquiry';
+import { ChangeNotifier } from '../core/change_notifier';
+import { TextHolder } from '../core/text_holder';
+import { selectionOf, type FormSaveResult } from './customer_form';
+import type { EnquiryViewModel } from './enquiry_viewmodel';
+
+export type EnquiryTextKey = 'name' | 'phone' | 'area' | 'remark' | 'googlereview' | 'sono';
+const TEXT_KEYS: readonly EnquiryTextKey[] = ['name', 'phone', 'area', 'remark', 'googlereview', 'sono'];
+
+/** The fields chosen from a dropdown list, by the list's name. */
+export type EnquiryListKey = 'source' | 'productinterested' | 'status' | 'followupremark';
+export const ENQUIRY_LIST_NAMES: Readonly<Record<EnquiryListKey, string>> = {
+  source: 'Source',
+  productinterested: 'Product Interested',
+  status: 'Status',
+  followupremark: 'Follow Up Dateline',
+};
+
+/** The enquiry dialog's state: a new enquiry, or an existing one to change. */
+export class EnquiryForm extends ChangeNotifier {
+  readonly holders: Record<EnquiryTextKey, TextHolder>;
+  private readonly lists: Record<EnquiryListKey, string>;
+  date: Date | null;
+  private saving = false;
+
+  constructor(readonly existing: Enquiry | null) {
+    super();
+    const e = existing;
+    this.holders = Object.fromEntries(TEXT_KEYS.map((k) => [k, new TextHolder(e?.[k] ?? '')])) as Record<EnquiryTextKey, TextHolder>;
+    this.lists = {
+      source: e?.source ?? '',
+      productinterested: e?.productinterested ?? '',
+      status: e?.status ?? '',
+      followupremark: e?.followupremark ?? '',
+    };
+    this.date = e?.date ?? null;
+  }
+
+  get title(): string {
+    return this.existing ? 'Customer Enquiry Details' : 'New Enquiry';
+  }
+
+  selection(key: EnquiryListKey): string[] {
+    return selectionOf(this.lists[key]);
+  }
+
+  choose(key: EnquiryListKey, selection: readonly string[]): void {
+    this.lists[key] = selection.join(', ');
+  }
+
+  setDate(date: Date): void {
+    this.date = date;
+    this.notifyListeners();
+  }
+
+  /** The enquiry as the form stands; null without a date. */
+  enquiry(): Enquiry | null {
+    if (!this.date) return null;
+    const texts = Object.fromEntries(TEXT_KEYS.map((k) => [k, this.holders[k].text])) as Record<EnquiryTextKey, string>;
+    return new Enquiry({ enquiryid: this.existing?.enquiryid ?? '', date: this.date, ...texts, ...this.lists });
+  }
+
+  /** Records or changes the enquiry; null while a save is already running. */
+  async save(viewModel: EnquiryViewModel, agentid: string): Promise<FormSaveResult | null> {
+    const e = this.enquiry();
+    if (!e) return { message: 'Enquiry date is required', color: 'red', closes: false };
+    // A second press while the first save runs would record the lead twice.
+    if (this.saving) return null;
+    this.saving = true;
+    try {
+      const result = this.existing ? await viewModel.updateEnquiry(e, agentid) : await viewModel.createEnquiry(e, agentid);
+      if (result === 'SUCCESS') return { message: 'Saved successfully', color: 'green', closes: true };
+      return { message: result, color: 'red', closes: false };
+    } finally {
+      this.saving = false;
+    }
+  }
+}
