@@ -12,6 +12,7 @@ import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { register } from '../src/viewmodel/core/registry';
 import { attachNav } from '../src/view/core/navigation';
 import { SODetailsPage } from '../src/view/editor/so_details_page';
+import { DialogHost } from '../src/view/core/widgets/modal_dialog';
 
 const params = new URLSearchParams(location.search);
 const url = params.get('url') ?? '';
@@ -35,6 +36,7 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <IonApp>
       <IonNav ref={(el) => attachNav(el)} root={root} />
+      <DialogHost />
     </IonApp>,
   );
 }

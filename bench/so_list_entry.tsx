@@ -8,6 +8,7 @@ import { initSupabase, supabase } from '../src/services/core/supabase_client';
 import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
 import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
+import { DialogHost } from '../src/view/core/widgets/modal_dialog';
 import { SOPageContent } from '../src/view/documents/doc_list_content';
 
 const params = new URLSearchParams(location.search);
@@ -36,5 +37,6 @@ function Screen() {
 createRoot(document.getElementById('root')!).render(
   <IonApp>
     <Screen />
+    <DialogHost />
   </IonApp>,
 );

@@ -7,6 +7,7 @@ import '../src/view/core/theme.css';
 import { initSupabase, supabase } from '../src/services/core/supabase_client';
 import { ProductViewModel } from '../src/viewmodel/catalogue/product_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
+import { DialogHost } from '../src/view/core/widgets/modal_dialog';
 import { StockPageContent } from '../src/view/catalogue/stock_page_content';
 
 const params = new URLSearchParams(location.search);
@@ -34,5 +35,6 @@ function Screen() {
 createRoot(document.getElementById('root')!).render(
   <IonApp>
     <Screen />
+    <DialogHost />
   </IonApp>,
 );

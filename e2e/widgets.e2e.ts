@@ -85,6 +85,22 @@ describe('shared controls', () => {
     ]);
   });
 
+  it("a dialog is drawn inside the page's React tree, sees what the page provides, and a forced sign-out dismisses it", async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Open context dialog' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Provided' });
+    expect(await dialog.locator('.modal-message').textContent()).toBe('provided around the page');
+    // What the app sends when a forced sign-out leaves only the login screen.
+    await page.evaluate(() => window.dispatchEvent(new Event('app-reset-overlays')));
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open context dialog' }).click();
+    await page.getByRole('dialog', { name: 'Provided' }).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => events(page)).toEqual([
+      ['context dialog', 'dismissed'],
+      ['context dialog', 'ok'],
+    ]);
+  });
+
   it('the top bar is 98 high with tabs and 50 without, and has no back arrow unless given one', async () => {
     const page = await open();
     expect((await page.locator('[data-testid=bar-tabs] ion-header').boundingBox())?.height).toBe(98);

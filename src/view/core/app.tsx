@@ -12,6 +12,7 @@ import { AppHolder, useLoginViewModel } from './app_holder';
 import { attachNav, navigatorKey } from './navigation';
 import { LoginPage } from '../sign_in/login_page';
 import { ToastMessage } from './widgets/toast_message';
+import { DialogHost } from './widgets/modal_dialog';
 import { RESET_OVERLAYS_EVENT } from './overlay_events';
 
 // Ionic's device back handling also runs in a browser: back_history raises it for the
@@ -108,6 +109,7 @@ export function App({ savedUser }: { savedUser: SignedInUser | null }) {
     <IonApp>
       <AppHolder loginViewModel={loginViewModel}>
         <MyApp savedUser={savedUser} />
+        <DialogHost />
       </AppHolder>
     </IonApp>
   );

@@ -51,11 +51,11 @@ export function showProgressDialog(): () => void {
   void showModalDialog<void>((close) => {
     closeIt = () => close();
     return (
-      <div className="modal-barrier">
+      <ModalFrame ariaLabel="Loading" boxClassName="doc-progress-box">
         <div className="doc-progress" role="progressbar" aria-label="Loading">
           <IonSpinner name="crescent" />
         </div>
-      </div>
+      </ModalFrame>
     );
   }, undefined, { closesOnBack: false });
   return () => closeIt?.();

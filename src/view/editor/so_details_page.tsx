@@ -21,7 +21,7 @@ import { popToRoot, stackDepth } from '../core/navigation';
 import { HOME_TILES } from '../home/home_tiles';
 import { TopBar } from '../core/widgets/top_bar';
 import { confirmDialog } from '../core/widgets/confirm_dialog';
-import { showModalDialog } from '../core/widgets/modal_dialog';
+import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { screenContext } from '../core/widgets/toast_message';
 import { SODetailsContent, type EditorState } from './so_details_content';
 import { openSOPdfPreview } from '../pdf/pdf_previews';
@@ -68,6 +68,24 @@ function SendDialog({ onSend, onSave }: { onSend: () => void; onSave: () => void
         <span>Save</span>
       </button>
     </div>
+  );
+}
+
+/** Send or Save the document; tapping beside the dialog closes it. */
+export function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<void> {
+  return showModalDialog<void>(
+    (close) => (
+      <ModalFrame ariaLabel="Send or save" onBarrierTap={() => close()}>
+        <SendDialog
+          onSend={() => void flow.send(() => close())}
+          onSave={() => {
+            close();
+            void flow.save();
+          }}
+        />
+      </ModalFrame>
+    ),
+    undefined,
   );
 }
 
@@ -139,23 +157,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
-  const openSendDialog = (): void =>
-    void showModalDialog<void>(
-      (close) => (
-        <div className="modal-barrier" onClick={() => close()}>
-          <div className="modal-box send-dialog" role="dialog" aria-modal="true" aria-label="Send or save" onClick={(e) => e.stopPropagation()}>
-            <SendDialog
-              onSend={() => void flow.send(() => close())}
-              onSave={() => {
-                close();
-                void flow.save();
-              }}
-            />
-          </div>
-        </div>
-      ),
-      undefined,
-    );
+  const openSendDialog = (): void => void showSendDialog(flow);
 
   const openPdf = (): void => {
     const snapshot = flow.previewDoc();
