@@ -1,5 +1,4 @@
 // The sales order list alone on a backend given in the address, for sales_orders.bench.ts to measure in Chromium.
-import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -9,6 +8,7 @@ import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
 import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
 import { DialogHost } from '../src/view/core/widgets/modal_dialog';
+import { useScreenViewModel } from '../src/view/core/use_screen_view_model';
 import { SOPageContent } from '../src/view/documents/doc_list_content';
 
 const params = new URLSearchParams(location.search);
@@ -20,10 +20,10 @@ const agent = params.get('agent') ?? '';
 const images = new ImageController();
 
 function Screen() {
-  const [viewModel] = useState(() => new SOViewModel({ images: () => images }));
-  useEffect(() => {
-    void signedIn.then(() => viewModel.loadSO(agent));
-  }, [viewModel]);
+  const viewModel = useScreenViewModel(
+    () => new SOViewModel({ images: () => images }),
+    (vm) => void signedIn.then(() => vm.loadSO(agent)),
+  );
   return (
     <IonPage>
       <TopBar title="Sales Order" onBack={() => undefined} />

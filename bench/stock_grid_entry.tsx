@@ -1,5 +1,4 @@
 // The stock screen alone on a backend given in the address, for products.bench.ts to measure in Chromium.
-import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -8,6 +7,7 @@ import { initSupabase, supabase } from '../src/services/core/supabase_client';
 import { ProductViewModel } from '../src/viewmodel/catalogue/product_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
 import { DialogHost } from '../src/view/core/widgets/modal_dialog';
+import { useScreenViewModel } from '../src/view/core/use_screen_view_model';
 import { StockPageContent } from '../src/view/catalogue/stock_page_content';
 
 const params = new URLSearchParams(location.search);
@@ -18,10 +18,10 @@ setupIonicReact({ mode: 'md' });
 const pageSize = Number(params.get('page')) || undefined;
 
 function Screen() {
-  const [viewModel] = useState(() => new ProductViewModel());
-  useEffect(() => {
-    void signedIn.then(() => viewModel.loadProducts());
-  }, [viewModel]);
+  const viewModel = useScreenViewModel(
+    () => new ProductViewModel(),
+    (vm) => void signedIn.then(() => vm.loadProducts()),
+  );
   return (
     <IonPage>
       <TopBar title="Stock" onBack={() => undefined} />
