@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OptionList } from './option_list';
+import { isMultipleList, joinSelection, OptionList, splitSelection } from './option_list';
 
 // The three kinds of list store the same record under their own keys.
 const KINDS = [
@@ -84,5 +84,17 @@ describe.each(KINDS)('a $kind option list', ({ read, list, name, options, multip
 
   it('is not a map → fails', () => {
     expect(() => read([])).toThrow();
+  });
+});
+
+describe('a stored choice', () => {
+  it('stored texts split at ", " and an empty text is no selection', () => {
+    expect(splitSelection('')).toEqual([]);
+    expect(splitSelection(null)).toEqual([]);
+    expect(splitSelection('A, C')).toEqual(['A', 'C']);
+    // An option that itself holds ", " comes back as two.
+    expect(splitSelection(joinSelection(['Tiles, grey']))).toEqual(['Tiles', 'grey']);
+    expect(isMultipleList('Multiple')).toBe(true);
+    expect(isMultipleList('Single')).toBe(false);
   });
 });

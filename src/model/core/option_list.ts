@@ -27,7 +27,7 @@ export class OptionList {
   ) {}
 
   get isMultiple(): boolean {
-    return this.remarkinput === 'Multiple';
+    return isMultipleList(this.remarkinput);
   }
 
   static customer(value: unknown): OptionList {
@@ -59,4 +59,19 @@ function readOption(value: unknown, shape: OptionListShape): string {
   requireText(m, shape.option);
   requireInteger(m, 'sequence');
   return readText(m, shape.option);
+}
+
+/** How owners store a backend list's choice: one text joined with ", ". */
+export function joinSelection(selection: readonly string[]): string {
+  return selection.join(', ');
+}
+
+/** The stored text back as a selection; an empty text is an empty selection. */
+export function splitSelection(text: string | null | undefined): string[] {
+  return text ? text.split(', ') : [];
+}
+
+/** The multiple flag of a backend option list. */
+export function isMultipleList(remarkinput: string | null | undefined): boolean {
+  return remarkinput === 'Multiple';
 }

@@ -8,7 +8,7 @@ import { mapRemarkToImageKey, type MaintainRemarkViewModel } from '../../viewmod
 import type { TextHolder } from '../../viewmodel/core/text_holder';
 import { useNotifier } from '../core/use_notifier';
 import { CustomTextField } from '../core/widgets/textfield';
-import { isMultipleList } from '../core/widgets/dropdown_logic';
+import { isMultipleList } from '../../model/core/option_list';
 import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { MediaPickerWidget } from './upload_image';
 

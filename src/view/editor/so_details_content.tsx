@@ -19,7 +19,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 import { useNotifier } from '../core/use_notifier';
 import { pushLazyScreen } from '../core/navigation';
 import { CustomDropdown } from '../core/widgets/dropdown';
-import { joinSelection, splitSelection } from '../core/widgets/dropdown_logic';
+import { joinSelection, splitSelection } from '../../model/core/option_list';
 import { CustomTextField, LabelledField } from '../core/widgets/textfield';
 import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { screenContext } from '../core/widgets/toast_message';

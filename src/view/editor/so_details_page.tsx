@@ -72,7 +72,7 @@ function SendDialog({ onSend, onSave }: { onSend: () => void; onSave: () => void
 }
 
 /** Send or Save the document; tapping beside the dialog closes it. */
-export function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<void> {
+function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<void> {
   return showModalDialog<void>(
     (close) => (
       <ModalFrame ariaLabel="Send or save" onBarrierTap={() => close()}>

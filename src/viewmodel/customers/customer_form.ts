@@ -1,11 +1,12 @@
 import { Customer, type CustomerFields } from '../../model/customers/customer';
+import { splitSelection } from '../../model/core/option_list';
 import { ChangeNotifier } from '../core/change_notifier';
 import { TextHolder } from '../core/text_holder';
 import type { ToastColor } from '../core/screen_context';
 import type { CustomerViewModel } from './customer_viewmodel';
 
 export type CustomerTextKey = Exclude<keyof CustomerFields, CustomerListKey | 'deldifferent' | 'customerid'>;
-export const CUSTOMER_TEXT_KEYS: readonly CustomerTextKey[] = [
+const CUSTOMER_TEXT_KEYS: readonly CustomerTextKey[] = [
   'name',
   'billingaddress1',
   'billingaddress2',
@@ -43,11 +44,6 @@ export interface FormSaveResult {
   message: string;
   color: ToastColor;
   closes: boolean;
-}
-
-/** A dropdown's text ("A, B") as its chosen options. */
-export function selectionOf(text: string): string[] {
-  return text === '' ? [] : text.split(', ');
 }
 
 /**
@@ -88,7 +84,7 @@ export class CustomerForm extends ChangeNotifier {
   }
 
   selection(key: CustomerListKey): string[] {
-    return selectionOf(this.lists[key]);
+    return splitSelection(this.lists[key]);
   }
 
   choose(key: CustomerListKey, selection: readonly string[]): void {
@@ -111,7 +107,7 @@ export class CustomerForm extends ChangeNotifier {
     const h = this.holders;
     for (const i of [1, 2, 3, 4] as const) h[`deliveryaddress${i}`].text = h[`billingaddress${i}`].text;
     h.deliveryphone.text = h.billingphone.text;
-    this.choose('deliverycountry', selectionOf(this.lists.billingcountry));
+    this.choose('deliverycountry', splitSelection(this.lists.billingcountry));
   }
 
   /** The customer as the form stands, for the signed-in agent. */

@@ -1,7 +1,8 @@
 import { Enquiry } from '../../model/customers/enquiry';
 import { ChangeNotifier } from '../core/change_notifier';
 import { TextHolder } from '../core/text_holder';
-import { selectionOf, type FormSaveResult } from './customer_form';
+import { type FormSaveResult } from './customer_form';
+import { splitSelection } from '../../model/core/option_list';
 import type { EnquiryViewModel } from './enquiry_viewmodel';
 
 export type EnquiryTextKey = 'name' | 'phone' | 'area' | 'remark' | 'googlereview' | 'sono';
@@ -41,7 +42,7 @@ export class EnquiryForm extends ChangeNotifier {
   }
 
   selection(key: EnquiryListKey): string[] {
-    return selectionOf(this.lists[key]);
+    return splitSelection(this.lists[key]);
   }
 
   choose(key: EnquiryListKey, selection: readonly string[]): void {

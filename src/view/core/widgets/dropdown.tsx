@@ -2,7 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import { boxOutOfSight, chooseSingle, dropdownPlacementWithin, joinSelection, toggleMultiple, type ListPlacement, type VisibleArea } from './dropdown_logic';
+import { boxOutOfSight, chooseSingle, dropdownPlacementWithin, toggleMultiple, type ListPlacement, type VisibleArea } from './dropdown_logic';
+import { joinSelection } from '../../../model/core/option_list';
 import { closeOnBack } from '../back_history';
 import './widgets.css';
 

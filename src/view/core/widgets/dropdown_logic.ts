@@ -71,18 +71,3 @@ export function chooseSingle(option: string): string[] {
 export function toggleMultiple(selection: readonly string[], option: string): string[] {
   return selection.includes(option) ? selection.filter((s) => s !== option) : [...selection, option];
 }
-
-/** How owners store a backend list's choice: one text joined with ", ". */
-export function joinSelection(selection: readonly string[]): string {
-  return selection.join(', ');
-}
-
-/** The stored text back as a selection; an empty text is an empty selection. */
-export function splitSelection(text: string | null | undefined): string[] {
-  return text ? text.split(', ') : [];
-}
-
-/** The multiple flag of a backend option list. */
-export function isMultipleList(remarkinput: string | null | undefined): boolean {
-  return remarkinput === 'Multiple';
-}

@@ -6,13 +6,11 @@ import {
   dropdownPlacementIn,
   dropdownPlacementWithin,
   boxOutOfSight,
-  joinSelection,
-  splitSelection,
   toggleMultiple,
   chooseSingle,
-  isMultipleList,
 } from './dropdown_logic';
 import { topBarHeight } from './top_bar';
+import { joinSelection } from '../../../model/core/option_list';
 
 describe('FieldLabel', () => {
   it.each([
@@ -102,16 +100,6 @@ describe('dropdown rules', () => {
 
   it('single choice is exactly the tapped option', () => {
     expect(chooseSingle('Walk-in')).toEqual(['Walk-in']);
-  });
-
-  it('stored texts split at ", " and an empty text is no selection', () => {
-    expect(splitSelection('')).toEqual([]);
-    expect(splitSelection(null)).toEqual([]);
-    expect(splitSelection('A, C')).toEqual(['A', 'C']);
-    // An option that itself holds ", " comes back as two.
-    expect(splitSelection(joinSelection(['Tiles, grey']))).toEqual(['Tiles', 'grey']);
-    expect(isMultipleList('Multiple')).toBe(true);
-    expect(isMultipleList('Single')).toBe(false);
   });
 });
 
