@@ -2,7 +2,7 @@
  * Workbook figures through the local server on the xlsx driver, as the app calls it:
  *  (a) getAllSOStatusMap over three logistics worksheets of 5,000 rows each, file unchanged;
  *  (b) the same, first read after the file changed on disk;
- *  (c) one append to a 5,000-row worksheet.
+ *  (c) one append of a delivery area row to the 15,000-row logistics workbook.
  */
 import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,6 @@ import ExcelJS from 'exceljs';
 import { startBackend } from '../server/backend';
 import { connectAppAs } from '../server/test/app_client';
 import { GoogleSheetsService } from '../src/services/core/sheets_service';
-import { SpreadsheetClient } from '../src/services/core/spreadsheet_client';
 import { budget, runBench } from './budget';
 
 const ROWS = 5000;
@@ -80,18 +79,15 @@ async function main(): Promise<void> {
     const unchanged: number[] = [];
     for (let i = 0; i < 20; i++) unchanged.push(await time(() => service.getAllSOStatusMap()));
 
-    const sheet = new SpreadsheetClient().spreadsheet('deposit');
-    const receipt = await sheet.worksheet('Deposit Receipt');
-    await receipt.allRows();
+    // The demo salesman's own order: the function writes only the rows of the session's orders.
     const appends: number[] = [];
-    for (let i = 0; i < 5; i++) appends.push(await time(() => receipt.appendRow([`SO-9${i}`, 'https://storage.example/x.jpg'])));
-    const fullReceipt = await time(() => service.insertDepositReceipt('https://storage.example/y.jpg', 'SO-999999'));
-    const soArea = await time(() => service.insertSOArea('1 Jalan A 81100 Johor Bahru', 'Ground floor', 'SO-999999'));
+    for (let i = 0; i < 5; i++) appends.push(await time(() => service.insertSOArea('1 Jalan A 81100 Johor Bahru', `Visit ${i}`, 'SO-000001')));
+    const fullReceipt = await time(() => service.insertDepositReceipt('https://storage.example/y.jpg', 'SO-000001'));
 
     console.log(`getAllSOStatusMap, 3 x ${ROWS} rows (${orders} orders), file unchanged: median ${ms(median(unchanged))} (budget 300 ms) — ${budget('getAllSOStatusMap, file unchanged, median <= 300 ms', median(unchanged) <= 300)}`);
     console.log(`getAllSOStatusMap, first read after the file changed: median ${ms(median(changed))}, max ${ms(Math.max(...changed))} (budget 1500 ms) — ${budget('getAllSOStatusMap after a change, median <= 1500 ms', median(changed) <= 1500)}`);
-    console.log(`append to a ${ROWS}-row worksheet: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${budget(`append to a ${ROWS}-row worksheet, median <= 1200 ms`, median(appends) <= 1200)}`);
-    console.log(`  for reference: insertDepositReceipt (find/add, read, append) ${ms(fullReceipt)}; insertSOArea into the 15,000-row logistics workbook ${ms(soArea)}`);
+    console.log(`insertSOArea into the ${3 * ROWS}-row logistics workbook: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${budget(`append to the ${3 * ROWS}-row logistics workbook, median <= 1200 ms`, median(appends) <= 1200)}`);
+    console.log(`  for reference: insertDepositReceipt into a ${ROWS}-row worksheet (check, find/add, read, append) ${ms(fullReceipt)}`);
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

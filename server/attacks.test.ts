@@ -155,7 +155,7 @@ describe('attacks', () => {
     const advisor = await backend.signedInClient('advisor@demo.test');
     expect((await advisor.rpc('get_customer_list', { p_agentid: 'A001' })).error).toBeNull();
     expect((await advisor.rpc('get_salesman_login_status', { p_salesman_id: 'A001' })).error).toBeNull();
-    const res = await raw('/functions/v1/workbooks', (await advisor.auth.getSession()).data.session!.access_token, { op: 'readRows', workbook: 'commission', worksheets: ['Referral Debtor'] });
+    const res = await raw('/functions/v1/workbooks', (await advisor.auth.getSession()).data.session!.access_token, { op: 'readRows', workbook: 'logistics', worksheets: ['Logistic Workspace1'] });
     expect(res.status).toBe(200);
   });
 });

@@ -61,10 +61,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     if (payload === 'reload schema' || payload === '') rpc.reloadSchema();
   });
   const storage = createStorage({ root: join(opts.dataDir, 'storage'), buckets: BUCKETS, maxUploadBytes: STORAGE_BODY_LIMIT });
-  const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log }));
-
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
+  const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey }) }));
   const sessions = new SessionGate(db);
   await sessions.start();
   const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base, signInLimits: opts.signInLimits, sessions });

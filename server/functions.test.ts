@@ -23,7 +23,7 @@ describe('the workbooks function on the google driver, called by the app service
     fake.addBook(ids.logistics, {
       'Logistic Workspace2': [['Team', 'Task Status', 'SO NO', 'Synced', 'Status'], ['T1', 'Done', ' SO-1 ', 'Synced', ' Done '], ['T2', '', 'SO-2']],
     });
-    fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Deposit Receipt'], ['SO-1', 'old']] });
+    fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Deposit Receipt'], ['SO-000001', 'old']] });
     fake.addBook(ids.commission, {});
     const env: Record<string, string> = {
       [SETTING_NAMES.driver]: 'google',
@@ -33,7 +33,7 @@ describe('the workbooks function on the google driver, called by the app service
       [SETTING_NAMES.ids.commission]: ids.commission,
       [SETTING_NAMES.sheetsUrl]: fake.url,
     };
-    const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n] });
+    const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey }) });
     backend = await startTestBackend({ functions });
     await connectAppAs(backend, 'salesman@demo.test');
   });
@@ -50,21 +50,21 @@ describe('the workbooks function on the google driver, called by the app service
       ['SO-1', [['Done', 'Synced', 'Done']]],
       ['SO-2', [['', '', '']]],
     ]);
-    await sheets.insertDepositReceipt('new', 'SO-1 ');
-    await sheets.insertDepositReceipt('link-2', 'SO-2');
-    expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Deposit Receipt'], ['SO-1', 'new'], ['SO-2', 'link-2']]);
+    await sheets.insertDepositReceipt('new', 'SO-000001 ');
+    await sheets.insertDepositReceipt('link-2', 'SO-000002');
+    expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Deposit Receipt'], ['SO-000001', 'new'], ['SO-000002', 'link-2']]);
 
     const commission = new CommissionSheetService();
-    await commission.insertSOPV('Ann', 'SO-1');
-    await commission.insertReferralDebtor('111', 'Maybank', '0121112223', 'C-1', 'Ann', '900101-01-1111');
-    await commission.insertReferralDebtor('222', 'CIMB', '0121112223', 'C-1', 'Ann', '900101-01-1111');
-    expect(fake.values(ids.commission, 'PV salesReport')).toEqual([['', 'Ann', 'SO-1']]);
-    expect(fake.values(ids.commission, 'Referral Debtor')).toEqual([['C-1', 'Ann', '0121112223', 'CIMB', '222', '900101-01-1111']]);
+    await commission.insertSOPV('Ann', 'SO-000001');
+    await commission.insertReferralDebtor('111', 'Maybank', '0121112223', '300-T0001', 'Ann', '900101-01-1111');
+    await commission.insertReferralDebtor('222', 'CIMB', '0121112223', '300-T0001', 'Ann', '900101-01-1111');
+    expect(fake.values(ids.commission, 'PV salesReport')).toEqual([['', 'Ann', 'SO-000001']]);
+    expect(fake.values(ids.commission, 'Referral Debtor')).toEqual([['300-T0001', 'Ann', '0121112223', 'CIMB', '222', '900101-01-1111']]);
   });
 });
 
 it('refuses to start the google driver with a setting missing, naming it', async () => {
-  await expect(loadFunctions({ dataDir: tmpdir(), log: () => undefined, env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined) })).rejects.toThrow(
+  await expect(loadFunctions({ dataDir: tmpdir(), log: () => undefined, env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined), api: () => ({ url: '', anonKey: '' }) })).rejects.toThrow(
     'Workbooks settings missing: WORKBOOKS_GOOGLE_CREDENTIALS, WORKBOOKS_LOGISTICS_ID, WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID',
   );
 });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FunctionHandler } from './http';
-import { createWorkbooksHandler, WORKBOOK_ROLES, type WorkbookDriver } from '../supabase/functions/workbooks/workbooks';
+import { createWorkbooksHandler, restRowOwners, WORKBOOK_ROLES, type WorkbookDriver } from '../supabase/functions/workbooks/workbooks';
 import { XlsxDriver } from '../supabase/functions/workbooks/xlsx_driver';
 import { driverName, googleDriverFromEnv, SETTING_NAMES, type Env } from '../supabase/functions/workbooks/settings';
 import { demoWorkbook } from './workbook_seed';
@@ -11,6 +11,8 @@ export interface FunctionsContext {
   log: (line: string) => void;
   /** Where the functions' settings come from; the process environment by default. */
   env?: Env;
+  /** The backend's own API, which the functions call as their caller (known once it listens). */
+  api: () => { url: string; anonKey: string };
 }
 
 /** A path to the key file instead of the document itself; handy on a developer's machine. */
@@ -37,6 +39,6 @@ async function workbooksDriver(ctx: FunctionsContext): Promise<WorkbookDriver> {
 /** The edge functions the local backend hosts at /functions/v1/<name>. */
 export async function loadFunctions(ctx: FunctionsContext): Promise<Map<string, FunctionHandler>> {
   const functions = new Map<string, FunctionHandler>();
-  functions.set('workbooks', createWorkbooksHandler(await workbooksDriver(ctx), { log: ctx.log }));
+  functions.set('workbooks', createWorkbooksHandler(await workbooksDriver(ctx), { owners: restRowOwners(ctx.api), log: ctx.log }));
   return functions;
 }

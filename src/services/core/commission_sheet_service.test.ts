@@ -19,32 +19,32 @@ afterAll(async () => {
 
 describe('insertReferralDebtor', () => {
   it('writes one row per customer: a second call overwrites the first one from column A', async () => {
-    await writeXlsx(book(), { 'Referral Debtor': [HEADER, ['C-1', 'Ann', '0121112223', 'Maybank', '111', '900101-01-1111', 'kept note']] });
-    await service.insertReferralDebtor('222', 'CIMB', '0123334445', 'C-2', 'Bob', '910202-02-2222');
-    await service.insertReferralDebtor('333', 'RHB', '0125556667', ' C-2 ', 'Bob B', '910202-02-2222');
-    await service.insertReferralDebtor('444', 'Public Bank', '0121112223', 'C-1', 'Ann A', '900101-01-1111');
+    await writeXlsx(book(), { 'Referral Debtor': [HEADER, ['300-T0001', 'Ann', '0121112223', 'Maybank', '111', '900101-01-1111', 'kept note']] });
+    await service.insertReferralDebtor('222', 'CIMB', '0123334445', '300-L0002', 'Bob', '910202-02-2222');
+    await service.insertReferralDebtor('333', 'RHB', '0125556667', ' 300-L0002 ', 'Bob B', '910202-02-2222');
+    await service.insertReferralDebtor('444', 'Public Bank', '0121112223', '300-T0001', 'Ann A', '900101-01-1111');
     expect(await readXlsx(book(), 'Referral Debtor')).toEqual([
       HEADER,
-      ['C-1', 'Ann A', '0121112223', 'Public Bank', '444', '900101-01-1111', 'kept note'],
-      [' C-2 ', 'Bob B', '0125556667', 'RHB', '333', '910202-02-2222'],
+      ['300-T0001', 'Ann A', '0121112223', 'Public Bank', '444', '900101-01-1111', 'kept note'],
+      [' 300-L0002 ', 'Bob B', '0125556667', 'RHB', '333', '910202-02-2222'],
     ]);
   });
 
   it('matches the header row too, and treats an empty row as an empty id', async () => {
-    await writeXlsx(book(), { 'Referral Debtor': [['C-9', 'Name'], [], ['C-1', 'Ann']] });
-    await service.insertReferralDebtor('999', 'HSBC', '0129990000', 'C-9 ', 'Cai', '920303-03-3333');
-    expect(await readXlsx(book(), 'Referral Debtor')).toEqual([['C-9 ', 'Cai', '0129990000', 'HSBC', '999', '920303-03-3333'], [], ['C-1', 'Ann']]);
+    await writeXlsx(book(), { 'Referral Debtor': [['300-S0003', 'Name'], [], ['300-T0001', 'Ann']] });
+    await service.insertReferralDebtor('999', 'HSBC', '0129990000', '300-S0003 ', 'Cai', '920303-03-3333');
+    expect(await readXlsx(book(), 'Referral Debtor')).toEqual([['300-S0003 ', 'Cai', '0129990000', 'HSBC', '999', '920303-03-3333'], [], ['300-T0001', 'Ann']]);
   });
 });
 
 describe('insertSOPV', () => {
   it('adds a missing "PV salesReport" whose first row is the report row, then appends with no lookup', async () => {
     await writeXlsx(book(), { 'Referral Debtor': [HEADER] });
-    await service.insertSOPV('Ann Lee', ' SO-1 ');
-    await service.insertSOPV('Ann Lee', 'SO-1');
+    await service.insertSOPV('Ann Lee', ' SO-000001 ');
+    await service.insertSOPV('Ann Lee', 'SO-000001');
     expect(await readXlsx(book(), 'PV salesReport')).toEqual([
-      ['', 'Ann Lee', 'SO-1'],
-      ['', 'Ann Lee', 'SO-1'],
+      ['', 'Ann Lee', 'SO-000001'],
+      ['', 'Ann Lee', 'SO-000001'],
     ]);
   });
 });

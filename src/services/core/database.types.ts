@@ -401,6 +401,13 @@ export type Database = {
         }
         Returns: string
       }
+      may_write_workbook_row: {
+        Args: {
+          p_kind: string
+          p_id: string
+        }
+        Returns: boolean
+      }
       reject_all_approvals_by_soid: {
         Args: {
           p_soid: string

@@ -74,33 +74,33 @@ describe('getAllSOStatusMap', () => {
 
 describe('insertDepositReceipt', () => {
   it('writes the link into column B of the row whose trimmed id matches, appending nothing', async () => {
-    const rows = [['SO NO', 'Deposit Receipt'], ['SO-1', 'a'], [], ['SO-3', 'c'], ['SO-5   ', 'old', 'note']];
+    const rows = [['SO NO', 'Deposit Receipt'], ['SO-000001', 'a'], [], ['SO-000003', 'c'], ['SO-000005   ', 'old', 'note']];
     await writeXlsx(file('deposit'), { 'Deposit Receipt': rows });
-    await service.insertDepositReceipt('https://img/1\nhttps://img/2', ' SO-5');
-    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([...rows.slice(0, 4), ['SO-5   ', 'https://img/1\nhttps://img/2', 'note']]);
+    await service.insertDepositReceipt('https://img/1\nhttps://img/2', ' SO-000005');
+    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([...rows.slice(0, 4), ['SO-000005   ', 'https://img/1\nhttps://img/2', 'note']]);
   });
 
   it('skips the header row: an id found only there gets a row of its own', async () => {
-    await writeXlsx(file('deposit'), { 'Deposit Receipt': [['SO-8', 'Deposit Receipt'], ['SO-1', 'a']] });
-    await service.insertDepositReceipt('link', ' SO-8 ');
-    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([['SO-8', 'Deposit Receipt'], ['SO-1', 'a'], ['SO-8', 'link']]);
+    await writeXlsx(file('deposit'), { 'Deposit Receipt': [['SO-000002', 'Deposit Receipt'], ['SO-000001', 'a']] });
+    await service.insertDepositReceipt('link', ' SO-000002 ');
+    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([['SO-000002', 'Deposit Receipt'], ['SO-000001', 'a'], ['SO-000002', 'link']]);
   });
 
   it('creates the worksheet when the workbook lacks it', async () => {
     await writeXlsx(file('deposit'), { Other: [['x']] });
-    await service.insertDepositReceipt('link', 'SO-1');
-    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([['SO-1', 'link']]);
+    await service.insertDepositReceipt('link', 'SO-000001');
+    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([['SO-000001', 'link']]);
   });
 });
 
 describe('insertSOArea', () => {
   it('appends [id, address, "", "", remark] on every call, with no lookup', async () => {
     await writeXlsx(file('logistics'), { 'SO Area': [['SO NO', 'Delivery Address', 'Area', 'Team', 'Installation Remark']] });
-    await service.insertSOArea('1 Jalan A 81100 Johor Bahru Johor', 'Ground floor', ' SO-1 ');
-    await service.insertSOArea('1 Jalan A 81100 Johor Bahru Johor', 'Second visit', 'SO-1');
+    await service.insertSOArea('1 Jalan A 81100 Johor Bahru Johor', 'Ground floor', ' SO-000001 ');
+    await service.insertSOArea('1 Jalan A 81100 Johor Bahru Johor', 'Second visit', 'SO-000001');
     expect((await readXlsx(file('logistics'), 'SO Area'))?.slice(1)).toEqual([
-      ['SO-1', '1 Jalan A 81100 Johor Bahru Johor', '', '', 'Ground floor'],
-      ['SO-1', '1 Jalan A 81100 Johor Bahru Johor', '', '', 'Second visit'],
+      ['SO-000001', '1 Jalan A 81100 Johor Bahru Johor', '', '', 'Ground floor'],
+      ['SO-000001', '1 Jalan A 81100 Johor Bahru Johor', '', '', 'Second visit'],
     ]);
   });
 });

@@ -3,8 +3,6 @@ import { SpreadsheetClient, type Rows } from './spreadsheet_client';
 
 const LOGISTIC_WORKSHEETS = ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'];
 
-const isEmptyRow = (row: string[]): boolean => row.every((c) => c.trim() === '');
-
 function statusRows(rows: Rows | null, into: Map<string, SOStatusInfo[]>): void {
   if (!rows || rows.length === 0) return;
   const header = rows[0]!;
@@ -33,30 +31,17 @@ export class GoogleSheetsService {
 
   /** Writes the order's deposit receipt links into its row of "Deposit Receipt", or appends a row for it. */
   async insertDepositReceipt(depositLink: string, soid: string): Promise<void> {
-    const sheet = await GoogleSheetsService.client().spreadsheet('deposit').worksheet('Deposit Receipt');
-    const rows = await sheet.allRows();
-    const id = soid.trim();
-    // The header row is never matched.
-    for (let i = 1; i < rows.length; i++) {
-      const row = rows[i]!;
-      if (isEmptyRow(row)) continue;
-      if ((row[0] ?? '').trim() === id) {
-        await sheet.writeCell(i + 1, 2, depositLink);
-        return;
-      }
-    }
-    await sheet.appendRow([id, depositLink]);
+    await GoogleSheetsService.client().upsertDepositReceipt(soid, depositLink);
   }
 
   /** Appends the order's delivery area row to "SO Area"; no lookup. */
   async insertSOArea(address: string, installationRemark: string, soid: string): Promise<void> {
-    const sheet = await GoogleSheetsService.client().spreadsheet('logistics').worksheet('SO Area');
-    await sheet.appendRow([soid.trim(), address, '', '', installationRemark]);
+    await GoogleSheetsService.client().appendSOArea(soid, address, installationRemark);
   }
 
   /** Order id → its logistics rows across the three worksheets, in worksheet and then row order. */
   async getAllSOStatusMap(): Promise<Map<string, SOStatusInfo[]>> {
-    const sheets = await GoogleSheetsService.client().spreadsheet('logistics').readWorksheets(LOGISTIC_WORKSHEETS);
+    const sheets = await GoogleSheetsService.client().readLogistics(LOGISTIC_WORKSHEETS);
     const map = new Map<string, SOStatusInfo[]>();
     for (const rows of sheets) statusRows(rows, map);
     return map;

@@ -1,16 +1,15 @@
 /**
  * The Deno entry as a hosted project runs it: the real Deno (npm's `deno` package) serving
  * index.ts, its secrets as environment settings, against the local fake of Google's token and
- * Sheets endpoints.
+ * Sheets endpoints, and the local backend as the project's auth server and API it checks the caller with.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SETTING_NAMES } from './settings';
 import { ids } from './test/drivers';
 import { startFakeGoogle, type FakeGoogle } from './test/fake_google';
+import { startTestBackend, type TestBackend } from '../../../server/test/harness';
 
 const HERE = new URL('.', import.meta.url).pathname;
 const DENO = join(HERE, '..', '..', '..', 'node_modules', '.bin', 'deno');
@@ -18,10 +17,12 @@ const DENO = join(HERE, '..', '..', '..', 'node_modules', '.bin', 'deno');
 let fake: FakeGoogle;
 let deno: ChildProcess;
 let url = '';
-/** The project's auth server as the function asks it: a token naming session "ended" has none. */
-let auth: Server;
+let backend: TestBackend;
+let salesman = '';
 
 beforeAll(async () => {
+  backend = await startTestBackend();
+  salesman = (await (await backend.signedInClient('salesman@demo.test')).auth.getSession()).data.session!.access_token;
   fake = await startFakeGoogle();
   const keyFile = fake.keyFile();
   fake.addBook(ids.logistics, {
@@ -33,15 +34,7 @@ beforeAll(async () => {
   fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Receipt']] });
   fake.addBook(ids.commission, { 'Referral Debtor': [['Name']] });
   const port = new URL(fake.url).port;
-  auth = createServer((req, res) => {
-    const payload = (req.headers.authorization ?? '').split('.')[1] ?? '';
-    const ended = req.url === '/auth/v1/user' && req.headers.apikey === 'anon-key' && Buffer.from(payload, 'base64url').toString().includes('"session_id":"ended"');
-    res.statusCode = req.url === '/auth/v1/user' && req.headers.apikey === 'anon-key' ? (ended ? 403 : 200) : 401;
-    res.end('{}');
-  });
-  await new Promise<void>((resolve) => auth.listen(0, '127.0.0.1', resolve));
-  const authPort = (auth.address() as AddressInfo).port;
-  deno = spawn(DENO, ['run', '--no-prompt', `--allow-net=127.0.0.1:0,127.0.0.1:${port},127.0.0.1:${authPort}`, '--allow-env', '--config', join(HERE, 'deno.json'), join(HERE, 'index.ts')], {
+  deno = spawn(DENO, ['run', '--no-prompt', `--allow-net=127.0.0.1:0,127.0.0.1:${port},127.0.0.1:${backend.port}`, '--allow-env', '--config', join(HERE, 'deno.json'), join(HERE, 'index.ts')], {
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
@@ -53,8 +46,8 @@ beforeAll(async () => {
       [SETTING_NAMES.ids.commission]: ids.commission,
       [SETTING_NAMES.sheetsUrl]: fake.url,
       [SETTING_NAMES.cacheSeconds]: '0',
-      SUPABASE_URL: `http://127.0.0.1:${authPort}`,
-      SUPABASE_ANON_KEY: 'anon-key',
+      [SETTING_NAMES.projectUrl]: backend.url,
+      [SETTING_NAMES.projectKey]: backend.anonKey,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -78,17 +71,17 @@ afterAll(async () => {
     await exited;
   }
   await fake?.close();
-  await new Promise((r) => (auth ? auth.close(r) : r(undefined)));
+  await backend?.close();
 });
 
 /** A token as the gateway passes it on after checking its signature: only its role is read here. */
-const sessionToken = (role: string, session = 'open'): string =>
-  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify({ role, sub: '00000000-0000-4000-8000-000000000001', session_id: session })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.checked-by-the-gateway';
+const sessionToken = (role: string): string =>
+  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify({ role, sub: '00000000-0000-4000-8000-000000000001' })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.checked-by-the-gateway';
 
-const call = async (body: unknown, role = 'authenticated', session = 'open'): Promise<{ status: number; json: unknown }> => {
+const call = async (body: unknown, token = salesman): Promise<{ status: number; json: unknown }> => {
   const res = await fetch(`${url}/functions/v1/workbooks`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${sessionToken(role, session)}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
@@ -109,25 +102,29 @@ it('signs in as the service account and reads the three logistics worksheets', a
   expect(fake.tokensIssued).toBeGreaterThanOrEqual(1);
 });
 
-it('appends a row after the last filled one', async () => {
-  expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-9', 'https://x/receipt.jpg'] })).toEqual({ status: 200, json: { row: 2 } });
-  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Receipt'], ['SO-9', 'https://x/receipt.jpg']]);
+it("appends the agent's own order after the last filled row, and refuses another agent's", async () => {
+  expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'https://x/receipt.jpg' })).toEqual({ status: 200, json: { row: 2 } });
+  expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://x/evil.jpg' })).toEqual({
+    status: 403,
+    json: { error: 'This session may not write the workbook rows of order "SO-000031"' },
+  });
+  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Receipt'], ['SO-000001', 'https://x/receipt.jpg']]);
 });
 
 it('refuses a worksheet the app does not use, with CORS headers on the answer', async () => {
   const res = await fetch(`${url}/functions/v1/workbooks`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${sessionToken('authenticated')}` },
-    body: JSON.stringify({ op: 'readRows', workbook: 'deposit', worksheets: ['Salaries'] }),
+    headers: { authorization: `Bearer ${salesman}` },
+    body: JSON.stringify({ op: 'readRows', workbook: 'logistics', worksheets: ['Salaries'] }),
   });
   expect(res.status).toBe(400);
   expect(res.headers.get('access-control-allow-origin')).toBe('*');
-  expect(await res.json()).toEqual({ error: 'Worksheet "Salaries" is not available in workbook "deposit"' });
+  expect(await res.json()).toEqual({ error: 'Worksheet "Salaries" of workbook "logistics" is not readable' });
 });
 
 it.each([['anon'], ['service_role']])('refuses a caller whose token is of role %s, before any Google call', async (role) => {
   const before = fake.values(ids.deposit, 'Deposit Receipt');
-  expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-X'] }, role)).toEqual({
+  expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'x' }, sessionToken(role))).toEqual({
     status: 401,
     json: { error: 'Workbooks need a signed-in session' },
   });
@@ -136,7 +133,10 @@ it.each([['anon'], ['service_role']])('refuses a caller whose token is of role %
 
 it('refuses a token whose session ended, as the auth server says, before any Google call', async () => {
   const before = fake.values(ids.deposit, 'Deposit Receipt');
-  expect(await call({ op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-X'] }, 'authenticated', 'ended')).toEqual({
+  const client = await backend.signedInClient('salesman@demo.test');
+  const ended = (await client.auth.getSession()).data.session!.access_token;
+  expect((await client.auth.signOut({ scope: 'local' })).error).toBeNull();
+  expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'https://x/after-sign-out.jpg' }, ended)).toEqual({
     status: 401,
     json: { error: 'The session has ended: sign in again' },
   });

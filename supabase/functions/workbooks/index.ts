@@ -10,14 +10,15 @@
  *   WORKBOOKS_COMMISSION_ID       spreadsheet id of the commission workbook
  *   WORKBOOKS_CACHE_SECONDS       longest age of a served read, default 15 (0: no cache)
  *   WORKBOOKS_GOOGLE_SHEETS_URL   optional; https://sheets.googleapis.com unless a proxy is used
+ * SUPABASE_URL and SUPABASE_ANON_KEY, which a hosted project sets for every function, reach the
+ * auth server, asked whether each caller's session is still open, and the API, asked (with the
+ * caller's own token) whether the caller may write an order's or a customer's rows.
  * WORKBOOKS_DRIVER is read by the local server only (xlsx there by default).
- * SUPABASE_URL and SUPABASE_ANON_KEY (set by the platform) reach the auth server, which is asked
- * whether each caller's session is still open.
  * Keep JWT verification on for this function, so only callers with the project's key get in.
  * Relative imports are mapped to their .ts files by deno.json.
  */
 import { createWorkbooksHandler, sessionOpenByAuth } from './workbooks';
-import { googleDriverFromEnv } from './settings';
+import { googleDriverFromEnv, rowOwnersFromEnv } from './settings';
 
 declare const Deno: {
   env: { get(name: string): string | undefined };
@@ -39,9 +40,11 @@ function withCors(res: Response): Response {
 let handler: ((req: Request) => Promise<Response>) | null = null;
 let setupError = '';
 try {
-  handler = createWorkbooksHandler(googleDriverFromEnv((name) => Deno.env.get(name)), {
+  const env = (name: string): string | undefined => Deno.env.get(name);
+  handler = createWorkbooksHandler(googleDriverFromEnv(env), {
+    owners: rowOwnersFromEnv(env),
     log: (line) => console.error(line),
-    sessionOpen: sessionOpenByAuth(Deno.env.get('SUPABASE_URL') ?? '', Deno.env.get('SUPABASE_ANON_KEY') ?? ''),
+    sessionOpen: sessionOpenByAuth(env('SUPABASE_URL') ?? '', env('SUPABASE_ANON_KEY') ?? ''),
   });
 } catch (e) {
   // Names the missing or broken setting only, never a value.

@@ -1,6 +1,6 @@
 /** The endpoint's secret settings, read from the environment of wherever it runs. */
 import { GoogleDriver, parseServiceAccount } from './google_driver';
-import { WORKBOOK_ROLES, type WorkbookRole } from './workbooks';
+import { restRowOwners, WORKBOOK_ROLES, type RowOwners, type WorkbookRole } from './workbooks';
 
 export const SETTING_NAMES = {
   driver: 'WORKBOOKS_DRIVER',
@@ -8,6 +8,9 @@ export const SETTING_NAMES = {
   cacheSeconds: 'WORKBOOKS_CACHE_SECONDS',
   /** Google's API by default; a proxy or a local fake otherwise. */
   sheetsUrl: 'WORKBOOKS_GOOGLE_SHEETS_URL',
+  /** The project's own API and key; a hosted project gives every function these two. */
+  projectUrl: 'SUPABASE_URL',
+  projectKey: 'SUPABASE_ANON_KEY',
   ids: {
     logistics: 'WORKBOOKS_LOGISTICS_ID',
     deposit: 'WORKBOOKS_DEPOSIT_ID',
@@ -54,4 +57,13 @@ export function googleDriverFromEnv(env: Env): GoogleDriver {
   }
   const sheetsUrl = (env(SETTING_NAMES.sheetsUrl) ?? '').trim() || undefined;
   return new GoogleDriver({ credentials, workbookIds: ids, cacheMs: cacheMs(env), sheetsUrl });
+}
+
+/** The project's API, asked whose rows a caller may have written; a missing setting is named. */
+export function rowOwnersFromEnv(env: Env): RowOwners {
+  const url = (env(SETTING_NAMES.projectUrl) ?? '').trim();
+  const anonKey = (env(SETTING_NAMES.projectKey) ?? '').trim();
+  const missing = [url === '' ? SETTING_NAMES.projectUrl : '', anonKey === '' ? SETTING_NAMES.projectKey : ''].filter((n) => n !== '');
+  if (missing.length > 0) throw new Error(`Workbooks settings missing: ${missing.join(', ')}`);
+  return restRowOwners(() => ({ url, anonKey }));
 }

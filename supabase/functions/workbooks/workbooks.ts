@@ -7,18 +7,6 @@
 export const WORKBOOK_ROLES = ['logistics', 'deposit', 'commission'] as const;
 export type WorkbookRole = (typeof WORKBOOK_ROLES)[number];
 
-/** The only worksheets the app uses; `true` marks the ones it may write. */
-const WORKSHEETS: Record<WorkbookRole, Record<string, boolean>> = {
-  logistics: {
-    'Logistic Workspace1': false,
-    'Logistic Workspace2': false,
-    'Logistic Workspace3': false,
-    'SO Area': true,
-  },
-  deposit: { 'Deposit Receipt': true },
-  commission: { 'Referral Debtor': true, 'PV salesReport': true },
-};
-
 /** One worksheet's rows as texts, trailing empty cells and rows left out (as Sheets answers). */
 export type Rows = string[][];
 
@@ -54,20 +42,74 @@ export function missingWorksheet(workbook: WorkbookRole, title: string): Workboo
   return new WorkbookError(404, `Worksheet "${title}" does not exist in workbook "${workbook}"`);
 }
 
-const OPERATIONS = ['readRows', 'ensureWorksheet', 'appendRow', 'writeCell', 'writeRow'] as const;
-type Operation = (typeof OPERATIONS)[number];
+/**
+ * What the app does with the workbooks, one operation each. The generic driver calls stay on
+ * this side: the function finds the row itself, after the caller's session was found to act
+ * for the order's or the customer's agent.
+ */
+export const OPERATIONS = ['readRows', 'upsertDepositReceipt', 'appendSOArea', 'appendSalesReport', 'upsertReferralDebtor'] as const;
+export type Operation = (typeof OPERATIONS)[number];
+
+/** The only worksheets anyone reads: the logistics team's status rows. */
+export const READABLE: Record<string, readonly string[]> = { logistics: ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'] };
 
 /** Bounds that keep one request small and inside what both stores accept. */
 export const LIMITS = {
   bodyBytes: 1024 * 1024,
   maxRow: 1_000_000,
-  maxColumn: 256,
-  cellChars: 50_000,
-  /** All the texts one appended or written row may bring together. */
-  rowChars: 100_000,
 };
 
+/** The longest text each written column takes: a little over what the app's fields hold. */
+export const FIELD_CHARS = {
+  soid: 64,
+  customerid: 64,
+  /** The four delivery address lines joined. */
+  address: 1_000,
+  remark: 2_000,
+  /** The deposit photos' links, one a line. */
+  link: 8_000,
+  name: 200,
+  billingphone: 100,
+  banktype: 100,
+  bankacc: 64,
+  icno: 64,
+};
+type Field = keyof typeof FIELD_CHARS;
+
+/** Whose rows a session may have written, asked of the database with the caller's own token. */
+export interface RowOwners {
+  /** Whether the bearer of `authorization` may act for the agent of this order or customer. */
+  mayWrite(authorization: string, kind: 'order' | 'customer', id: string): Promise<boolean>;
+}
+
+/**
+ * Asks the project's API (`may_write_workbook_row`) as the caller; the same procedure rule as
+ * every other call, so a session that may not act for the agent is refused here too.
+ */
+export function restRowOwners(target: () => { url: string; anonKey: string }): RowOwners {
+  return {
+    async mayWrite(authorization, kind, id) {
+      const { url, anonKey } = target();
+      let res: Response;
+      try {
+        res = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/may_write_workbook_row`, {
+          method: 'POST',
+          headers: { apikey: anonKey, authorization, 'content-type': 'application/json' },
+          body: JSON.stringify({ p_kind: kind, p_id: id }),
+        });
+      } catch (e) {
+        throw new WorkbookError(502, `Could not check the caller's rights: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (res.status === 401) throw new WorkbookError(401, 'Workbooks need a signed-in session');
+      if (!res.ok) throw new WorkbookError(502, `Could not check the caller's rights: HTTP ${res.status}`);
+      return (await res.json()) === true;
+    },
+  };
+}
+
 export interface HandlerOptions {
+  /** Who may have an order's or a customer's rows written. */
+  owners: RowOwners;
   /** One line per failure that is not the caller's fault; never given credentials. */
   log?: (line: string) => void;
   /**
@@ -154,70 +196,98 @@ function role(body: Body): WorkbookRole {
   return w as WorkbookRole;
 }
 
-function title(workbook: WorkbookRole, value: unknown, write: boolean): string {
-  if (typeof value !== 'string' || !Object.hasOwn(WORKSHEETS[workbook], value)) {
-    throw bad(`Worksheet ${JSON.stringify(value ?? null)} is not available in workbook "${workbook}"`);
-  }
-  if (write && !WORKSHEETS[workbook][value]) throw bad(`Worksheet "${value}" of workbook "${workbook}" is read-only`);
-  return value;
-}
-
-function text(value: unknown, name: string): string {
+function field(body: Body, name: Field): string {
+  const value = body[name];
   if (typeof value !== 'string') throw bad(`"${name}" must be a text`);
-  if (value.length > LIMITS.cellChars) throw bad(`"${name}" is longer than ${LIMITS.cellChars} characters`);
+  if (value.length > FIELD_CHARS[name]) throw bad(`"${name}" is longer than ${FIELD_CHARS[name]} characters`);
   return value;
 }
 
-function texts(value: unknown, name: string): string[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > LIMITS.maxColumn || !value.every((v) => typeof v === 'string')) {
-    throw bad(`"${name}" must be a list of 1 to ${LIMITS.maxColumn} texts`);
-  }
-  const row = value.map((v, i) => text(v, `${name}[${i}]`));
-  if (row.reduce((n, v) => n + v.length, 0) > LIMITS.rowChars) throw bad(`"${name}" holds more than ${LIMITS.rowChars} characters in all`);
-  return row;
-}
-
-function whole(value: unknown, name: string, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > max) {
-    throw bad(`"${name}" must be a whole number from 1 to ${max}`);
+function readable(workbook: WorkbookRole, value: unknown): string {
+  if (typeof value !== 'string' || !(READABLE[workbook] ?? []).includes(value)) {
+    throw bad(`Worksheet ${JSON.stringify(value ?? null)} of workbook "${workbook}" is not readable`);
   }
   return value;
 }
 
-async function run(driver: WorkbookDriver, body: Body): Promise<unknown> {
+const isEmptyRow = (row: string[]): boolean => row.every((c) => c.trim() === '');
+
+interface Call {
+  driver: WorkbookDriver;
+  owners: RowOwners;
+  authorization: string;
+}
+
+/** Refuses unless the caller may act for the agent of the order or the customer; before any write. */
+async function own(call: Call, kind: 'order' | 'customer', id: string): Promise<void> {
+  if (!(await call.owners.mayWrite(call.authorization, kind, id))) {
+    throw new WorkbookError(403, `This session may not write the workbook rows of ${kind} "${id}"`);
+  }
+}
+
+/** The worksheet's rows, the worksheet added empty when the workbook has none. */
+async function rowsOf(driver: WorkbookDriver, workbook: WorkbookRole, title: string): Promise<Rows> {
+  await driver.ensureWorksheet(workbook, title);
+  return (await driver.readRows(workbook, [title]))[0] ?? [];
+}
+
+async function run(call: Call, body: Body): Promise<unknown> {
+  const { driver } = call;
   const op = body.op;
   if (typeof op !== 'string' || !(OPERATIONS as readonly string[]).includes(op)) {
     throw bad(`Unknown operation ${JSON.stringify(op ?? null)}: expected one of ${OPERATIONS.join(', ')}`);
   }
-  const workbook = role(body);
   switch (op as Operation) {
     case 'readRows': {
+      const workbook = role(body);
       const list = body.worksheets;
       if (!Array.isArray(list) || list.length === 0 || list.length > 10) throw bad('"worksheets" must be a list of 1 to 10 worksheet titles');
-      const titles = list.map((t) => title(workbook, t, false));
+      const titles = list.map((t) => readable(workbook, t));
       const rows = await driver.readRows(workbook, titles);
       return { worksheets: titles.map((t, i) => ({ title: t, rows: rows[i] ?? null })) };
     }
-    case 'ensureWorksheet': {
-      const t = title(workbook, body.worksheet, true);
-      return { worksheet: t, ...(await driver.ensureWorksheet(workbook, t)) };
+    case 'upsertDepositReceipt': {
+      const id = field(body, 'soid').trim();
+      const link = field(body, 'link');
+      await own(call, 'order', id);
+      const rows = await rowsOf(driver, 'deposit', 'Deposit Receipt');
+      // The header row is never matched.
+      for (let i = 1; i < rows.length; i++) {
+        const row = rows[i]!;
+        if (!isEmptyRow(row) && (row[0] ?? '').trim() === id) {
+          await driver.writeCell('deposit', 'Deposit Receipt', i + 1, 2, link);
+          return { row: i + 1 };
+        }
+      }
+      return driver.appendRow('deposit', 'Deposit Receipt', [id, link]);
     }
-    case 'appendRow': {
-      const t = title(workbook, body.worksheet, true);
-      return driver.appendRow(workbook, t, texts(body.values, 'values'));
+    case 'appendSOArea': {
+      const id = field(body, 'soid').trim();
+      const values = [id, field(body, 'address'), '', '', field(body, 'remark')];
+      await own(call, 'order', id);
+      await driver.ensureWorksheet('logistics', 'SO Area');
+      return driver.appendRow('logistics', 'SO Area', values);
     }
-    case 'writeCell': {
-      const t = title(workbook, body.worksheet, true);
-      const row = whole(body.row, 'row', LIMITS.maxRow);
-      const column = whole(body.column, 'column', LIMITS.maxColumn);
-      await driver.writeCell(workbook, t, row, column, text(body.value, 'value'));
-      return {};
+    case 'appendSalesReport': {
+      const id = field(body, 'soid').trim();
+      const values = ['', field(body, 'name'), id];
+      await own(call, 'order', id);
+      await driver.ensureWorksheet('commission', 'PV salesReport');
+      return driver.appendRow('commission', 'PV salesReport', values);
     }
-    case 'writeRow': {
-      const t = title(workbook, body.worksheet, true);
-      const row = whole(body.row, 'row', LIMITS.maxRow);
-      await driver.writeRow(workbook, t, row, texts(body.values, 'values'));
-      return {};
+    case 'upsertReferralDebtor': {
+      const customerid = field(body, 'customerid');
+      const id = customerid.trim();
+      const values = [customerid, field(body, 'name'), field(body, 'billingphone'), field(body, 'banktype'), field(body, 'bankacc'), field(body, 'icno')];
+      await own(call, 'customer', id);
+      const rows = await rowsOf(driver, 'commission', 'Referral Debtor');
+      // The header row is matched too, as the sheet has always been kept.
+      const at = rows.findIndex((row) => (row[0] ?? '').trim() === id);
+      if (at >= 0) {
+        await driver.writeRow('commission', 'Referral Debtor', at + 1, values);
+        return { row: at + 1 };
+      }
+      return driver.appendRow('commission', 'Referral Debtor', values);
     }
   }
 }
@@ -244,7 +314,7 @@ function callerRole(req: Request): string | null {
  * The `workbooks` endpoint: POST a JSON body `{ op, workbook, ... }`; answers 200 with the
  * operation's result or a 4xx/5xx `{ error }` with a message meant for the caller.
  */
-export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOptions = {}): (req: Request) => Promise<Response> {
+export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOptions): (req: Request) => Promise<Response> {
   const log = opts.log ?? (() => undefined);
   return async (req) => {
     try {
@@ -257,7 +327,8 @@ export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOpti
       // The project key alone is in the app for anyone to take: only a signed-in agent gets in.
       if (callerRole(req) !== 'authenticated') return reply(401, { error: 'Workbooks need a signed-in session' });
       if (opts.sessionOpen && !(await opts.sessionOpen(req))) return reply(401, { error: SESSION_ENDED });
-      return reply(200, await run(driver, await readBody(req)));
+      const authorization = req.headers.get('authorization') ?? '';
+      return reply(200, await run({ driver, owners: opts.owners, authorization }, await readBody(req)));
     } catch (e) {
       if (e instanceof WorkbookError) {
         if (e.status >= 500) log(`workbooks: ${e.message}`);
