@@ -47,11 +47,11 @@ export function missingWorksheet(workbook: WorkbookRole, title: string): Workboo
  * this side: the function finds the row itself, after the caller's session was found to act
  * for the order's or the customer's agent.
  */
-export const OPERATIONS = ['readRows', 'upsertDepositReceipt', 'appendSOArea', 'appendSalesReport', 'upsertReferralDebtor'] as const;
-export type Operation = (typeof OPERATIONS)[number];
+const OPERATIONS = ['readRows', 'upsertDepositReceipt', 'appendSOArea', 'appendSalesReport', 'upsertReferralDebtor'] as const;
+type Operation = (typeof OPERATIONS)[number];
 
 /** The only worksheets anyone reads: the logistics team's status rows. */
-export const READABLE: Record<string, readonly string[]> = { logistics: ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'] };
+const READABLE: Record<string, readonly string[]> = { logistics: ['Logistic Workspace1', 'Logistic Workspace2', 'Logistic Workspace3'] };
 
 /** Bounds that keep one request small and inside what both stores accept. */
 export const LIMITS = {
@@ -60,7 +60,7 @@ export const LIMITS = {
 };
 
 /** The longest text each written column takes: a little over what the app's fields hold. */
-export const FIELD_CHARS = {
+const FIELD_CHARS = {
   soid: 64,
   customerid: 64,
   /** The four delivery address lines joined. */
