@@ -86,7 +86,7 @@ const attacks: [string, () => Promise<number>, number][] = [
   ['the project key alone: upload into a bucket', () => statusOf(anon.storage.from('so_remark_images').upload('SO-X/evil.png', new Uint8Array([9]))), 403],
   ["the project key alone: remove an agent's file", () => statusOf(anon.storage.from('so_remark_images').remove(['SO-A/receipt.png'])), 403],
   ['the project key alone: read the referral debtors', () => raw('/functions/v1/workbooks', backend.anonKey, { op: 'readRows', workbook: 'commission', worksheets: ['Referral Debtor'] }).then((r) => r.status), 401],
-  ['the project key alone: write a deposit receipt', () => raw('/functions/v1/workbooks', backend.anonKey, { op: 'appendRow', workbook: 'deposit', worksheet: 'Deposit Receipt', values: ['SO-X', 'evil'] }).then((r) => r.status), 401],
+  ['the project key alone: write a deposit receipt', () => raw('/functions/v1/workbooks', backend.anonKey, { op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'https://evil.example' }).then((r) => r.status), 401],
   ["another agent's session: read the advisor's customers", () => statusOf(salesman.rpc('get_customer_list', { p_agentid: 'A001' })), 403],
   ["another agent's session: change the advisor's customer", () => statusOf(salesman.rpc('update_customer_reference', customerChange)), 403],
   [
