@@ -105,7 +105,7 @@ async function main(): Promise<void> {
 
     // The report's own query, as the function holds it, explained with the same arguments.
     const src = await backend.db.query(`select p.prosrc from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'sales_system' and p.proname = 'sales_reports'`);
-    const query = String(src.rows[0]!.prosrc).replaceAll('p_agentids', '$1::text[]').replaceAll('p_duration', '$2::text').replaceAll('p_now', 'pg_catalog.now()');
+    const query = String(src.rows[0]!.prosrc).replaceAll('p_agentids', '$1::text[]').replaceAll('p_duration', '$2::text').replaceAll('p_now', 'pg_catalog.now()').replaceAll('p_except_soid', 'null::text');
     const ids = (await backend.db.query(`select pg_catalog.array_agg(agentid) as a from sales_system.agent where branch = '${BRANCH}'`)).rows[0]!.a;
     const plan = await backend.db.query(`explain (analyze, costs, timing) ${query}`, [ids, 'This Month']);
     console.log('(b) plan:');

@@ -306,7 +306,8 @@ comment on function sales_system.counts_as_sale(text, boolean) is 'Whether a sal
 revoke all on function sales_system.counts_as_sale(text, boolean) from public, anon;
 
 -- One report per agent id given (in id order), agents without sales included with 0.
-create or replace function sales_system.sales_reports(p_agentids text[], p_duration text, p_now timestamptz default pg_catalog.now())
+-- p_except_soid leaves one order out: the one an editor has open, whose lines the app adds itself.
+create or replace function sales_system.sales_reports(p_agentids text[], p_duration text, p_now timestamptz default pg_catalog.now(), p_except_soid text default null)
 returns jsonb
 language sql
 stable
@@ -326,6 +327,7 @@ as $$
        and o.date >= (select period.starts from period)
        and o.date < (select period.ends from period)
        and sales_system.counts_as_sale(o.importstatus, o.cancelled)
+       and (p_except_soid is null or o.soid <> p_except_soid)
   ),
   per_category as (
     select l.agentid, l.category, pg_catalog.count(distinct l.soid) as deal, pg_catalog.sum(l.totalamount) as amount
@@ -352,8 +354,8 @@ as $$
     from (select distinct u.id from pg_catalog.unnest(p_agentids) u (id)) a
     left join per_agent s on s.agentid = a.id
 $$;
-comment on function sales_system.sales_reports(text[], text, timestamptz) is 'The sales reports of the given agents for a period around p_now, as a json array of {agentid, currentMonthSales, productSeries} by agent id.';
-revoke all on function sales_system.sales_reports(text[], text, timestamptz) from public, anon;
+comment on function sales_system.sales_reports(text[], text, timestamptz, text) is 'The sales reports of the given agents for a period around p_now (without the order p_except_soid, when given), as a json array of {agentid, currentMonthSales, productSeries} by agent id.';
+revoke all on function sales_system.sales_reports(text[], text, timestamptz, text) from public, anon;
 
 create or replace function public.get_salesman_report(p_agentid text, p_duration text)
 returns jsonb
@@ -388,3 +390,33 @@ $$;
 comment on function public.get_manager_report(text, text) is 'The sales of a period for every agent of a branch manager''s branch (itself included; anyone else gets only its own), as a json array by agent id.';
 revoke all on function public.get_manager_report(text, text) from public, anon;
 grant execute on function public.get_manager_report(text, text) to authenticated;
+
+-- What an open document does to its agent's month: the editor asks once when it opens and adds
+-- the document's own lines on the device, so the order is left out here (a quotation's id names
+-- no order, so it leaves nothing out).
+create or replace function public.get_target_progress(p_agentid text, p_docid text)
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  local timestamp := pg_catalog.now() at time zone sales_system.company_time_zone();
+  mon   text := pg_catalog.to_char(local, 'Mon');
+  yr    integer := pg_catalog.date_part('year', local)::integer;
+begin
+  perform sales_system.assert_agent_access(p_agentid);
+  perform sales_system.require_agent(p_agentid);
+  return pg_catalog.jsonb_build_object(
+    'month', mon,
+    'year', yr::text,
+    'target', (select sales_system.target_json(t) from sales_system.target t
+                where t.agentid = p_agentid and t.month = mon and t.year = yr
+                order by t.targetid limit 1),
+    'report', (sales_system.sales_reports(array[p_agentid], 'This Month', pg_catalog.now(), p_docid) -> 0) - 'agentid');
+end
+$$;
+comment on function public.get_target_progress(text, text) is 'An agent''s month so far for the document editor: {month, year, target (null when none), report: the "This Month" report without the order p_docid}.';
+revoke all on function public.get_target_progress(text, text) from public, anon;
+grant execute on function public.get_target_progress(text, text) to authenticated;

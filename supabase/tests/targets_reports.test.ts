@@ -152,6 +152,31 @@ describe('targets and report procedures', () => {
       expect(error?.code).toBe(code);
       expect(error?.message).toMatch(message);
     });
+
+    it('get_target_progress answers the month\'s target and report without the open order', async () => {
+      await backend.db.exec(`
+        insert into sales_system.so (soid, customerid, agentid, date, importstatus) values ('SO-T00002', '300-T0001', 'S001', now(), 'Approved');
+        insert into sales_system.so_item (soid, line_no, productid, totalamount) values ('SO-T00002', 1, 'CLW-101', 690), ('SO-T00002', 2, 'CLW-102', 890);`);
+      const month = await salesman.rpc('get_salesman_report', { p_agentid: 'S001', p_duration: 'This Month' });
+      const open = await salesman.rpc('get_target_progress', { p_agentid: 'S001', p_docid: 'SO-T00002' });
+      expect(open.error).toBeNull();
+      expect(open.data).toMatchObject({ month: thisMonth, year: thisYear, target: { agentid: 'S001', targetamount: 30000, clayweb: 2 } });
+      expect(open.data.report.currentMonthSales).toBeCloseTo(month.data.currentMonthSales - 1580, 2);
+      const clayweb = (r: { productSeries: { productCategory: string; deal: number }[] }) => r.productSeries.find((e) => e.productCategory === 'CLAY WEB')?.deal ?? 0;
+      expect(clayweb(open.data.report)).toBe(clayweb(month.data) - 1);
+      // Any other id (a quotation's, a new order's) leaves the month as the report has it.
+      const other = await salesman.rpc('get_target_progress', { p_agentid: 'S001', p_docid: 'QT-000001' });
+      expect(other.data.report).toEqual(month.data);
+    });
+
+    it('get_target_progress: a manager gets the agent\'s month, not his own; null without a target; refused for another\'s agent', async () => {
+      const s001 = await bmanager.rpc('get_target_progress', { p_agentid: 'S001', p_docid: '' });
+      expect(s001.data.target).toMatchObject({ agentid: 'S001', targetamount: 30000 });
+      const molset = await bmanager.rpc('get_target_progress', { p_agentid: 'MOLSET', p_docid: '' });
+      expect(molset.data).toMatchObject({ target: null, report: { currentMonthSales: expect.any(Number) } });
+      const refused = await salesman.rpc('get_target_progress', { p_agentid: 'LORIKAN', p_docid: '' });
+      expect([refused.data, refused.error?.code]).toEqual([null, '42501']);
+    });
   });
 });
 

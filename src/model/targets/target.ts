@@ -158,3 +158,20 @@ export class AgentSalesReport {
 export const REPORT_PERIODS = ['Today', 'This Week', 'Last Week', 'This Month', 'Last Month'] as const;
 
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** An agent's month so far, as the document editor reads it: the target (if any) and the month's report without the open document. */
+export class MonthProgress {
+  constructor(
+    /** "Jan" to "Dec", in the company's time zone. */
+    readonly month: string,
+    readonly year: string,
+    readonly target: Target | null,
+    readonly report: SalesmanReport,
+  ) {}
+
+  static fromJson(value: unknown): MonthProgress {
+    const m = asJsonMap(value, 'target progress');
+    const target = m.target === undefined || m.target === null ? null : Target.fromJson(m.target);
+    return new MonthProgress(readText(m, 'month'), readTextForm(m, 'year', ''), target, SalesmanReport.fromJson(m.report));
+  }
+}

@@ -370,6 +370,13 @@ export type Database = {
         }
         Returns: Json
       }
+      get_target_progress: {
+        Args: {
+          p_agentid: string
+          p_docid: string
+        }
+        Returns: Json
+      }
       has_other_pending_approvals: {
         Args: {
           p_soid: string

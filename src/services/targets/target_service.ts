@@ -1,4 +1,4 @@
-import { AgentSalesReport, PRODUCT_SERIES, SalesmanReport, Target } from '../../model/targets/target';
+import { AgentSalesReport, MonthProgress, PRODUCT_SERIES, SalesmanReport, Target } from '../../model/targets/target';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import { messageOf, rpcData, rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
 import { ServiceError } from '../core/service_error';
@@ -14,6 +14,11 @@ export class TargetService {
     } catch (e) {
       throw new ServiceError(messageOf(e), { cause: e });
     }
+  }
+
+  /** The agent's month so far without the document docId (an order the editor has open); failures come out as "Fetch error: {error}". */
+  fetchMonthProgress(agentId: string, docId: string): Promise<MonthProgress> {
+    return wrapFailure('Fetch error', async () => MonthProgress.fromJson(await rpcData(this.client, 'get_target_progress', { p_agentid: agentId, p_docid: docId })));
   }
 
   /** One entry per agent of the manager's branch; failures pass unchanged. */

@@ -14,6 +14,7 @@ import type { ImageController } from '../../viewmodel/editor/image_viewmodel';
 import type { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import type { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
 import type { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
+import type { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { TextHolder } from '../../viewmodel/core/text_holder';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { useNotifier } from '../core/use_notifier';
@@ -25,6 +26,7 @@ import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { screenContext } from '../core/widgets/toast_message';
 import { ProductInfoDialog } from '../catalogue/product_info_dialog';
 import { RemarkSection } from './remark_section';
+import { TargetProgressLine } from './target_progress_line';
 import './so_details.css';
 
 /** What both tab bodies of the editor work on: its arguments and its state holders. */
@@ -39,6 +41,8 @@ export interface EditorState {
   products: ProductViewModel;
   soViewModel: SOViewModel;
   images: ImageController;
+  /** The month figures of the document's agent, fetched once per opening. */
+  progress: TargetProgressViewModel;
 }
 
 /** The fields a tab body shows in text boxes (the rest are dropdowns and check boxes). */
@@ -360,6 +364,7 @@ function ProductTab({ state }: { state: EditorState }) {
           <LineCard key={`${i}:${l.productid}`} line={l} stock={products.getStock(l.productid, state.location)} onTap={() => void open(l)} />
         ))}
       </div>
+      <TargetProgressLine progress={state.progress} lines={lines} />
       {editable ? (
         <button type="button" className="doc-add-button" aria-label="Add product" onClick={addProducts}>
           <IonIcon icon={add} aria-hidden="true" />

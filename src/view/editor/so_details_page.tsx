@@ -14,6 +14,7 @@ import { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel
 import { SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
 import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
+import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { useImageController } from '../core/app_holder';
 import { useNotifier } from '../core/use_notifier';
 import { useScreenViewModel } from '../core/use_screen_view_model';
@@ -115,13 +116,16 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         goToList: () => goToList(doc, agentid, location),
       },
     );
+    // The document's agent, so a manager sees the progress of the agent whose order it is.
+    const progress = new TargetProgressViewModel(customer.agentid, doc.docId, doc instanceof QT);
     const dispose = (): void => {
-      for (const vm of [products, soViewModel, qtViewModel, form, remarks]) vm.dispose();
+      for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress]) vm.dispose();
     };
-    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, dispose };
+    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, dispose };
   }, (s) => {
     void s.products.loadProducts();
     void s.soViewModel.loadSO(agentid);
+    void s.progress.load();
   });
   const { products, soViewModel, qtViewModel, flow } = state;
   useNotifier(products);

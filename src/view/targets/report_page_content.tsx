@@ -6,6 +6,7 @@ import {
   branchSummary,
   formatPercent,
   formatRinggit,
+  NO_TARGET_CARD,
   productSeriesSummaries,
   targetList,
   type MoneySummary,
@@ -15,9 +16,6 @@ import {
 import { useNotifier } from '../core/use_notifier';
 import { CustomDropdown } from '../core/widgets/dropdown';
 import { ReportCard, ReportEmpty, ReportHeading, ReportProgress, ReportTable } from './target_report';
-
-/** The card is left out for this agent. */
-const NO_TARGET_CARD = 'HESKAN';
 
 function MoneyTable({ s }: { s: MoneySummary }) {
   return <ReportTable headers={['Target', 'Current Sales', 'Percentage']} widths={[5, 5, 4]} rows={[[formatRinggit(s.target), formatRinggit(s.sales), formatPercent(s.percent)]]} />;

@@ -86,6 +86,9 @@ export function groupTargets(targets: readonly Target[]): Map<string, Target[]> 
 export const BELMOR = 'BELMOR';
 const BELMOR_TARGET_AMOUNT = 150000;
 
+/** This agent's figures are never set against a target: the report leaves its "Target Sales" card out. */
+export const NO_TARGET_CARD = 'HESKAN';
+
 export interface Viewer {
   agentid: string;
   position: string;
