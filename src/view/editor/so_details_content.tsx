@@ -363,8 +363,8 @@ function ProductTab({ state }: { state: EditorState }) {
         {lines.map((l, i) => (
           <LineCard key={`${i}:${l.productid}`} line={l} stock={products.getStock(l.productid, state.location)} onTap={() => void open(l)} />
         ))}
+        <TargetProgressLine progress={state.progress} lines={lines} />
       </div>
-      <TargetProgressLine progress={state.progress} lines={lines} />
       {editable ? (
         <button type="button" className="doc-add-button" aria-label="Add product" onClick={addProducts}>
           <IonIcon icon={add} aria-hidden="true" />

@@ -66,6 +66,9 @@ export function targetProgress(figures: MonthProgress | null, agentid: string, l
   return { kind: 'target', amount, before: before.percent, after: after.percent, series };
 }
 
+/** Between the figures of the text. */
+export const PROGRESS_SEPARATOR = ' · ';
+
 const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** "64.0%": one decimal, halves rounded up (64.05 is 64.1% although its binary form is a hair below). */
@@ -82,5 +85,5 @@ export function targetProgressText(p: TargetProgress, isQuotation: boolean): str
     parts.push(`Target Sales ${formatProgressPercent(p.before)} → ${formatProgressPercent(p.after)}`);
     for (const s of p.series) parts.push(`${s.label} deals ${s.before} → ${s.after}${s.of > 0 ? ` of ${s.of}` : ''}`);
   }
-  return parts.join(' · ');
+  return parts.join(PROGRESS_SEPARATOR);
 }
