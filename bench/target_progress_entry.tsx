@@ -33,7 +33,18 @@ async function start(): Promise<void> {
   await supabase().auth.signInWithPassword({ email: 'salesman@demo.test', password: 'demo1234' });
   const customer = (await new CustomerService().fetchCustomers('S001'))[0]!;
   const products = (await new ProductService().fetchProducts()).filter((_, i) => i % 2 === 0).slice(0, 50);
-  const details = products.map((p) => new SOItem({ productid: p.productid, description: p.productname, quantity: 1, unitprice: p.refprice, totalamount: p.refprice, location: 'JB-HQ', product: p }));
+  const details = products.map(
+    (p) =>
+      new SOItem({
+        productid: p.productid,
+        description: p.productname,
+        quantity: 1,
+        unitprice: p.refprice,
+        totalamount: p.refprice,
+        location: 'JB-HQ',
+        product: p,
+      }),
+  );
   const lines = new ProductViewModel();
   lines.initFromSO(new SO({ soid: 'SO-BENCH', customerid: customer.customerid, customer, date: new Date(), details }));
   const progress = new TargetProgressViewModel('S001', 'SO-BENCH', false);

@@ -5,7 +5,11 @@ import { settled, signIn, sql, usePhone } from './harness';
 // A 1x1 PNG, the deposit photo Send asks for.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-const progressLine = (page: Page) => page.locator('.doc-tab-body:not([hidden])').getByRole('status').filter({ hasText: /^(This order|If converted):/ });
+const progressLine = (page: Page) =>
+  page
+    .locator('.doc-tab-body:not([hidden])')
+    .getByRole('status')
+    .filter({ hasText: /^(This order|If converted):/ });
 
 /** The numbers of "This order: RM … · Target Sales a% → b% · {series} deals c → d of n". */
 function figuresOf(text: string): { after: number; deals: Map<string, number> } {
@@ -68,7 +72,12 @@ describe('target progress in the editor', () => {
     const target = page.getByRole('region', { name: 'Target Sales' });
     await target.getByText('RM30,000.00').waitFor();
     await settled(page);
-    const rows = (await target.locator('tbody tr').allInnerTexts()).map((r) => r.split(/\t|\n/).map((c) => c.trim()).filter((c) => c !== ''));
+    const rows = (await target.locator('tbody tr').allInnerTexts()).map((r) =>
+      r
+        .split(/\t|\n/)
+        .map((c) => c.trim())
+        .filter((c) => c !== ''),
+    );
     const percent = Number(rows[0]![2]!.replace('%', ''));
     // The report gives two decimals, the editor one.
     expect(Math.abs(percent - predicted.after)).toBeLessThanOrEqual(0.05 + 1e-9);
@@ -82,13 +91,16 @@ describe('target progress in the editor', () => {
     await page.getByText('Quotation', { exact: true }).click();
     await page.getByRole('button', { name: 'Add quotation' }).click();
     await page.getByRole('heading', { name: /^Select Customer/ }).waitFor();
-    const customer = (await sql<{ customerid: string }>(`select customerid from sales_system.customer where agentid = 'A001' order by customerid limit 1`))[0]!.customerid;
+    const customer = (await sql<{ customerid: string }>(`select customerid from sales_system.customer where agentid = 'A001' order by customerid limit 1`))[0]!
+      .customerid;
     await page.getByText(customer, { exact: true }).click();
     await page.getByRole('heading', { name: 'Select Product' }).waitFor();
     await page.getByRole('button', { name: 'More CLW-102', exact: true }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('heading', { name: 'New Quotation' }).waitFor();
-    const [{ m }] = (await sql<{ m: string }>(`select pg_catalog.to_char(now() at time zone sales_system.company_time_zone(), 'Mon YYYY') as m`)) as [{ m: string }];
+    const [{ m }] = (await sql<{ m: string }>(`select pg_catalog.to_char(now() at time zone sales_system.company_time_zone(), 'Mon YYYY') as m`)) as [
+      { m: string },
+    ];
     await expect.poll(() => progressLine(page).innerText()).toBe(`If converted: RM 890.00 · No target set for ${m}`);
   });
 });

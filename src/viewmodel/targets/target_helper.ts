@@ -11,7 +11,7 @@ export interface ProductTarget {
 const LABELS: Partial<Record<SeriesField, string>> = { clayweb: 'CLAY WEB', bixal: 'BIXA L' };
 
 /** The sixteen series with their upper-case keys and labels, in order. */
-const SERIES_ROWS: readonly { field: SeriesField; key: string; label: string }[] = PRODUCT_SERIES.map((field) => ({
+export const SERIES_ROWS: readonly { field: SeriesField; key: string; label: string }[] = PRODUCT_SERIES.map((field) => ({
   field,
   key: field.toUpperCase(),
   label: LABELS[field] ?? field.toUpperCase(),

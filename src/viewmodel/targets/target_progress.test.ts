@@ -8,12 +8,15 @@ import { formatProgressPercent, targetProgress, targetProgressText } from './tar
 const line = (category: string, total: number, productid = `${category}-${total}`): SOItem =>
   new SOItem({ productid, quantity: 1, unitprice: total, totalamount: total, product: new Product({ productid, productcategory: category }) });
 
-const month = (target: Partial<Record<SeriesField, number>> & { amount: number } | null, sales: number, series: [string, number, number][]): MonthProgress =>
+const month = (target: (Partial<Record<SeriesField, number>> & { amount: number }) | null, sales: number, series: [string, number, number][]): MonthProgress =>
   new MonthProgress(
     'Dec',
     '2026',
     target ? new Target({ agentid: 'S001', month: 'Dec', year: 2026, targetamount: target.amount, ...target }) : null,
-    new SalesmanReport(sales, series.map(([c, d, a]) => new ProductSeries(c, d, a))),
+    new SalesmanReport(
+      sales,
+      series.map(([c, d, a]) => new ProductSeries(c, d, a)),
+    ),
   );
 
 const text = (figures: MonthProgress | null, lines: SOItem[], agentid = 'S001', isQuotation = false): string =>
@@ -29,10 +32,18 @@ const DEC = month({ amount: 50000, clayweb: 4, ovluma: 1 }, 32000, [
 describe('the text under the lines', () => {
   it.each([
     ['one CLAY WEB line', [line('CLAY WEB', 3200)], 'This order: RM 3,200.00 · Target Sales 64.0% → 70.4% · CLAY WEB deals 2 → 3 of 4'],
-    ['two lines of one series make one deal', [line('CLAY WEB', 1200), line('CLAY WEB', 2000, 'CLW-2')], 'This order: RM 3,200.00 · Target Sales 64.0% → 70.4% · CLAY WEB deals 2 → 3 of 4'],
+    [
+      'two lines of one series make one deal',
+      [line('CLAY WEB', 1200), line('CLAY WEB', 2000, 'CLW-2')],
+      'This order: RM 3,200.00 · Target Sales 64.0% → 70.4% · CLAY WEB deals 2 → 3 of 4',
+    ],
     ['a series without a target count has no "of"', [line('Kelda', 3200)], 'This order: RM 3,200.00 · Target Sales 64.0% → 70.4% · KELDA deals 1 → 2'],
     ['a series new this month starts at 0', [line('Ovluma', 100)], 'This order: RM 100.00 · Target Sales 64.0% → 64.2% · OVLUMA deals 0 → 1 of 1'],
-    ['series in their fixed order, whatever the lines', [line('CLAY WEB', 50), line('Kelda', 50), line('OVLUMA', 50)], 'This order: RM 150.00 · Target Sales 64.0% → 64.3% · OVLUMA deals 0 → 1 of 1 · KELDA deals 1 → 2 · CLAY WEB deals 2 → 3 of 4'],
+    [
+      'series in their fixed order, whatever the lines',
+      [line('CLAY WEB', 50), line('Kelda', 50), line('OVLUMA', 50)],
+      'This order: RM 150.00 · Target Sales 64.0% → 64.3% · OVLUMA deals 0 → 1 of 1 · KELDA deals 1 → 2 · CLAY WEB deals 2 → 3 of 4',
+    ],
     ['a category of no series adds to the sales only', [line('Others', 5000), line('', 1000)], 'This order: RM 6,000.00 · Target Sales 64.0% → 76.0%'],
     ['no lines yet', [], 'This order: RM 0.00 · Target Sales 64.0% → 64.0%'],
     ['past the target', [line('CLAY WEB', 1234567.891)], 'This order: RM 1,234,567.89 · Target Sales 64.0% → 2533.1% · CLAY WEB deals 2 → 3 of 4'],

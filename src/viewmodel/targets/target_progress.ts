@@ -3,7 +3,7 @@ import type { SOItem } from '../../model/documents/so_item';
 import { agentSummaries, NO_TARGET_CARD, seriesKey, SERIES_ROWS, targetList, type SeriesRow } from './target_helper';
 
 /** One series the document's lines touch: deals of the month without and with the document. */
-export interface SeriesProgress {
+interface SeriesProgress {
   label: string;
   before: number;
   after: number;
@@ -21,7 +21,7 @@ export type TargetProgress =
  * The month's report with the document's lines added as the report would count them once the
  * document is a counted order: each line's total to its product's category, one deal per category.
  */
-export function withDocumentLines(report: AgentSalesReport, lines: readonly SOItem[]): AgentSalesReport {
+function withDocumentLines(report: AgentSalesReport, lines: readonly SOItem[]): AgentSalesReport {
   const added = new Map<string, number>();
   let total = 0;
   for (const l of lines) {
@@ -60,7 +60,8 @@ export function targetProgress(figures: MonthProgress | null, agentid: string, l
     const dealsOf = (rows: readonly SeriesRow[], label: string): number => rows.find((r) => r.label === label)?.deals ?? 0;
     const target = shown[0]!;
     for (const s of SERIES_ROWS) {
-      if (touched.has(s.key)) series.push({ label: s.label, before: dealsOf(before.rows, s.label), after: dealsOf(after.rows, s.label), of: target.count(s.field) });
+      if (touched.has(s.key))
+        series.push({ label: s.label, before: dealsOf(before.rows, s.label), after: dealsOf(after.rows, s.label), of: target.count(s.field) });
     }
   }
   return { kind: 'target', amount, before: before.percent, after: after.percent, series };

@@ -29,7 +29,7 @@ class CountingService extends TargetService {
 }
 
 describe('TargetProgressViewModel against the backend', () => {
-  it('asks once per opening, for the document\'s agent; the lines are worked out from what it keeps', async () => {
+  it("asks once per opening, for the document's agent; the lines are worked out from what it keeps", async () => {
     const service = new CountingService();
     const vm = new TargetProgressViewModel('S001', 'SO-P00001', false, service);
     let notified = 0;
@@ -49,19 +49,24 @@ describe('TargetProgressViewModel against the backend', () => {
       insert into sales_system.so (soid, customerid, agentid, date, importstatus) values ('SO-P00001', '300-T0001', 'S001', now(), 'Imported');
       insert into sales_system.so_item (soid, line_no, productid, quantity, totalamount) values ('SO-P00001', 1, 'CLW-102', 2, 1780);`);
     const month = await service.fetchSalesmanReport('S001', 'This Month');
-    const shown = targetList({ agentid: 'S001', position: 'SALESMAN', month: vm.figures!.month, year: vm.figures!.year }, { targets: [], ownTargets: [vm.figures!.target!] });
+    const shown = targetList(
+      { agentid: 'S001', position: 'SALESMAN', month: vm.figures!.month, year: vm.figures!.year },
+      { targets: [], ownTargets: [vm.figures!.target!] },
+    );
     const [report] = agentSummaries(shown, [AgentSalesReport.ofSalesman('S001', month)], 'S001');
     expect(predicted.kind).toBe('target');
     if (predicted.kind !== 'target') return;
     expect(predicted.after).toBeCloseTo(report!.percent, 9);
-    expect(predicted.series).toEqual([{ label: 'CLAY WEB', before: expect.any(Number), after: report!.rows!.find((r) => r.label === 'CLAY WEB')!.deals, of: 2 }]);
+    expect(predicted.series).toEqual([
+      { label: 'CLAY WEB', before: expect.any(Number), after: report!.rows!.find((r) => r.label === 'CLAY WEB')!.deals, of: 2 },
+    ]);
     // Reopened, the stored order is left out of the month, so it is not counted twice.
     const reopened = new TargetProgressViewModel('S001', 'SO-P00001', false);
     await reopened.load();
     expect(targetProgress(reopened.figures, 'S001', lines)).toEqual(predicted);
   });
 
-  it('a failed load leaves the order\'s amount alone on show and logs one line', async () => {
+  it("a failed load leaves the order's amount alone on show and logs one line", async () => {
     clearDebugLog();
     // BELMOR is of another branch: the manager may not read his month.
     const vm = new TargetProgressViewModel('BELMOR', 'SO-P00002', true);
