@@ -15,15 +15,29 @@
 --
 -- Stored statuses (importstatus): '' (never saved), 'Saved', 'Pending', 'Approved', 'Rejected',
 -- 'Imported', 'Installed', 'Partial', 'Outstanding'; the app's logistics overlay may also hand
--- back 'Scheduled', 'Reschedule' or 'Cancelled', so those are accepted too. A cancelled order has
--- cancelled = true whatever its importstatus.
+-- back 'Scheduled', 'Reschedule' or 'Cancelled', so those are accepted as input. A cancelled
+-- order has cancelled = true whatever its importstatus.
 --
--- Result codes: create_*: 'SUCCESS' or 'SO_ALREADY_EXISTS' / 'QT_ALREADY_EXISTS'; update_*:
--- 'SUCCESS' or 'SO_NOT_FOUND' / 'QT_NOT_FOUND'; update_so_order_type: 'SO_TYPE_NOT_FOUND' when
--- the order has no order type yet; the queues answer 'Success'. Bad input (a missing or blank
--- id, an unknown customer, agent or product, a line that is not an object, an amount that is
--- not a number, a status or flag outside its vocabulary) raises an error: each call is one
--- transaction, so nothing of it is stored.
+-- The server owns the status and the figures. Line totals are computed here (quantity x unit
+-- price - discount, never below 0) and a document's total is their sum. An agent's call moves a
+-- document only along the app's own steps: new or Saved -> Saved; Saved -> Pending when a line
+-- is below its product's minimum price (sales_system.so_below_minimum); Pending -> Approved or
+-- Rejected only from the manager's decisions (approvals migration). A status a save sends that is
+-- not such a step keeps the stored one; the statuses past sending are written by the back office,
+-- never from an agent's session. A sales order that was sent (past Saved, or queued) keeps its
+-- lines: a save then changes only its remark texts and appointment flag.
+--
+-- Result codes: create_*: 'SUCCESS', 'SO_ALREADY_EXISTS' / 'QT_ALREADY_EXISTS' or
+-- '<kind>_TOO_MANY_LINES'; update_*: 'SUCCESS', 'SO_NOT_FOUND' / 'QT_NOT_FOUND',
+-- '<kind>_TOO_MANY_LINES' or 'SO_ALREADY_SENT' (a sent order's lines would change);
+-- update_so_status: 'SUCCESS', 'SO_NOT_FOUND' or 'SO_STATUS_NOT_ALLOWED'; update_so_order_type:
+-- 'SO_TYPE_NOT_FOUND' when the order has no order type yet; the queues answer 'Success',
+-- '<kind>_ALREADY_QUEUED', 'SO_APPROVAL_REQUIRED' (a below-minimum line without a manager's
+-- approval made after it last changed) or 'SO_STATUS_NOT_ALLOWED'. Bad input (a missing, blank or
+-- over-long id or text, an unknown customer, agent or product, a line that is not an object, a
+-- quantity not above 0, a price or discount below 0, an amount or date that is not finite or out
+-- of range, a status or flag outside its vocabulary) raises an error answered as 4xx: each call
+-- is one transaction, so nothing of it is stored.
 --
 -- Access: every procedure naming an agent, a customer or a document first checks that the
 -- session's agent may act for it (sales_system.assert_agent_access / assert_customer_access,
@@ -64,7 +78,7 @@ create table sales_system.so (
 comment on table sales_system.so is 'Sales orders, each owned by the agent of its customer.';
 comment on column sales_system.so.agentid is 'The agent the order belongs to: its customer''s agent when it was created.';
 comment on column sales_system.so.date is 'The document date the agent set (the order''s date in reports).';
-comment on column sales_system.so.totalamount is 'Order total in ringgit as the app computed it from the lines.';
+comment on column sales_system.so.totalamount is 'Order total in ringgit: the sum of its line totals, computed when the lines are written.';
 comment on column sales_system.so.depositimage is 'Public links of the deposit slot''s photos and videos, one per line (so also the other three *image columns).';
 comment on column sales_system.so.sendtoadmin is '"Y" when the customer asked for an installation or delivery appointment; "N" or empty otherwise.';
 comment on column sales_system.so.ovluma is 'The care-plan choice ("Yes", "No", "OTF").';
@@ -87,11 +101,13 @@ create table sales_system.so_item (
   taxamount     numeric not null default 0,
   totalamount   numeric not null default 0,
   remark        text not null default '',
-  location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG'))
+  location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')),
+  changed_at    timestamptz not null default pg_catalog.now()
 );
 comment on table sales_system.so_item is 'The lines of a sales order, in line_no order; soitemid stays the same while an update keeps the line.';
 comment on column sales_system.so_item.discountprice is 'Discount amount for the whole line, not per unit.';
-comment on column sales_system.so_item.totalamount is 'Line total: quantity x unitprice - discountprice, as the app computed it.';
+comment on column sales_system.so_item.totalamount is 'Line total: quantity x unitprice - discountprice, never below 0, computed when the line is written.';
+comment on column sales_system.so_item.changed_at is 'When the product, quantity, price or discount of the line last changed: an approval counts only if made after it.';
 comment on column sales_system.so_item.location is 'Stock location the line is served from.';
 comment on column sales_system.so_item.productid is 'The product sold (sales_system.product; its productcategory is the series). Checked when a line is written, not a foreign key, so the catalogue can be reloaded: a line keeps its product id when the product goes.';
 create index so_item_soid_idx on sales_system.so_item (soid, line_no);
@@ -139,7 +155,8 @@ create table sales_system.qt_item (
   taxamount     numeric not null default 0,
   totalamount   numeric not null default 0,
   remark        text not null default '',
-  location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG'))
+  location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')),
+  changed_at    timestamptz not null default pg_catalog.now()
 );
 comment on table sales_system.qt_item is 'The lines of a quotation (sent to the app with its qtid under the key soid).';
 create index qt_item_qtid_idx on sales_system.qt_item (qtid, line_no);
@@ -311,11 +328,64 @@ begin
   if p_value is null or pg_catalog.btrim(p_value) = '' then
     raise exception '% is required', p_name using errcode = '22023';
   end if;
+  -- Ids are short codes ("SO-001234", "300-C0001"); a longer one is no id of ours.
+  if pg_catalog.length(p_value) > 64 then
+    raise exception '% is longer than 64 characters', p_name using errcode = '22001';
+  end if;
   return p_value;
 end
 $$;
-comment on function sales_system.require_id(text, text) is 'The id unchanged; a missing or blank one raises "{name} is required".';
+comment on function sales_system.require_id(text, text) is 'The id unchanged; a missing or blank one raises "{name} is required", one over 64 characters raises too.';
 revoke all on function sales_system.require_id(text, text) from public, anon;
+
+create or replace function sales_system.check_text(p_value text, p_name text, p_max integer)
+returns text
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_value is null then
+    return '';
+  end if;
+  if pg_catalog.length(p_value) > p_max then
+    raise exception '% is longer than % characters', p_name, p_max using errcode = '22001';
+  end if;
+  return p_value;
+end
+$$;
+comment on function sales_system.check_text(text, text, integer) is 'A text as stored (null is empty); one longer than p_max characters raises (22001).';
+revoke all on function sales_system.check_text(text, text, integer) from public, anon;
+
+create or replace function sales_system.check_date(p_value timestamptz, p_name text)
+returns timestamptz
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_value is null then
+    raise exception '% is required', p_name using errcode = '22023';
+  end if;
+  if not pg_catalog.isfinite(p_value) or p_value < '1900-01-01' or p_value >= '2200-01-01' then
+    raise exception '% must be a date between 1900 and 2199, not %', p_name, p_value using errcode = '22008';
+  end if;
+  return p_value;
+end
+$$;
+comment on function sales_system.check_date(timestamptz, text) is 'A required document date, finite and within 1900-2199; anything else raises.';
+revoke all on function sales_system.check_date(timestamptz, text) from public, anon;
+
+create or replace function sales_system.max_doc_lines()
+returns integer
+language sql
+immutable
+set search_path = ''
+as $$
+  select 500
+$$;
+comment on function sales_system.max_doc_lines() is 'The most lines one document may hold: far above any real order, low enough that one save cannot hold the database.';
+revoke all on function sales_system.max_doc_lines() from public, anon;
 
 create or replace function sales_system.check_doc_status(p_status text)
 returns text
@@ -369,13 +439,17 @@ begin
   if p_value = 'NaN'::numeric or p_value in ('Infinity'::numeric, '-Infinity'::numeric) then
     raise exception '% must be a number', p_name using errcode = '22023';
   end if;
+  if pg_catalog.abs(p_value) >= 1e12 then
+    raise exception '% is out of range', p_name using errcode = '22003';
+  end if;
   return p_value;
 end
 $$;
-comment on function sales_system.check_amount(numeric, text) is 'An amount as stored (null is 0); NaN or an infinity raises.';
+comment on function sales_system.check_amount(numeric, text) is 'An amount as stored (null is 0); NaN, an infinity or 1e12 and more raises.';
 revoke all on function sales_system.check_amount(numeric, text) from public, anon;
 
 -- The lines of p_details, checked: a json array of objects in the form of the app's line map.
+-- One pass over the list finds the first bad line; the lines are then read in one query.
 create or replace function sales_system.doc_lines(p_details jsonb)
 returns table (
   line_no integer, soitemid bigint, productid text, description text, quantity numeric, unitprice numeric,
@@ -386,59 +460,80 @@ stable
 set search_path = ''
 as $$
 declare
-  e      jsonb;
-  n      integer;
-  k      text;
-  v      jsonb;
+  problem text;
 begin
   -- A missing list is refused rather than read as "no lines": an update would drop them all.
   if p_details is null or pg_catalog.jsonb_typeof(p_details) <> 'array' then
     raise exception 'p_details must be a list of lines' using errcode = '22023';
   end if;
-  for e, n in select x.value, x.ordinality::integer from pg_catalog.jsonb_array_elements(p_details) with ordinality as x (value, ordinality) loop
-    if pg_catalog.jsonb_typeof(e) <> 'object' then
-      raise exception 'Line % of p_details is not an object', n using errcode = '22023';
-    end if;
-    foreach k in array array['quantity', 'unitprice', 'discountprice', 'taxamount', 'totalamount'] loop
-      v := e -> k;
-      if v is not null and pg_catalog.jsonb_typeof(v) not in ('number', 'null') then
-        raise exception 'Line %: % must be a number, not %', n, k, v::text using errcode = '22023';
-      end if;
-    end loop;
-    foreach k in array array['productid', 'description', 'remark', 'location', 'soid'] loop
-      v := e -> k;
-      if v is not null and pg_catalog.jsonb_typeof(v) not in ('string', 'null') then
-        raise exception 'Line %: % must be a text, not %', n, k, v::text using errcode = '22023';
-      end if;
-    end loop;
-    if pg_catalog.btrim(coalesce(e ->> 'productid', '')) = '' then
-      raise exception 'Line %: productid is required', n using errcode = '22023';
-    end if;
-    if coalesce(e ->> 'location', '') not in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG') then
-      raise exception 'Line %: unknown location "%"', n, e ->> 'location' using errcode = '22023';
-    end if;
-    line_no := n;
-    -- The app sends the id it read (digits), or an empty text (or "null") for a new line.
-    soitemid := case when coalesce(e ->> 'soitemid', '') ~ '^[0-9]{1,18}$' then (e ->> 'soitemid')::bigint end;
-    productid := e ->> 'productid';
-    description := coalesce(e ->> 'description', '');
-    quantity := coalesce((e ->> 'quantity')::numeric, 0);
-    unitprice := coalesce((e ->> 'unitprice')::numeric, 0);
-    discountprice := coalesce((e ->> 'discountprice')::numeric, 0);
-    taxamount := coalesce((e ->> 'taxamount')::numeric, 0);
-    totalamount := coalesce((e ->> 'totalamount')::numeric, 0);
-    remark := coalesce(e ->> 'remark', '');
-    location := coalesce(e ->> 'location', '');
-    return next;
-  end loop;
+  with x as (
+    select t.e, t.n::integer as n,
+           case when pg_catalog.jsonb_typeof(t.e -> 'quantity') = 'number' then (t.e ->> 'quantity')::numeric end as q,
+           case when pg_catalog.jsonb_typeof(t.e -> 'unitprice') = 'number' then (t.e ->> 'unitprice')::numeric end as up,
+           case when pg_catalog.jsonb_typeof(t.e -> 'discountprice') = 'number' then (t.e ->> 'discountprice')::numeric end as dp,
+           case when pg_catalog.jsonb_typeof(t.e -> 'taxamount') = 'number' then (t.e ->> 'taxamount')::numeric end as tx
+      from pg_catalog.jsonb_array_elements(p_details) with ordinality as t (e, n)
+  ), bad as (
+    select x.n, 0 as rank, pg_catalog.format('Line %s of p_details is not an object', x.n) as msg
+      from x where pg_catalog.jsonb_typeof(x.e) <> 'object'
+    union all
+    select x.n, 1 + k.i, pg_catalog.format('Line %s: %s must be a number, not %s', x.n, k.k, (x.e -> k.k)::text)
+      from x, pg_catalog.unnest(array['quantity', 'unitprice', 'discountprice', 'taxamount', 'totalamount']) with ordinality as k (k, i)
+     where pg_catalog.jsonb_typeof(x.e) = 'object' and pg_catalog.jsonb_typeof(x.e -> k.k) not in ('number', 'null')
+    union all
+    select x.n, 10 + k.i, pg_catalog.format('Line %s: %s must be a text, not %s', x.n, k.k, (x.e -> k.k)::text)
+      from x, pg_catalog.unnest(array['productid', 'description', 'remark', 'location', 'soid']) with ordinality as k (k, i)
+     where pg_catalog.jsonb_typeof(x.e) = 'object' and pg_catalog.jsonb_typeof(x.e -> k.k) not in ('string', 'null')
+    union all
+    select x.n, 20, v.msg
+      from x cross join lateral (values
+             (case when pg_catalog.btrim(coalesce(x.e ->> 'productid', '')) = '' then pg_catalog.format('Line %s: productid is required', x.n)
+                   when pg_catalog.length(x.e ->> 'productid') > 64 then pg_catalog.format('Line %s: productid is longer than 64 characters', x.n) end),
+             (case when coalesce(x.e ->> 'location', '') not in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')
+                   then pg_catalog.format('Line %s: unknown location "%s"', x.n, pg_catalog.left(x.e ->> 'location', 64)) end),
+             (case when pg_catalog.length(x.e ->> 'description') > 500 then pg_catalog.format('Line %s: description is longer than 500 characters', x.n) end),
+             (case when pg_catalog.length(x.e ->> 'remark') > 1000 then pg_catalog.format('Line %s: remark is longer than 1000 characters', x.n) end),
+             (case when x.q is null or not (x.q > 0 and x.q <= 100000)
+                   then pg_catalog.format('Line %s: quantity must be above 0 and at most 100000, not %s', x.n, coalesce(pg_catalog.left(x.e ->> 'quantity', 40), 'missing')) end),
+             (case when not (coalesce(x.up, 0) between 0 and 1e9)
+                   then pg_catalog.format('Line %s: unitprice must be from 0 to 1000000000, not %s', x.n, pg_catalog.left(x.e ->> 'unitprice', 40)) end),
+             (case when not (coalesce(x.dp, 0) between 0 and 1e11)
+                   then pg_catalog.format('Line %s: discountprice must be from 0 to 100000000000, not %s', x.n, pg_catalog.left(x.e ->> 'discountprice', 40)) end),
+             (case when not (coalesce(x.tx, 0) between -1e11 and 1e11)
+                   then pg_catalog.format('Line %s: taxamount is out of range', x.n) end)) as v (msg)
+     where pg_catalog.jsonb_typeof(x.e) = 'object' and v.msg is not null
+  )
+  -- Only the first problem of a line counts: a line that is not an object is not read further.
+  select b.msg into problem from bad b order by b.n, b.rank limit 1;
+  if problem is not null then
+    raise exception '%', problem using errcode = '22023';
+  end if;
+  return query
+  select t.n::integer,
+         -- The app sends the id it read (digits), or an empty text (or "null") for a new line.
+         case when coalesce(t.e ->> 'soitemid', '') ~ '^[0-9]{1,18}$' then (t.e ->> 'soitemid')::bigint end,
+         t.e ->> 'productid',
+         coalesce(t.e ->> 'description', ''),
+         q.quantity, q.unitprice, q.discountprice,
+         coalesce((t.e ->> 'taxamount')::numeric, 0),
+         greatest(0, q.quantity * q.unitprice - q.discountprice),
+         coalesce(t.e ->> 'remark', ''),
+         coalesce(t.e ->> 'location', '')
+    from pg_catalog.jsonb_array_elements(p_details) with ordinality as t (e, n)
+   cross join lateral (select (t.e ->> 'quantity')::numeric as quantity,
+                              coalesce((t.e ->> 'unitprice')::numeric, 0) as unitprice,
+                              coalesce((t.e ->> 'discountprice')::numeric, 0) as discountprice) as q
+   order by t.n;
 end
 $$;
-comment on function sales_system.doc_lines(jsonb) is 'The checked lines of a p_details list, numbered from 1; raises a clear error for a missing list or the first bad line (products are write_doc_lines''s to check).';
+comment on function sales_system.doc_lines(jsonb) is 'The checked lines of a p_details list, numbered from 1, each total computed (quantity x unitprice - discountprice, never below 0); raises a clear error for a missing list or the first bad line (products are write_doc_lines''s to check).';
 revoke all on function sales_system.doc_lines(jsonb) from public, anon;
 
--- Replaces the lines of one document with p_details. A line keeps its soitemid when the new
--- list names it by that id, or else when it is the first unclaimed line of the same product
--- (the app drops the id of a line it re-made): approvals point at lines by soitemid.
+-- Replaces the lines of one document with p_details, set-based: one statement matches the new
+-- lines to the stored ones and checks their products, one writes them (update, insert and delete
+-- together). A line keeps its soitemid when the new list names it by that id (its first line
+-- naming it), or else when it is the first unclaimed line of the same product (the app drops the
+-- id of a line it re-made): approvals point at lines by soitemid.
 create or replace function sales_system.write_doc_lines(p_kind text, p_docid text, p_details jsonb)
 returns void
 language plpgsql
@@ -447,11 +542,8 @@ as $$
 declare
   tbl     text;
   idcol   text;
-  claimed bigint[];
-  kept    bigint[] := '{}';
-  l       record;
-  found_id bigint;
-  kept_gone boolean;
+  lines   jsonb;
+  bad     record;
 begin
   if p_kind = 'SO' then
     tbl := 'so_item'; idcol := 'soid';
@@ -460,52 +552,94 @@ begin
   else
     raise exception 'Unknown document kind "%"', p_kind;
   end if;
-  -- Ids the new list names explicitly win over a match by product.
-  execute pg_catalog.format(
-    'select coalesce(pg_catalog.array_agg(i.soitemid), ''{}'') from sales_system.%I i
-      where i.%I = $1 and i.soitemid in (select d.soitemid from sales_system.doc_lines($2) d)', tbl, idcol)
-    into claimed using p_docid, p_details;
-  for l in select * from sales_system.doc_lines(p_details) loop
-    found_id := null;
-    if l.soitemid = any (claimed) and not l.soitemid = any (kept) then
-      found_id := l.soitemid;
-    else
-      execute pg_catalog.format(
-        'select i.soitemid from sales_system.%I i
-          where i.%I = $1 and i.productid = $2 and not i.soitemid = any ($3) and not i.soitemid = any ($4)
-          order by i.line_no, i.soitemid limit 1', tbl, idcol)
-        into found_id using p_docid, l.productid, claimed, kept;
-    end if;
-    -- A product must be in the catalogue, unless the line is one the document already holds
-    -- with that product: an order keeps a line whose product has left the catalogue.
-    if not exists (select 1 from sales_system.product p where p.productid = l.productid) then
-      execute pg_catalog.format('select exists (select 1 from sales_system.%I i where i.soitemid = $1 and i.productid = $2)', tbl)
-        into kept_gone using found_id, l.productid;
-      if not kept_gone then
-        raise exception 'Line %: unknown product "%"', l.line_no, l.productid using errcode = '22023';
-      end if;
-    end if;
-    if found_id is null then
-      execute pg_catalog.format(
-        'insert into sales_system.%I (%I, line_no, productid, description, quantity, unitprice, discountprice, taxamount, totalamount, remark, location)
-         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) returning soitemid', tbl, idcol)
-        into found_id
-        using p_docid, l.line_no, l.productid, l.description, l.quantity, l.unitprice, l.discountprice, l.taxamount, l.totalamount, l.remark, l.location;
-    else
-      execute pg_catalog.format(
-        'update sales_system.%I set line_no = $2, productid = $3, description = $4, quantity = $5, unitprice = $6,
-                discountprice = $7, taxamount = $8, totalamount = $9, remark = $10, location = $11
-          where soitemid = $1', tbl)
-        using found_id, l.line_no, l.productid, l.description, l.quantity, l.unitprice, l.discountprice, l.taxamount, l.totalamount, l.remark, l.location;
-    end if;
-    kept := kept || found_id;
-  end loop;
-  execute pg_catalog.format('delete from sales_system.%I i where i.%I = $1 and not i.soitemid = any ($2)', tbl, idcol)
-    using p_docid, kept;
+  execute pg_catalog.format($q$
+    with n as (select * from sales_system.doc_lines($2)),
+    old as (select i.soitemid, i.productid, i.line_no from sales_system.%1$I i where i.%2$I = $1),
+    named as (select distinct on (n.soitemid) n.line_no, n.soitemid as id
+                from n join old o on o.soitemid = n.soitemid order by n.soitemid, n.line_no),
+    rest as (select n.line_no, n.productid, pg_catalog.row_number() over (partition by n.productid order by n.line_no) as r
+               from n where n.line_no not in (select line_no from named)),
+    free as (select o.soitemid, o.productid, pg_catalog.row_number() over (partition by o.productid order by o.line_no, o.soitemid) as r
+               from old o where o.soitemid not in (select id from named)),
+    matched as (select named.line_no, named.id from named
+                union all
+                select rest.line_no, free.soitemid from rest join free on free.productid = rest.productid and free.r = rest.r)
+    select pg_catalog.jsonb_agg(pg_catalog.to_jsonb(n) || pg_catalog.jsonb_build_object('id', m.id, 'known',
+             -- A product must be in the catalogue, unless the line is one the document already
+             -- holds with that product: an order keeps a line whose product has left the catalogue.
+             exists (select 1 from sales_system.product p where p.productid = n.productid)
+             or exists (select 1 from old o where o.soitemid = m.id and o.productid = n.productid)) order by n.line_no)
+      from n left join matched m on m.line_no = n.line_no
+  $q$, tbl, idcol) into lines using p_docid, p_details;
+  select l.line_no, l.productid into bad
+    from pg_catalog.jsonb_to_recordset(coalesce(lines, '[]')) as l (line_no integer, productid text, known boolean)
+   where not l.known order by l.line_no limit 1;
+  if bad.line_no is not null then
+    raise exception 'Line %: unknown product "%"', bad.line_no, pg_catalog.left(bad.productid, 64) using errcode = '22023';
+  end if;
+  execute pg_catalog.format($q$
+    with l as (
+      select * from pg_catalog.jsonb_to_recordset($2) as l (
+        id bigint, line_no integer, productid text, description text, quantity numeric, unitprice numeric,
+        discountprice numeric, taxamount numeric, totalamount numeric, remark text, location text)
+    ), upd as (
+      update sales_system.%1$I i
+         set line_no = l.line_no, productid = l.productid, description = l.description, quantity = l.quantity,
+             unitprice = l.unitprice, discountprice = l.discountprice, taxamount = l.taxamount,
+             totalamount = l.totalamount, remark = l.remark, location = l.location,
+             changed_at = case when (i.productid, i.quantity, i.unitprice, i.discountprice)
+                                    is distinct from (l.productid, l.quantity, l.unitprice, l.discountprice)
+                               then pg_catalog.now() else i.changed_at end
+        from l where l.id is not null and i.soitemid = l.id
+      returning i.soitemid
+    ), ins as (
+      insert into sales_system.%1$I (%2$I, line_no, productid, description, quantity, unitprice, discountprice, taxamount, totalamount, remark, location)
+      select $1, l.line_no, l.productid, l.description, l.quantity, l.unitprice, l.discountprice, l.taxamount, l.totalamount, l.remark, l.location
+        from l where l.id is null order by l.line_no
+      returning soitemid
+    )
+    delete from sales_system.%1$I i
+     where i.%2$I = $1 and i.soitemid not in (select l.id from l where l.id is not null)
+  $q$, tbl, idcol) using p_docid, coalesce(lines, '[]');
 end
 $$;
-comment on function sales_system.write_doc_lines(text, text, jsonb) is 'Makes the lines of document p_docid (kind SO or QT) those of p_details, keeping the soitemid of each line the list keeps.';
+comment on function sales_system.write_doc_lines(text, text, jsonb) is 'Makes the lines of document p_docid (kind SO or QT) those of p_details in a fixed number of statements, keeping the soitemid of each line the list keeps.';
 revoke all on function sales_system.write_doc_lines(text, text, jsonb) from public, anon;
+
+-- The document's total: the sum of its line totals.
+create or replace function sales_system.doc_lines_total(p_kind text, p_docid text)
+returns numeric
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  total numeric;
+begin
+  execute pg_catalog.format('select coalesce(sum(i.totalamount), 0) from sales_system.%I i where i.%I = $1',
+                            sales_system.doc_table(p_kind) || '_item', sales_system.doc_table(p_kind) || 'id')
+    into total using p_docid;
+  return total;
+end
+$$;
+comment on function sales_system.doc_lines_total(text, text) is 'The sum of the stored line totals of a document.';
+revoke all on function sales_system.doc_lines_total(text, text) from public, anon;
+
+-- The lines of a sales order sold below their product's minimum price per unit, by the stored
+-- (server-computed) line totals; a line whose product left the catalogue has no minimum.
+create or replace function sales_system.so_below_minimum(p_soid text)
+returns table (soitemid bigint, changed_at timestamptz)
+language sql
+stable
+set search_path = ''
+as $$
+  select i.soitemid, i.changed_at
+    from sales_system.so_item i
+    join sales_system.product p on p.productid = i.productid
+   where i.soid = p_soid and i.quantity > 0 and p.minprice > i.totalamount / i.quantity
+$$;
+comment on function sales_system.so_below_minimum(text) is 'The order''s lines priced below their product''s minimum (line total / quantity < minprice).';
+revoke all on function sales_system.so_below_minimum(text) from public, anon;
 
 -- Map forms -----------------------------------------------------------------------------------
 
@@ -674,7 +808,8 @@ begin
   perform sales_system.assert_so_access(p_soid);
   select d.doc into result from sales_system.so_document d where d.soid = p_soid;
   if result is null then
-    raise exception 'Sales order "%" not found', p_soid using errcode = 'P0002';
+    -- PT404: answered as 404, as a hosted API maps it.
+    raise exception 'Sales order "%" not found', p_soid using errcode = 'PT404';
   end if;
   return result;
 end
@@ -857,36 +992,46 @@ declare
 begin
   perform sales_system.require_id(p_docid, 'p_' || idcol);
   perform sales_system.check_new_doc_owner(p_customerid, p_agentid);
-  if p_date is null then
-    raise exception 'p_date is required' using errcode = '22023';
+  perform sales_system.check_date(p_date, 'p_date');
+  perform sales_system.check_amount(p_totalamount, 'p_totalamount');
+  -- The status is checked as input, but a new document is always "Saved": sending is a later step.
+  perform sales_system.check_doc_status(p_importstatus);
+  if pg_catalog.jsonb_typeof(p_details) = 'array' and pg_catalog.jsonb_array_length(p_details) > sales_system.max_doc_lines() then
+    return p_kind || '_TOO_MANY_LINES';
   end if;
   execute pg_catalog.format(
     'insert into sales_system.%I (
        %I, customerid, agentid, date, totalamount, depositdetail, installationremark,
        balancepaymentmethod, purchaseorder, sendtoadmin, ovluma, importstatus, referralby, closingby,
        saleslocation, typeid)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
+     values ($1, $2, $3, $4, 0, $5, $6, $7, $8, $9, $10, ''Saved'', $11, $12, $13, $14)
      on conflict (%I) do nothing
      returning %I', tbl, idcol, idcol, idcol)
     into inserted
-    using p_docid, p_customerid, p_agentid, p_date, sales_system.check_amount(p_totalamount, 'p_totalamount'),
-          coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''), coalesce(p_balancepaymentmethod, ''),
-          coalesce(p_purchaseorder, ''), sales_system.check_sendtoadmin(p_sendtoadmin), coalesce(p_ovluma, ''),
-          sales_system.check_doc_status(p_importstatus), coalesce(p_referralby, ''), coalesce(p_closingby, ''),
-          coalesce(p_saleslocation, ''), coalesce(p_typeid, '');
+    using p_docid, p_customerid, p_agentid, p_date,
+          sales_system.check_text(p_depositdetail, 'p_depositdetail', 2000),
+          sales_system.check_text(p_installationremark, 'p_installationremark', 2000),
+          sales_system.check_text(p_balancepaymentmethod, 'p_balancepaymentmethod', 2000),
+          sales_system.check_text(p_purchaseorder, 'p_purchaseorder', 2000),
+          sales_system.check_sendtoadmin(p_sendtoadmin), sales_system.check_text(p_ovluma, 'p_ovluma', 100),
+          sales_system.check_text(p_referralby, 'p_referralby', 200), sales_system.check_text(p_closingby, 'p_closingby', 200),
+          sales_system.check_text(p_saleslocation, 'p_saleslocation', 64), sales_system.check_text(p_typeid, 'p_typeid', 64);
   if inserted is null then
     return p_kind || '_ALREADY_EXISTS';
   end if;
   perform sales_system.write_doc_lines(p_kind, p_docid, p_details);
+  execute pg_catalog.format('update sales_system.%I d set totalamount = $2 where d.%I = $1', tbl, idcol)
+    using p_docid, sales_system.doc_lines_total(p_kind, p_docid);
   return 'SUCCESS';
 end
 $$;
 comment on function sales_system.create_doc(text, text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb)
-  is 'Stores a new document of a kind with its lines in one go: "SUCCESS" or "<kind>_ALREADY_EXISTS"; bad input raises and stores nothing.';
+  is 'Stores a new document of a kind, "Saved", with its lines in one go: "SUCCESS", "<kind>_ALREADY_EXISTS" or "<kind>_TOO_MANY_LINES"; bad input raises and stores nothing.';
 revoke all on function sales_system.create_doc(text, text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
 
 -- A sales order's save sets its appointment flag, referral and closing agent; a quotation's
--- save sets its sales location instead (the other fields stay as they are).
+-- save sets its sales location instead (the other fields stay as they are). The status follows
+-- the steps in the file header; a sent sales order keeps its lines and figures.
 create or replace function sales_system.update_doc(
   p_kind text, p_docid text, p_totalamount numeric, p_depositdetail text, p_installationremark text,
   p_balancepaymentmethod text, p_purchaseorder text, p_sendtoadmin text, p_ovluma text,
@@ -898,18 +1043,60 @@ security definer
 set search_path = ''
 as $$
 declare
-  tbl   text := sales_system.doc_table(p_kind);
-  idcol text := tbl || 'id';
-  n     integer;
+  tbl      text := sales_system.doc_table(p_kind);
+  idcol    text := tbl || 'id';
+  stored   text;
+  queued   boolean;
+  next     text;
+  changed  boolean;
+  deposit  text := sales_system.check_text(p_depositdetail, 'p_depositdetail', 2000);
+  install  text := sales_system.check_text(p_installationremark, 'p_installationremark', 2000);
+  balance  text := sales_system.check_text(p_balancepaymentmethod, 'p_balancepaymentmethod', 2000);
+  po       text := sales_system.check_text(p_purchaseorder, 'p_purchaseorder', 2000);
+  flag     text := sales_system.check_sendtoadmin(p_sendtoadmin);
+  wanted   text := sales_system.check_doc_status(p_importstatus);
 begin
   perform sales_system.require_id(p_docid, 'p_' || idcol);
   perform sales_system.assert_doc_access(p_kind, p_docid);
+  perform sales_system.check_amount(p_totalamount, 'p_totalamount');
   -- The row lock makes two saves of one document follow each other instead of mixing their lines.
-  execute pg_catalog.format('select 1 from sales_system.%I d where d.%I = $1 for update', tbl, idcol) using p_docid;
-  get diagnostics n = row_count;
-  if n = 0 then
+  execute pg_catalog.format('select d.importstatus, exists (select 1 from sales_system.%I q where q.%I = d.%I)
+                               from sales_system.%I d where d.%I = $1 for update', tbl || '_queue', idcol, idcol, tbl, idcol)
+    into stored, queued using p_docid;
+  if stored is null then
     return p_kind || '_NOT_FOUND';
   end if;
+  if pg_catalog.jsonb_typeof(p_details) = 'array' and pg_catalog.jsonb_array_length(p_details) > sales_system.max_doc_lines() then
+    return p_kind || '_TOO_MANY_LINES';
+  end if;
+  if p_kind = 'SO' and (stored not in ('', 'Saved') or queued) then
+    -- Sent: the editor changes only the remark texts and the flag; new lines or prices are refused.
+    select exists (
+             select 1
+               from sales_system.doc_lines(p_details) n
+               full join (select pg_catalog.row_number() over (order by i.line_no, i.soitemid)::integer as rn, i.productid,
+                                 i.quantity, i.unitprice, i.discountprice, i.location
+                            from sales_system.so_item i where i.soid = p_docid) o on o.rn = n.line_no
+              where n.line_no is null or o.rn is null
+                 or (n.productid, n.quantity, n.unitprice, n.discountprice, n.location)
+                    is distinct from (o.productid, o.quantity, o.unitprice, o.discountprice, o.location))
+      into changed;
+    if changed then
+      return 'SO_ALREADY_SENT';
+    end if;
+    update sales_system.so s
+       set depositdetail = deposit, installationremark = install, balancepaymentmethod = balance,
+           purchaseorder = po, sendtoadmin = flag, updated_at = pg_catalog.now()
+     where s.soid = p_docid;
+    return 'SUCCESS';
+  end if;
+  perform sales_system.write_doc_lines(p_kind, p_docid, p_details);
+  -- Saved -> Pending only when the server finds a below-minimum line; a status past Saved stays.
+  next := case
+            when stored not in ('', 'Saved') then stored
+            when p_kind = 'SO' and wanted = 'Pending' and exists (select 1 from sales_system.so_below_minimum(p_docid)) then 'Pending'
+            else 'Saved'
+          end;
   execute pg_catalog.format(
     'update sales_system.%I d
         set totalamount = $2, depositdetail = $3, installationremark = $4, balancepaymentmethod = $5,
@@ -919,18 +1106,15 @@ begin
     case p_kind when 'SO' then 'sendtoadmin = $7,' else '' end,
     case p_kind when 'SO' then 'referralby = $10, closingby = $11' else 'saleslocation = $12' end,
     idcol)
-    using p_docid, sales_system.check_amount(p_totalamount, 'p_totalamount'),
-          coalesce(p_depositdetail, ''), coalesce(p_installationremark, ''),
-          coalesce(p_balancepaymentmethod, ''), coalesce(p_purchaseorder, ''),
-          sales_system.check_sendtoadmin(p_sendtoadmin), coalesce(p_ovluma, ''),
-          sales_system.check_doc_status(p_importstatus), coalesce(p_referralby, ''), coalesce(p_closingby, ''),
-          coalesce(p_saleslocation, '');
-  perform sales_system.write_doc_lines(p_kind, p_docid, p_details);
+    using p_docid, sales_system.doc_lines_total(p_kind, p_docid), deposit, install, balance, po, flag,
+          sales_system.check_text(p_ovluma, 'p_ovluma', 100), next,
+          sales_system.check_text(p_referralby, 'p_referralby', 200), sales_system.check_text(p_closingby, 'p_closingby', 200),
+          sales_system.check_text(p_saleslocation, 'p_saleslocation', 64);
   return 'SUCCESS';
 end
 $$;
 comment on function sales_system.update_doc(text, text, numeric, text, text, text, text, text, text, text, text, text, text, jsonb)
-  is 'Replaces a document''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "<kind>_NOT_FOUND".';
+  is 'Replaces a document''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS", "<kind>_NOT_FOUND", "<kind>_TOO_MANY_LINES" or "SO_ALREADY_SENT".';
 revoke all on function sales_system.update_doc(text, text, numeric, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
 
 create or replace function sales_system.enqueue_doc(p_kind text, p_docid text, p_status text)
@@ -943,6 +1127,7 @@ declare
   tbl      text := sales_system.doc_table(p_kind);
   idcol    text := tbl || 'id';
   known    boolean;
+  status   text;
   inserted text;
 begin
   perform sales_system.require_id(p_docid, 'p_' || idcol);
@@ -950,10 +1135,21 @@ begin
   if p_status is null or pg_catalog.btrim(p_status) = '' then
     raise exception 'p_status is required' using errcode = '22023';
   end if;
+  perform sales_system.check_text(p_status, 'p_status', 32);
   execute pg_catalog.format('select exists (select 1 from sales_system.%I d where d.%I = $1)', tbl, idcol)
     into known using p_docid;
   if not known then
     return p_kind || '_NOT_FOUND';
+  end if;
+  if p_kind = 'SO' then
+    select s.importstatus into status from sales_system.so s where s.soid = p_docid for update;
+    -- A below-minimum price reaches accounting only with a manager's approval.
+    if status = 'Pending' or (status in ('Saved', 'Approved') and sales_system.so_unapproved_lines(p_docid) > 0) then
+      return 'SO_APPROVAL_REQUIRED';
+    end if;
+    if status not in ('Saved', 'Approved') and not exists (select 1 from sales_system.so_queue q where q.soid = p_docid) then
+      return 'SO_STATUS_NOT_ALLOWED';
+    end if;
   end if;
   -- One entry per document: a second send must not import it twice.
   execute pg_catalog.format('insert into sales_system.%I (%I, status) values ($1, $2) on conflict (%I) do nothing returning %I',
@@ -965,7 +1161,7 @@ begin
   return 'Success';
 end
 $$;
-comment on function sales_system.enqueue_doc(text, text, text) is 'Puts a document into its kind''s sync queue: "Success", "<kind>_NOT_FOUND" or "<kind>_ALREADY_QUEUED".';
+comment on function sales_system.enqueue_doc(text, text, text) is 'Puts a document into its kind''s sync queue: "Success", "<kind>_NOT_FOUND", "<kind>_ALREADY_QUEUED", or for a sales order "SO_APPROVAL_REQUIRED" / "SO_STATUS_NOT_ALLOWED".';
 revoke all on function sales_system.enqueue_doc(text, text, text) from public, anon;
 
 create or replace function sales_system.doc_queued(p_kind text, p_docid text)
@@ -1032,6 +1228,10 @@ begin
   -- Only a document still being prepared may go; one the accounting system has seen must stay.
   execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', idcol)
     into queued using p_docid;
+  -- A sales order with an approval request was sent, whatever its status says now.
+  if p_kind = 'SO' and not queued then
+    execute 'select exists (select 1 from sales_system.approval a where a.soid = $1)' into queued using p_docid;
+  end if;
   if status not in ('', 'Saved') or queued then
     return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
       'message', 'Only a saved ' || what || ' can be deleted; ' || p_docid || ' is ' || coalesce(nullif(status, ''), 'queued'));
@@ -1062,6 +1262,11 @@ declare
 begin
   perform sales_system.require_id(p_docid, 'p_' || tbl || 'id');
   perform sales_system.assert_doc_access(p_kind, p_docid);
+  -- Room for some fifty links a slot; more is no attachment list.
+  perform sales_system.check_text(p_depositimage, 'p_depositimage', 20000);
+  perform sales_system.check_text(p_installationimage, 'p_installationimage', 20000);
+  perform sales_system.check_text(p_balancepaymentimage, 'p_balancepaymentimage', 20000);
+  perform sales_system.check_text(p_purchaseorderimage, 'p_purchaseorderimage', 20000);
   -- Per slot: a text is stored as sent; null keeps the slot, or empties it when flagged removed.
   execute pg_catalog.format(
     'update sales_system.%I d
@@ -1102,7 +1307,7 @@ as $$
          p_referralby, p_closingby, p_saleslocation, p_details)
 $$;
 comment on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb)
-  is 'Stores a new sales order with its lines in one go: "SUCCESS" or "SO_ALREADY_EXISTS"; bad input raises and stores nothing.';
+  is 'Stores a new sales order, "Saved", with its lines in one go: "SUCCESS", "SO_ALREADY_EXISTS" or "SO_TOO_MANY_LINES"; bad input raises and stores nothing.';
 revoke all on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
 grant execute on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb) to authenticated;
 
@@ -1120,7 +1325,7 @@ as $$
          p_purchaseorder, p_sendtoadmin, p_ovluma, p_importstatus, p_referralby, p_closingby, null, p_details)
 $$;
 comment on function public.update_so_with_details(text, numeric, text, text, text, text, text, text, text, text, text, jsonb)
-  is 'Replaces a sales order''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS" or "SO_NOT_FOUND".';
+  is 'Replaces a sales order''s fields and lines in one go (kept lines keep their soitemid): "SUCCESS", "SO_NOT_FOUND", "SO_TOO_MANY_LINES" or "SO_ALREADY_SENT".';
 revoke all on function public.update_so_with_details(text, numeric, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
 grant execute on function public.update_so_with_details(text, numeric, text, text, text, text, text, text, text, text, text, jsonb) to authenticated;
 
@@ -1137,8 +1342,10 @@ begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.assert_so_access(p_soid);
   update sales_system.so s
-     set depositdetail = coalesce(p_depositdetail, ''), installationremark = coalesce(p_installationremark, ''),
-         balancepaymentmethod = coalesce(p_balancepaymentmethod, ''), purchaseorder = coalesce(p_purchaseorder, ''),
+     set depositdetail = sales_system.check_text(p_depositdetail, 'p_depositdetail', 2000),
+         installationremark = sales_system.check_text(p_installationremark, 'p_installationremark', 2000),
+         balancepaymentmethod = sales_system.check_text(p_balancepaymentmethod, 'p_balancepaymentmethod', 2000),
+         purchaseorder = sales_system.check_text(p_purchaseorder, 'p_purchaseorder', 2000),
          sendtoadmin = sales_system.check_sendtoadmin(p_sendtoadmin), updated_at = pg_catalog.now()
    where s.soid = p_soid;
   if not found then
@@ -1173,8 +1380,10 @@ begin
   insert into sales_system.order_type as t (
     soid, type, collectvouchernumber, firstenquirysource, finalorderplatform, idpartnershipname, tradeinproduct, source)
   values (
-    p_soid, coalesce(p_type, ''), coalesce(p_collectvouchernumber, ''), coalesce(p_firstenquirysource, ''),
-    coalesce(p_finalorderplatform, ''), coalesce(p_idpartnershipname, ''), coalesce(p_tradeinproduct, ''), coalesce(p_source, ''))
+    p_soid, sales_system.check_text(p_type, 'p_type', 200), sales_system.check_text(p_collectvouchernumber, 'p_collectvouchernumber', 200),
+    sales_system.check_text(p_firstenquirysource, 'p_firstenquirysource', 200), sales_system.check_text(p_finalorderplatform, 'p_finalorderplatform', 200),
+    sales_system.check_text(p_idpartnershipname, 'p_idpartnershipname', 200), sales_system.check_text(p_tradeinproduct, 'p_tradeinproduct', 200),
+    sales_system.check_text(p_source, 'p_source', 200))
   on conflict (soid) do update
      set type = excluded.type, collectvouchernumber = excluded.collectvouchernumber,
          firstenquirysource = excluded.firstenquirysource, finalorderplatform = excluded.finalorderplatform,
@@ -1203,10 +1412,12 @@ begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.assert_so_access(p_soid);
   update sales_system.order_type t
-     set type = coalesce(p_type, ''), collectvouchernumber = coalesce(p_collectvouchernumber, ''),
-         firstenquirysource = coalesce(p_firstenquirysource, ''), finalorderplatform = coalesce(p_finalorderplatform, ''),
-         idpartnershipname = coalesce(p_idpartnershipname, ''), tradeinproduct = coalesce(p_tradeinproduct, ''),
-         source = coalesce(p_source, ''), updated_at = pg_catalog.now()
+     set type = sales_system.check_text(p_type, 'p_type', 200), collectvouchernumber = sales_system.check_text(p_collectvouchernumber, 'p_collectvouchernumber', 200),
+         firstenquirysource = sales_system.check_text(p_firstenquirysource, 'p_firstenquirysource', 200),
+         finalorderplatform = sales_system.check_text(p_finalorderplatform, 'p_finalorderplatform', 200),
+         idpartnershipname = sales_system.check_text(p_idpartnershipname, 'p_idpartnershipname', 200),
+         tradeinproduct = sales_system.check_text(p_tradeinproduct, 'p_tradeinproduct', 200),
+         source = sales_system.check_text(p_source, 'p_source', 200), updated_at = pg_catalog.now()
    where t.soid = p_soid;
   if not found then
     return 'SO_TYPE_NOT_FOUND';
@@ -1219,31 +1430,53 @@ comment on function public.update_so_order_type(text, text, text, text, text, te
 revoke all on function public.update_so_order_type(text, text, text, text, text, text, text, text) from public, anon;
 grant execute on function public.update_so_order_type(text, text, text, text, text, text, text, text) to authenticated;
 
+-- The app's own steps only (file header): Saved from new or Saved; Pending from Saved when a line
+-- is below its minimum; Approved once every below-minimum line has an approval made after it
+-- last changed and none is pending, Rejected once a request was rejected: both from a manager
+-- who may decide for the order (not its own agent). Any other change answers SO_STATUS_NOT_ALLOWED.
 create or replace function public.update_so_status(p_soid text, p_status text)
 returns text
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  wanted text := sales_system.check_doc_status(p_status);
+  me     text := sales_system.session_agentid();
+  stored text;
+  owner  text;
+  allowed boolean;
 begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.assert_so_access(p_soid);
-  if not exists (select 1 from sales_system.so s where s.soid = p_soid) then
+  select s.importstatus, s.agentid into stored, owner from sales_system.so s where s.soid = p_soid for update;
+  if stored is null then
     return 'SO_NOT_FOUND';
   end if;
-  if p_status in ('Approved', 'Rejected') and not exists (
+  if wanted in ('Approved', 'Rejected') and not exists (
        select 1 from sales_system.agent a
-        where a.agentid = sales_system.session_agentid()
-          and a.position in ('BMANAGER', 'MANAGER', 'RMANAGER')) then
-    raise exception 'Only a manager may set a sales order to "%"', p_status using errcode = '42501';
+        where a.agentid = me and a.position in ('BMANAGER', 'MANAGER', 'RMANAGER')) then
+    raise exception 'Only a manager may set a sales order to "%"', wanted using errcode = '42501';
   end if;
-  update sales_system.so s
-     set importstatus = sales_system.check_doc_status(p_status), updated_at = pg_catalog.now()
-   where s.soid = p_soid;
+  allowed := case wanted
+    when 'Saved' then stored in ('', 'Saved')
+    when 'Pending' then stored in ('Saved', 'Pending') and exists (select 1 from sales_system.so_below_minimum(p_soid))
+    when 'Approved' then stored in ('Pending', 'Approved') and owner <> me
+                         and exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Approved')
+                         and not exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Pending')
+                         and sales_system.so_unapproved_lines(p_soid) = 0
+    when 'Rejected' then stored in ('Pending', 'Rejected') and owner <> me
+                         and exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Rejected')
+    else false
+  end;
+  if not allowed then
+    return 'SO_STATUS_NOT_ALLOWED';
+  end if;
+  update sales_system.so s set importstatus = wanted, updated_at = pg_catalog.now() where s.soid = p_soid;
   return 'SUCCESS';
 end
 $$;
-comment on function public.update_so_status(text, text) is 'Sets a sales order''s stored status: "SUCCESS" or "SO_NOT_FOUND"; "Approved" and "Rejected" only from a manager''s session.';
+comment on function public.update_so_status(text, text) is 'Moves a sales order one of the app''s steps: "SUCCESS", "SO_NOT_FOUND" or "SO_STATUS_NOT_ALLOWED"; "Approved" and "Rejected" only from a deciding manager''s session.';
 revoke all on function public.update_so_status(text, text) from public, anon;
 grant execute on function public.update_so_status(text, text) to authenticated;
 
@@ -1255,7 +1488,7 @@ set search_path = ''
 as $$
   select sales_system.enqueue_doc('SO', p_soid, p_status)
 $$;
-comment on function public.insert_so_queue(text, text) is 'Puts a sales order into the accounting sync queue: "Success", "SO_NOT_FOUND" or "SO_ALREADY_QUEUED".';
+comment on function public.insert_so_queue(text, text) is 'Puts a sales order into the accounting sync queue: "Success", "SO_NOT_FOUND", "SO_ALREADY_QUEUED", "SO_APPROVAL_REQUIRED" or "SO_STATUS_NOT_ALLOWED".';
 revoke all on function public.insert_so_queue(text, text) from public, anon;
 grant execute on function public.insert_so_queue(text, text) to authenticated;
 

@@ -3,8 +3,11 @@
 -- the approval screens' procedures (the pending list, the history, approving one request and
 -- rejecting all requests of an order).
 --
--- insert_approval answers 'SUCCESS', 'SO_NOT_FOUND' (no such order) or 'SO_ITEM_NOT_FOUND' (the
--- order has no such line). The app sends the line's product id as p_soitemid (lines are told
+-- insert_approval answers 'SUCCESS', 'SO_NOT_FOUND' (no such order), 'SO_ITEM_NOT_FOUND' (the
+-- order has no such line), 'APPROVAL_DECISION_NOT_ALLOWED' (a status or decider was sent: a
+-- request is always stored "Pending" with an empty decider) or 'SO_STATUS_NOT_ALLOWED' (the
+-- order is past Pending). A line has one request: a second Send answers 'SUCCESS' and stores
+-- nothing, unless the line changed after its request. The app sends the line's product id as p_soitemid (lines are told
 -- apart by product within an order); the procedure stores the id of the order's own line, so a
 -- request points at sales_system.so_item as get_so_details returns it. A value that already is
 -- one of the order's line ids is taken as it is.
@@ -19,7 +22,9 @@
 --
 -- Who decides (update_approval, reject_all_approvals_by_soid): a signed-in "BMANAGER", "MANAGER"
 -- or "RMANAGER" who may act for the order's agent, recorded as p_approvedby, which must be the
--- session's own agent. A salesman or advisor sees requests but cannot decide them.
+-- session's own agent. A salesman or advisor sees requests but cannot decide them, and nobody
+-- decides the requests of their own order ('APPROVAL_OWN_ORDER'): a branch manager's own
+-- below-minimum order goes to another manager.
 --
 -- A decision only changes requests that are still "Pending". One that is no longer pending
 -- changes nothing and answers 'APPROVAL_ALREADY_DECIDED', so a second manager deciding the same
@@ -57,13 +62,22 @@ security definer
 set search_path = ''
 as $$
 declare
-  line bigint;
+  line   bigint;
+  status text;
 begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.require_id(p_soitemid, 'p_soitemid');
   perform sales_system.assert_so_access(p_soid);
-  if not exists (select 1 from sales_system.so s where s.soid = p_soid) then
+  select s.importstatus into status from sales_system.so s where s.soid = p_soid for update;
+  if status is null then
     return 'SO_NOT_FOUND';
+  end if;
+  -- Only a manager's decision makes a request anything but pending.
+  if coalesce(p_status, '') not in ('', 'Pending') or coalesce(p_approvedby, '') <> '' or coalesce(p_remark, '') <> '' then
+    return 'APPROVAL_DECISION_NOT_ALLOWED';
+  end if;
+  if status not in ('Saved', 'Pending') then
+    return 'SO_STATUS_NOT_ALLOWED';
   end if;
   -- The first line of the order with that product; a line id of the order itself also names it.
   select i.soitemid into line
@@ -79,15 +93,35 @@ begin
   if line is null then
     return 'SO_ITEM_NOT_FOUND';
   end if;
+  -- One request per line as it stands: a repeated Send finds it and stores nothing.
+  if exists (select 1 from sales_system.approval a join sales_system.so_item i on i.soitemid = a.soitemid
+              where a.soitemid = line and a.created_at >= i.changed_at) then
+    return 'SUCCESS';
+  end if;
   insert into sales_system.approval (soid, soitemid, reason, status, remark, approvedby)
-  values (p_soid, line, coalesce(p_reason, ''), coalesce(nullif(p_status, ''), 'Pending'), coalesce(p_remark, ''), coalesce(p_approvedby, ''));
+  values (p_soid, line, sales_system.check_text(p_reason, 'p_reason', 500), 'Pending', '', '');
   return 'SUCCESS';
 end
 $$;
 comment on function public.insert_approval(text, text, text, text, text, text) is
-  'Stores one approval request for a sales order line (p_soitemid: the line''s product id or its line id): "SUCCESS", "SO_NOT_FOUND" or "SO_ITEM_NOT_FOUND".';
+  'Stores the pending approval request of a sales order line once (p_soitemid: the line''s product id or its line id): "SUCCESS", "SO_NOT_FOUND", "SO_ITEM_NOT_FOUND", "APPROVAL_DECISION_NOT_ALLOWED" or "SO_STATUS_NOT_ALLOWED".';
 revoke all on function public.insert_approval(text, text, text, text, text, text) from public, anon;
 grant execute on function public.insert_approval(text, text, text, text, text, text) to authenticated;
+
+-- How many below-minimum lines of the order lack an approved request made after the line last changed.
+create or replace function sales_system.so_unapproved_lines(p_soid text)
+returns integer
+language sql
+stable
+set search_path = ''
+as $$
+  select pg_catalog.count(*)::integer
+    from sales_system.so_below_minimum(p_soid) b
+   where not exists (select 1 from sales_system.approval a
+                      where a.soitemid = b.soitemid and a.status = 'Approved' and a.created_at >= b.changed_at)
+$$;
+comment on function sales_system.so_unapproved_lines(text) is 'The number of the order''s below-minimum lines without an approval made after they last changed (0: it may be queued).';
+revoke all on function sales_system.so_unapproved_lines(text) from public, anon;
 
 -- Decisions -----------------------------------------------------------------------------------
 
@@ -112,6 +146,18 @@ end
 $$;
 comment on function sales_system.assert_may_decide(text, text) is 'Raises 42501 unless the session''s agent is a manager who may act for the order and records the decision as itself.';
 revoke all on function sales_system.assert_may_decide(text, text) from public, anon;
+
+create or replace function sales_system.own_order(p_soid text)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (select 1 from sales_system.so s where s.soid = p_soid and s.agentid = sales_system.session_agentid())
+$$;
+comment on function sales_system.own_order(text) is 'Whether the sales order belongs to the session''s own agent.';
+revoke all on function sales_system.own_order(text) from public, anon;
 
 -- One list of requests as the app reads them, oldest first; the history newest decision first.
 create or replace function sales_system.visible_approvals(p_agentid text, p_history boolean)
@@ -191,9 +237,12 @@ begin
     raise exception 'p_status must be "Approved" or "Rejected", got "%"', coalesce(p_status, '') using errcode = '22023';
   end if;
   perform sales_system.assert_may_decide(p_soid, p_approvedby);
+  if sales_system.own_order(p_soid) then
+    return 'APPROVAL_OWN_ORDER';
+  end if;
   -- The request names its line by the line id; a product id of the order names it too.
   update sales_system.approval a
-     set status = p_status, remark = coalesce(p_remark, ''), approvedby = p_approvedby, updated_at = pg_catalog.now()
+     set status = p_status, remark = sales_system.check_text(p_remark, 'p_remark', 1000), approvedby = p_approvedby, updated_at = pg_catalog.now()
    where a.soid = p_soid
      and a.status = 'Pending'
      and (a.soitemid::text = p_soitemid
@@ -212,7 +261,7 @@ begin
 end
 $$;
 comment on function public.update_approval(text, text, text, text, text) is
-  'Decides the pending request of an order line: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (no longer pending; nothing changes) or "APPROVAL_NOT_FOUND".';
+  'Decides the pending request of an order line: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (no longer pending; nothing changes), "APPROVAL_OWN_ORDER" or "APPROVAL_NOT_FOUND".';
 revoke all on function public.update_approval(text, text, text, text, text) from public, anon;
 grant execute on function public.update_approval(text, text, text, text, text) to authenticated;
 
@@ -242,6 +291,9 @@ as $$
 begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.assert_may_decide(p_soid, p_approvedby);
+  if sales_system.own_order(p_soid) then
+    return 'APPROVAL_OWN_ORDER';
+  end if;
   -- Lock the order's requests so a concurrent approval waits for the rejection, then sees it.
   perform 1 from sales_system.approval a where a.soid = p_soid for update;
   if not found then
@@ -252,12 +304,12 @@ begin
   end if;
   -- Every request of the order, an already approved one too: the order as a whole is refused.
   update sales_system.approval a
-     set status = 'Rejected', remark = coalesce(p_remark, ''), approvedby = p_approvedby, updated_at = pg_catalog.now()
+     set status = 'Rejected', remark = sales_system.check_text(p_remark, 'p_remark', 1000), approvedby = p_approvedby, updated_at = pg_catalog.now()
    where a.soid = p_soid;
   return 'SUCCESS';
 end
 $$;
 comment on function public.reject_all_approvals_by_soid(text, text, text) is
-  'Rejects every request of an order at once with the remark: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (none pending; nothing changes) or "APPROVAL_NOT_FOUND".';
+  'Rejects every request of an order at once with the remark: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (none pending; nothing changes), "APPROVAL_OWN_ORDER" or "APPROVAL_NOT_FOUND".';
 revoke all on function public.reject_all_approvals_by_soid(text, text, text) from public, anon;
 grant execute on function public.reject_all_approvals_by_soid(text, text, text) to authenticated;

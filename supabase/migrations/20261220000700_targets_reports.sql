@@ -191,7 +191,8 @@ begin
   end if;
   perform sales_system.require_agent(p_agentid);
   yr := sales_system.check_target_month(p_month, p_year);
-  if p_targetamount is null or p_targetamount < 0 then
+  -- NaN passes "< 0" (it sorts above every number) and could never be corrected: refused too.
+  if p_targetamount is null or p_targetamount = 'NaN'::numeric or p_targetamount < 0 or p_targetamount >= 1e12 then
     raise exception 'Target amount must be 0 or more, not %', coalesce(p_targetamount::text, 'null') using errcode = '22023';
   end if;
   if exists (select 1 from pg_catalog.unnest(counts) c where c is null or c < 0) then

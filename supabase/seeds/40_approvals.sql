@@ -27,6 +27,9 @@ insert into sales_system.order_type (soid, type, collectvouchernumber, firstenqu
   ('SO-000042', 'Normal', '', 'Walk-in',  'Showroom',   '', '', '');
 update sales_system.so s set typeid = t.typeid::text from sales_system.order_type t where t.soid = s.soid and s.soid in ('SO-000041', 'SO-000042');
 
+-- The demo lines last changed when their order was made, so a request made then counts for them.
+update sales_system.so_item i set changed_at = s.date from sales_system.so s where s.soid = i.soid;
+
 -- (order, product of the line, status, remark, decided by, decided at)
 insert into sales_system.approval (soid, soitemid, reason, status, remark, approvedby, created_at, updated_at)
 select r.soid, i.soitemid, 'Lower than minimum price', r.status, r.remark, r.approvedby, s.date, coalesce(r.decided, s.date)

@@ -156,6 +156,8 @@ describe('approving', () => {
 describe('rejecting', () => {
   it('cancelling the remark dialog changes nothing; proceeding with an empty remark rejects every request and the order', async () => {
     await q(`insert into sales_system.approval (soid, soitemid, reason) select soid, soitemid, 'Lower than minimum price' from sales_system.so_item where soid = 'SO-000042'`);
+    // A new request puts the order back to Pending, as a Send would: only a Pending order can be rejected.
+    await q(`update sales_system.so set importstatus = 'Pending' where soid = 'SO-000042'`);
     const entry = (await pending()).find((e) => e.approval.soid === 'SO-000042')!;
     const cancelled = screen(entry, { remark: null });
     await cancelled.flow.reject();

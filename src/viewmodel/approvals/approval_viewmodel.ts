@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { Loader, type LoadEnd } from '../core/loader';
 import { SOViewModel } from '../documents/so_viewmodel';
 import { runOperation, type Outcome } from '../core/operation';
+import { refusalText } from '../documents/refusals';
 
 /** What the view-model fetches orders through (an SOViewModel; a stub in tests). */
 export interface SODetailsSource {
@@ -132,6 +133,7 @@ export class ApprovalViewModel extends ChangeNotifier {
       if (result === 'APPROVAL_NOT_FOUND') return 'Cannot find respective approval to update';
       // Another manager decided it first: that decision stands and this flow must stop.
       if (result === ALREADY_DECIDED) return 'This approval has already been decided';
+      if (result === 'APPROVAL_OWN_ORDER') return refusalText(result);
       return null;
     });
   }
@@ -145,7 +147,7 @@ export class ApprovalViewModel extends ChangeNotifier {
   rejectAllApprovalsBySOID(approvedBy: string, remark: string, soid: string): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.approvalService.rejectAllApprovalsBySOID(approvedBy, remark, soid);
-      return result === 'SUCCESS' ? null : result;
+      return result === 'SUCCESS' ? null : refusalText(result);
     });
   }
 

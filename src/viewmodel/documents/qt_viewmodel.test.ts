@@ -78,7 +78,8 @@ describe('QTViewModel', () => {
     images.setNetworkImage('purchaseorderimage', stored.purchaseorderimage);
     images.removeNetworkImage('purchaseorderimage', stored.purchaseorderimage);
     expect(await vm.updateQT(AGENT, stored.copyWith({ totalamount: 1400 }))).toBeNull();
-    expect([vm.allDocs[0]!.totalamount, vm.allDocs[0]!.purchaseorderimage]).toEqual([1400, '']);
+    // The total stays the sum of the lines: the server computes it.
+    expect([vm.allDocs[0]!.totalamount, vm.allDocs[0]!.purchaseorderimage]).toEqual([stored.totalamount, '']);
     expect(storedObjects(qt.qtid)).toEqual([]);
     expect(await vm.updateQT(AGENT, newQuotation())).toBe('Cannot find Quotation to update');
   });

@@ -1,3 +1,4 @@
+import { refusalText } from './refusals';
 import type { QT } from '../../model/documents/qt';
 import { QTService } from '../../services/documents/qt_service';
 import { CustomerService } from '../../services/customers/customer_service';
@@ -56,7 +57,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     return runOperation(this, async () => {
       const result = await this.qtService.createQT(qt);
       if (result === 'QT_ALREADY_EXISTS') return 'Quotation already exists';
-      if (result !== 'SUCCESS') return result;
+      if (result !== 'SUCCESS') return refusalText(result);
       const images = this.images();
       const links = await images.uploadAllSOImages(qt.qtid, 'QT');
       await images.updateQTImages(links, qt.qtid);
@@ -72,7 +73,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     return runOperation(this, async () => {
       const result = await this.qtService.updateQT(qt);
       if (result === 'QT_NOT_FOUND') return 'Cannot find Quotation to update';
-      if (result !== 'SUCCESS') return result;
+      if (result !== 'SUCCESS') return refusalText(result);
       const images = this.images();
       const links = await images.updateAllSOImages(qt.qtid, 'QT');
       await images.updateQTRemarkImages(links, images.getRemoveFlags(), qt.qtid);

@@ -316,7 +316,8 @@ describe('sales order operations', () => {
 
   it('updates only the remark texts, the order type and the status', async () => {
     const { vm } = viewModel();
-    const so = newOrder();
+    // Priced below the minimum, so the order may go to Pending.
+    const so = newOrder({ totalamount: 100, details: [new SOItem({ productid, quantity: 1, unitprice: 100, totalamount: 100, location: 'JB-HQ' })] });
     expect(await vm.createSO(AGENT, so)).toBeNull();
     expect(await vm.updateSORemark(AGENT, so.soid, 'Bank in', 'Ground floor', 'Card', 'PO-9', 'Y')).toBeNull();
     expect(await vm.updateOrderType(so.copyWith({ orderType: new OrderType({ type: 'Voucher', collectvouchernumber: 'V-77' }) }))).toBeNull();

@@ -1,3 +1,4 @@
+import { refusalText } from './refusals';
 import type { SO } from '../../model/documents/so';
 import type { SOStatusInfo } from '../../model/documents/so_status_info';
 import { SOService } from '../../services/documents/so_service';
@@ -125,7 +126,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     return runOperation(this, async () => {
       const result = await this.soService.createSO(so);
       if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
-      if (result !== 'SUCCESS') return result;
+      if (result !== 'SUCCESS') return refusalText(result);
       const images = this.images();
       const links = await images.uploadAllSOImages(so.soid, 'SO');
       await images.updateSOImages(links, so.soid);
@@ -144,7 +145,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     return runOperation(this, async () => {
       const result = await this.soService.updateSO(so);
       if (result === 'SO_NOT_FOUND') return 'Cannot find SO to update';
-      if (result !== 'SUCCESS') return result;
+      if (result !== 'SUCCESS') return refusalText(result);
       await this._updateImages(so.soid);
       const customer = await saveCustomerOfDoc(this.customerService, so, agentId, false);
       if (customer) return customer;
@@ -199,7 +200,8 @@ export class SOViewModel extends DocListViewModel<SO> {
   updateSOStatus(soid: string, status: string): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.updateSOStatus(soid, status);
-      return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update status' : null;
+      if (result === 'SO_NOT_FOUND') return 'Cannot find respective so to update status';
+      return result === 'SO_STATUS_NOT_ALLOWED' ? refusalText(result) : null;
     });
   }
 
@@ -207,7 +209,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   syncSO(soid: string): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.insertSOQueue(soid);
-      return result === 'Success' ? null : result;
+      return result === 'Success' ? null : refusalText(result);
     });
   }
 
@@ -215,7 +217,7 @@ export class SOViewModel extends DocListViewModel<SO> {
   insertApproval(approval: Approval): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.approvalService.insertApproval(approval);
-      return result === 'SUCCESS' ? null : result;
+      return result === 'SUCCESS' ? null : refusalText(result);
     });
   }
 
