@@ -39,6 +39,25 @@ parentPort.on('message', () => { stop = true; });
 })();
 `;
 
+// The salesman's saves come from a thread of their own too: on a phone, building and sending the
+// body is not the backend's work.
+const SALESMAN = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, key, token, bodies } = workerData;
+(async () => {
+  const headers = { apikey: key, authorization: 'Bearer ' + token, 'content-type': 'application/json', 'content-profile': 'public' };
+  const times = []; let errors = 0;
+  for (const body of bodies) {
+    const t = performance.now();
+    const res = await fetch(url + '/rest/v1/rpc/update_so_with_details', { method: 'POST', headers, body: JSON.stringify(body) });
+    const answer = await res.json();
+    if (res.status !== 200 || answer !== 'SUCCESS') errors++;
+    times.push(performance.now() - t);
+  }
+  parentPort.postMessage({ times, errors });
+})();
+`;
+
 const client = (url: string, key: string): SupabaseClient =>
   createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
 
@@ -84,8 +103,15 @@ async function main(): Promise<void> {
       other.once('error', reject);
     });
     await new Promise((r) => setTimeout(r, 200));
-    const saves: number[] = [];
-    for (let i = 0; i < SAVES; i++) saves.push(await save(10 + i));
+    const salesmanToken = (await salesman.auth.getSession()).data.session!.access_token;
+    const bodies = Array.from({ length: SAVES }, (_, i) => ({ ...order, p_details: lines(10 + i) }));
+    const saver = new Worker(SALESMAN, { eval: true, workerData: { url: backend.url, key: backend.anonKey, token: salesmanToken, bodies } });
+    const { times: saves, errors: saveErrors } = await new Promise<{ times: number[]; errors: number }>((resolve, reject) => {
+      saver.once('message', resolve);
+      saver.once('error', reject);
+    });
+    await saver.terminate();
+    if (saveErrors > 0) throw new Error(`${saveErrors} saves failed`);
     other.postMessage('stop');
     const { lat, errors } = await done;
     await other.terminate();

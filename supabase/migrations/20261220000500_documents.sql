@@ -448,23 +448,73 @@ $$;
 comment on function sales_system.check_amount(numeric, text) is 'An amount as stored (null is 0); NaN, an infinity or 1e12 and more raises.';
 revoke all on function sales_system.check_amount(numeric, text) from public, anon;
 
--- The lines of p_details, checked: a json array of objects in the form of the app's line map.
--- One pass over the list finds the first bad line; the lines are then read in one query.
-create or replace function sales_system.doc_lines(p_details jsonb)
-returns table (
+-- One checked line of a document as written.
+create type sales_system.doc_line as (
   line_no integer, soitemid bigint, productid text, description text, quantity numeric, unitprice numeric,
   discountprice numeric, taxamount numeric, totalamount numeric, remark text, location text
-)
+);
+comment on type sales_system.doc_line is 'A line of a document as sales_system.doc_lines reads it from the app''s list.';
+
+-- The lines of p_details, checked: a json array of objects in the form of the app's line map.
+-- One quick pass reads and checks every line; only when it fails does a slower query find the
+-- first bad line for the message.
+create or replace function sales_system.doc_lines_array(p_details jsonb)
+returns sales_system.doc_line[]
 language plpgsql
 stable
 set search_path = ''
 as $$
 declare
+  lines   sales_system.doc_line[];
+  fine    boolean := false;
   problem text;
 begin
   -- A missing list is refused rather than read as "no lines": an update would drop them all.
   if p_details is null or pg_catalog.jsonb_typeof(p_details) <> 'array' then
     raise exception 'p_details must be a list of lines' using errcode = '22023';
+  end if;
+  -- The quick pass: each field read once as jsonb, its kind and range checked on the way.
+  begin
+    select pg_catalog.array_agg(row(x.n, x.soitemid, x.productid, x.description, x.quantity, x.unitprice, x.discountprice,
+                                    x.taxamount, greatest(0, x.quantity * x.unitprice - x.discountprice), x.remark, x.location
+                                   )::sales_system.doc_line order by x.n),
+           coalesce(pg_catalog.bool_and(coalesce(x.valid, false)), true)
+      into lines, fine
+      from (select t.n::integer as n,
+                   case when coalesce(t.soitemid #>> '{}', '') ~ '^[0-9]{1,18}$' then (t.soitemid #>> '{}')::bigint end as soitemid,
+                   t.productid #>> '{}' as productid, coalesce(t.description #>> '{}', '') as description,
+                   case when pg_catalog.jsonb_typeof(t.quantity) = 'number' then t.quantity::numeric end as quantity,
+                   coalesce(case when pg_catalog.jsonb_typeof(t.unitprice) = 'number' then t.unitprice::numeric end, 0) as unitprice,
+                   coalesce(case when pg_catalog.jsonb_typeof(t.discountprice) = 'number' then t.discountprice::numeric end, 0) as discountprice,
+                   coalesce(case when pg_catalog.jsonb_typeof(t.taxamount) = 'number' then t.taxamount::numeric end, 0) as taxamount,
+                   coalesce(t.remark #>> '{}', '') as remark, coalesce(t.location #>> '{}', '') as location,
+                   (pg_catalog.jsonb_typeof(t.quantity) = 'number'
+                    and coalesce(pg_catalog.jsonb_typeof(t.unitprice), 'null') in ('number', 'null')
+                    and coalesce(pg_catalog.jsonb_typeof(t.discountprice), 'null') in ('number', 'null')
+                    and coalesce(pg_catalog.jsonb_typeof(t.taxamount), 'null') in ('number', 'null')
+                    and coalesce(pg_catalog.jsonb_typeof(t.totalamount), 'null') in ('number', 'null')
+                    and pg_catalog.jsonb_typeof(t.productid) = 'string'
+                    and coalesce(pg_catalog.jsonb_typeof(t.description), 'null') in ('string', 'null')
+                    and coalesce(pg_catalog.jsonb_typeof(t.remark), 'null') in ('string', 'null')
+                    and coalesce(pg_catalog.jsonb_typeof(t.location), 'null') in ('string', 'null')
+                    and coalesce(pg_catalog.jsonb_typeof(t.soid), 'null') in ('string', 'null')) as shaped
+              from rows from (pg_catalog.jsonb_to_recordset(p_details) as (
+                     soitemid jsonb, productid jsonb, description jsonb, remark jsonb, location jsonb, soid jsonb,
+                     quantity jsonb, unitprice jsonb, discountprice jsonb, taxamount jsonb, totalamount jsonb)) with ordinality as t (
+                     soitemid, productid, description, remark, location, soid, quantity, unitprice, discountprice, taxamount, totalamount, n)) as y
+     cross join lateral (select y.*, y.shaped
+                                and pg_catalog.btrim(y.productid) <> '' and pg_catalog.length(y.productid) <= 64
+                                and y.location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')
+                                and pg_catalog.length(y.description) <= 500 and pg_catalog.length(y.remark) <= 1000
+                                and y.quantity > 0 and y.quantity <= 100000
+                                and y.unitprice between 0 and 1e9 and y.discountprice between 0 and 1e11
+                                and y.taxamount between -1e11 and 1e11 as valid) as x;
+  exception when invalid_parameter_value then
+    -- An element that is not an object: the slow pass names it.
+    fine := false;
+  end;
+  if fine then
+    return coalesce(lines, '{}');
   end if;
   with x as (
     select t.e, t.n::integer as n,
@@ -505,35 +555,28 @@ begin
   )
   -- Only the first problem of a line counts: a line that is not an object is not read further.
   select b.msg into problem from bad b order by b.n, b.rank limit 1;
-  if problem is not null then
-    raise exception '%', problem using errcode = '22023';
-  end if;
-  return query
-  select t.n::integer,
-         -- The app sends the id it read (digits), or an empty text (or "null") for a new line.
-         case when coalesce(t.e ->> 'soitemid', '') ~ '^[0-9]{1,18}$' then (t.e ->> 'soitemid')::bigint end,
-         t.e ->> 'productid',
-         coalesce(t.e ->> 'description', ''),
-         q.quantity, q.unitprice, q.discountprice,
-         coalesce((t.e ->> 'taxamount')::numeric, 0),
-         greatest(0, q.quantity * q.unitprice - q.discountprice),
-         coalesce(t.e ->> 'remark', ''),
-         coalesce(t.e ->> 'location', '')
-    from pg_catalog.jsonb_array_elements(p_details) with ordinality as t (e, n)
-   cross join lateral (select (t.e ->> 'quantity')::numeric as quantity,
-                              coalesce((t.e ->> 'unitprice')::numeric, 0) as unitprice,
-                              coalesce((t.e ->> 'discountprice')::numeric, 0) as discountprice) as q
-   order by t.n;
+  raise exception '%', coalesce(problem, 'p_details holds a line the app cannot have sent') using errcode = '22023';
 end
 $$;
-comment on function sales_system.doc_lines(jsonb) is 'The checked lines of a p_details list, numbered from 1, each total computed (quantity x unitprice - discountprice, never below 0); raises a clear error for a missing list or the first bad line (products are write_doc_lines''s to check).';
+comment on function sales_system.doc_lines_array(jsonb) is 'The checked lines of a p_details list, numbered from 1, each total computed (quantity x unitprice - discountprice, never below 0); raises a clear error for a missing list or the first bad line (products are write_doc_lines''s to check).';
+revoke all on function sales_system.doc_lines_array(jsonb) from public, anon;
+
+create or replace function sales_system.doc_lines(p_details jsonb)
+returns setof sales_system.doc_line
+language sql
+stable
+set search_path = ''
+as $$
+  select * from pg_catalog.unnest(sales_system.doc_lines_array(p_details))
+$$;
+comment on function sales_system.doc_lines(jsonb) is 'sales_system.doc_lines_array as rows.';
 revoke all on function sales_system.doc_lines(jsonb) from public, anon;
 
--- Replaces the lines of one document with p_details, set-based: one statement matches the new
--- lines to the stored ones and checks their products, one writes them (update, insert and delete
--- together). A line keeps its soitemid when the new list names it by that id (its first line
--- naming it), or else when it is the first unclaimed line of the same product (the app drops the
--- id of a line it re-made): approvals point at lines by soitemid.
+-- Replaces the lines of one document with p_details, set-based: the lines are read once, their
+-- products checked in one query, and one statement matches them to the stored lines and writes
+-- them (update, insert and delete together). A line keeps its soitemid when the new list names it
+-- by that id (its first line naming it), or else when it is the first unclaimed line of the same
+-- product (the app drops the id of a line it re-made): approvals point at lines by soitemid.
 create or replace function sales_system.write_doc_lines(p_kind text, p_docid text, p_details jsonb)
 returns void
 language plpgsql
@@ -542,18 +585,10 @@ as $$
 declare
   tbl     text;
   idcol   text;
-  lines   jsonb;
+  lines   sales_system.doc_line[];
   bad     record;
-begin
-  if p_kind = 'SO' then
-    tbl := 'so_item'; idcol := 'soid';
-  elsif p_kind = 'QT' then
-    tbl := 'qt_item'; idcol := 'qtid';
-  else
-    raise exception 'Unknown document kind "%"', p_kind;
-  end if;
-  execute pg_catalog.format($q$
-    with n as (select * from sales_system.doc_lines($2)),
+  matching constant text := $q$
+    with n as (select * from pg_catalog.unnest($2::sales_system.doc_line[])),
     old as (select i.soitemid, i.productid, i.line_no from sales_system.%1$I i where i.%2$I = $1),
     named as (select distinct on (n.soitemid) n.line_no, n.soitemid as id
                 from n join old o on o.soitemid = n.soitemid order by n.soitemid, n.line_no),
@@ -563,26 +598,34 @@ begin
                from old o where o.soitemid not in (select id from named)),
     matched as (select named.line_no, named.id from named
                 union all
-                select rest.line_no, free.soitemid from rest join free on free.productid = rest.productid and free.r = rest.r)
-    select pg_catalog.jsonb_agg(pg_catalog.to_jsonb(n) || pg_catalog.jsonb_build_object('id', m.id, 'known',
-             -- A product must be in the catalogue, unless the line is one the document already
-             -- holds with that product: an order keeps a line whose product has left the catalogue.
-             exists (select 1 from sales_system.product p where p.productid = n.productid)
-             or exists (select 1 from old o where o.soitemid = m.id and o.productid = n.productid)) order by n.line_no)
-      from n left join matched m on m.line_no = n.line_no
-  $q$, tbl, idcol) into lines using p_docid, p_details;
-  select l.line_no, l.productid into bad
-    from pg_catalog.jsonb_to_recordset(coalesce(lines, '[]')) as l (line_no integer, productid text, known boolean)
-   where not l.known order by l.line_no limit 1;
-  if bad.line_no is not null then
-    raise exception 'Line %: unknown product "%"', bad.line_no, pg_catalog.left(bad.productid, 64) using errcode = '22023';
+                select rest.line_no, free.soitemid from rest join free on free.productid = rest.productid and free.r = rest.r),
+    l as (select n.*, m.id from n left join matched m on m.line_no = n.line_no)
+  $q$;
+begin
+  if p_kind = 'SO' then
+    tbl := 'so_item'; idcol := 'soid';
+  elsif p_kind = 'QT' then
+    tbl := 'qt_item'; idcol := 'qtid';
+  else
+    raise exception 'Unknown document kind "%"', p_kind;
   end if;
-  execute pg_catalog.format($q$
-    with l as (
-      select * from pg_catalog.jsonb_to_recordset($2) as l (
-        id bigint, line_no integer, productid text, description text, quantity numeric, unitprice numeric,
-        discountprice numeric, taxamount numeric, totalamount numeric, remark text, location text)
-    ), upd as (
+  lines := sales_system.doc_lines_array(p_details);
+  -- A product must be in the catalogue, unless the line is one the document already holds with
+  -- that product: an order keeps a line whose product has left the catalogue.
+  if exists (select 1 from pg_catalog.unnest(lines) as n
+              where not exists (select 1 from sales_system.product p where p.productid = n.productid)) then
+    execute pg_catalog.format(matching || $q$
+      select l.line_no, l.productid from l
+       where not exists (select 1 from sales_system.product p where p.productid = l.productid)
+         and not exists (select 1 from old o where o.soitemid = l.id and o.productid = l.productid)
+       order by l.line_no limit 1
+    $q$, tbl, idcol) into bad using p_docid, lines;
+    if bad.line_no is not null then
+      raise exception 'Line %: unknown product "%"', bad.line_no, pg_catalog.left(bad.productid, 64) using errcode = '22023';
+    end if;
+  end if;
+  execute pg_catalog.format(matching || $q$,
+    upd as (
       update sales_system.%1$I i
          set line_no = l.line_no, productid = l.productid, description = l.description, quantity = l.quantity,
              unitprice = l.unitprice, discountprice = l.discountprice, taxamount = l.taxamount,
@@ -600,7 +643,7 @@ begin
     )
     delete from sales_system.%1$I i
      where i.%2$I = $1 and i.soitemid not in (select l.id from l where l.id is not null)
-  $q$, tbl, idcol) using p_docid, coalesce(lines, '[]');
+  $q$, tbl, idcol) using p_docid, lines;
 end
 $$;
 comment on function sales_system.write_doc_lines(text, text, jsonb) is 'Makes the lines of document p_docid (kind SO or QT) those of p_details in a fixed number of statements, keeping the soitemid of each line the list keeps.';

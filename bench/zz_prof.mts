@@ -1,0 +1,27 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend } from '../server/backend';
+const b = await startBackend({ dataDir: mkdtempSync(join(tmpdir(), 'p-')), seed: true });
+const prods = (await b.db.query('select productid, refprice from sales_system.product order by productid')).rows as any[];
+const lines = (r: number) => JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ soitemid: '', productid: prods[i % prods.length].productid, description: 'L' + i, quantity: 1 + ((i + r) % 7), unitprice: Number(prods[i % prods.length].refprice), discountprice: 0, taxamount: 0, totalamount: 0, remark: '', location: 'JB-HQ' })));
+await b.db.exec(`insert into sales_system.so (soid, customerid, agentid, date) values ('SO-PROF', '300-T0001', 'S001', now())`);
+const t = async (label: string, sql: string, params: unknown[]) => { const xs: number[] = []; for (let i = 0; i < 8; i++) { const s = performance.now(); await b.db.query(sql, params); xs.push(performance.now() - s); } xs.sort((a, c) => a - c); console.log(label, xs.slice(0, 5).map((x) => x.toFixed(1)).join(' ')); };
+await t('doc_lines', 'select count(*) from sales_system.doc_lines($1::jsonb)', [lines(0)]);
+await t('jsonb parse', 'select jsonb_array_length($1::jsonb)', [lines(0)]);
+let r = 0;
+await t('write_doc_lines', 'select sales_system.write_doc_lines($1, $2, $3::jsonb)', ['SO', 'SO-PROF', lines(0)]);
+const xs: number[] = [];
+for (let i = 0; i < 6; i++) { const s = performance.now(); await b.db.query('select sales_system.write_doc_lines($1, $2, $3::jsonb)', ['SO', 'SO-PROF', lines(++r)]); xs.push(performance.now() - s); }
+console.log('write changed', xs.map((x) => x.toFixed(1)).join(' '));
+await t('so_below_minimum', 'select count(*) from sales_system.so_below_minimum($1)', ['SO-PROF']);
+await t('total', 'select sales_system.doc_lines_total($1, $2)', ['SO', 'SO-PROF']);
+await t('shape', `select bool_and(jsonb_typeof(e) = 'object' and jsonb_typeof(e -> 'quantity') = 'number' and coalesce(jsonb_typeof(e -> 'unitprice'), 'null') in ('number', 'null') and coalesce(jsonb_typeof(e -> 'discountprice'), 'null') in ('number', 'null') and coalesce(jsonb_typeof(e -> 'taxamount'), 'null') in ('number', 'null') and coalesce(jsonb_typeof(e -> 'totalamount'), 'null') in ('number', 'null') and jsonb_typeof(e -> 'productid') = 'string' and coalesce(jsonb_typeof(e -> 'description'), 'null') in ('string', 'null') and coalesce(jsonb_typeof(e -> 'remark'), 'null') in ('string', 'null') and coalesce(jsonb_typeof(e -> 'location'), 'null') in ('string', 'null') and coalesce(jsonb_typeof(e -> 'soid'), 'null') in ('string', 'null')) from jsonb_array_elements($1::jsonb) e`, [lines(0)]);
+await t('recordset', 'select count(*) from jsonb_to_recordset($1::jsonb) as r (productid text, description text, remark text, location text, quantity numeric, unitprice numeric, discountprice numeric, taxamount numeric)', [lines(0)]);
+await t('shape-json-paths', `select jsonb_path_exists($1::jsonb, '$[*] ? (@.type() != "object" || @.quantity.type() != "number" || @.productid.type() != "string")')`, [lines(0)]);
+await t('agg', 'select jsonb_agg(to_jsonb(n)) from sales_system.doc_lines($1::jsonb) n', [lines(0)]);
+await t('upd500', "update sales_system.so_item set quantity = quantity + 1, changed_at = now() where soid = 'SO-PROF'", []);
+await t('ins500+del', "with d as (delete from sales_system.so_item where soid = 'SO-PROF' returning *) insert into sales_system.so_item (soid, line_no, productid, quantity) select 'SO-PROF', line_no, productid, quantity from d", []);
+await t('explain', "explain analyze select sales_system.write_doc_lines('SO', 'SO-PROF', $1::jsonb)", [lines(3)]);
+await b.close();
+process.exit(0);
