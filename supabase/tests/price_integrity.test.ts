@@ -120,7 +120,7 @@ describe('routes to the accounting queue without a manager', () => {
       await backOffice(`update sales_system.so set importstatus = 'Saved' where soid = $1`, soid);
       return soid;
     }, async (soid) => ((await rpc(salesman, 'delete_so', { p_soid: soid })) as { status: string }).status, 'SO_NOT_DELETABLE'],
-    ['8a. Pending set "Approved" by the salesman', () => pending(), (soid) => status(soid, 'Approved'), { code: '42501', message: 'Only a manager may set a sales order to "Approved"' }],
+    ['8a. (held before too) Pending set "Approved" by the salesman', () => pending(), (soid) => status(soid, 'Approved'), { code: '42501', message: 'Only a manager may set a sales order to "Approved"' }],
     ['8b. Pending set "Approved" by a manager before any decision', () => pending(), (soid) => status(soid, 'Approved', bmanager), 'SO_STATUS_NOT_ALLOWED'],
     ['8c. Saved set "Pending" with no line below its minimum', () => create(FAIR), (soid) => status(soid, 'Pending'), 'SO_STATUS_NOT_ALLOWED'],
   ];
