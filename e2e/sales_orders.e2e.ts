@@ -195,12 +195,14 @@ describe('quotations', () => {
     await card(page, 'QT-J0001').click();
     const actions = dialog(page, 'QT-J0001');
     await actions.getByRole('button', { name: 'Delete Quotation' }).waitFor();
+    const now = (await sql<{ now: string }>('select now()::text as now'))[0]!.now;
     await actions.getByRole('button', { name: 'Duplicate Document' }).click();
     await dialog(page, 'Duplicate Document').getByRole('button', { name: 'Duplicate to SO' }).click();
     await toast(page, 'QT-J0001 has been duplicated to a new Sales Order!').waitFor();
+    // Found by when it was made: its total is the sum of its lines, which the server computes.
     const copies = await sql<{ typeid: string; type: string; importstatus: string }>(
-      `select s.typeid, t.type, s.importstatus from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.agentid = $1 and s.totalamount = 4321`,
-      [AGENT],
+      `select s.typeid, t.type, s.importstatus from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.agentid = $1 and s.created_at > $2`,
+      [AGENT, now],
     );
     expect(copies).toHaveLength(1);
     expect(copies[0]).toMatchObject({ type: 'Normal', importstatus: 'Saved' });

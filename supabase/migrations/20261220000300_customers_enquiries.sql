@@ -54,6 +54,9 @@ create table sales_system.customer (
   updated_at       timestamptz not null default pg_catalog.now()
 );
 comment on table sales_system.customer is 'Billing and delivery parties of quotations and sales orders, each owned by one agent.';
+-- A name, an address line, a phone or an e-mail is never longer than this; more is no customer data.
+alter table sales_system.customer add constraint customer_texts_fit check (
+  pg_catalog.length(customerid) <= 64 and pg_catalog.length(name) <= 320 and pg_catalog.length(billingaddress1) <= 320 and pg_catalog.length(billingaddress2) <= 320 and pg_catalog.length(billingaddress3) <= 320 and pg_catalog.length(billingaddress4) <= 320 and pg_catalog.length(area) <= 320 and pg_catalog.length(billingcountry) <= 320 and pg_catalog.length(billingphone) <= 320 and pg_catalog.length(registerno) <= 320 and pg_catalog.length(tin) <= 320 and pg_catalog.length(term) <= 320 and pg_catalog.length(billingattention) <= 320 and pg_catalog.length(billingemail) <= 320 and pg_catalog.length(deliveryaddress1) <= 320 and pg_catalog.length(deliveryaddress2) <= 320 and pg_catalog.length(deliveryaddress3) <= 320 and pg_catalog.length(deliveryaddress4) <= 320 and pg_catalog.length(deliverycountry) <= 320 and pg_catalog.length(deliveryattention) <= 320 and pg_catalog.length(deliveryemail) <= 320 and pg_catalog.length(deliveryphone) <= 320 and pg_catalog.length(banktype) <= 320 and pg_catalog.length(bankacc) <= 320 and pg_catalog.length(icno) <= 320);
 create index customer_agent_idx on sales_system.customer (agentid, created_at desc);
 -- What "USERNAME_EXISTS" guards, enforced by the database so concurrent creations cannot both pass.
 create unique index customer_same_person_key on sales_system.customer
@@ -72,6 +75,8 @@ create table sales_system.customer_del_different (
   agentid          text not null references sales_system.agent (agentid),
   updated_at       timestamptz not null default pg_catalog.now()
 );
+alter table sales_system.customer_del_different add constraint customer_del_different_texts_fit check (
+  pg_catalog.length(soid) <= 64 and pg_catalog.length(deliveryaddress1) <= 320 and pg_catalog.length(deliveryaddress2) <= 320 and pg_catalog.length(deliveryaddress3) <= 320 and pg_catalog.length(deliveryaddress4) <= 320 and pg_catalog.length(deliveryattention) <= 320 and pg_catalog.length(deliveryemail) <= 320 and pg_catalog.length(deliveryphone) <= 320);
 comment on table sales_system.customer_del_different is 'Delivery details of one quotation or sales order (by its id) that differ from its customer''s own.';
 create index customer_del_different_customer_idx on sales_system.customer_del_different (customerid);
 
@@ -477,6 +482,10 @@ create table sales_system.enquiry (
   updated_at        timestamptz not null default pg_catalog.now()
 );
 comment on table sales_system.enquiry is 'Customer enquiries (leads) of each agent, graded by status "A" to "F".';
+-- Remarks get room for a long note; the other fields are short; the date is a real one.
+alter table sales_system.enquiry add constraint enquiry_fields_fit check (
+  pg_catalog.isfinite(date) and pg_catalog.length(remark) <= 2000 and pg_catalog.length(followupremark) <= 2000
+  and pg_catalog.length(source) <= 320 and pg_catalog.length(name) <= 320 and pg_catalog.length(phone) <= 320 and pg_catalog.length(productinterested) <= 320 and pg_catalog.length(status) <= 320 and pg_catalog.length(area) <= 320 and pg_catalog.length(googlereview) <= 320 and pg_catalog.length(sono) <= 320);
 create index enquiry_agent_idx on sales_system.enquiry (agentid, date desc);
 
 create table sales_system.enquiry_dropdown (

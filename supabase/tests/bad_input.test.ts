@@ -35,6 +35,8 @@ async function counts(): Promise<Record<string, unknown>> {
     (select count(*)::int from sales_system.so) as so, (select count(*)::int from sales_system.so_item) as lines,
     (select count(*)::int from sales_system.qt) as qt, (select count(*)::int from sales_system.qt_item) as qt_lines,
     (select count(*)::int from sales_system.approval) as approvals, (select count(*)::int from sales_system.target) as targets,
+    (select count(*)::int from sales_system.enquiry) as enquiries,
+    (select pg_catalog.md5(pg_catalog.string_agg(c::text, '' order by c.customerid)) from sales_system.customer c) as customers,
     (select pg_catalog.md5(pg_catalog.string_agg(s::text, '' order by s.soid)) from sales_system.so s) as orders`);
   return rows[0]!;
 }
@@ -74,6 +76,18 @@ describe('bad input: 4xx, nothing stored', () => {
     ['a 1 MB approval reason', async () => [salesman, 'insert_approval', {
       p_soid: 'SO-000012', p_soitemid: 'SVC-INST', p_reason: MB, p_status: 'Pending', p_remark: '', p_approvedby: '',
     }], 400, '22001'],
+    ['a 1 MB enquiry remark', async () => [salesman, 'add_enquiry', {
+      p_date: '2026-12-20T03:00:00Z', p_source: 'Walk-in', p_name: 'Lee', p_phone: '012', p_productinterested: '', p_status: 'A - Interested',
+      p_area: '', p_remark: MB, p_followupremark: '', p_googlereview: '', p_sono: '', p_agentid: 'S001',
+    }], 400, '23514'],
+    ['an enquiry dated "infinity"', async () => [salesman, 'add_enquiry', {
+      p_date: 'infinity', p_source: 'Walk-in', p_name: 'Lee', p_phone: '012', p_productinterested: '', p_status: 'A - Interested',
+      p_area: '', p_remark: '', p_followupremark: '', p_googlereview: '', p_sono: '', p_agentid: 'S001',
+    }], 400, '23514'],
+    ['a 1 MB customer address line', async () => [salesman, 'update_customer_full', {
+      p_customerid: '300-T0001', p_billadd1: MB, p_billadd2: '', p_billadd3: '', p_billadd4: '', p_billphone: '', p_billatt: '', p_billemail: '',
+      p_deladd1: '', p_deladd2: '', p_deladd3: '', p_deladd4: '', p_delatt: '', p_delemail: '', p_delphone: '',
+    }], 400, '23514'],
     ['a target of NaN', async () => [bmanager, 'add_target', {
       p_agentid: 'S001', p_month: 'Jan', p_year: '2031', p_targetamount: 'NaN', p_ovluma: 0, p_kelda: 0, p_mirvo: 0, p_selquin: 0, p_tobrik: 0, p_j4: 0,
       p_palwen: 0, p_gorsta: 0, p_fexli: 0, p_novira: 0, p_askel: 0, p_omba: 0, p_ux: 0, p_clayweb: 0, p_tuvran: 0, p_bixal: 0,
