@@ -103,7 +103,10 @@ create table sales_system.so_item (
   remark        text not null default '',
   location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')),
   changed_at    timestamptz not null default pg_catalog.now()
-);
+)
+-- Room on each page, so a save that changes only quantities and prices rewrites a line in place
+-- without touching its indexes.
+with (fillfactor = 70);
 comment on table sales_system.so_item is 'The lines of a sales order, in line_no order; soitemid stays the same while an update keeps the line.';
 comment on column sales_system.so_item.discountprice is 'Discount amount for the whole line, not per unit.';
 comment on column sales_system.so_item.totalamount is 'Line total: quantity x unitprice - discountprice, never below 0, computed when the line is written.';
@@ -157,7 +160,10 @@ create table sales_system.qt_item (
   remark        text not null default '',
   location      text not null default '' check (location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')),
   changed_at    timestamptz not null default pg_catalog.now()
-);
+)
+-- Room on each page, so a save that changes only quantities and prices rewrites a line in place
+-- without touching its indexes.
+with (fillfactor = 70);
 comment on table sales_system.qt_item is 'The lines of a quotation (sent to the app with its qtid under the key soid).';
 create index qt_item_qtid_idx on sales_system.qt_item (qtid, line_no);
 
@@ -634,6 +640,9 @@ begin
                                     is distinct from (l.productid, l.quantity, l.unitprice, l.discountprice)
                                then pg_catalog.now() else i.changed_at end
         from l where l.id is not null and i.soitemid = l.id
+         -- A line saved as it was is left alone.
+         and (i.line_no, i.productid, i.description, i.quantity, i.unitprice, i.discountprice, i.taxamount, i.totalamount, i.remark, i.location)
+             is distinct from (l.line_no, l.productid, l.description, l.quantity, l.unitprice, l.discountprice, l.taxamount, l.totalamount, l.remark, l.location)
       returning i.soitemid
     ), ins as (
       insert into sales_system.%1$I (%2$I, line_no, productid, description, quantity, unitprice, discountprice, taxamount, totalamount, remark, location)
