@@ -7,10 +7,10 @@
 -- order has no such line), 'APPROVAL_DECISION_NOT_ALLOWED' (a status or decider was sent: a
 -- request is always stored "Pending" with an empty decider) or 'SO_STATUS_NOT_ALLOWED' (the
 -- order is past Pending). A line has one request: a second Send answers 'SUCCESS' and stores
--- nothing, unless the line changed after its request. The app sends the line's product id as p_soitemid (lines are told
--- apart by product within an order); the procedure stores the id of the order's own line, so a
--- request points at sales_system.so_item as get_so_details returns it. A value that already is
--- one of the order's line ids is taken as it is.
+-- nothing, unless the line changed after its request. The app sends the line's product id as
+-- p_soitemid (lines are told apart by product within an order); the procedure stores the id of
+-- the order's own line, so a request points at sales_system.so_item as get_so_details returns
+-- it. A value that already is one of the order's line ids is taken as it is.
 --
 -- Who sees which requests (get_approvals, get_approval_history): the requests of the orders
 -- whose agent the named agent may act for (sales_system.may_act_for), so
