@@ -481,10 +481,10 @@ begin
   end if;
   -- The quick pass: each field read once as jsonb, its kind and range checked on the way.
   begin
-    select pg_catalog.array_agg(row(x.n, x.soitemid, x.productid, x.description, x.quantity, x.unitprice, x.discountprice,
-                                    x.taxamount, greatest(0, x.quantity * x.unitprice - x.discountprice), x.remark, x.location
-                                   )::sales_system.doc_line order by x.n),
-           coalesce(pg_catalog.bool_and(coalesce(x.valid, false)), true)
+    select pg_catalog.array_agg(row(y.n, y.soitemid, y.productid, y.description, y.quantity, y.unitprice, y.discountprice,
+                                    y.taxamount, greatest(0, y.quantity * y.unitprice - y.discountprice), y.remark, y.location
+                                   )::sales_system.doc_line),
+           coalesce(pg_catalog.bool_and(coalesce(v.valid, false)), true)
       into lines, fine
       from (select t.n::integer as n,
                    case when coalesce(t.soitemid #>> '{}', '') ~ '^[0-9]{1,18}$' then (t.soitemid #>> '{}')::bigint end as soitemid,
@@ -508,13 +508,13 @@ begin
                      soitemid jsonb, productid jsonb, description jsonb, remark jsonb, location jsonb, soid jsonb,
                      quantity jsonb, unitprice jsonb, discountprice jsonb, taxamount jsonb, totalamount jsonb)) with ordinality as t (
                      soitemid, productid, description, remark, location, soid, quantity, unitprice, discountprice, taxamount, totalamount, n)) as y
-     cross join lateral (select y.*, y.shaped
+     cross join lateral (select y.shaped
                                 and pg_catalog.btrim(y.productid) <> '' and pg_catalog.length(y.productid) <= 64
                                 and y.location in ('', 'JB-HQ', 'KL-PC', 'PNG', 'SG')
                                 and pg_catalog.length(y.description) <= 500 and pg_catalog.length(y.remark) <= 1000
                                 and y.quantity > 0 and y.quantity <= 100000
                                 and y.unitprice between 0 and 1e9 and y.discountprice between 0 and 1e11
-                                and y.taxamount between -1e11 and 1e11 as valid) as x;
+                                and y.taxamount between -1e11 and 1e11 as valid) as v;
   exception when invalid_parameter_value then
     -- An element that is not an object: the slow pass names it.
     fine := false;
