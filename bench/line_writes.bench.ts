@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
+import type { Database } from '../src/services/core/database.types';
+import type { BackendClient } from '../src/services/core/supabase_client';
 import { startBackend } from '../server/backend';
 import { signIn } from '../server/test/app_client';
 import { budget, runBench } from './budget';
@@ -58,8 +60,8 @@ const { url, key, token, bodies } = workerData;
 })();
 `;
 
-const client = (url: string, key: string): SupabaseClient =>
-  createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
+const client = (url: string, key: string): BackendClient =>
+  createClient<Database>(url, key, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-lines-'));

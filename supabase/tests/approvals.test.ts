@@ -52,9 +52,9 @@ describe('requests on a new order', () => {
       const lineId = (await so.fetchSODetails(soid)).details.find((d) => d.productid === 'OVL-101')!.soitemid;
       const { rows } = await backend.db.query('select soitemid::text as id from sales_system.approval where soid = $1', [soid]);
       expect(rows).toEqual([{ id: lineId }]);
-      // The line's own id names it too.
+      // The line's own id names it too; the line already has its request, so a second Send stores none.
       expect(await approvals.insertApproval(request({ soitemid: lineId }))).toBe('SUCCESS');
-      expect((await stored()).map((r) => r.productid)).toEqual(['OVL-101', 'OVL-101']);
+      expect((await stored()).map((r) => r.productid)).toEqual(['OVL-101']);
     });
 
     it.each([
@@ -68,7 +68,7 @@ describe('requests on a new order', () => {
 
     it('refuses a blank order id, a status outside its vocabulary, and callers who may not act for the order', async () => {
       await expect(approvals.insertApproval(request({ soid: ' ' }))).rejects.toThrow(/p_soid is required/);
-      await expect(approvals.insertApproval(request({ status: 'Maybe' }))).rejects.toThrow(/approval_status_check/);
+      expect(await approvals.insertApproval(request({ status: 'Maybe' }))).toBe('APPROVAL_DECISION_NOT_ALLOWED');
       const anon: SupabaseClient = backend.client();
       await expect(new ApprovalService(anon).insertApproval(request())).rejects.toThrow(/permission denied/);
       const other = new ApprovalService(await backend.signedInClient('advisor@demo.test'));
@@ -86,11 +86,17 @@ describe('requests on a new order', () => {
       expect(await status()).toBe('Pending');
     });
 
-    it("takes a decision from a manager of the order's branch", async () => {
-      const manager = new SOService(await backend.signedInClient('bmanager@demo.test'));
+    it("takes a decision from a manager of the order's branch once its requests are approved", async () => {
+      const client = await backend.signedInClient('bmanager@demo.test');
+      const manager = new SOService(client);
+      expect(await manager.updateSOStatus(soid, 'Approved')).toBe('SO_STATUS_NOT_ALLOWED');
+      for (const productid of ['KEL-101', 'OVL-101']) {
+        expect(await approvals.insertApproval(request({ soitemid: productid }))).toBe('SUCCESS');
+        expect(await new ApprovalService(client).updateApproval(request({ soitemid: productid, status: 'Approved', approvedby: 'B001' }))).toBe('SUCCESS');
+      }
       expect(await manager.updateSOStatus(soid, 'Approved')).toBe('SUCCESS');
       expect(await status()).toBe('Approved');
-      expect(await so.updateSOStatus(soid, 'Pending')).toBe('SUCCESS');
+      expect(await so.updateSOStatus(soid, 'Pending')).toBe('SO_STATUS_NOT_ALLOWED');
     });
   });
 });

@@ -10,7 +10,7 @@ let bmanager: SupabaseClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [salesman, bmanager] = await Promise.all(['salesman@demo.test', 'bmanager@demo.test'].map((e) => backend.signedInClient(e)));
+  [salesman, bmanager] = await Promise.all([backend.signedInClient('salesman@demo.test'), backend.signedInClient('bmanager@demo.test')]);
 });
 afterAll(async () => {
   await backend?.close();

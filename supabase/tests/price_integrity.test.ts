@@ -13,9 +13,11 @@ let manager: SupabaseClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [salesman, bmanager, manager] = await Promise.all(
-    ['salesman@demo.test', 'bmanager@demo.test', 'manager@demo.test'].map((e) => backend.signedInClient(e)),
-  );
+  [salesman, bmanager, manager] = await Promise.all([
+    backend.signedInClient('salesman@demo.test'),
+    backend.signedInClient('bmanager@demo.test'),
+    backend.signedInClient('manager@demo.test'),
+  ]);
   // A customer of the branch manager, for his own orders.
   await backend.db.exec(`insert into sales_system.customer (customerid, name, agentid) values ('300-PI001', 'Own Buyer', 'B001')`);
 });
