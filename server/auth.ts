@@ -182,7 +182,24 @@ export function requestRole(req: IncomingRequest, opts: Pick<AuthOptions, 'anonK
   const bearer = bearerOf(req);
   // The gateway lets in only the project's key; the bearer token then says who is calling.
   if (apikey !== null ? !sameKey(apikey, opts.anonKey) : !sameKey(bearer, opts.anonKey)) throw apiKeyError();
-  return roleOfToken(bearer ?? opts.anonKey, opts.jwtSecret);
+  const token = bearer ?? opts.anonKey;
+  // A publishable key is no token: the gateway lets the project's own one in as anon.
+  if (isPublishableKey(token)) {
+    if (!sameKey(token, opts.anonKey)) throw apiKeyError();
+    return anonRole();
+  }
+  return roleOfToken(token, opts.jwtSecret);
+}
+
+/** A project key of the current form (sb_publishable_…), which the gateway takes in place of the anon JWT. */
+export function isPublishableKey(key: string): boolean {
+  return key.startsWith('sb_publishable_');
+}
+
+/** The role and claims of a caller with the project key alone. */
+export function anonRole(): RequestRole & { parsed: Claims } {
+  const parsed: Claims = { role: 'anon' };
+  return { role: 'anon', claims: JSON.stringify(parsed), parsed };
 }
 
 /** Verifies a token; a refused one is PostgREST's 401 with its code. */
@@ -248,6 +265,8 @@ export class AuthApi {
     }
     if (path === '/logout' && req.method === 'POST') return this.logout(req, url.searchParams.get('scope') ?? 'global');
     if (path === '/user' && req.method === 'GET') return this.user(req);
+    // Tokens here are signed with the shared secret only: no public keys, as a legacy project.
+    if (path === '/.well-known/jwks.json' && req.method === 'GET') return Response.json({ keys: [] });
     throw authError(404, 'not_found', `No route for ${req.method} /auth/v1${path}`);
   }
 

@@ -35,6 +35,8 @@ export interface BackendOptions {
   realtimeHeartbeatTimeoutMs?: number;
   /** Lifetime of an access token in seconds; DEFAULT_JWT_EXPIRY when not given. */
   jwtExpiry?: number;
+  /** The project's public key instead of the one in keys.json: an anon JWT or a publishable key (sb_publishable_…). */
+  anonKey?: string;
 }
 
 export interface Backend {
@@ -50,7 +52,8 @@ export interface Backend {
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const log = opts.log ?? (() => undefined);
-  const keys = loadOrCreateKeys(join(opts.dataDir, 'keys.json'));
+  const stored = loadOrCreateKeys(join(opts.dataDir, 'keys.json'));
+  const keys = { ...stored, anonKey: opts.anonKey ?? stored.anonKey };
   const db = opts.db ?? (opts.databaseUrl ? await openPg(opts.databaseUrl) : await openPglite(join(opts.dataDir, 'db')));
   await migrate(db, log);
   if (opts.seed !== false) await seed(db, log);
@@ -63,7 +66,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const storage = createStorage({ root: join(opts.dataDir, 'storage'), buckets: BUCKETS, maxUploadBytes: STORAGE_BODY_LIMIT });
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
-  const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey }) }));
+  const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));
   const sessions = new SessionGate(db);
   await sessions.start();
   const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base, signInLimits: opts.signInLimits, sessions });

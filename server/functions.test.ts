@@ -33,7 +33,7 @@ describe('the workbooks function on the google driver, called by the app service
       [SETTING_NAMES.ids.commission]: ids.commission,
       [SETTING_NAMES.sheetsUrl]: fake.url,
     };
-    const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey }) });
+    const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }) });
     backend = await startTestBackend({ functions });
     await connectAppAs(backend, 'salesman@demo.test');
   });
@@ -64,7 +64,7 @@ describe('the workbooks function on the google driver, called by the app service
 });
 
 it('refuses to start the google driver with a setting missing, naming it', async () => {
-  await expect(loadFunctions({ dataDir: tmpdir(), log: () => undefined, env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined), api: () => ({ url: '', anonKey: '' }) })).rejects.toThrow(
+  await expect(loadFunctions({ dataDir: tmpdir(), log: () => undefined, env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined), api: () => ({ url: '', anonKey: '', jwtSecret: '' }) })).rejects.toThrow(
     'Workbooks settings missing: WORKBOOKS_GOOGLE_CREDENTIALS, WORKBOOKS_LOGISTICS_ID, WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID',
   );
 });

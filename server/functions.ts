@@ -5,6 +5,7 @@ import { createWorkbooksHandler, restRowOwners, WORKBOOK_ROLES, type WorkbookDri
 import { XlsxDriver } from '../supabase/functions/workbooks/xlsx_driver';
 import { driverName, googleDriverFromEnv, SETTING_NAMES, type Env } from '../supabase/functions/workbooks/settings';
 import { demoWorkbook } from './workbook_seed';
+import { tokenChecker, type TokenClaims } from '../supabase/functions/workbooks/token_check';
 
 export interface FunctionsContext {
   dataDir: string;
@@ -12,7 +13,8 @@ export interface FunctionsContext {
   /** Where the functions' settings come from; the process environment by default. */
   env?: Env;
   /** The backend's own API, which the functions call as their caller (known once it listens). */
-  api: () => { url: string; anonKey: string };
+  /** With the backend's token secret, which the function verifies tokens with as with a project's legacy secret. */
+  api: () => { url: string; anonKey: string; jwtSecret: string };
 }
 
 /** A path to the key file instead of the document itself; handy on a developer's machine. */
@@ -39,6 +41,13 @@ async function workbooksDriver(ctx: FunctionsContext): Promise<WorkbookDriver> {
 /** The edge functions the local backend hosts at /functions/v1/<name>. */
 export async function loadFunctions(ctx: FunctionsContext): Promise<Map<string, FunctionHandler>> {
   const functions = new Map<string, FunctionHandler>();
-  functions.set('workbooks', createWorkbooksHandler(await workbooksDriver(ctx), { owners: restRowOwners(ctx.api), log: ctx.log }));
+  let check: ((token: string) => Promise<TokenClaims>) | null = null;
+  // Made on first call: the backend's address is known once it listens.
+  const verifyToken = (token: string): Promise<TokenClaims> => {
+    const { url, anonKey, jwtSecret } = ctx.api();
+    check ??= tokenChecker({ projectUrl: url, apiKey: anonKey, jwtSecret });
+    return check(token);
+  };
+  functions.set('workbooks', createWorkbooksHandler(await workbooksDriver(ctx), { verifyToken, owners: restRowOwners(ctx.api), log: ctx.log }));
   return functions;
 }

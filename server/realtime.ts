@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Db, RequestRole } from './db';
 import { sameKey } from './keys';
-import { roleOfToken } from './auth';
+import { anonRole, isPublishableKey, roleOfToken } from './auth';
 import { HttpError } from './http_error';
 import type { SessionGate } from './sessions';
 
@@ -123,7 +123,9 @@ export async function attachRealtime(
   async function whoOf(token: unknown): Promise<{ who: RequestRole; exp: number | undefined; sessionId: string | undefined }> {
     let r: ReturnType<typeof roleOfToken>;
     try {
-      r = roleOfToken(typeof token === 'string' && token !== '' ? token : anonKey, jwtSecret);
+      const given = typeof token === 'string' && token !== '' ? token : anonKey;
+      // As the hosted server, a key of the current form in place of a token is the anonymous caller.
+      r = isPublishableKey(given) ? anonRole() : roleOfToken(given, jwtSecret);
     } catch (e) {
       if (e instanceof HttpError) throw new ClientError(`Invalid token: ${e.message}`);
       throw e;

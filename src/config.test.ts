@@ -9,7 +9,7 @@ describe('readConfig', () => {
     const cases: [Record<string, string>, string[]][] = [
       [{}, ['VITE_BACKEND_URL is missing', 'VITE_BACKEND_ANON_KEY is missing']],
       [{ VITE_BACKEND_URL: '  ', VITE_BACKEND_ANON_KEY: KEY }, ['VITE_BACKEND_URL is missing']],
-      [{ VITE_BACKEND_URL: 'ftp://x', VITE_BACKEND_ANON_KEY: 'abc' }, ['VITE_BACKEND_URL is not an http(s) address', 'VITE_BACKEND_ANON_KEY is not a JSON Web Token (three base64url parts)']],
+      [{ VITE_BACKEND_URL: 'ftp://x', VITE_BACKEND_ANON_KEY: 'abc' }, ['VITE_BACKEND_URL is not an http(s) address', 'VITE_BACKEND_ANON_KEY is neither a publishable key (sb_publishable_…) nor a JSON Web Token (three base64url parts)']],
     ];
     for (const [env, problems] of cases) {
       try {
@@ -19,6 +19,24 @@ describe('readConfig', () => {
         expect(e).toBeInstanceOf(ConfigError);
         expect((e as ConfigError).problems).toEqual(problems);
       }
+    }
+  });
+
+  it('takes both forms of the public key and refuses a secret key or a malformed one', () => {
+    const cases: [string, boolean | string][] = [
+      [KEY, true],
+      ['sb_publishable_Ab3-dE_f9XyZ0123456789', true],
+      ['  sb_publishable_abc  ', true],
+      ['sb_publishable_', 'neither'],
+      ['sb_publishable_has space', 'neither'],
+      ['sb_secret_Ab3dEf9XyZ0123456789', 'secret key'],
+      ['sb_other_abc', 'neither'],
+      ['eyJ.only-two', 'neither'],
+    ];
+    for (const [key, outcome] of cases) {
+      const env = { VITE_BACKEND_URL: 'https://abc.supabase.co', VITE_BACKEND_ANON_KEY: key };
+      if (outcome === true) expect(readConfig(env).backendAnonKey, key).toBe(key.trim());
+      else expect(() => readConfig(env), key).toThrow(outcome);
     }
   });
 

@@ -78,6 +78,13 @@ const COMPANY_KEYS: Record<keyof CompanyParticulars, string> = {
 };
 
 const JWT_FORM = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+/** A project's public key in its current form; the JWT form is being retired. */
+const PUBLISHABLE_FORM = /^sb_publishable_[A-Za-z0-9_-]+$/;
+
+/** Whether the text has the form of a project's public key: a publishable key or an anon JWT. */
+export function isPublicKeyForm(key: string): boolean {
+  return PUBLISHABLE_FORM.test(key) || JWT_FORM.test(key);
+}
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -104,7 +111,8 @@ export function readConfig(env: Env): AppConfig {
   if (backendUrl === '') problems.push('VITE_BACKEND_URL is missing');
   else if (!isHttpUrl(backendUrl)) problems.push('VITE_BACKEND_URL is not an http(s) address');
   if (backendAnonKey === '') problems.push('VITE_BACKEND_ANON_KEY is missing');
-  else if (!JWT_FORM.test(backendAnonKey)) problems.push('VITE_BACKEND_ANON_KEY is not a JSON Web Token (three base64url parts)');
+  else if (backendAnonKey.startsWith('sb_secret_')) problems.push('VITE_BACKEND_ANON_KEY is a secret key: give the project\'s publishable key');
+  else if (!isPublicKeyForm(backendAnonKey)) problems.push('VITE_BACKEND_ANON_KEY is neither a publishable key (sb_publishable_…) nor a JSON Web Token (three base64url parts)');
   if (problems.length > 0) throw new ConfigError(problems);
 
   const pick = <K extends string>(keys: Record<K, string>): Record<K, string> =>

@@ -33,7 +33,7 @@ export interface TestBackend extends Backend {
  * PGlite by default, a fresh database on the real server when DATABASE_URL is set.
  */
 export async function startTestBackend(
-  opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number; realtimeHeartbeatTimeoutMs?: number; signInLimits?: Partial<SignInLimits> } = {},
+  opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number; realtimeHeartbeatTimeoutMs?: number; signInLimits?: Partial<SignInLimits>; anonKey?: string } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-test-'));
   const url = process.env.DATABASE_URL;
@@ -54,7 +54,7 @@ export async function startTestBackend(
     cpSync(inject('templateDir'), join(dataDir, 'db'), { recursive: true });
     db = await openPglite(join(dataDir, 'db'));
   }
-  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits: opts.signInLimits });
+  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits: opts.signInLimits, anonKey: opts.anonKey });
   const clients: BackendClient[] = [];
   const client = (sessionStore?: KeyValueStore): BackendClient => {
     const c = createClient<Database>(backend.url, backend.anonKey, {

@@ -115,7 +115,7 @@ describe.each(['xlsx', 'google'] as const)('the workbooks function on the %s sto
         [SETTING_NAMES.sheetsUrl]: fake.url,
         [SETTING_NAMES.cacheSeconds]: '0',
       };
-      const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey }) });
+      const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }) });
       backend = await startTestBackend({ functions });
     } else {
       backend = await startTestBackend();

@@ -10,6 +10,7 @@ import { SETTING_NAMES } from './settings';
 import { ids } from './test/drivers';
 import { startFakeGoogle, type FakeGoogle } from './test/fake_google';
 import { startTestBackend, type TestBackend } from '../../../server/test/harness';
+import { signJwt } from '../../../server/jwt';
 
 const HERE = new URL('.', import.meta.url).pathname;
 const DENO = join(HERE, '..', '..', '..', 'node_modules', '.bin', 'deno');
@@ -48,6 +49,7 @@ beforeAll(async () => {
       [SETTING_NAMES.cacheSeconds]: '0',
       [SETTING_NAMES.projectUrl]: backend.url,
       [SETTING_NAMES.projectKey]: backend.anonKey,
+      [SETTING_NAMES.legacyJwtSecret]: backend.jwtSecret,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -75,8 +77,9 @@ afterAll(async () => {
 });
 
 /** A token as the gateway passes it on after checking its signature: only its role is read here. */
+/** A token of the role signed with the project's secret: the function checks it, not the gateway. */
 const sessionToken = (role: string): string =>
-  ['{"alg":"HS256","typ":"JWT"}', JSON.stringify({ role, sub: '00000000-0000-4000-8000-000000000001' })].map((p) => Buffer.from(p).toString('base64url')).join('.') + '.checked-by-the-gateway';
+  signJwt({ role, sub: '00000000-0000-4000-8000-000000000001', exp: Math.floor(Date.now() / 1000) + 600 }, backend.jwtSecret);
 
 const call = async (body: unknown, token = salesman): Promise<{ status: number; json: unknown }> => {
   const res = await fetch(`${url}/functions/v1/workbooks`, {
@@ -122,12 +125,13 @@ it('refuses a worksheet the app does not use, with CORS headers on the answer', 
   expect(await res.json()).toEqual({ error: 'Worksheet "Salaries" of workbook "logistics" is not readable' });
 });
 
-it.each([['anon'], ['service_role']])('refuses a caller whose token is of role %s, before any Google call', async (role) => {
+it.each([
+  ['of role anon', () => sessionToken('anon'), 'Workbooks need a signed-in session'],
+  ['of role service_role', () => sessionToken('service_role'), 'Workbooks need a signed-in session'],
+  ['forged (an agent\'s claims, not signed by the project)', () => salesman.replace(/\.[^.]+$/, '.c2lnbmVkLWJ5LW5vLW9uZQ'), 'Invalid token: the signature does not match'],
+])('refuses a caller whose token is %s, before any Google call', async (_what, token, error) => {
   const before = fake.values(ids.deposit, 'Deposit Receipt');
-  expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'x' }, sessionToken(role))).toEqual({
-    status: 401,
-    json: { error: 'Workbooks need a signed-in session' },
-  });
+  expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'x' }, token())).toEqual({ status: 401, json: { error } });
   expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual(before);
 });
 

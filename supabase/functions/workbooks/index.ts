@@ -10,15 +10,19 @@
  *   WORKBOOKS_COMMISSION_ID       spreadsheet id of the commission workbook
  *   WORKBOOKS_CACHE_SECONDS       longest age of a served read, default 15 (0: no cache)
  *   WORKBOOKS_GOOGLE_SHEETS_URL   optional; https://sheets.googleapis.com unless a proxy is used
- * SUPABASE_URL and SUPABASE_ANON_KEY, which a hosted project sets for every function, reach the
- * auth server, asked whether each caller's session is still open, and the API, asked (with the
- * caller's own token) whether the caller may write an order's or a customer's rows.
+ *   WORKBOOKS_LEGACY_JWT_SECRET   the project's legacy JWT secret, only while it still signs
+ *                                 tokens with it (HS256)
+ * SUPABASE_URL and SUPABASE_ANON_KEY (or SUPABASE_PUBLISHABLE_KEYS), which a hosted project sets
+ * for every function, reach the project's signing keys (each caller's token is verified here),
+ * the auth server, asked whether each caller's session is still open, and the API, asked (with
+ * the caller's own token) whether the caller is an agent and may write an order's or a customer's rows.
  * WORKBOOKS_DRIVER is read by the local server only (xlsx there by default).
- * Keep JWT verification on for this function, so only callers with the project's key get in.
+ * JWT verification by the gateway is off for this function (config.toml): it cannot check
+ * tokens of asymmetric signing keys, so the function does.
  * Relative imports are mapped to their .ts files by deno.json.
  */
 import { createWorkbooksHandler, sessionOpenByAuth } from './workbooks';
-import { googleDriverFromEnv, rowOwnersFromEnv } from './settings';
+import { googleDriverFromEnv, projectFromEnv, rowOwnersFromEnv, tokenCheckerFromEnv } from './settings';
 
 declare const Deno: {
   env: { get(name: string): string | undefined };
@@ -41,10 +45,13 @@ let handler: ((req: Request) => Promise<Response>) | null = null;
 let setupError = '';
 try {
   const env = (name: string): string | undefined => Deno.env.get(name);
-  handler = createWorkbooksHandler(googleDriverFromEnv(env), {
+  const driver = googleDriverFromEnv(env);
+  const project = projectFromEnv(env);
+  handler = createWorkbooksHandler(driver, {
+    verifyToken: tokenCheckerFromEnv(env),
     owners: rowOwnersFromEnv(env),
     log: (line) => console.error(line),
-    sessionOpen: sessionOpenByAuth(env('SUPABASE_URL') ?? '', env('SUPABASE_ANON_KEY') ?? ''),
+    sessionOpen: sessionOpenByAuth(project.url, project.anonKey),
   });
 } catch (e) {
   // Names the missing or broken setting only, never a value.

@@ -1,6 +1,7 @@
 /** The endpoint's secret settings, read from the environment of wherever it runs. */
 import { GoogleDriver, parseServiceAccount } from './google_driver';
 import { restRowOwners, WORKBOOK_ROLES, type RowOwners, type WorkbookRole } from './workbooks';
+import { tokenChecker, type TokenClaims } from './token_check';
 
 export const SETTING_NAMES = {
   driver: 'WORKBOOKS_DRIVER',
@@ -11,6 +12,10 @@ export const SETTING_NAMES = {
   /** The project's own API and key; a hosted project gives every function these two. */
   projectUrl: 'SUPABASE_URL',
   projectKey: 'SUPABASE_ANON_KEY',
+  /** A project with the current keys gives their JSON map ({"default": "sb_publishable_…"}) instead. */
+  publishableKeys: 'SUPABASE_PUBLISHABLE_KEYS',
+  /** The legacy JWT secret, set (supabase secrets set) only while the project still signs with it. */
+  legacyJwtSecret: 'WORKBOOKS_LEGACY_JWT_SECRET',
   ids: {
     logistics: 'WORKBOOKS_LOGISTICS_ID',
     deposit: 'WORKBOOKS_DEPOSIT_ID',
@@ -59,11 +64,34 @@ export function googleDriverFromEnv(env: Env): GoogleDriver {
   return new GoogleDriver({ credentials, workbookIds: ids, cacheMs: cacheMs(env), sheetsUrl });
 }
 
+/** The project's address and public key: the legacy anon key, or the default publishable key. */
+export function projectFromEnv(env: Env): { url: string; anonKey: string } {
+  const url = (env(SETTING_NAMES.projectUrl) ?? '').trim();
+  let anonKey = (env(SETTING_NAMES.projectKey) ?? '').trim();
+  if (anonKey === '') {
+    try {
+      const keys: unknown = JSON.parse(env(SETTING_NAMES.publishableKeys) ?? '');
+      const values = typeof keys === 'object' && keys !== null ? (keys as Record<string, unknown>) : {};
+      const key = values.default ?? Object.values(values)[0];
+      if (typeof key === 'string') anonKey = key.trim();
+    } catch {
+      // Neither form given: named below.
+    }
+  }
+  const missing = [url === '' ? SETTING_NAMES.projectUrl : '', anonKey === '' ? `${SETTING_NAMES.projectKey} or ${SETTING_NAMES.publishableKeys}` : ''].filter((n) => n !== '');
+  if (missing.length > 0) throw new Error(`Workbooks settings missing: ${missing.join(', ')}`);
+  return { url, anonKey };
+}
+
 /** The project's API, asked whose rows a caller may have written; a missing setting is named. */
 export function rowOwnersFromEnv(env: Env): RowOwners {
-  const url = (env(SETTING_NAMES.projectUrl) ?? '').trim();
-  const anonKey = (env(SETTING_NAMES.projectKey) ?? '').trim();
-  const missing = [url === '' ? SETTING_NAMES.projectUrl : '', anonKey === '' ? SETTING_NAMES.projectKey : ''].filter((n) => n !== '');
-  if (missing.length > 0) throw new Error(`Workbooks settings missing: ${missing.join(', ')}`);
-  return restRowOwners(() => ({ url, anonKey }));
+  const project = projectFromEnv(env);
+  return restRowOwners(() => project);
+}
+
+/** The check of callers' tokens against the project's signing keys (and the legacy secret where set). */
+export function tokenCheckerFromEnv(env: Env): (token: string) => Promise<TokenClaims> {
+  const { url, anonKey } = projectFromEnv(env);
+  const jwtSecret = (env(SETTING_NAMES.legacyJwtSecret) ?? '').trim() || undefined;
+  return tokenChecker({ projectUrl: url, apiKey: anonKey, jwtSecret });
 }

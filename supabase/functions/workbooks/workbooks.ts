@@ -3,6 +3,7 @@
  * interface. Web-standard only (Request, Response, JSON), so it runs unchanged on Deno
  * and in the local server.
  */
+import { TokenError } from './token_check';
 
 export const WORKBOOK_ROLES = ['logistics', 'deposit', 'commission'] as const;
 export type WorkbookRole = (typeof WORKBOOK_ROLES)[number];
@@ -80,6 +81,8 @@ type Field = keyof typeof FIELD_CHARS;
 export interface RowOwners {
   /** Whether the bearer of `authorization` may act for the agent of this order or customer. */
   mayWrite(authorization: string, kind: 'order' | 'customer', id: string): Promise<boolean>;
+  /** Whether the bearer's open session is an agent's (a user without an agent row gets nothing). */
+  isAgent(authorization: string): Promise<boolean>;
 }
 
 /**
@@ -87,34 +90,42 @@ export interface RowOwners {
  * every other call, so a session that may not act for the agent is refused here too.
  */
 export function restRowOwners(target: () => { url: string; anonKey: string }): RowOwners {
+  const ask = async (authorization: string, procedure: string, args: Record<string, string>): Promise<boolean> => {
+    const { url, anonKey } = target();
+    let res: Response;
+    try {
+      res = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/${procedure}`, {
+        method: 'POST',
+        headers: { apikey: anonKey, authorization, 'content-type': 'application/json' },
+        body: JSON.stringify(args),
+      });
+    } catch (e) {
+      throw new WorkbookError(502, `Could not check the caller's rights: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (res.status === 401) throw new WorkbookError(401, 'Workbooks need a signed-in session');
+    if (!res.ok) throw new WorkbookError(502, `Could not check the caller's rights: HTTP ${res.status}`);
+    return (await res.json()) === true;
+  };
   return {
-    async mayWrite(authorization, kind, id) {
-      const { url, anonKey } = target();
-      let res: Response;
-      try {
-        res = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/may_write_workbook_row`, {
-          method: 'POST',
-          headers: { apikey: anonKey, authorization, 'content-type': 'application/json' },
-          body: JSON.stringify({ p_kind: kind, p_id: id }),
-        });
-      } catch (e) {
-        throw new WorkbookError(502, `Could not check the caller's rights: ${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (res.status === 401) throw new WorkbookError(401, 'Workbooks need a signed-in session');
-      if (!res.ok) throw new WorkbookError(502, `Could not check the caller's rights: HTTP ${res.status}`);
-      return (await res.json()) === true;
-    },
+    mayWrite: (authorization, kind, id) => ask(authorization, 'may_write_workbook_row', { p_kind: kind, p_id: id }),
+    isAgent: (authorization) => ask(authorization, 'session_is_agent', {}),
   };
 }
 
 export interface HandlerOptions {
-  /** Who may have an order's or a customer's rows written. */
+  /**
+   * Verifies the bearer token's signature and expiry and that it is a signed-in user's
+   * (`tokenChecker`); throws `TokenError` for one that is refused. The gateway does not check
+   * it: verify_jwt is off for this function, as a project with asymmetric keys needs.
+   */
+  verifyToken: (token: string) => Promise<unknown>;
+  /** Who may have an order's or a customer's rows written, and whether the caller is an agent. */
   owners: RowOwners;
   /** One line per failure that is not the caller's fault; never given credentials. */
   log?: (line: string) => void;
   /**
-   * Whether the caller's session is still open. The gateway checks only the token's signature
-   * and expiry, and a token outlives its session; the local server checks before the handler.
+   * Whether the caller's session is still open: a token outlives its session; the local server
+   * checks before the handler.
    */
   sessionOpen?: (req: Request) => Promise<boolean>;
 }
@@ -293,24 +304,6 @@ async function run(call: Call, body: Body): Promise<unknown> {
 }
 
 /**
- * The role claim of the caller's bearer token. Its signature was checked before the function
- * runs: by the gateway of a hosted project (verify_jwt, kept on) or by the local server.
- */
-function callerRole(req: Request): string | null {
-  const token = /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
-  const payload = token?.split('.')[1];
-  if (!payload) return null;
-  try {
-    const bytes = Uint8Array.from(atob(payload.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
-    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    const role = typeof claims === 'object' && claims !== null ? (claims as { role?: unknown }).role : undefined;
-    return typeof role === 'string' ? role : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
  * The `workbooks` endpoint: POST a JSON body `{ op, workbook, ... }`; answers 200 with the
  * operation's result or a 4xx/5xx `{ error }` with a message meant for the caller.
  */
@@ -325,9 +318,18 @@ export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOpti
         });
       }
       // The project key alone is in the app for anyone to take: only a signed-in agent gets in.
-      if (callerRole(req) !== 'authenticated') return reply(401, { error: 'Workbooks need a signed-in session' });
+      const token = /^Bearer (.+)$/i.exec(req.headers.get('authorization') ?? '')?.[1];
+      if (!token) return reply(401, { error: 'Workbooks need a signed-in session' });
+      try {
+        await opts.verifyToken(token);
+      } catch (e) {
+        if (!(e instanceof TokenError)) throw e;
+        if (e.status >= 500) log(`workbooks: ${e.message}`);
+        return reply(e.status, { error: e.message });
+      }
       if (opts.sessionOpen && !(await opts.sessionOpen(req))) return reply(401, { error: SESSION_ENDED });
-      const authorization = req.headers.get('authorization') ?? '';
+      const authorization = `Bearer ${token}`;
+      if (!(await opts.owners.isAgent(authorization))) return reply(403, { error: 'Workbooks are for the company\'s agents only' });
       return reply(200, await run({ driver, owners: opts.owners, authorization }, await readBody(req)));
     } catch (e) {
       if (e instanceof WorkbookError) {
