@@ -35,8 +35,8 @@ export interface TokenCheckOptions {
   fetchFn?: typeof fetch;
   /** How long fetched keys are used before they are fetched again (default 10 minutes). */
   keysMaxAgeMs?: number;
-  /** Seconds since the epoch; the clock by default. */
-  now?: () => number;
+  /** Milliseconds since the epoch; the clock by default. */
+  clock?: () => number;
 }
 
 interface Jwk {
@@ -83,7 +83,7 @@ function jsonPart(text: string): Record<string, unknown> {
 export function tokenChecker(opts: TokenCheckOptions): (token: string) => Promise<TokenClaims> {
   const fetchFn = opts.fetchFn ?? fetch;
   const maxAge = opts.keysMaxAgeMs ?? 10 * 60_000;
-  const now = opts.now ?? (() => Math.floor(Date.now() / 1000));
+  const clock = opts.clock ?? (() => Date.now());
   const jwksUrl = `${opts.projectUrl.replace(/\/+$/, '')}/auth/v1/.well-known/jwks.json`;
   const encoder = new TextEncoder();
   let keys: { at: number; list: Jwk[] } | null = null;
@@ -92,7 +92,7 @@ export function tokenChecker(opts: TokenCheckOptions): (token: string) => Promis
   const imported = new Map<string, Promise<CryptoKey>>();
 
   async function fetchKeys(): Promise<Jwk[]> {
-    lastFetch = Date.now();
+    lastFetch = clock();
     let res: Response;
     try {
       res = await fetchFn(jwksUrl, { headers: opts.apiKey ? { apikey: opts.apiKey } : {} });
@@ -105,7 +105,7 @@ export function tokenChecker(opts: TokenCheckOptions): (token: string) => Promis
     }
     const body = (await res.json()) as { keys?: unknown };
     const list = Array.isArray(body.keys) ? (body.keys as Jwk[]).filter((k) => typeof k === 'object' && k !== null) : [];
-    keys = { at: Date.now(), list };
+    keys = { at: clock(), list };
     return list;
   }
 
@@ -113,8 +113,8 @@ export function tokenChecker(opts: TokenCheckOptions): (token: string) => Promis
     const spec = ASYMMETRIC[alg]!;
     const pick = (list: Jwk[]): Jwk | undefined =>
       list.find((k) => k.kty === spec.kty && (k.alg === undefined || k.alg === alg) && (k.use === undefined || k.use === 'sig') && (kid === undefined || k.kid === kid));
-    let found = keys && Date.now() - keys.at < maxAge ? pick(keys.list) : undefined;
-    if (!found && Date.now() - lastFetch >= (keys ? REFETCH_GAP_MS : FAILED_FETCH_GAP_MS)) found = pick(await fetchKeys());
+    let found = keys && clock() - keys.at < maxAge ? pick(keys.list) : undefined;
+    if (!found && clock() - lastFetch >= (keys ? REFETCH_GAP_MS : FAILED_FETCH_GAP_MS)) found = pick(await fetchKeys());
     if (!found && !keys) throw new TokenError("Could not check the token: the project's signing keys did not load", 503);
     if (!found) throw new TokenError('Invalid token: signed by a key the project does not have');
     const id = `${alg}:${found.kid ?? ''}:${JSON.stringify(found)}`;
@@ -149,7 +149,7 @@ export function tokenChecker(opts: TokenCheckOptions): (token: string) => Promis
     }
     if (!valid) throw new TokenError('Invalid token: the signature does not match');
     const claims = jsonPart(p);
-    if (typeof claims.exp !== 'number' || claims.exp <= now()) throw new TokenError('Invalid token: it has expired');
+    if (typeof claims.exp !== 'number' || claims.exp <= Math.floor(clock() / 1000)) throw new TokenError('Invalid token: it has expired');
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || claims.sub === '') {
       throw new TokenError('Workbooks need a signed-in session');
     }
