@@ -120,6 +120,25 @@ $$;
 comment on function sales_system.session_agentid() is 'The agent of the request''s signed-in session, or null without one or once it ended.';
 revoke all on function sales_system.session_agentid() from public, anon;
 
+-- A valid session is not enough: auth users can exist that are no agent (a sign-up, had it been
+-- left open). Procedures that name no agent, customer or document call this; the others reach it
+-- through assert_agent_access.
+create or replace function sales_system.assert_agent_session()
+returns void
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  if sales_system.session_agentid() is null then
+    raise exception 'No signed-in agent: sign in as one of the company''s agents' using errcode = '42501';
+  end if;
+end
+$$;
+comment on function sales_system.assert_agent_session() is 'Raises 42501 unless the request''s open session is an agent''s.';
+revoke all on function sales_system.assert_agent_session() from public, anon;
+
 create or replace function sales_system.check_request()
 returns void
 language plpgsql

@@ -141,6 +141,7 @@ stable
 security definer
 set search_path = ''
 as $$
+  select sales_system.assert_agent_session();
   select d.dropdownname, d.remarkinput,
          coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('cusdropdownname', i.cusdropdownname, 'sequence', i.sequence)
                                                order by i.sequence, i.cusdropdownname)
@@ -163,6 +164,7 @@ declare
   initial text;
   n bigint;
 begin
+  perform sales_system.assert_agent_session();
   if p_name is null or pg_catalog.btrim(p_name) = '' then
     raise exception 'p_name is required' using errcode = '22023';
   end if;
@@ -538,6 +540,7 @@ stable
 security definer
 set search_path = ''
 as $$
+  select sales_system.assert_agent_session();
   select d.enquiry, d.remarkinput,
          coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('enquiryname', i.enquiryname, 'sequence', i.sequence)
                                                order by i.sequence, i.enquiryname)

@@ -38,6 +38,7 @@ stable
 security definer
 set search_path = ''
 as $$
+  select sales_system.assert_agent_session();
   select coalesce(
            pg_catalog.jsonb_agg(
              pg_catalog.jsonb_build_object(
@@ -65,6 +66,7 @@ stable
 security definer
 set search_path = ''
 as $$
+  select sales_system.assert_agent_session();
   select coalesce(
            pg_catalog.jsonb_agg(
              pg_catalog.jsonb_build_object('productid', s.productid, 'location', s.location, 'quantity', s.quantity)

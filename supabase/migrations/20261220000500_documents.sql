@@ -894,6 +894,7 @@ stable
 security definer
 set search_path = ''
 as $$
+  select sales_system.assert_agent_session();
   select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
            'sodropdownname', d.sodropdownname,
            'remarkinput', d.remarkinput,
@@ -914,6 +915,7 @@ stable
 security definer
 set search_path = ''
 as $$
+  select sales_system.assert_agent_session();
   select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
            'remarkid', r.remarkid, 'remark', r.remark, 'title', r.title, 'mandatory', r.mandatory,
            'ibutton', r.ibutton, 'remarkinput', r.remarkinput,
