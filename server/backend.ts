@@ -6,7 +6,7 @@ import { migrate, seed } from './migrate';
 import { loadOrCreateKeys } from './keys';
 import { RpcHandler } from './rest';
 import { nodeListener, STORAGE_BODY_LIMIT, type FunctionHandler } from './http';
-import { createStorage } from './storage';
+import { createStorage, type BucketSettings } from './storage';
 import { attachRealtime } from './realtime';
 import { loadFunctions } from './functions';
 import { AuthApi, type SignInLimits } from './auth';
@@ -15,7 +15,16 @@ import { SessionGate } from './sessions';
 /** Lifetime of an access token in seconds, as a hosted project's default. */
 const DEFAULT_JWT_EXPIRY = 3600;
 
-const BUCKETS = ['so_remark_images', 'qt_remark_images'];
+/** The buckets as the migrations made them: the same rows a hosted project's storage reads. */
+async function bucketSettings(db: Db): Promise<BucketSettings[]> {
+  const { rows } = await db.query('select id, public, file_size_limit, allowed_mime_types from storage.buckets order by id');
+  return rows.map((r) => ({
+    id: String(r.id),
+    public: r.public === true,
+    fileSizeLimit: r.file_size_limit === null || r.file_size_limit === undefined ? null : Number(r.file_size_limit),
+    allowedMimeTypes: Array.isArray(r.allowed_mime_types) ? (r.allowed_mime_types as string[]) : null,
+  }));
+}
 
 export interface BackendOptions {
   /** Holds db/ (PGlite), storage/, workbooks/ and keys.json. */
@@ -63,7 +72,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const stopReload = await db.listen('pgrst', (payload) => {
     if (payload === 'reload schema' || payload === '') rpc.reloadSchema();
   });
-  const storage = createStorage({ root: join(opts.dataDir, 'storage'), buckets: BUCKETS, maxUploadBytes: STORAGE_BODY_LIMIT });
+  const storage = createStorage({ root: join(opts.dataDir, 'storage'), buckets: await bucketSettings(db), maxUploadBytes: STORAGE_BODY_LIMIT });
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
   const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));

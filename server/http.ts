@@ -195,6 +195,10 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
       throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: 'Uploading or removing files needs a signed-in session' });
     }
     if (sessionEnded) throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: SESSION_ENDED });
+    // As the bucket policies: a valid session that is no agent's writes nothing.
+    if (who && !(await r.sessions.isAgent(who.parsed))) {
+      throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: 'new row violates row-level security policy' });
+    }
     return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
   }
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);

@@ -30,6 +30,19 @@ create table if not exists supabase_migrations.schema_migrations (version text p
 -- The file's content when it was applied, so an edited or removed migration is noticed.
 alter table supabase_migrations.schema_migrations add column if not exists content_sha256 text;
 create table if not exists supabase_migrations.seed_files (name text primary key, applied_at timestamptz not null default now());
+-- The part of a project's storage schema the migrations write: bucket settings, which the local
+-- server reads when it starts (a hosted project's storage service owns the full table).
+create schema if not exists storage;
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  public boolean default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz default now(),
+  updated_at timestamptz default now()
+);
 `;
 
 function sqlFiles(dir: string): string[] {

@@ -49,6 +49,16 @@ export class SessionGate {
     }
   }
 
+  /**
+   * Whether the claims' open session is an agent's, as public.session_is_agent() answers it to a
+   * hosted project's storage policies. Asked afresh each time: only uploads and removals ask.
+   */
+  async isAgent(claims: Claims): Promise<boolean> {
+    if (claims.role !== 'authenticated' || !(await this.isOpen(claims))) return false;
+    const { rows } = await this.db.query('select exists (select 1 from sales_system.agent a where a.user_id::text = $1) as agent', [String(claims.sub)]);
+    return rows[0]?.agent === true;
+  }
+
   /** Whether the session the claims name is open; tokens of other roles than a session's pass. */
   async isOpen(claims: Claims): Promise<boolean> {
     if (claims.role !== 'authenticated') return true;

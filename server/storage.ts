@@ -13,9 +13,19 @@ import { HttpError, json } from './http_error';
  * (the same relative path, so the two trees can only clash where the data tree itself would), and
  * `.tmp/` the files being written. Bucket names never start with a dot, so neither can be a bucket.
  */
+/** A bucket's settings, as storage.buckets holds them; null is no limit. */
+export interface BucketSettings {
+  id: string;
+  public: boolean;
+  fileSizeLimit: number | null;
+  allowedMimeTypes: string[] | null;
+}
+
 export interface StorageOptions {
   root: string;
-  buckets: string[];
+  /** A bare name is a public bucket without limits of its own. */
+  buckets: (string | BucketSettings)[];
+  /** The largest upload of any bucket. */
   maxUploadBytes: number;
   /** Uploads received at once; more wait their turn with their bodies unread. */
   maxConcurrentUploads?: number;
@@ -50,6 +60,17 @@ const badRequest = (message: string) => storageError(400, '400', 'InvalidRequest
 const noSuchKey = (status: number) => storageError(status, '404', 'NoSuchKey', 'not_found', 'Object not found');
 const noSuchBucket = (status: number) => storageError(status, '404', 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
 const duplicate = () => storageError(400, '409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
+const invalidMime = (type: string) => storageError(400, '415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`);
+
+/** Whether a bucket takes the type: its exact name, or a "type/*" entry, compared without parameters and case. */
+function mimeAllowed(allowed: string[] | null, contentType: string): boolean {
+  if (allowed === null || allowed.length === 0) return true;
+  const media = contentType.split(';')[0]!.trim().toLowerCase();
+  return allowed.some((a) => {
+    const entry = a.trim().toLowerCase();
+    return entry.endsWith('/*') ? media.startsWith(entry.slice(0, -1)) : media === entry;
+  });
+}
 
 function formatSize(bytes: number): string {
   return bytes >= MB ? `${+(bytes / MB).toFixed(2)} MB` : `${bytes} bytes`;
@@ -272,10 +293,13 @@ async function receiveUpload(req: Request, file: FileHandle, max: number, tooLar
 
 export function createStorage(opts: StorageOptions): { handle(req: Request, path: string): Promise<Response> } {
   const root = resolve(opts.root);
-  for (const b of opts.buckets) {
-    if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(b) || b === 'public') throw new Error(`storage: unusable bucket name '${b}'`);
+  const settings = new Map<string, BucketSettings>();
+  for (const given of opts.buckets) {
+    const b = typeof given === 'string' ? { id: given, public: true, fileSizeLimit: null, allowedMimeTypes: null } : given;
+    if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(b.id) || b.id === 'public') throw new Error(`storage: unusable bucket name '${b.id}'`);
+    settings.set(b.id, b);
   }
-  const buckets = new Set(opts.buckets);
+  const buckets = new Set(settings.keys());
   const tmpDir = join(root, '.tmp');
   // Files being written when the last process stopped are of no use to anyone.
   rmSync(tmpDir, { recursive: true, force: true });
@@ -293,8 +317,9 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
       else uploading--;
     }
   }
-  const tooLarge = () =>
-    storageError(413, '413', 'EntityTooLarge', 'Payload too large', `The object exceeded the maximum allowed size (${formatSize(opts.maxUploadBytes)})`);
+  const tooLargeFor = (limit: number) => () =>
+    storageError(413, '413', 'EntityTooLarge', 'Payload too large', `The object exceeded the maximum allowed size (${formatSize(limit)})`);
+  const tooLarge = tooLargeFor(opts.maxUploadBytes);
 
   // One process owns the tree: serialising the short check-and-rename steps makes "create unless it
   // exists" race-free and keeps folder pruning from pulling a directory out from under an upload.
@@ -341,11 +366,14 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
       const { size, contentType, cacheControl } = await uploadSlot(async () => {
         const fh = await open(tmp, 'wx');
         try {
-          return await receiveUpload(req, fh, opts.maxUploadBytes, tooLarge);
+          const own = settings.get(bucket)!.fileSizeLimit;
+          const limit = own !== null && own < opts.maxUploadBytes ? own : opts.maxUploadBytes;
+          return await receiveUpload(req, fh, limit, tooLargeFor(limit));
         } finally {
           await fh.close();
         }
       });
+      if (!mimeAllowed(settings.get(bucket)!.allowedMimeTypes, contentType)) throw invalidMime(contentType);
       return await exclusive(async () => {
         const existing = await lookup(loc);
         if (existing === 'folder') throw invalidKey(`'${loc.name}' is a folder of other objects`);
@@ -463,7 +491,7 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     const hasBucket = bucket !== null && buckets.has(bucket);
     if (isPublic) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw notAllowed('GET, HEAD');
-      if (!hasBucket) throw noSuchBucket(404);
+      if (!hasBucket || !settings.get(bucket!)!.public) throw noSuchBucket(404);
       return read(req, locate(bucket!, checkName(rawName ?? '', true)));
     }
     if (rawName === undefined) {

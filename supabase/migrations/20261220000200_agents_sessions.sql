@@ -139,6 +139,20 @@ $$;
 comment on function sales_system.assert_agent_session() is 'Raises 42501 unless the request''s open session is an agent''s.';
 revoke all on function sales_system.assert_agent_session() from public, anon;
 
+-- Asked by the storage policies (as the caller) and by the workbooks function (with the caller's token).
+create or replace function public.session_is_agent()
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select sales_system.session_agentid() is not null
+$$;
+comment on function public.session_is_agent() is 'Whether the request''s open session is an agent''s.';
+revoke all on function public.session_is_agent() from public, anon;
+grant execute on function public.session_is_agent() to authenticated;
+
 create or replace function sales_system.check_request()
 returns void
 language plpgsql

@@ -20,17 +20,3 @@ $$;
 comment on function public.may_write_workbook_row(text, text) is 'Whether the session''s agent may have the workbook rows of an order (p_kind "order", a sales order id) or a customer ("customer", a customer id) written; false for an unknown one.';
 revoke all on function public.may_write_workbook_row(text, text) from public, anon;
 grant execute on function public.may_write_workbook_row(text, text) to authenticated;
-
--- The function serves agents only: a user with a valid session but no agent row gets nothing.
-create or replace function public.session_is_agent()
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select sales_system.session_agentid() is not null
-$$;
-comment on function public.session_is_agent() is 'Whether the request''s open session is an agent''s.';
-revoke all on function public.session_is_agent() from public, anon;
-grant execute on function public.session_is_agent() to authenticated;
