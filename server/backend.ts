@@ -11,6 +11,7 @@ import { attachRealtime } from './realtime';
 import { loadFunctions } from './functions';
 import { AuthApi, type SignInLimits } from './auth';
 import { SessionGate } from './sessions';
+import { readProjectSettings, type ProjectSettings } from './project_settings';
 
 /** Lifetime of an access token in seconds, as a hosted project's default. */
 const DEFAULT_JWT_EXPIRY = 3600;
@@ -44,6 +45,8 @@ export interface BackendOptions {
   realtimeHeartbeatTimeoutMs?: number;
   /** Lifetime of an access token in seconds; DEFAULT_JWT_EXPIRY when not given. */
   jwtExpiry?: number;
+  /** The project's settings; read from supabase/config.toml when not given. */
+  settings?: ProjectSettings;
   /** The project's public key instead of the one in keys.json: an anon JWT or a publishable key (sb_publishable_…). */
   anonKey?: string;
 }
@@ -67,7 +70,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   await migrate(db, log);
   if (opts.seed !== false) await seed(db, log);
 
-  const rpc = new RpcHandler(db);
+  const rpc = new RpcHandler(db, (opts.settings ?? readProjectSettings()).maxRows);
   // Same signal PostgREST obeys: NOTIFY pgrst, 'reload schema'.
   const stopReload = await db.listen('pgrst', (payload) => {
     if (payload === 'reload schema' || payload === '') rpc.reloadSchema();

@@ -52,7 +52,11 @@ function quoteIdent(s: string): string {
 export class RpcHandler {
   private cache = new Map<string, FnInfo[]>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The most rows a set-returning procedure answers, as the hosted API's max-rows. */
+    private readonly maxRows = Infinity,
+  ) {}
 
   /** Forget what was read from the catalog (after a migration, or NOTIFY pgrst, 'reload schema'). */
   reloadSchema(): void {
@@ -156,7 +160,10 @@ export class RpcHandler {
 
     let sql: string;
     if (fn.returnsVoid && !fn.returnsSet) sql = `select ${callSql}`;
-    else if (fn.returnsSet) sql = `select coalesce(pg_catalog.json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${callSql} _r`;
+    else if (fn.returnsSet) {
+      const cap = Number.isFinite(this.maxRows) ? ` limit ${Math.floor(this.maxRows)}` : '';
+      sql = `select coalesce(pg_catalog.json_agg(_q._r), '[]'::json)::text as body, count(*)::int as n from (select _r from ${callSql} _r${cap}) _q`;
+    }
     else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 

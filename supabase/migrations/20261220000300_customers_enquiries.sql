@@ -100,16 +100,10 @@ alter table sales_system.customer_del_different enable row level security;
 alter table sales_system.customer_dropdown enable row level security;
 alter table sales_system.customer_dropdown_detail enable row level security;
 
+-- One json array rather than a set of rows, as every list: a hosted API caps set results at its
+-- max-rows setting (1,000), which would drop an agent's oldest customers.
 create or replace function public.get_customer_list(p_agentid text)
-returns table (
-  customerid text, name text,
-  billingaddress1 text, billingaddress2 text, billingaddress3 text, billingaddress4 text,
-  area text, billingcountry text, billingphone text, registerno text, tin text, term text,
-  billingattention text, billingemail text,
-  deliveryaddress1 text, deliveryaddress2 text, deliveryaddress3 text, deliveryaddress4 text,
-  deliverycountry text, deliveryattention text, deliveryemail text, deliveryphone text,
-  agentid text, banktype text, bankacc text, icno text, deldifferent text
-)
+returns jsonb
 language plpgsql
 stable
 security definer
@@ -117,40 +111,41 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return query
-  select c.customerid, c.name,
-         c.billingaddress1, c.billingaddress2, c.billingaddress3, c.billingaddress4,
-         c.area, c.billingcountry, c.billingphone, c.registerno, c.tin, c.term,
-         c.billingattention, c.billingemail,
-         c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4,
-         c.deliverycountry, c.deliveryattention, c.deliveryemail, c.deliveryphone,
-         c.agentid, c.banktype, c.bankacc, c.icno, c.deldifferent
-    from sales_system.customer c
-   where c.agentid = p_agentid
-   order by c.created_at desc, c.customerid desc;
+  return (
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(r) - 'created_at' order by r.created_at desc, r.customerid desc), '[]'::jsonb)
+      from (select c.customerid, c.name,
+                   c.billingaddress1, c.billingaddress2, c.billingaddress3, c.billingaddress4,
+                   c.area, c.billingcountry, c.billingphone, c.registerno, c.tin, c.term,
+                   c.billingattention, c.billingemail,
+                   c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4,
+                   c.deliverycountry, c.deliveryattention, c.deliveryemail, c.deliveryphone,
+                   c.agentid, c.banktype, c.bankacc, c.icno, c.deldifferent, c.created_at
+              from sales_system.customer c
+             where c.agentid = p_agentid) r);
 end
 $$;
-comment on function public.get_customer_list(text) is 'The agent''s customers, newest first, as the 27 customer fields.';
+comment on function public.get_customer_list(text) is 'The agent''s customers, newest first, as a json array of maps of the 27 customer fields.';
 revoke all on function public.get_customer_list(text) from public, anon;
 grant execute on function public.get_customer_list(text) to authenticated;
 
 create or replace function public.get_cusdropdown_with_details()
-returns table (dropdownname text, remarkinput text, dropdowndetails jsonb)
+returns jsonb
 language sql
 stable
 security definer
 set search_path = ''
 as $$
   select sales_system.assert_agent_session();
-  select d.dropdownname, d.remarkinput,
-         coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('cusdropdownname', i.cusdropdownname, 'sequence', i.sequence)
-                                               order by i.sequence, i.cusdropdownname)
-                     from sales_system.customer_dropdown_detail i
-                    where i.dropdownname = d.dropdownname), '[]'::jsonb)
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+           'dropdownname', d.dropdownname, 'remarkinput', d.remarkinput,
+           'dropdowndetails', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('cusdropdownname', i.cusdropdownname, 'sequence', i.sequence)
+                                                                 order by i.sequence, i.cusdropdownname)
+                                          from sales_system.customer_dropdown_detail i
+                                         where i.dropdownname = d.dropdownname), '[]'::jsonb))
+           order by d.sequence, d.dropdownname), '[]'::jsonb)
     from sales_system.customer_dropdown d
-   order by d.sequence, d.dropdownname
 $$;
-comment on function public.get_cusdropdown_with_details() is 'The customer editor''s option lists with their options in order.';
+comment on function public.get_cusdropdown_with_details() is 'The customer editor''s option lists with their options in order, as one json array.';
 revoke all on function public.get_cusdropdown_with_details() from public, anon;
 grant execute on function public.get_cusdropdown_with_details() to authenticated;
 
@@ -509,11 +504,9 @@ alter table sales_system.enquiry enable row level security;
 alter table sales_system.enquiry_dropdown enable row level security;
 alter table sales_system.enquiry_dropdown_detail enable row level security;
 
+-- One json array, as the customer list (a set would be capped at the API's max rows).
 create or replace function public.get_enquiries(p_agentid text)
-returns table (
-  enquiryid bigint, date timestamptz, source text, name text, phone text, productinterested text,
-  status text, area text, remark text, followupremark text, googlereview text, sono text
-)
+returns jsonb
 language plpgsql
 stable
 security definer
@@ -521,35 +514,36 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return query
-  select e.enquiryid, e.date, e.source, e.name, e.phone, e.productinterested,
-         e.status, e.area, e.remark, e.followupremark, e.googlereview, e.sono
-    from sales_system.enquiry e
-   where e.agentid = p_agentid
-   order by e.date desc, e.enquiryid desc;
+  return (
+    select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(r) order by r.date desc, r.enquiryid desc), '[]'::jsonb)
+      from (select e.enquiryid, e.date, e.source, e.name, e.phone, e.productinterested,
+                   e.status, e.area, e.remark, e.followupremark, e.googlereview, e.sono
+              from sales_system.enquiry e
+             where e.agentid = p_agentid) r);
 end
 $$;
-comment on function public.get_enquiries(text) is 'The agent''s enquiries, latest enquiry date first.';
+comment on function public.get_enquiries(text) is 'The agent''s enquiries, latest enquiry date first, as a json array of maps.';
 revoke all on function public.get_enquiries(text) from public, anon;
 grant execute on function public.get_enquiries(text) to authenticated;
 
 create or replace function public.get_enquiries_with_details()
-returns table (enquiry text, remarkinput text, enquirydetails jsonb)
+returns jsonb
 language sql
 stable
 security definer
 set search_path = ''
 as $$
   select sales_system.assert_agent_session();
-  select d.enquiry, d.remarkinput,
-         coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('enquiryname', i.enquiryname, 'sequence', i.sequence)
-                                               order by i.sequence, i.enquiryname)
-                     from sales_system.enquiry_dropdown_detail i
-                    where i.enquiry = d.enquiry), '[]'::jsonb)
+  select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+           'enquiry', d.enquiry, 'remarkinput', d.remarkinput,
+           'enquirydetails', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('enquiryname', i.enquiryname, 'sequence', i.sequence)
+                                                                order by i.sequence, i.enquiryname)
+                                         from sales_system.enquiry_dropdown_detail i
+                                        where i.enquiry = d.enquiry), '[]'::jsonb))
+           order by d.sequence, d.enquiry), '[]'::jsonb)
     from sales_system.enquiry_dropdown d
-   order by d.sequence, d.enquiry
 $$;
-comment on function public.get_enquiries_with_details() is 'The enquiry editor''s option lists with their options in order.';
+comment on function public.get_enquiries_with_details() is 'The enquiry editor''s option lists with their options in order, as one json array.';
 revoke all on function public.get_enquiries_with_details() from public, anon;
 grant execute on function public.get_enquiries_with_details() to authenticated;
 

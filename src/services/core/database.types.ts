@@ -237,72 +237,23 @@ export type Database = {
       }
       get_cusdropdown_with_details: {
         Args: never
-        Returns: {
-          dropdownname: string
-          remarkinput: string
-          dropdowndetails: Json
-        }[]
+        Returns: Json
       }
       get_customer_list: {
         Args: {
           p_agentid: string
         }
-        Returns: {
-          customerid: string
-          name: string
-          billingaddress1: string
-          billingaddress2: string
-          billingaddress3: string
-          billingaddress4: string
-          area: string
-          billingcountry: string
-          billingphone: string
-          registerno: string
-          tin: string
-          term: string
-          billingattention: string
-          billingemail: string
-          deliveryaddress1: string
-          deliveryaddress2: string
-          deliveryaddress3: string
-          deliveryaddress4: string
-          deliverycountry: string
-          deliveryattention: string
-          deliveryemail: string
-          deliveryphone: string
-          agentid: string
-          banktype: string
-          bankacc: string
-          icno: string
-          deldifferent: string
-        }[]
+        Returns: Json
       }
       get_enquiries: {
         Args: {
           p_agentid: string
         }
-        Returns: {
-          enquiryid: number
-          date: string
-          source: string
-          name: string
-          phone: string
-          productinterested: string
-          status: string
-          area: string
-          remark: string
-          followupremark: string
-          googlereview: string
-          sono: string
-        }[]
+        Returns: Json
       }
       get_enquiries_with_details: {
         Args: never
-        Returns: {
-          enquiry: string
-          remarkinput: string
-          enquirydetails: Json
-        }[]
+        Returns: Json
       }
       get_manager_report: {
         Args: {
@@ -435,6 +386,10 @@ export type Database = {
           p_source: string
         }
         Returns: string
+      }
+      session_is_agent: {
+        Args: never
+        Returns: boolean
       }
       update_approval: {
         Args: {
