@@ -30,11 +30,15 @@ describe('the row cap', () => {
     await backend.close();
   });
 
-  it('caps a set-returning procedure at the settings file\'s max_rows, as the hosted API does', async () => {
+  it("caps a set-returning procedure at the settings file's max_rows, as the hosted API does", async () => {
     const { maxRows } = readProjectSettings();
     expect(maxRows).toBe(1000);
     const client = backend.client();
-    for (const [n, expected] of [[3, 3], [maxRows, maxRows], [maxRows + 25, maxRows]]) {
+    for (const [n, expected] of [
+      [3, 3],
+      [maxRows, maxRows],
+      [maxRows + 25, maxRows],
+    ]) {
       const { data, error } = await client.rpc('probe_rows' as never, { p_n: n } as never);
       expect(error).toBeNull();
       expect((data as unknown as number[]).length, `${n} rows`).toBe(expected);
@@ -96,14 +100,19 @@ describe('the buckets', () => {
   });
 
   it('are made by the migration: public, images and videos only, 50 MB each', async () => {
-    const { rows } = await backend.db.query('select id, name, public, file_size_limit::text as size, allowed_mime_types as types from storage.buckets order by id');
+    const { rows } = await backend.db.query(
+      'select id, name, public, file_size_limit::text as size, allowed_mime_types as types from storage.buckets order by id',
+    );
     expect(rows.map((r) => [r.id, r.name, r.public, r.size])).toEqual([
       ['qt_remark_images', 'qt_remark_images', true, String(50 * 1024 * 1024)],
       ['so_remark_images', 'so_remark_images', true, String(50 * 1024 * 1024)],
     ]);
     for (const r of rows) {
       const types = r.types as string[];
-      expect(types.every((t) => /^(image|video)\/[a-z0-9.+-]+$/.test(t)), String(r.id)).toBe(true);
+      expect(
+        types.every((t) => /^(image|video)\/[a-z0-9.+-]+$/.test(t)),
+        String(r.id),
+      ).toBe(true);
       expect(types.filter((t) => /html|svg|xml|script|\*/.test(t))).toEqual([]);
     }
   });
@@ -178,7 +187,10 @@ describe('a publishable project key', () => {
     const workbooks = await agent.functions.invoke('workbooks', { body: { op: 'readRows', workbook: 'logistics', worksheets: ['Logistic Workspace1'] } });
     expect(workbooks.error).toBeNull();
 
-    const stranger = createClient<Database>(backend.url, 'sb_publishable_SomeOtherProject_0123456789', { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+    const stranger = createClient<Database>(backend.url, 'sb_publishable_SomeOtherProject_0123456789', {
+      auth: { persistSession: false },
+      realtime: { transport: WebSocket as never },
+    });
     const other = await stranger.rpc('get_all_products');
     expect([other.status, other.error?.message]).toEqual([401, 'Invalid API key']);
   });

@@ -67,7 +67,7 @@ function verdict(result: { data: unknown; error: { code?: string } | null }): un
   return d;
 }
 
-describe('a session that is no agent\'s', () => {
+describe("a session that is no agent's", () => {
   it('gets nothing from any procedure, where an agent gets an answer', async () => {
     const all = await publicProcedures();
     expect(all.length).toBeGreaterThan(20);

@@ -18,11 +18,13 @@ interface SigningKey {
 }
 
 async function makeKey(alg: 'ES256' | 'RS256', kid: string): Promise<SigningKey> {
-  const pair = (await crypto.subtle.generateKey(
-    alg === 'ES256' ? { name: 'ECDSA', namedCurve: 'P-256' } : { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
+  const pair = await crypto.subtle.generateKey(
+    alg === 'ES256'
+      ? { name: 'ECDSA', namedCurve: 'P-256' }
+      : { name: 'RSASSA-PKCS1-v1_5', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
     true,
     ['sign', 'verify'],
-  ));
+  );
   const jwk = await crypto.subtle.exportKey('jwk', pair.publicKey);
   return { alg, kid, privateKey: pair.privateKey, jwk: { ...jwk, kid, alg, use: 'sig', key_ops: ['verify'] } };
 }
@@ -87,7 +89,7 @@ async function outcome(check: (t: string) => Promise<unknown>, token: string): P
 }
 
 describe('tokenChecker', () => {
-  it('accepts only a signed-in user\'s unexpired token signed by one of the project\'s keys', async () => {
+  it("accepts only a signed-in user's unexpired token signed by one of the project's keys", async () => {
     const check = tokenChecker({ projectUrl, apiKey: 'sb_publishable_x', jwtSecret: SECRET });
     const withoutSecret = tokenChecker({ projectUrl, apiKey: 'sb_publishable_x' });
     const good = await sign(es, agent());
@@ -96,10 +98,19 @@ describe('tokenChecker', () => {
       ['ES256 by the project', async () => good, 'accepted'],
       ['RS256 by the project', () => sign(rs, agent()), 'accepted'],
       ['HS256 with the legacy secret', async () => signJwt(agent(), SECRET), 'accepted'],
-      ['HS256 where no legacy secret is set', async () => signJwt(agent(), SECRET), '401 Invalid token: the project does not sign with a shared secret', withoutSecret],
+      [
+        'HS256 where no legacy secret is set',
+        async () => signJwt(agent(), SECRET),
+        '401 Invalid token: the project does not sign with a shared secret',
+        withoutSecret,
+      ],
       ['HS256 with another secret', async () => signJwt(agent(), 'another-secret-of-at-least-32-chars'), '401 Invalid token: the signature does not match'],
       ['ES256 by another key of the same kid', () => sign(stranger, agent()), '401 Invalid token: the signature does not match'],
-      ['claims changed after signing', async () => `${h}.${b64(JSON.stringify(agent({ sub: '00000000-0000-4000-8000-000000000002' })))}.${good.split('.')[2]}`, '401 Invalid token: the signature does not match'],
+      [
+        'claims changed after signing',
+        async () => `${h}.${b64(JSON.stringify(agent({ sub: '00000000-0000-4000-8000-000000000002' })))}.${good.split('.')[2]}`,
+        '401 Invalid token: the signature does not match',
+      ],
       ['alg none', async () => `${b64('{"alg":"none"}')}.${p}.`, '401 Invalid token: algorithm "none" is not accepted'],
       ['ES256 header over an RSA kid', () => sign({ ...es, kid: 'rs-1' }, agent()), '401 Invalid token: signed by a key the project does not have'],
       ['expired', () => sign(es, agent({ exp: now() - 1 })), '401 Invalid token: it has expired'],

@@ -47,7 +47,10 @@ interface Jwk {
   [field: string]: unknown;
 }
 
-const ASYMMETRIC: Record<string, { kty: string; import: AlgorithmIdentifier | EcKeyImportParams | RsaHashedImportParams; verify: AlgorithmIdentifier | EcdsaParams }> = {
+const ASYMMETRIC: Record<
+  string,
+  { kty: string; import: AlgorithmIdentifier | EcKeyImportParams | RsaHashedImportParams; verify: AlgorithmIdentifier | EcdsaParams }
+> = {
   ES256: { kty: 'EC', import: { name: 'ECDSA', namedCurve: 'P-256' }, verify: { name: 'ECDSA', hash: 'SHA-256' } },
   RS256: { kty: 'RSA', import: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, verify: { name: 'RSASSA-PKCS1-v1_5' } },
 };
@@ -112,7 +115,9 @@ export function tokenChecker(opts: TokenCheckOptions): (token: string) => Promis
   async function keyFor(alg: string, kid: string | undefined): Promise<CryptoKey> {
     const spec = ASYMMETRIC[alg]!;
     const pick = (list: Jwk[]): Jwk | undefined =>
-      list.find((k) => k.kty === spec.kty && (k.alg === undefined || k.alg === alg) && (k.use === undefined || k.use === 'sig') && (kid === undefined || k.kid === kid));
+      list.find(
+        (k) => k.kty === spec.kty && (k.alg === undefined || k.alg === alg) && (k.use === undefined || k.use === 'sig') && (kid === undefined || k.kid === kid),
+      );
     let found = keys && clock() - keys.at < maxAge ? pick(keys.list) : undefined;
     if (!found && clock() - lastFetch >= (keys ? REFETCH_GAP_MS : FAILED_FETCH_GAP_MS)) found = pick(await fetchKeys());
     if (!found && !keys) throw new TokenError("Could not check the token: the project's signing keys did not load", 503);
