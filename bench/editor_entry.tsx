@@ -12,7 +12,7 @@ import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { register } from '../src/viewmodel/core/registry';
 import { attachNav } from '../src/view/core/navigation';
 import { SODetailsPage } from '../src/view/editor/so_details_page';
-import { DialogHost } from '../src/view/core/widgets/modal_dialog';
+import { DialogHost } from '../src/view/core/widgets/dialog_host';
 
 const params = new URLSearchParams(location.search);
 const url = params.get('url') ?? '';

@@ -14,7 +14,7 @@ import { SO } from '../src/model/documents/so';
 import { SOItem } from '../src/model/documents/so_item';
 import { attachNav, popScreen } from '../src/view/core/navigation';
 import { openApprovalPreview, openSOPdfPreview } from '../src/view/pdf/pdf_previews';
-import { DialogHost } from '../src/view/core/widgets/modal_dialog';
+import { DialogHost } from '../src/view/core/widgets/dialog_host';
 
 const params = new URLSearchParams(location.search);
 setConfigForTests(readConfig({ ...import.meta.env, VITE_BACKEND_URL: 'http://127.0.0.1:9', VITE_BACKEND_ANON_KEY: 'a.b.c' }));

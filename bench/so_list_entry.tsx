@@ -7,7 +7,7 @@ import { initSupabase, supabase } from '../src/services/core/supabase_client';
 import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
 import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
-import { DialogHost } from '../src/view/core/widgets/modal_dialog';
+import { DialogHost } from '../src/view/core/widgets/dialog_host';
 import { useScreenViewModel } from '../src/view/core/use_screen_view_model';
 import { SOPageContent } from '../src/view/documents/doc_list_content';
 

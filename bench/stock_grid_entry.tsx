@@ -6,7 +6,7 @@ import '../src/view/core/theme.css';
 import { initSupabase, supabase } from '../src/services/core/supabase_client';
 import { ProductViewModel } from '../src/viewmodel/catalogue/product_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
-import { DialogHost } from '../src/view/core/widgets/modal_dialog';
+import { DialogHost } from '../src/view/core/widgets/dialog_host';
 import { useScreenViewModel } from '../src/view/core/use_screen_view_model';
 import { StockPageContent } from '../src/view/catalogue/stock_page_content';
 

@@ -2,6 +2,8 @@
  * Readers for backend maps: each checks the kind of one key and throws on a wrong kind, so a
  * malformed row fails where it is read instead of surfacing later as a wrong value.
  */
+import { isJsonMap } from './json_map';
+
 export type JsonMap = Record<string, unknown>;
 
 export class JsonKindError extends Error {
@@ -16,10 +18,6 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'nothing';
   return typeof value === 'object' ? 'a map' : `${typeof value} ${JSON.stringify(value)}`;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The value as a map, or an error naming what it was. */

@@ -1,5 +1,6 @@
 import { Approval } from '../../model/approvals/approval';
-import { rpcData, rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import { rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import { rpcData } from '../core/rpc';
 import { supabase, type BackendClient } from '../core/supabase_client';
 
 /** Approval requests on the backend. */

@@ -1,23 +1,8 @@
-import { isJsonMap, type JsonMap } from '../../model/core/read_json';
+import { isJsonMap } from '../../model/core/json_map';
+import type { JsonMap } from '../../model/core/read_json';
 import type { BackendClient } from './supabase_client';
-import type { Database } from './database.types';
+import { rpcData, type ParamsOf, type Procedure, type ProcedureAnswer } from './rpc';
 import { ServiceError } from './service_error';
-
-type Functions = Database['public']['Functions'];
-
-/** A procedure the migrations define (src/services/core/database.types.ts, npm run gen:types). */
-export type Procedure = Extract<keyof Functions, string>;
-
-/**
- * A procedure's named parameters as generated; one without parameters takes an empty map. Any
- * value may also be null, which the procedures read as "not given" (the generator types none so).
- */
-export type ParamsOf<P extends Procedure> = [Functions[P]['Args']] extends [never]
-  ? Record<string, never>
-  : { [K in keyof Functions[P]['Args']]: Functions[P]['Args'][K] | null };
-
-/** A procedure's answer as the backend sent it, before it is checked and converted. */
-export type ProcedureAnswer = unknown;
 
 /**
  * A procedure's answer code as text: "SUCCESS" or a refusal such as "SO_NOT_FOUND" (some
@@ -39,25 +24,6 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
   } catch (e) {
     throw new ServiceError(`${prefix}: ${messageOf(e)}`, { cause: e });
   }
-}
-
-/** Calls a procedure and answers its data as it came; a backend error is thrown with its message. */
-export async function rpcData<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<ProcedureAnswer> {
-  const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new ServiceError(error.message, { cause: error });
-  return data;
-}
-
-/**
- * Calls a procedure that answers at most one row: the row, or null when it answered none; more
- * than one fails with the backend's message.
- */
-export async function rpcMaybeRow<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<JsonMap | null> {
-  const { data, error } = await client.rpc(procedure, params as never).maybeSingle();
-  if (error) throw new ServiceError(error.message, { cause: error });
-  if (data === null || data === undefined) return null;
-  if (!isJsonMap(data)) throw new ServiceError(`${procedure} did not answer a row`);
-  return data;
 }
 
 /** Calls a procedure that answers a list and converts each row; failures pass unchanged. */

@@ -1,7 +1,8 @@
 import { Customer } from '../../model/customers/customer';
 import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
-import { rpcData, rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure, type ResultCode } from '../core/rpc_calls';
+import { rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import { rpcData, type ParamsOf, type Procedure } from '../core/rpc';
 import {
   isValidPhoneList,
   validateBankAccount,

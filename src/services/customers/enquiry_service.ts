@@ -1,7 +1,8 @@
 import { Enquiry } from '../../model/customers/enquiry';
 import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
-import { rpcList, rpcText, wrapFailure, type ParamsOf, type Procedure, type ResultCode } from '../core/rpc_calls';
+import { rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import type { ParamsOf, Procedure } from '../core/rpc';
 
 /** The agent's enquiries and the enquiry editor's option lists. */
 export class EnquiryService {

@@ -3,7 +3,8 @@ import type { OrderType } from '../../model/core/ordertype';
 import type { JsonMap } from '../../model/core/read_json';
 import { SO } from '../../model/documents/so';
 import { OptionList } from '../../model/core/option_list';
-import { rpcBoolean, rpcData, rpcList, rpcMap, rpcStrictText, rpcText, type ParamsOf, type ResultCode } from '../core/rpc_calls';
+import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ResultCode } from '../core/rpc_calls';
+import { rpcData, type ParamsOf } from '../core/rpc';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
 

@@ -2,7 +2,7 @@ import { isAuthApiError, isAuthSessionMissingError, type RealtimeChannel } from 
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { rpcData, rpcMaybeRow } from '../core/rpc_calls';
+import { rpcData, rpcMaybeRow } from '../core/rpc';
 import { ServiceError } from '../core/service_error';
 
 /** An open watch on one agent's row; `remove` unsubscribes. */

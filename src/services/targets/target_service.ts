@@ -1,6 +1,7 @@
 import { AgentSalesReport, MonthProgress, PRODUCT_SERIES, SalesmanReport, Target } from '../../model/targets/target';
 import { supabase, type BackendClient } from '../core/supabase_client';
-import { messageOf, rpcData, rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import { messageOf, rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
+import { rpcData } from '../core/rpc';
 import { ServiceError } from '../core/service_error';
 
 /** Monthly targets and the sales reports against them. */

@@ -12,7 +12,7 @@ import { AppHolder, useLoginViewModel } from './app_holder';
 import { attachNav, navigatorKey } from './navigation';
 import { LoginPage } from '../sign_in/login_page';
 import { ToastMessage } from './widgets/toast_message';
-import { DialogHost } from './widgets/modal_dialog';
+import { DialogHost } from './widgets/dialog_host';
 import { RESET_OVERLAYS_EVENT } from './overlay_events';
 
 // Ionic's device back handling also runs in a browser: back_history raises it for the

@@ -3,7 +3,7 @@ import { Observable } from '../core/observable';
 import type { MediaFile } from '../../model/editor/media_file';
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import type { BackendClient } from '../../services/core/supabase_client';
-import { StorageService } from '../../services/core/storage_service';
+import type { StorageService } from '../../services/core/storage_service';
 import type { SlotFlags, SlotLinks } from '../../services/documents/so_service';
 import { debugLog, errorText } from '../../platform/debug_log';
 
@@ -83,7 +83,9 @@ export class ImageController extends ChangeNotifier {
     super();
   }
 
-  private _storage(): StorageService {
+  // Like the document services below, storage loads with the first save, not with the login screen.
+  private async _storage(): Promise<StorageService> {
+    const { StorageService } = await import('../../services/core/storage_service');
     return new StorageService(this.client?.());
   }
 
@@ -164,7 +166,7 @@ export class ImageController extends ChangeNotifier {
 
   /** One file after another; a failing file stops the rest and reaches the caller. */
   private async _upload(bucket: string, kind: 'so' | 'qt', files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
-    const storage = this._storage();
+    const storage = await this._storage();
     const urls: string[] = [];
     for (const f of files) {
       const path = objectPath(kind, docId, slot, nowMicros(), f.extension);
@@ -265,7 +267,7 @@ export class ImageController extends ChangeNotifier {
     const [object] = bucketPaths([url], bucket);
     if (object === undefined) return;
     try {
-      await this._storage().remove(bucket, [object]);
+      await (await this._storage()).remove(bucket, [object]);
     } catch (e) {
       debugLog(`Delete image error: ${errorText(e)}`);
     }

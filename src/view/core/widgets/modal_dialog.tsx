@@ -1,7 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RESET_OVERLAYS_EVENT } from '../overlay_events';
 import { closeOnBack } from '../back_history';
-import './modal_dialog.css';
+import { addDialog, isDialogHostMounted, newDialogId, removeDialog } from './dialog_host';
 
 export interface ModalDialogOptions {
   /**
@@ -11,52 +11,15 @@ export interface ModalDialogOptions {
   closesOnBack?: boolean;
 }
 
-interface OpenDialog {
-  readonly id: number;
-  readonly node: ReactNode;
-}
-
-/** The open dialogs, the first opened first; the mounted DialogHost draws them. */
-let openDialogs: readonly OpenDialog[] = [];
-let lastId = 0;
-const hosts = new Set<() => void>();
-
-function setOpenDialogs(next: readonly OpenDialog[]): void {
-  openDialogs = next;
-  for (const redraw of [...hosts]) redraw();
-}
-
-const subscribe = (redraw: () => void): (() => void) => {
-  hosts.add(redraw);
-  return () => hosts.delete(redraw);
-};
-const snapshot = (): readonly OpenDialog[] => openDialogs;
-
-/**
- * Draws the open dialogs inside the React tree, so they see its providers. Rendered once as the
- * last child of ion-app (after the screens, beneath the toasts Ionic adds there later, so a
- * message shown from a dialog is drawn over it); a later dialog comes later and lies on top.
- */
-export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return (
-    <>
-      {dialogs.map((d) => (
-        <div key={d.id}>{d.node}</div>
-      ))}
-    </>
-  );
-}
-
 /**
  * Opens a dialog over the current screen, drawn by the DialogHost, and settles with the value it
  * closes with. A forced sign-out, the device's back button, the browser's back and Escape close
  * it (with `dismissed`), so back never closes the screen underneath and leaves the dialog behind.
  */
 export function showModalDialog<T>(render: (close: (result: T) => void) => ReactNode, dismissed: T, options: ModalDialogOptions = {}): Promise<T> {
-  if (hosts.size === 0) throw new Error('showModalDialog: no DialogHost is mounted');
+  if (!isDialogHostMounted()) throw new Error('showModalDialog: no DialogHost is mounted');
   return new Promise((resolve) => {
-    const id = ++lastId;
+    const id = newDialogId();
     let closed = false;
     const close = (result: T): void => {
       if (closed) return;
@@ -64,13 +27,13 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       window.removeEventListener(RESET_OVERLAYS_EVENT, reset);
       release();
       // Removed after the click that closed it has finished dispatching.
-      queueMicrotask(() => setOpenDialogs(openDialogs.filter((d) => d.id !== id)));
+      queueMicrotask(() => removeDialog(id));
       resolve(result);
     };
     const reset = (): void => close(dismissed);
     const release = closeOnBack(options.closesOnBack === false ? () => undefined : reset);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
-    setOpenDialogs([...openDialogs, { id, node: render(close) }]);
+    addDialog(id, render(close));
   });
 }
 
