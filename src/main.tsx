@@ -24,11 +24,10 @@ async function main(): Promise<void> {
   // Both halves download at once, so the first screen waits for one round of fetching.
   const startup = import('./startup');
   const view = import('./view/core/app');
-  const { initSupabase, registerImageController, loadSavedUser, fixTextZoom, registerServiceWorker } = await startup;
+  const { initSupabase, loadSavedUser, fixTextZoom, registerServiceWorker } = await startup;
   // Started at once on a device, without holding up the rest of start-up.
   void fixTextZoom();
   initSupabase(settings.backendUrl, settings.backendAnonKey);
-  registerImageController();
   const savedUser = await loadSavedUser();
   const { mountApp } = await view;
   const rootEl = document.getElementById('root');

@@ -1,7 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { LoginViewModel } from '../../viewmodel/sign_in/login_viewmodel';
-import { ImageController } from '../../viewmodel/editor/image_viewmodel';
-import { lookup } from '../../viewmodel/core/registry';
 import { useNotifier } from './use_notifier';
 
 /** The app-wide holder: the single LoginViewModel for every screen below it. */
@@ -23,9 +21,4 @@ export function useLoginViewModelOnce(): LoginViewModel {
   const vm = useContext(LoginViewModelContext);
   if (!vm) throw new Error('useLoginViewModelOnce outside AppHolder');
   return vm;
-}
-
-/** The app-wide attachment state, from the registry. */
-export function useImageController(): ImageController {
-  return lookup(ImageController);
 }

@@ -15,7 +15,7 @@ import { SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
 import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
-import { useImageController } from '../core/app_holder';
+import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
 import { useNotifier } from '../core/use_notifier';
 import { useScreenViewModel } from '../core/use_screen_view_model';
 import { popToRoot, stackDepth } from '../core/navigation';
@@ -92,7 +92,7 @@ function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<voi
 
 /** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
 export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
-  const images = useImageController();
+  const images = sharedImageController();
   const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; dispose(): void }>(() => {
     const products = new ProductViewModel();
     products.initFromSO(doc);

@@ -8,8 +8,7 @@ import { DocListViewModel } from './doc_list_viewmodel';
 import type { LoadEnd } from '../core/loader';
 import { qtDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, saveCustomerOfDoc } from './doc_operations';
-import { ImageController, QT_BUCKET } from '../editor/image_viewmodel';
-import { lookup } from '../core/registry';
+import { sharedImageController, QT_BUCKET, type ImageController } from '../editor/image_viewmodel';
 import { runOperation, type Outcome } from '../core/operation';
 
 export interface QTViewModelDeps {
@@ -31,7 +30,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     this.storage = new StorageService(deps.client);
     this.qtService = deps.qtService ?? new QTService(deps.client);
     this.customerService = deps.customerService ?? new CustomerService(deps.client);
-    this.images = deps.images ?? (() => lookup(ImageController));
+    this.images = deps.images ?? sharedImageController;
   }
 
   protected displayStatus(qt: QT): string {

@@ -13,8 +13,7 @@ import { DocListViewModel } from './doc_list_viewmodel';
 import type { LoadEnd } from '../core/loader';
 import { ASK_INSTALLATION, logisticsStatus, soDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, saveCustomerOfDoc } from './doc_operations';
-import { ImageController, SO_BUCKET } from '../editor/image_viewmodel';
-import { lookup } from '../core/registry';
+import { sharedImageController, SO_BUCKET, type ImageController } from '../editor/image_viewmodel';
 import { OptionLists } from '../core/option_lists';
 import { runOperation, type Outcome } from '../core/operation';
 
@@ -51,7 +50,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     this.customerService = deps.customerService ?? new CustomerService(deps.client);
     this.sheetsService = deps.sheetsService ?? new GoogleSheetsService();
     this.approvalService = deps.approvalService ?? new ApprovalService(deps.client);
-    this.images = deps.images ?? (() => lookup(ImageController));
+    this.images = deps.images ?? sharedImageController;
   }
 
   protected displayStatus(so: SO): string {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { Observable } from '../core/observable';
+import { isRegistered, lookup, register } from '../core/registry';
 import type { MediaFile } from '../../model/editor/media_file';
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import type { BackendClient } from '../../services/core/supabase_client';
@@ -272,4 +273,13 @@ export class ImageController extends ChangeNotifier {
       debugLog(`Delete image error: ${errorText(e)}`);
     }
   }
+}
+
+/**
+ * The one controller every document screen shares, made when the first of them needs it: the
+ * login screen's code does not carry it.
+ */
+export function sharedImageController(): ImageController {
+  if (!isRegistered(ImageController)) register(ImageController, new ImageController());
+  return lookup(ImageController);
 }
