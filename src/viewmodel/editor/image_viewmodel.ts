@@ -4,8 +4,9 @@ import { isRegistered, lookup, register } from '../core/registry';
 import type { MediaFile } from '../../model/editor/media_file';
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import type { BackendClient } from '../../services/core/supabase_client';
-import type { StorageService } from '../../services/core/storage_service';
-import type { SlotFlags, SlotLinks } from '../../services/documents/so_service';
+import { StorageService } from '../../services/core/storage_service';
+import { SOService, type SlotFlags, type SlotLinks } from '../../services/documents/so_service';
+import { QTService } from '../../services/documents/qt_service';
 import { debugLog, errorText } from '../../platform/debug_log';
 
 export const SO_BUCKET = 'so_remark_images';
@@ -84,9 +85,7 @@ export class ImageController extends ChangeNotifier {
     super();
   }
 
-  // Like the document services below, storage loads with the first save, not with the login screen.
-  private async _storage(): Promise<StorageService> {
-    const { StorageService } = await import('../../services/core/storage_service');
+  private _storage(): StorageService {
     return new StorageService(this.client?.());
   }
 
@@ -167,7 +166,7 @@ export class ImageController extends ChangeNotifier {
 
   /** One file after another; a failing file stops the rest and reaches the caller. */
   private async _upload(bucket: string, kind: 'so' | 'qt', files: readonly MediaFile[], docId: string, slot: SlotKey): Promise<string[]> {
-    const storage = await this._storage();
+    const storage = this._storage();
     const urls: string[] = [];
     for (const f of files) {
       const path = objectPath(kind, docId, slot, nowMicros(), f.extension);
@@ -192,32 +191,28 @@ export class ImageController extends ChangeNotifier {
     return out;
   }
 
-  // The controller is made at start-up: the document services load with the first save, not
-  // with the login screen.
-  private async _so() {
-    const { SOService } = await import('../../services/documents/so_service');
+  private _so(): SOService {
     return new SOService(this.client?.());
   }
 
-  private async _qt() {
-    const { QTService } = await import('../../services/documents/qt_service');
+  private _qt(): QTService {
     return new QTService(this.client?.());
   }
 
   async updateSOImages(urls: SlotLinks, soid: string): Promise<void> {
-    await (await this._so()).updateSOImages(urls, soid);
+    await this._so().updateSOImages(urls, soid);
   }
 
   async updateQTImages(urls: SlotLinks, qtid: string): Promise<void> {
-    await (await this._qt()).updateQTImages(urls, qtid);
+    await this._qt().updateQTImages(urls, qtid);
   }
 
   async updateSORemarkImages(urls: SlotLinks, flags: SlotFlags, soid: string): Promise<void> {
-    await (await this._so()).updateSORemarkImages(urls, flags, soid);
+    await this._so().updateSORemarkImages(urls, flags, soid);
   }
 
   async updateQTRemarkImages(urls: SlotLinks, flags: SlotFlags, qtid: string): Promise<void> {
-    await (await this._qt()).updateQTRemarkImages(urls, flags, qtid);
+    await this._qt().updateQTRemarkImages(urls, flags, qtid);
   }
 
   /**
@@ -268,7 +263,7 @@ export class ImageController extends ChangeNotifier {
     const [object] = bucketPaths([url], bucket);
     if (object === undefined) return;
     try {
-      await (await this._storage()).remove(bucket, [object]);
+      await this._storage().remove(bucket, [object]);
     } catch (e) {
       debugLog(`Delete image error: ${errorText(e)}`);
     }
