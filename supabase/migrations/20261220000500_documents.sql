@@ -732,6 +732,7 @@ select s.soid, s.agentid, s.date,
          'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
          'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
          'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
+         'sent', exists (select 1 from sales_system.so_queue sq where sq.soid = s.soid),
          'customer', sales_system.customer_json(c),
          'order_type', (select pg_catalog.json_build_object(
                                  'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
@@ -768,6 +769,7 @@ select q.qtid, q.agentid, q.date,
          'sendtoadmin', q.sendtoadmin, 'ovluma', q.ovluma, 'importstatus', q.importstatus,
          'referralby', q.referralby, 'closingby', q.closingby, 'saleslocation', q.saleslocation,
          'typeid', q.typeid, 'cancelled', q.cancelled, 'agentid', q.agentid,
+         'sent', exists (select 1 from sales_system.qt_queue qq where qq.qtid = q.qtid),
          'customer', sales_system.customer_json(c),
          -- Quotations carry no order type of their own.
          'order_type', null,
@@ -804,6 +806,7 @@ select s.soid, s.agentid, s.date,
          'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
          'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
          'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
+         'sent', exists (select 1 from sales_system.so_queue sq where sq.soid = s.soid),
          'customer', sales_system.customer_json(c),
          'order_type', (select pg_catalog.json_build_object(
                                  'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
@@ -1282,13 +1285,23 @@ begin
   -- Only a document still being prepared may go; one the accounting system has seen must stay.
   execute pg_catalog.format('select exists (select 1 from sales_system.%I q where q.%I = $1)', tbl || '_queue', idcol)
     into queued using p_docid;
-  -- A sales order with an approval request was sent, whatever its status says now.
-  if p_kind = 'SO' and not queued then
-    execute 'select exists (select 1 from sales_system.approval a where a.soid = $1)' into queued using p_docid;
-  end if;
-  if status not in ('', 'Saved') or queued then
+  -- A queued document still reads "Saved" until the accounting system imports it, so the
+  -- queue is named first: naming the status alone would contradict the rule it breaks.
+  if queued then
     return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
-      'message', 'Only a saved ' || what || ' can be deleted; ' || p_docid || ' is ' || coalesce(nullif(status, ''), 'queued'));
+      'message', p_docid || ' cannot be deleted: it has already been sent to the accounting system');
+  end if;
+  -- A sales order with an approval request was sent, whatever its status says now.
+  if p_kind = 'SO' then
+    execute 'select exists (select 1 from sales_system.approval a where a.soid = $1)' into queued using p_docid;
+    if queued then
+      return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
+        'message', p_docid || ' cannot be deleted: it has been sent to a manager for approval');
+    end if;
+  end if;
+  if status not in ('', 'Saved') then
+    return pg_catalog.jsonb_build_object('status', p_kind || '_NOT_DELETABLE',
+      'message', p_docid || ' cannot be deleted: it is ' || status || ', and only a ' || what || ' not yet sent can be');
   end if;
   delete from sales_system.customer_del_different d where d.soid = p_docid;
   -- Its lines and a sales order's order type go with it (on delete cascade).

@@ -443,20 +443,36 @@ describe('deleting', () => {
   });
 
   it.each([
-    ['an imported order', 'SO-000002'],
-    ['an approved order', 'SO-000013'],
-  ])('%s is refused with a message and stays', async (_, soid) => {
+    ['an imported order', 'SO-000002', 'it has already been sent to the accounting system'],
+    ['an approved order', 'SO-000013', 'it has already been sent to the accounting system'],
+    ['a pending order', 'SO-000012', 'it is Pending, and only a sales order not yet sent can be'],
+    ['a rejected order', 'SO-000015', 'it is Rejected, and only a sales order not yet sent can be'],
+  ])('%s is refused with the reason and stays', async (_, soid, why) => {
     const result = await so.deleteSO(soid);
     expect(result.status).toBe('SO_NOT_DELETABLE');
-    expect(result.message).toMatch(/Only a saved sales order can be deleted/);
+    expect(result.message).toBe(`${soid} cannot be deleted: ${why}`);
     expect((await so.fetchSODetails(soid)).soid).toBe(soid);
   });
 
-  it('a saved order already in the sync queue is refused', async () => {
+  it('a saved order already in the sync queue is refused as sent, not by its "Saved" status', async () => {
     const order = await newSO();
     await so.createSO(order);
+    expect((await so.fetchSODetails(order.soid)).sent).toBe(false);
     await so.insertSOQueue(order.soid);
-    expect((await so.deleteSO(order.soid)).status).toBe('SO_NOT_DELETABLE');
+    const result = await so.deleteSO(order.soid);
+    expect(result.status).toBe('SO_NOT_DELETABLE');
+    expect(result.message).toBe(`${order.soid} cannot be deleted: it has already been sent to the accounting system`);
+    const stored = await so.fetchSODetails(order.soid);
+    expect([stored.importstatus, stored.sent]).toEqual(['Saved', true]);
+    expect((await so.fetchSO(order.customer.agentid)).find((d) => d.soid === order.soid)?.sent).toBe(true);
+  });
+
+  it('a queued quotation lists as sent and is refused the same way', async () => {
+    const quotation = await newQT();
+    await qt.createQT(quotation);
+    await qt.insertQTQueue(quotation.qtid);
+    expect((await qt.fetchQT(quotation.customer.agentid)).find((d) => d.qtid === quotation.qtid)?.sent).toBe(true);
+    expect((await qt.deleteQT(quotation.qtid)).message).toBe(`${quotation.qtid} cannot be deleted: it has already been sent to the accounting system`);
   });
 });
 

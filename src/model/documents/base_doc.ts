@@ -27,6 +27,8 @@ export interface BaseDocFields {
   saleslocation: string;
   typeid: string;
   cancelled: boolean;
+  /** In its kind's accounting sync queue: sent on, whatever `importstatus` still says. */
+  sent: boolean;
   customer: Customer;
   orderType: OrderType | null;
   details: SOItem[];
@@ -77,6 +79,7 @@ export abstract class BaseDoc implements BaseDocFields {
   readonly saleslocation: string;
   readonly typeid: string;
   readonly cancelled: boolean;
+  readonly sent: boolean;
   readonly customer: Customer;
   readonly orderType: OrderType | null;
   readonly details: SOItem[];
@@ -101,6 +104,7 @@ export abstract class BaseDoc implements BaseDocFields {
     this.saleslocation = f.saleslocation ?? '';
     this.typeid = f.typeid ?? '';
     this.cancelled = f.cancelled ?? false;
+    this.sent = f.sent ?? false;
     this.customer = f.customer;
     this.orderType = f.orderType ?? null;
     this.details = f.details ?? [];
@@ -131,6 +135,7 @@ export abstract class BaseDoc implements BaseDocFields {
       saleslocation: this.saleslocation,
       typeid: this.typeid,
       cancelled: this.cancelled,
+      sent: this.sent,
       customer: this.customer,
       orderType: this.orderType,
       details: this.details,
@@ -170,6 +175,7 @@ export function readDocFields(m: JsonMap): BaseDocFields {
     saleslocation: readText(m, 'saleslocation'),
     typeid: readText(m, 'typeid'),
     cancelled: readBool(m, 'cancelled'),
+    sent: readBool(m, 'sent'),
     customer: Customer.fromJson(customer),
     orderType: orderType === undefined || orderType === null ? null : OrderType.fromJson(orderType),
     details: readListOf(m, 'so_item', SOItem.fromJson),

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import type { QT } from '../../model/documents/qt';
 import type { SO } from '../../model/documents/so';
+import { isDeletable } from '../../viewmodel/documents/doc_status';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import './doc_list.css';
 
@@ -14,7 +15,7 @@ function ActionButton({ label, onClick, danger = false }: { label: string; onCli
   );
 }
 
-/** A row's actions; deletion is offered only while the document is "Saved". */
+/** A row's actions; deletion is offered only while the document is "Saved" and not sent. */
 export function showDocActionDialog(doc: SO | QT, name: string): Promise<DocAction | null> {
   return showModalDialog<DocAction | null>(
     (close) => (
@@ -22,7 +23,7 @@ export function showDocActionDialog(doc: SO | QT, name: string): Promise<DocActi
         <div className="doc-actions">
           <ActionButton label={`View/Edit ${name}`} onClick={() => close('view')} />
           <ActionButton label="Duplicate Document" onClick={() => close('duplicate')} />
-          {doc.importstatus === 'Saved' ? <ActionButton label={`Delete ${name}`} danger onClick={() => close('delete')} /> : null}
+          {isDeletable(doc) ? <ActionButton label={`Delete ${name}`} danger onClick={() => close('delete')} /> : null}
         </div>
       </ModalFrame>
     ),

@@ -20,12 +20,15 @@ import { confirmDialog } from '../core/widgets/confirm_dialog';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { formatMoney } from '../catalogue/product_format';
 import { asset } from '../core/asset';
+import { paperPlane } from 'ionicons/icons';
+import { isDeletable, isSentSaved, qtDisplayStatus } from '../../viewmodel/documents/doc_status';
 import { soBadgeText, statusStyle } from './so_badge';
 import { showDocActionDialog, showDuplicateDialog, showProgressDialog } from './doc_dialogs';
 import './doc_list.css';
 
 const SO_FILTER_STATUSES = [
   'Saved',
+  'Sent',
   'Imported',
   'Pending Approval',
   'Rejected',
@@ -37,7 +40,7 @@ const SO_FILTER_STATUSES = [
   'Completed',
   'Cancelled',
 ] as const;
-const QT_FILTER_STATUSES = ['Saved', 'Cancelled'] as const;
+const QT_FILTER_STATUSES = ['Saved', 'Sent', 'Cancelled'] as const;
 
 /** "20/12/2026 14:05:09": day/month/year and a 24-hour clock. */
 export function docDateText(d: Date): string {
@@ -46,14 +49,15 @@ export function docDateText(d: Date): string {
 
 // A mask, not an icon element per card: the card stays plain markup, cheap to add a page at a time.
 const DOC_ICON = `url(${asset('images/so_icon.png')})`;
+const SENT_ICON = `url("${paperPlane}")`;
 
 const NAMES = {
   SO: { name: 'Sales Order', lower: 'sales order', add: 'Add sales order', image: 'images/so_icon.png' },
   QT: { name: 'Quotation', lower: 'quotation', add: 'Add quotation', image: 'images/quotation.png' },
 } as const;
 
-function SOBadge({ so }: { so: SO }) {
-  const text = soBadgeText(so);
+function DocBadge({ doc }: { doc: SO | QT }) {
+  const text = doc.kind === 'SO' ? soBadgeText(doc) : qtDisplayStatus(doc);
   const style = statusStyle(text);
   return (
     <span className="list-badge doc-badge" style={{ background: style.background, color: style.text }} aria-hidden={style.background === 'transparent'}>
@@ -64,10 +68,13 @@ function SOBadge({ so }: { so: SO }) {
 
 // Memoised with a stable tap handler: adding a page of cards leaves the drawn ones alone.
 const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (doc: SO | QT) => void }) {
+  const sent = isSentSaved(doc);
+  const icon = sent ? SENT_ICON : DOC_ICON;
+  const iconClass = sent ? 'doc-icon sent' : isDeletable(doc) ? 'doc-icon editable' : 'doc-icon';
   return (
     <ListCard onClick={() => onTap(doc)} className="doc-card">
       <span className="doc-card-head">
-        <span className={doc.importstatus === 'Saved' ? 'doc-icon editable' : 'doc-icon'} style={{ maskImage: DOC_ICON, WebkitMaskImage: DOC_ICON }} aria-hidden="true" />
+        <span className={iconClass} style={{ maskImage: icon, WebkitMaskImage: icon }} aria-hidden="true" />
         <span className="doc-card-id">{doc.docId}</span>
       </span>
       <span className="doc-card-customer">
@@ -77,7 +84,7 @@ const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (do
         <span>{docDateText(doc.date)}</span>
         <span className="doc-card-total">RM {formatMoney(doc.totalamount)}</span>
       </span>
-      {doc.kind === 'SO' ? <SOBadge so={doc} /> : null}
+      <DocBadge doc={doc} />
     </ListCard>
   );
 });

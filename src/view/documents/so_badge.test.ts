@@ -16,6 +16,14 @@ describe('sales-order row badge', () => {
     expect(soBadgeText({ cancelled, importstatus, sendtoadmin })).toBe(badge);
   });
 
+  it('a queued order still stored as "Saved" has the badge "Sent", drawn in a colour of its own', () => {
+    expect(soBadgeText({ cancelled: false, importstatus: 'Saved', sendtoadmin: 'N', sent: true })).toBe('Sent');
+    expect(soBadgeText({ cancelled: false, importstatus: 'Approved', sendtoadmin: 'Y', sent: true })).toBe('Imported');
+    const sent = statusStyle('Sent');
+    expect(sent.background).not.toBe('transparent');
+    expect(['Imported', 'Pending', 'Saved'].map((b) => statusStyle(b).background)).not.toContain(sent.background);
+  });
+
   it.each([
     ['Cancelled', '#FFBABA', '#FF0000'],
     ['Partial', '#FFE7C6', '#FF9500'],

@@ -1,9 +1,10 @@
-import { isPreOrder, type SOStatusFields } from '../../viewmodel/documents/doc_status';
+import { isPreOrder, isSentSaved, type SOStatusFields } from '../../viewmodel/documents/doc_status';
 
 /** The badge text of a sales-order row: a shorter rule than the filter's display status. */
 export function soBadgeText(so: SOStatusFields): string {
   if (so.cancelled) return 'Cancelled';
   if (isPreOrder(so)) return 'Pre-Order';
+  if (isSentSaved(so)) return 'Sent';
   if (so.importstatus === 'Installed') return 'Completed';
   if (so.importstatus === 'Approved') return 'Imported';
   return so.importstatus;
@@ -27,6 +28,7 @@ const ARGB: Record<string, [string, string]> = {
   Outstanding: ['FFF4C2E9', 'FFFF34D3'],
   Scheduled: ['FF77D399', 'FF0C5B29'],
   Reschedule: ['FFF2CBA1', 'FF834C10'],
+  Sent: ['FFC8EFEA', 'FF00695C'],
 };
 
 const css = (argb: string): string => `#${argb.slice(2)}`;

@@ -12,6 +12,7 @@ import { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import { QTViewModel } from '../../viewmodel/documents/qt_viewmodel';
 import { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
 import { SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
+import { RejectReasonViewModel, statusNoteOf } from '../../viewmodel/editor/status_note';
 import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
@@ -93,13 +94,14 @@ function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<voi
 /** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
 export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
   const images = sharedImageController();
-  const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; dispose(): void }>(() => {
+  const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; rejection: RejectReasonViewModel; dispose(): void }>(() => {
     const products = new ProductViewModel();
     products.initFromSO(doc);
     const form = new DocFormViewModel();
     const remarks = new MaintainRemarkViewModel();
     const soViewModel = new SOViewModel();
     const qtViewModel = new QTViewModel();
+    const rejection = new RejectReasonViewModel();
     const flow = new SODetailsFlow(
       { doc, agentid, customer, isEdit, location },
       {
@@ -119,15 +121,18 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
     // The document's agent, so a manager sees the progress of the agent whose order it is.
     const progress = new TargetProgressViewModel(customer.agentid, doc.docId, doc instanceof QT);
     const dispose = (): void => {
-      for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress]) vm.dispose();
+      for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
     };
-    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, dispose };
+    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, rejection, dispose };
   }, (s) => {
     void s.products.loadProducts();
     void s.soViewModel.loadSO(agentid);
     void s.progress.load();
+    if (isEdit && doc instanceof SO && doc.importstatus === 'Rejected') void s.rejection.load(agentid, doc.soid);
   });
-  const { products, soViewModel, qtViewModel, flow } = state;
+  const { products, soViewModel, qtViewModel, flow, rejection } = state;
+  useNotifier(rejection);
+  const note = statusNoteOf(doc, isEdit, rejection.reason);
   useNotifier(products);
   useNotifier(soViewModel);
   useNotifier(qtViewModel);
@@ -195,20 +200,28 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         }
       />
       <IonContent scrollY={false}>
-        <div className="doc-tab-area">
-          <div className="doc-tab-body" role="tabpanel" aria-label={`Product (${n})`} hidden={tab !== 'product'}>
-            <SODetailsContent state={state} isProductTab />
+        <div className="doc-editor-body">
+          {note ? (
+            <div className={`doc-status-note ${note.tone}`} role="status">
+              <strong>{note.title}</strong>
+              <span>{rejection.isLoading ? 'Loading the reason…' : note.text}</span>
+            </div>
+          ) : null}
+          <div className="doc-tab-area">
+            <div className="doc-tab-body" role="tabpanel" aria-label={`Product (${n})`} hidden={tab !== 'product'}>
+              <SODetailsContent state={state} isProductTab />
+            </div>
+            {detailsStarted ? (
+              <div className="doc-tab-body" role="tabpanel" aria-label="Details" hidden={tab !== 'details'}>
+                <SODetailsContent state={state} isProductTab={false} />
+              </div>
+            ) : null}
+            {busy ? (
+              <div className="doc-saving-layer">
+                <IonSpinner name="crescent" color="light" aria-label="Saving" />
+              </div>
+            ) : null}
           </div>
-          {detailsStarted ? (
-            <div className="doc-tab-body" role="tabpanel" aria-label="Details" hidden={tab !== 'details'}>
-              <SODetailsContent state={state} isProductTab={false} />
-            </div>
-          ) : null}
-          {busy ? (
-            <div className="doc-saving-layer">
-              <IonSpinner name="crescent" color="light" aria-label="Saving" />
-            </div>
-          ) : null}
         </div>
       </IonContent>
     </IonPage>

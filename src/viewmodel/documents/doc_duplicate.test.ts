@@ -9,7 +9,7 @@ import { duplicateToQT, duplicateToSO } from './doc_duplicate';
 const customer = new Customer({ customerid: '300-C1001', name: '陈志明', agentid: 'A1' });
 const lines = [new SOItem({ soitemid: '15', soid: 'X', productid: 'KEL-101', quantity: 2, unitprice: 10, totalamount: 20 })];
 const type = new OrderType({ typeid: '4', type: 'Voucher', collectvouchernumber: 'V-1', firstenquirysource: 'Facebook', finalorderplatform: 'Shopee', idpartnershipname: 'P', tradeinproduct: 'Old', source: 'Walk-in' });
-const shared = { customerid: customer.customerid, customer, date: new Date('2026-01-02T03:04:05Z'), totalamount: 20, depositdetail: 'Cash', importstatus: 'Imported', cancelled: true, typeid: '4', saleslocation: 'KL-PC', details: lines, orderType: type };
+const shared = { customerid: customer.customerid, customer, date: new Date('2026-01-02T03:04:05Z'), totalamount: 20, depositdetail: 'Cash', importstatus: 'Imported', cancelled: true, sent: true, typeid: '4', saleslocation: 'KL-PC', details: lines, orderType: type };
 const so = new SO({ soid: 'SO-1', ...shared });
 const qt = new QT({ qtid: 'QT-1', ...shared });
 const now = new Date('2026-12-20T05:00:00Z');
@@ -25,7 +25,7 @@ describe('duplicating a document', () => {
     const copy = make();
     expect(copy.typeid).toBe(typeid);
     expect(copy.orderType?.fields()).toEqual(new OrderType(orderType).fields());
-    expect([copy.importstatus, copy.cancelled, copy.date]).toEqual(['Saved', false, now]);
+    expect([copy.importstatus, copy.cancelled, copy.sent, copy.date]).toEqual(['Saved', false, false, now]);
     expect(copy.customer).toBe(customer);
     expect(copy.details).toEqual(lines);
     expect([copy.depositdetail, copy.saleslocation, copy.totalamount]).toEqual(['Cash', 'KL-PC', 20]);

@@ -20,6 +20,7 @@ function copyFields(source: BaseDoc, to: 'SO' | 'QT', now: Date) {
     date: now,
     importstatus: 'Saved',
     cancelled: false,
+    sent: false,
     // An order's type id is the backend's; a quotation's passes on.
     typeid: source.kind === 'QT' ? source.typeid : '',
     orderType: copiedOrderType(source, to),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SOStatusInfo } from '../../model/documents/so_status_info';
-import { ASK_INSTALLATION, decimalText, logisticsStatus, qtDisplayStatus, soDisplayStatus } from './doc_status';
+import { ASK_INSTALLATION, decimalText, isDeletable, logisticsStatus, qtDisplayStatus, soDisplayStatus } from './doc_status';
 
 describe('display status of a sales order', () => {
   it.each([
@@ -27,6 +27,26 @@ describe('display status of a sales order', () => {
   it('a quotation shows its stored status unless cancelled', () => {
     expect(qtDisplayStatus({ cancelled: false, importstatus: 'Approved' })).toBe('Approved');
     expect(qtDisplayStatus({ cancelled: true, importstatus: 'Saved' })).toBe('Cancelled');
+  });
+});
+
+describe('a sent document', () => {
+  // Queued documents keep "Saved" until the accounting system takes them.
+  it.each([
+    ['Saved', true, 'Sent', 'Sent', false],
+    ['Saved', false, 'Saved', 'Saved', true],
+    ['Imported', true, 'Imported', 'Imported', false],
+    ['Pending', false, 'Pending Approval', 'Pending', false],
+    ['Rejected', false, 'Rejected', 'Rejected', false],
+  ])('stored %j, queued %s: order shows %j, quotation %j, deletable %s', (importstatus, sent, so, qt, deletable) => {
+    expect(soDisplayStatus({ cancelled: false, importstatus, sendtoadmin: 'Y', sent })).toBe(so);
+    expect(qtDisplayStatus({ cancelled: false, importstatus, sent })).toBe(qt);
+    expect(isDeletable({ cancelled: false, importstatus, sent })).toBe(deletable);
+  });
+
+  it('cancelled outranks sent', () => {
+    expect(soDisplayStatus({ cancelled: true, importstatus: 'Saved', sendtoadmin: 'Y', sent: true })).toBe('Cancelled');
+    expect(qtDisplayStatus({ cancelled: true, importstatus: 'Saved', sent: true })).toBe('Cancelled');
   });
 });
 

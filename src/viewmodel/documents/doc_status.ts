@@ -4,6 +4,8 @@ import type { SOStatusInfo } from '../../model/documents/so_status_info';
 export interface DocStatusFields {
   cancelled: boolean;
   importstatus: string;
+  /** In the accounting sync queue; absent counts as not. */
+  sent?: boolean;
 }
 export interface SOStatusFields extends DocStatusFields {
   sendtoadmin: string;
@@ -22,15 +24,30 @@ const SO_DISPLAY: Record<string, string> = {
   Approved: 'Imported',
 };
 
+/**
+ * Queued but not yet taken by the accounting system: the stored status still reads "Saved",
+ * yet the agent has sent it and can no longer send or delete it.
+ */
+export function isSentSaved(doc: DocStatusFields): boolean {
+  return doc.sent === true && (doc.importstatus === 'Saved' || doc.importstatus === '');
+}
+
+/** Only a document still being prepared, sent nowhere, may be deleted. */
+export function isDeletable(doc: DocStatusFields): boolean {
+  return doc.importstatus === 'Saved' && doc.sent !== true;
+}
+
 /** The status a sales order is filtered by; the first rule that applies wins. */
 export function soDisplayStatus(so: SOStatusFields): string {
   if (so.cancelled) return 'Cancelled';
   if (isPreOrder(so)) return 'Pre-Order';
+  if (isSentSaved(so)) return 'Sent';
   return SO_DISPLAY[so.importstatus] ?? so.importstatus;
 }
 
 export function qtDisplayStatus(qt: DocStatusFields): string {
-  return qt.cancelled ? 'Cancelled' : qt.importstatus;
+  if (qt.cancelled) return 'Cancelled';
+  return isSentSaved(qt) ? 'Sent' : qt.importstatus;
 }
 
 /** A real's shortest round-trip text with at least one digit after the point: 1500 → "1500.0". */
