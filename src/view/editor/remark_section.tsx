@@ -10,6 +10,7 @@ import { useNotifier } from '../core/use_notifier';
 import { CustomTextField } from '../core/widgets/textfield';
 import { isMultipleList } from '../../model/core/option_list';
 import { ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
+import { FieldMark } from '../core/widgets/field_mark';
 import { MediaPickerWidget } from './upload_image';
 
 export interface RemarkSectionProps {
@@ -80,8 +81,9 @@ function RemarkBlock({ index, remark, slot, props }: { index: number; remark: Re
   };
   const openOptions = (): void =>
     void showModalDialog<void>((close) => <OptionDialog vm={remarks} index={index} remark={remark} onText={setText} close={() => close()} />, undefined);
+  const refused = form.fieldError;
   return (
-    <div className="remark-block">
+    <FieldMark className="remark-block" error={refused?.key === slot ? refused : null}>
       <div className="remark-title-row">
         <span className="remark-title">
           {title}
@@ -106,7 +108,7 @@ function RemarkBlock({ index, remark, slot, props }: { index: number; remark: Re
           <span>Customer request Install/Delivery Appointment</span>
         </label>
       ) : null}
-    </div>
+    </FieldMark>
   );
 }
 

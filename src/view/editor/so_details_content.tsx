@@ -27,6 +27,8 @@ import { screenContext } from '../core/widgets/toast_message';
 import { ProductInfoDialog } from '../catalogue/product_info_dialog';
 import { RemarkSection } from './remark_section';
 import { TargetProgressLine } from './target_progress_line';
+import { FieldMark } from '../core/widgets/field_mark';
+import { isBelowMinimum } from '../../viewmodel/editor/so_details_flow';
 import './so_details.css';
 
 /** What both tab bodies of the editor work on: its arguments and its state holders. */
@@ -175,6 +177,8 @@ function DetailsTab({ state }: { state: EditorState }) {
   ];
   const sotype = form.getField('sotype') ?? '';
   const appointmentLocked = state.isEdit && doc.importstatus !== 'Saved' && doc.sendtoadmin === 'Y';
+  const refused = form.fieldError;
+  const errorOf = (key: DocFieldKey) => (refused?.key === key ? refused : null);
 
   return (
     <div className="doc-details">
@@ -184,17 +188,19 @@ function DetailsTab({ state }: { state: EditorState }) {
       <HeaderRow label="Term" value={doc.customer.term} />
 
       {isSO ? (
-        <LabelledField className="doc-field" label="SO Type *">
-          <CustomDropdown
-            options={SO_TYPES}
-            initial={sotype === '' ? [] : [sotype]}
-            enabled={editable}
-            ariaLabel="SO Type"
-            onChange={(sel) => {
-              for (const k of chooseSOType(form, sel[0] ?? '')) if (k in boxes) boxes[k].text = '';
-            }}
-          />
-        </LabelledField>
+        <FieldMark error={errorOf('sotype')}>
+          <LabelledField className="doc-field" label="SO Type *">
+            <CustomDropdown
+              options={SO_TYPES}
+              initial={sotype === '' ? [] : [sotype]}
+              enabled={editable}
+              ariaLabel="SO Type"
+              onChange={(sel) => {
+                for (const k of chooseSOType(form, sel[0] ?? '')) if (k in boxes) boxes[k].text = '';
+              }}
+            />
+          </LabelledField>
+        </FieldMark>
       ) : null}
 
       {isSO && state.agentid === 'LORIKAN' ? (
@@ -254,9 +260,11 @@ function DetailsTab({ state }: { state: EditorState }) {
 
       <RemarkSection remarks={state.remarks} form={form} images={state.images} remarkControllers={remarkControllers} isSO={isSO} appointmentLocked={appointmentLocked} />
 
-      <LabelledField className="doc-field" label="ovLUMA *">
-        {choice('OV Luma', 'ovLUMA', 'ovluma')}
-      </LabelledField>
+      <FieldMark error={errorOf('ovluma')}>
+        <LabelledField className="doc-field" label="ovLUMA *">
+          {choice('OV Luma', 'ovLUMA', 'ovluma')}
+        </LabelledField>
+      </FieldMark>
 
       {isSO ? (
         <>
@@ -305,6 +313,11 @@ function LineCard({ line, stock, onTap }: { line: SOItem; stock: number; onTap: 
       <span>Qty: {Math.trunc(line.quantity)}</span>
       <span>Stock: {stock}</span>
       <span className="line-card-total">Total: RM {fixed2(line.totalamount)}</span>
+      {isBelowMinimum(line) ? (
+        <span className="line-card-below">
+          Below minimum price: RM {fixed2(line.totalamount / line.quantity)} a unit, minimum RM {fixed2(line.product?.minprice ?? 0)}. A manager must approve it.
+        </span>
+      ) : null}
     </button>
   );
 }

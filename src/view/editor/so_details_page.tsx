@@ -11,7 +11,8 @@ import { DocFormViewModel } from '../../viewmodel/editor/form_viewmodel';
 import { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import { QTViewModel } from '../../viewmodel/documents/qt_viewmodel';
 import { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
-import { SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
+import { belowMinimumText, SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
+import { formatMoney } from '../catalogue/product_format';
 import { RejectReasonViewModel, statusNoteOf } from '../../viewmodel/editor/status_note';
 import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
@@ -112,7 +113,8 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         remarks,
         sheets: followUpSheets,
         context: screenContext,
-        confirmApproval: () => confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL'),
+        confirmApproval: (lines) =>
+          confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l, formatMoney))),
         openLink: (a) => launcher().open(a),
         links: config().links,
         goToList: () => goToList(doc, agentid, location),
@@ -144,6 +146,21 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
     if (t === 'details') setDetailsStarted(true);
     setTab(t);
   };
+
+  // A refused field is on the details tab: show it there, where it is marked.
+  useEffect(() => {
+    let shown = state.form.fieldError;
+    const onForm = (): void => {
+      const e = state.form.fieldError;
+      if (e && e !== shown) {
+        setDetailsStarted(true);
+        setTab('details');
+      }
+      shown = e;
+    };
+    state.form.addListener(onForm);
+    return () => state.form.removeListener(onForm);
+  }, [state.form]);
 
   const handleBack = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to exit without save?', 'Yes', 'No'))) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../model/catalogue/product';
 import { SOItem } from '../../model/documents/so_item';
-import { chosenLines, linesBelowMinimum, salesLocationOf, withChosenLines } from './so_details_flow';
+import { belowMinimumText, chosenLines, linesBelowMinimum, salesLocationOf, withChosenLines } from './so_details_flow';
 import { Customer } from '../../model/customers/customer';
 import { SO } from '../../model/documents/so';
 
@@ -35,6 +35,13 @@ describe('linesBelowMinimum', () => {
     const b = withMin(100, 1, 150);
     const c = withMin(10, 1, 5);
     expect(linesBelowMinimum([a, b, c])).toEqual([a, c]);
+  });
+
+  it('names a line by product and description, with its unit price after discount against the minimum', () => {
+    const money = (n: number) => n.toFixed(2);
+    const l = new SOItem({ productid: 'KEL-101', description: 'Kelvin Sofa', quantity: 2, totalamount: 5000, product: new Product({ productid: 'KEL-101', minprice: 2890 }) });
+    expect(belowMinimumText(l, money)).toBe('KEL-101 Kelvin Sofa: RM 2500.00 a unit, minimum RM 2890.00');
+    expect(belowMinimumText(new SOItem({ productid: 'X-1', quantity: 1, totalamount: 5 }), money)).toBe('X-1: RM 5.00 a unit, minimum RM 0.00');
   });
 });
 

@@ -67,6 +67,26 @@ describe('DocFormViewModel', () => {
   });
 });
 
+describe('a refused field', () => {
+  it('stays marked until that field changes; another field leaves the mark; a second refusal is new', () => {
+    const f = new DocFormViewModel();
+    f.setFieldError('ovluma', 'Please select a value for ovLUMA');
+    const first = f.fieldError;
+    f.updateField('sotype', 'Affiliate');
+    f.setRemark('depositimage', 'Cash');
+    expect(f.fieldError).toBe(first);
+    f.updateField('ovluma', 'No');
+    expect(f.fieldError).toBeNull();
+    f.setFieldError('depositimage', 'Deposit Detail is required');
+    f.setFieldError('depositimage', 'Deposit Detail is required');
+    expect(f.fieldError).not.toBe(first);
+    f.setRemark('depositimage', '');
+    expect(f.fieldError?.key).toBe('depositimage');
+    f.setRemark('depositimage', 'Cash');
+    expect(f.fieldError).toBeNull();
+  });
+});
+
 describe('seedDocForm', () => {
   const customer = new Customer({ customerid: 'C1', name: 'Tan', billingaddress1: 'B1', billingphone: '012-1', deliveryaddress1: 'D1' });
   const stored = (over: Partial<ConstructorParameters<typeof SO>[0]> = {}) =>

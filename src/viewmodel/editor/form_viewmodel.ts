@@ -44,6 +44,12 @@ export const REMARK_FIELD_OF_SLOT = {
 
 export type RemarkFieldKey = (typeof REMARK_FIELD_OF_SLOT)[SlotKey];
 
+/** A check's refusal of one field: a form field key or a remark's slot, and what to show under it. */
+export interface FieldError {
+  readonly key: DocFieldKey | SlotKey;
+  readonly message: string;
+}
+
 /** The address and contact fields, billing then delivery: the first fourteen keys. */
 export const ADDRESS_KEYS = DOC_FIELD_KEYS.slice(0, 14);
 
@@ -79,6 +85,7 @@ export class DocFormViewModel extends ChangeNotifier {
   /** Copied from the remarks by whoever builds a record from the form, just before reading them. */
   readonly snapshots: Record<RemarkFieldKey, string> = { depositdetail: '', installationremark: '', balancepaymentmethod: '', purchaseorder: '' };
   private _loaded = false;
+  private _fieldError: FieldError | null = null;
 
   get loaded(): boolean {
     return this._loaded;
@@ -92,7 +99,23 @@ export class DocFormViewModel extends ChangeNotifier {
   /** Stores the value (a key outside the table stores nothing) and notifies either way. */
   updateField(key: string, value: string): void {
     if (isFieldKey(key)) this._fields[key] = value;
+    this._clearErrorOf(key);
     this.notifyListeners();
+  }
+
+  /** The field the last failed check named; a new object each time, so the screen shows it again. */
+  get fieldError(): FieldError | null {
+    return this._fieldError;
+  }
+
+  setFieldError(key: FieldError['key'], message: string): void {
+    this._fieldError = { key, message };
+    this.notifyListeners();
+  }
+
+  /** Changing the refused field takes its mark away. */
+  private _clearErrorOf(key: string): void {
+    if (this._fieldError?.key === key) this._fieldError = null;
   }
 
   /** Writes the value only when the field is empty; otherwise nothing happens and nobody is told. */
@@ -115,6 +138,7 @@ export class DocFormViewModel extends ChangeNotifier {
 
   setRemark(slot: string, text: string): void {
     this._remarks.set(slot, text);
+    if (text !== '') this._clearErrorOf(slot);
     this.notifyListeners();
   }
 

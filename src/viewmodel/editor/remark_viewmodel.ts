@@ -25,14 +25,19 @@ const MAX_REMARK_LENGTH = 40;
  * with a slot are checked; the length counts the text as stored, spaces included.
  */
 export function validateRemarks(remarks: readonly Remark[], form: Pick<DocFormViewModel, 'getRemark'>): string | null {
+  return remarkProblem(remarks, form)?.message ?? null;
+}
+
+/** As `validateRemarks`, with the slot of the remark that failed. */
+export function remarkProblem(remarks: readonly Remark[], form: Pick<DocFormViewModel, 'getRemark'>): { slot: SlotKey; message: string } | null {
   for (const r of remarks) {
     if (r.mandatory !== true) continue;
     const title = r.title ?? '';
     const slot = mapRemarkToImageKey(title);
     if (!slot) continue;
     const text = form.getRemark(slot);
-    if (text.trim() === '') return `${title} is required`;
-    if (text.length > MAX_REMARK_LENGTH) return `${title} cannot exceed ${MAX_REMARK_LENGTH} characters`;
+    if (text.trim() === '') return { slot, message: `${title} is required` };
+    if (text.length > MAX_REMARK_LENGTH) return { slot, message: `${title} cannot exceed ${MAX_REMARK_LENGTH} characters` };
   }
   return null;
 }

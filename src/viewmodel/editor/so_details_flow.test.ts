@@ -75,6 +75,8 @@ interface Run {
   lists: number;
   dialogClosed: boolean;
   approvalAsked: number;
+  /** The product ids each approval question named. */
+  askedLines: string[][];
   links: string[];
 }
 
@@ -87,7 +89,7 @@ function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; fill?:
   const images = lookup(ImageController);
   seedDocForm(form, doc, isEdit, images);
   opts.fill?.(form);
-  const run: Run = { flow: null as never, form, toasts: [], lists: 0, dialogClosed: false, approvalAsked: 0, links: [] };
+  const run: Run = { flow: null as never, form, toasts: [], lists: 0, dialogClosed: false, approvalAsked: 0, askedLines: [], links: [] };
   run.flow = new SODetailsFlow(
     { doc, agentid: 'S001', customer: doc.customer, isEdit, location: 'JB-HQ' },
     {
@@ -98,8 +100,9 @@ function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; fill?:
       remarks,
       sheets: followUpSheets,
       context: { showToast: (m, c) => run.toasts.push([m, c]) },
-      confirmApproval: async () => {
+      confirmApproval: async (lines) => {
         run.approvalAsked++;
+        run.askedLines.push(lines.map((l) => l.productid));
         return opts.proceed ?? true;
       },
       openLink: async (a) => void run.links.push(a),
@@ -181,15 +184,23 @@ describe('Send and Save of a new sales order', () => {
   });
 
   it.each([
-    ['an SO type of spaces comes first', (f: DocFormViewModel) => f.updateField('sotype', '  '), 'Please select a value for SO Type'],
-    ['a missing mandatory remark before the care plan', () => undefined, 'Deposit Detail is required'],
-    ['no care-plan choice', (f: DocFormViewModel) => (f.setRemark('depositimage', 'Cash'), f.setRemark('balancepaymentimage', 'Cash')), 'Please select a value for ovLUMA'],
-  ])('refuses %s, stores nothing and stays', async (_name, fill, message) => {
-    const doc = await newSO();
-    const r = await loaded(editor(doc, false, { fill }));
-    await send(r);
-    expect(r.toasts).toEqual([[message, 'red']]);
-    expect([r.lists, await stored(doc.soid)]).toEqual([0, undefined]);
+    ['an SO type of spaces comes first', (f: DocFormViewModel) => f.updateField('sotype', '  '), 'sotype', 'Please select a value for SO Type'],
+    ['a missing mandatory remark before the care plan', () => undefined, 'depositimage', 'Deposit Detail is required'],
+    [
+      'no care-plan choice',
+      (f: DocFormViewModel) => (f.setRemark('depositimage', 'Cash'), f.setRemark('balancepaymentimage', 'Cash')),
+      'ovluma',
+      'Please select a value for ovLUMA',
+    ],
+  ])('refuses %s, marks the field, stores nothing and stays', async (_name, fill, key, message) => {
+    for (const act of [send, (r: Run) => r.flow.save()]) {
+      const doc = await newSO();
+      const r = await loaded(editor(doc, false, { fill }));
+      await act(r);
+      expect(r.toasts).toEqual([[message, 'red']]);
+      expect(r.form.fieldError).toEqual({ key, message });
+      expect([r.lists, await stored(doc.soid)]).toEqual([0, undefined]);
+    }
   });
 
   it('opens the care-plan form its choice calls for, and none for two choices', async () => {
@@ -228,6 +239,18 @@ describe('lines below the minimum price', () => {
     expect(requests).toEqual([{ status: 'Pending', reason: 'Lower than minimum price', productid: 'ASK-101' }]);
     expect(await queued('so_queue', 'soid', doc.soid)).toBe(0);
     expect(await rowsFor(doc.soid)).toEqual({ deposit: [], area: [], sales: [] });
+  });
+
+  it('asks only after the mandatory fields pass, and names the lines below minimum', async () => {
+    const doc = await newSO([line('ASK-101', 2, 199.98), line('KEL-101', 1, products.get('KEL-101')!.minprice), line('ASK-102', 1, 50)]);
+    const r = await loaded(editor(doc, false, { fill: (f) => (filled(f), f.updateField('ovluma', '')), proceed: false }));
+    await send(r);
+    expect([r.askedLines, r.toasts]).toEqual([[], [['Please select a value for ovLUMA', 'red']]]);
+    r.form.updateField('ovluma', 'No');
+    expect(r.form.fieldError).toBeNull();
+    await send(r);
+    expect(r.askedLines).toEqual([['ASK-101', 'ASK-102']]);
+    expect(await stored(doc.soid)).toBeUndefined();
   });
 
   it('CANCEL stores nothing', async () => {

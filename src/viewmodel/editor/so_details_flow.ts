@@ -7,10 +7,10 @@ import { SO } from '../../model/documents/so';
 import type { SOItem } from '../../model/documents/so_item';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FollowUpSheets } from './follow_up_sheets';
-import type { DocFormViewModel } from './form_viewmodel';
+import type { DocFormViewModel, FieldError } from './form_viewmodel';
 import type { ProductViewModel } from '../catalogue/product_viewmodel';
 import type { MaintainRemarkViewModel } from './remark_viewmodel';
-import { validateRemarks } from './remark_viewmodel';
+import { remarkProblem } from './remark_viewmodel';
 import type { ScreenContext } from '../core/screen_context';
 import type { QTViewModel } from '../documents/qt_viewmodel';
 import type { SOViewModel } from '../documents/so_viewmodel';
@@ -41,8 +41,8 @@ export interface FlowDeps {
   remarks: Pick<MaintainRemarkViewModel, 'remarks'>;
   sheets: () => FollowUpSheets;
   context: ScreenContext;
-  /** "Based Price cannot below than Min Price.": true only for "PROCEED". */
-  confirmApproval: () => Promise<boolean>;
+  /** "Based Price cannot below than Min Price." naming the lines: true only for "PROCEED". */
+  confirmApproval: (lines: readonly SOItem[]) => Promise<boolean>;
   /** Opens a web form with the device's default handler. */
   openLink: (address: string) => Promise<void>;
   links: { ovlumaDdaForm: string; ovlumaOtfForm: string };
@@ -56,9 +56,20 @@ export function salesLocationOf(lines: readonly SOItem[], fallback: string): str
   return set.size === 1 ? [...set][0]! : fallback;
 }
 
+/** The line's price per unit after discount is below its product's minimum. */
+export function isBelowMinimum(l: SOItem): boolean {
+  return l.quantity !== 0 && (l.product?.minprice ?? 0) > l.totalamount / l.quantity;
+}
+
 /** Lines whose price per unit after discount is below the product's minimum, in line order. */
 export function linesBelowMinimum(lines: readonly SOItem[]): SOItem[] {
-  return lines.filter((l) => l.quantity !== 0 && (l.product?.minprice ?? 0) > l.totalamount / l.quantity);
+  return lines.filter(isBelowMinimum);
+}
+
+/** How the approval question names a line: "KEL-101 Kelvin Sofa: RM 2,500.00 a unit, minimum RM 2,890.00". */
+export function belowMinimumText(l: SOItem, money: (n: number) => string): string {
+  const name = [l.productid, l.description].filter((t) => t.trim() !== '').join(' ');
+  return `${name}: RM ${money(l.totalamount / l.quantity)} a unit, minimum RM ${money(l.product?.minprice ?? 0)}`;
 }
 
 /**
@@ -201,8 +212,20 @@ export class SODetailsFlow {
     return null;
   }
 
-  _validateRemarks(): string | null {
-    return validateRemarks(this.deps.remarks.remarks, this.deps.form);
+  private _remarkError(): FieldError | null {
+    const p = remarkProblem(this.deps.remarks.remarks, this.deps.form);
+    return p ? { key: p.slot, message: p.message } : null;
+  }
+
+  /** The mandatory fields of an order, in the order they are checked; the first one refused. */
+  checkSO(): FieldError | null {
+    const f = this.deps.form;
+    f.takeRemarkSnapshots();
+    if ((f.getField('sotype') ?? '').trim() === '') return { key: 'sotype', message: 'Please select a value for SO Type' };
+    const remark = this._remarkError();
+    if (remark) return remark;
+    if ((f.getField('ovluma') ?? '').trim() === '') return { key: 'ovluma', message: 'Please select a value for ovLUMA' };
+    return null;
   }
 
   _getApprovalItems(): SOItem[] {
@@ -213,13 +236,8 @@ export class SODetailsFlow {
     return this._getApprovalItems().length > 0;
   }
 
+  /** Stores the order once `checkSO` passed. */
   async _saveSOToSupabase(isNew: boolean): Promise<Outcome> {
-    const f = this.deps.form;
-    f.takeRemarkSnapshots();
-    if ((f.getField('sotype') ?? '').trim() === '') return 'Please select a value for SO Type';
-    const remark = this._validateRemarks();
-    if (remark) return remark;
-    if ((f.getField('ovluma') ?? '').trim() === '') return 'Please select a value for ovLUMA';
     const so = this.buildSO();
     if (isNew) return this.deps.so.createSO(this.args.agentid, so);
     const updated = await this.deps.so.updateSO(this.args.agentid, so);
@@ -236,10 +254,9 @@ export class SODetailsFlow {
     return updated ? `QT error: ${updated}` : null;
   }
 
+  /** Stores the remarks of a sent order once its remark check passed. */
   async _updateSOToSupabase(): Promise<Outcome> {
     const s = this.deps.form.takeRemarkSnapshots();
-    const remark = this._validateRemarks();
-    if (remark) return remark;
     return this.deps.so.updateSORemark(
       this.args.agentid,
       this.docId,
@@ -283,6 +300,12 @@ export class SODetailsFlow {
     this._toast(message, 'red');
   }
 
+  /** A refused field: marked on the form (the screen shows it under the field) and toasted. */
+  private _failAt(error: FieldError): void {
+    this.deps.form.setFieldError(error.key, error.message);
+    this._fail(error.message);
+  }
+
   /**
    * After the document is stored: a failure of a follow-up step is reported in red, but the
    * agent still goes to the list, where the stored document is.
@@ -314,8 +337,11 @@ export class SODetailsFlow {
     closeDialog();
     if (this.isQT) return this._sendQT();
 
+    // The price question only once the order could be stored: a refused field would waste the answer.
+    const refused = this.checkSO();
+    if (refused) return this._failAt(refused);
     const approvals = this._getApprovalItems();
-    if (approvals.length > 0 && !(await this.deps.confirmApproval())) return;
+    if (approvals.length > 0 && !(await this.deps.confirmApproval(approvals))) return;
     this.deps.so.setLoading(true);
     const saved = await this._saveSOToSupabase(!this.args.isEdit);
     if (saved) return this._fail(saved);
@@ -377,6 +403,8 @@ export class SODetailsFlow {
     const saved = this.storedStatus === 'Saved';
     let message: string | null;
     if (this.isSO) {
+      const refused = !edit || saved ? this.checkSO() : this._remarkError();
+      if (refused) return this._failAt(refused);
       this.deps.so.setLoading(true);
       if (!edit || saved) {
         message = await this._saveSOToSupabase(!edit);

@@ -4,7 +4,7 @@ import { DialogButton, ModalFrame, showModalDialog } from './modal_dialog';
  * A question with two answers, drawn as every other dialog. Settles true only for the yes
  * button; any other way of closing the dialog (back, a tap beside it, Escape) counts as no.
  */
-export function confirmDialog(message: string, yes = 'Yes', no = 'No', header?: string): Promise<boolean> {
+export function confirmDialog(message: string, yes = 'Yes', no = 'No', header?: string, items: readonly string[] = []): Promise<boolean> {
   return showModalDialog<boolean>(
     (close) => (
       <ModalFrame
@@ -21,6 +21,13 @@ export function confirmDialog(message: string, yes = 'Yes', no = 'No', header?: 
         }
       >
         <div className="modal-message">{message}</div>
+        {items.length > 0 ? (
+          <ul className="modal-items">
+            {items.map((t, i) => (
+              <li key={i}>{t}</li>
+            ))}
+          </ul>
+        ) : null}
       </ModalFrame>
     ),
     false,
