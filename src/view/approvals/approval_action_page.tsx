@@ -43,6 +43,8 @@ function askRejectRemark(): Promise<string | null> {
       </ModalFrame>
     ),
     null,
+    // Back or Escape would drop the typed reason: the manager chooses by a button.
+    { closesOnBack: false },
   );
 }
 

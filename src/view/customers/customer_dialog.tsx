@@ -7,6 +7,7 @@ import { CustomDropdown } from '../core/widgets/dropdown';
 import { LinkField } from '../core/widgets/link_field';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
+import { askBeforeDiscard } from '../core/widgets/confirm_dialog';
 import './customers.css';
 
 const PHONE_HINT = '012-3456789/6598765432';
@@ -132,5 +133,7 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
 /** The customer dialog: a new customer when `customer` is null, else that customer's details. */
 export function showCustomerDialog(viewModel: CustomerViewModel, agentid: string, customer: Customer | null): Promise<void> {
   const form = new CustomerForm(agentid, customer);
-  return showModalDialog<void>((close) => <CustomerDialog viewModel={viewModel} form={form} close={() => close()} />, undefined);
+  return showModalDialog<void>((close) => <CustomerDialog viewModel={viewModel} form={form} close={() => close()} />, undefined, {
+    beforeBack: askBeforeDiscard(() => form.isDirty),
+  });
 }

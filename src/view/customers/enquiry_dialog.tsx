@@ -7,6 +7,7 @@ import { CustomDropdown } from '../core/widgets/dropdown';
 import { LinkField } from '../core/widgets/link_field';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
+import { askBeforeDiscard } from '../core/widgets/confirm_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from '../core/widgets/date_dialog';
 import './customers.css';
 
@@ -100,5 +101,6 @@ export function showEnquiryDialog(viewModel: EnquiryViewModel, agentid: string, 
   return showModalDialog<void>(
     (close) => <EnquiryDialog viewModel={viewModel} form={form} agentid={agentid} location={location} close={() => close()} />,
     undefined,
+    { beforeBack: askBeforeDiscard(() => form.isDirty) },
   );
 }

@@ -109,3 +109,24 @@ describe('the customer form', () => {
     expect(vm.sent).toHaveLength(1);
   });
 });
+
+describe('whether the customer form holds unsaved input', () => {
+  it.each([
+    ['nothing done', () => undefined, false],
+    ['a name typed', (f: CustomerForm) => (f.holders.name.text = 'Lim'), true],
+    ['a name typed and erased again', (f: CustomerForm) => ((f.holders.name.text = 'Lim'), (f.holders.name.text = '')), false],
+    ['an area chosen', (f: CustomerForm) => f.choose('area', ['Johor Bahru']), true],
+    ['delivery marked different', (f: CustomerForm) => f.setDelDifferent(true), true],
+  ])('new customer, %s: %s', (_case, act, dirty) => {
+    const form = new CustomerForm('S001', null);
+    act(form);
+    expect(form.isDirty).toBe(dirty);
+  });
+
+  it('a stored customer opens clean and turns dirty when its bank account changes', () => {
+    const form = new CustomerForm('S001', stored());
+    expect(form.isDirty).toBe(false);
+    form.holders.bankacc.text = '9999';
+    expect(form.isDirty).toBe(true);
+  });
+});

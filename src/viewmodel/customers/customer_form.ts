@@ -72,6 +72,19 @@ export class CustomerForm extends ChangeNotifier {
       banktype: c?.banktype ?? '',
     };
     this.delDifferent = c?.deldifferent === 'Y';
+    this.opened = this.state();
+  }
+
+  /** What the form held when it opened; `isDirty` compares against it. */
+  private readonly opened: string;
+
+  private state(): string {
+    return JSON.stringify([CUSTOMER_TEXT_KEYS.map((k) => this.holders[k].text), this.lists, this.delDifferent]);
+  }
+
+  /** Something was typed or chosen since the form opened (typing it back as it was counts as clean). */
+  get isDirty(): boolean {
+    return this.state() !== this.opened;
   }
 
   /** An existing customer's details are shown, not edited (bank fields aside). */

@@ -78,3 +78,26 @@ describe('the enquiry form', () => {
     expect(vm.sent).toHaveLength(1);
   });
 });
+
+describe('whether the enquiry form holds unsaved input', () => {
+  it.each([
+    ['nothing done', () => undefined, false],
+    ['a remark typed', (f: EnquiryForm) => (f.holders.remark.text = 'Call back'), true],
+    ['a status chosen', (f: EnquiryForm) => f.choose('status', ['Hot']), true],
+    ['a date picked', (f: EnquiryForm) => f.setDate(day), true],
+  ])('new enquiry, %s: %s', (_case, act, dirty) => {
+    const form = new EnquiryForm(null);
+    act(form);
+    expect(form.isDirty).toBe(dirty);
+  });
+
+  it('a stored enquiry opens clean; its own date picked again stays clean', () => {
+    const e = stored();
+    const form = new EnquiryForm(e);
+    expect(form.isDirty).toBe(false);
+    form.setDate(new Date(e.date.getTime()));
+    expect(form.isDirty).toBe(false);
+    form.holders.phone.text = '019-0000000';
+    expect(form.isDirty).toBe(true);
+  });
+});

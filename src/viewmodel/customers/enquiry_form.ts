@@ -35,6 +35,19 @@ export class EnquiryForm extends ChangeNotifier {
       followupremark: e?.followupremark ?? '',
     };
     this.date = e?.date ?? null;
+    this.opened = this.state();
+  }
+
+  /** What the form held when it opened; `isDirty` compares against it. */
+  private readonly opened: string;
+
+  private state(): string {
+    return JSON.stringify([TEXT_KEYS.map((k) => this.holders[k].text), this.lists, this.date?.getTime() ?? null]);
+  }
+
+  /** Something was typed or chosen since the form opened (typing it back as it was counts as clean). */
+  get isDirty(): boolean {
+    return this.state() !== this.opened;
   }
 
   get title(): string {

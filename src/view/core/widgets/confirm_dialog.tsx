@@ -33,3 +33,8 @@ export function confirmDialog(message: string, yes = 'Yes', no = 'No', header?: 
     false,
   );
 }
+
+/** The `beforeBack` of a dialog holding typed text: closes at once when nothing was typed, else asks. */
+export function askBeforeDiscard(isDirty: () => boolean): () => Promise<boolean> {
+  return () => (isDirty() ? confirmDialog('Discard what you typed?', 'Discard', 'Keep editing') : Promise.resolve(true));
+}

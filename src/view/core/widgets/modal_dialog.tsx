@@ -9,6 +9,11 @@ export interface ModalDialogOptions {
    * runs): back and Escape then do nothing, rather than close it or the screen beneath.
    */
   closesOnBack?: boolean;
+  /**
+   * Asked when back or Escape would close the dialog (a forced sign-out does not ask): it closes
+   * only on true. A dialog holding typed text asks before dropping it.
+   */
+  beforeBack?: () => Promise<boolean>;
 }
 
 /**
@@ -31,7 +36,20 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       resolve(result);
     };
     const reset = (): void => close(dismissed);
-    const release = closeOnBack(options.closesOnBack === false ? () => undefined : reset);
+    let asking = false;
+    const guard = options.beforeBack;
+    const onBack = guard
+      ? (): void => {
+          // A second back while the question is open is the question's own to answer.
+          if (asking) return;
+          asking = true;
+          void guard().then((ok) => {
+            asking = false;
+            if (ok) reset();
+          });
+        }
+      : reset;
+    const release = closeOnBack(options.closesOnBack === false ? () => undefined : onBack);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
     addDialog(id, render(close));
   });
