@@ -8,8 +8,11 @@ import { SOItem } from '../../model/documents/so_item';
 import { ApprovalActionContent } from './approval_action_content';
 
 const text = (html: string): string => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
-const cells = (html: string): string[][] =>
-  [...html.matchAll(/<tr>(.*?)<\/tr>/g)].map((r) => [...r[1]!.matchAll(/<t[dh]>(.*?)<\/t[dh]>/g)].map((c) => text(c[1]!)));
+/** Each line table as its label and value pairs. */
+const cells = (html: string): string[][][] =>
+  [...html.matchAll(/<table[^>]*>(.*?)<\/table>/g)].map((t) =>
+    [...t[1]!.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((r) => [...r[1]!.matchAll(/<t[dh][^>]*>(.*?)<\/t[dh]>/g)].map((c) => text(c[1]!))),
+  );
 
 const customer = new Customer({ customerid: '300-T0001', name: 'Tan Ah Kow', agentid: 'S001' });
 const kelda = new Product({ productid: 'KEL-101', productname: 'Kelda K1', minprice: 2457 });
@@ -34,7 +37,8 @@ const render = (soitemid: string): string =>
     <ApprovalActionContent entry={{ approval: new Approval({ soid: 'SO-000041', soitemid, reason: 'Lower than minimum price' }), so: order }} onApprove={() => {}} onReject={() => {}} />,
   );
 
-const HEADER = ['Item Code', 'Item Description', 'Location', 'Qty', 'Unit Price', 'Minimum Price', 'Sub Total'];
+const LABELS = ['Item Code', 'Item Description', 'Location', 'Qty', 'Unit Price', 'Price after discount', 'Minimum Price', 'Sub Total'];
+const pairs = (values: string[]): string[][] => LABELS.map((l, i) => [l, values[i]!]);
 
 describe('the decision screen body', () => {
   it('shows the order rows, the amount without separators, the count of all lines and only the request\'s line', () => {
@@ -43,12 +47,12 @@ describe('the decision screen body', () => {
     for (const row of ['Doc: SO-000041', 'Reason : Lower than minimum price', 'Company : Quarvel Sdn Bhd', 'Customer : Tan Ah Kow (300-T0001)', 'Remark 1 : Cash', 'Remark 2 : Lift access', 'Remark 3 : Cash on Delivery', 'Remark 4 : PO-1', 'ovLUMA : Yes', 'Order Amount: RM12345.50', 'ITEM SELL : 2']) {
       expect(t).toContain(row);
     }
-    expect(cells(html)).toEqual([HEADER, ['KEL-101', 'Kelda K1', 'JB-HQ', '2', '2300.00 - (50.50)', '2457.00', '4549.50']]);
+    expect(cells(html)).toEqual([pairs(['KEL-101', 'Kelda K1', 'JB-HQ', '2', '2300.00 - (50.50)', '2274.75 a unit', '2457.00', '4549.50'])]);
   });
 
   it.each([
-    ['a line without a product', '12', [HEADER, ['', '', 'SG', '1', '80.00 - (0.00)', '0.00', '80.00']]],
-    ['a request naming no line', '99', [HEADER]],
+    ['a line without a product', '12', [pairs(['', '', 'SG', '1', '80.00 - (0.00)', '80.00 a unit', '0.00', '80.00'])]],
+    ['a request naming no line', '99', []],
   ])('%s', (_name, soitemid, expected) => {
     expect(cells(render(soitemid))).toEqual(expected);
   });

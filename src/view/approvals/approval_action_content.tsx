@@ -1,17 +1,7 @@
-import type { ApprovalWithSO } from '../../model/approvals/approval_with_so';
+import { unitPriceAfterDiscount, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import { openApprovalPreview } from '../pdf/pdf_previews';
 import { asset } from '../core/asset';
 import './approvals.css';
-
-const COLUMNS: readonly [string, number][] = [
-  ['Item Code', 80],
-  ['Item Description', 160],
-  ['Location', 70],
-  ['Qty', 40],
-  ['Unit Price', 100],
-  ['Minimum Price', 100],
-  ['Sub Total', 100],
-];
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -19,6 +9,15 @@ function Row({ label, value }: { label: string; value: string }) {
       <span className="label">{label}</span>
       <span className="value">: {value}</span>
     </div>
+  );
+}
+
+function LineRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <tr className={strong ? 'strong' : undefined}>
+      <th scope="row">{label}</th>
+      <td>{value}</td>
+    </tr>
   );
 }
 
@@ -54,37 +53,26 @@ export function ApprovalActionContent({ entry, onApprove, onReject }: ApprovalAc
           <div className="approval-amount-total">Order Amount: RM{so.totalamount.toFixed(2)}</div>
           <div className="approval-amount-count">ITEM SELL : {so.details.length}</div>
         </div>
-        <div className="approval-lines">
-          <table aria-label="Line needing approval">
-            <colgroup>
-              {COLUMNS.map(([name, width]) => (
-                <col key={name} style={{ width }} />
-              ))}
-            </colgroup>
-            <thead>
-              <tr>
-                {COLUMNS.map(([name]) => (
-                  <th key={name}>{name}</th>
-                ))}
-              </tr>
-            </thead>
+        {/* One line's figures top to bottom: the whole line fits the phone's width, nothing scrolls sideways. */}
+        {lines.map((l) => (
+          <table key={l.soitemid} className="approval-line" aria-label="Line needing approval">
             <tbody>
-              {lines.map((l) => (
-                <tr key={l.soitemid}>
-                  <td>{l.product?.productid ?? ''}</td>
-                  <td>{l.description}</td>
-                  <td>{l.location}</td>
-                  <td>{l.quantity.toFixed(0)}</td>
-                  <td>
-                    {l.unitprice.toFixed(2)} - <span className="discount">({l.discountprice.toFixed(2)})</span>
-                  </td>
-                  <td>{(l.product?.minprice ?? 0).toFixed(2)}</td>
-                  <td>{l.totalamount.toFixed(2)}</td>
-                </tr>
-              ))}
+              <LineRow label="Item Code" value={l.product?.productid ?? ''} />
+              <LineRow label="Item Description" value={l.description} />
+              <LineRow label="Location" value={l.location} />
+              <LineRow label="Qty" value={l.quantity.toFixed(0)} />
+              <tr>
+                <th scope="row">Unit Price</th>
+                <td>
+                  {l.unitprice.toFixed(2)} - <span className="discount">({l.discountprice.toFixed(2)})</span>
+                </td>
+              </tr>
+              <LineRow label="Price after discount" value={`${unitPriceAfterDiscount(l).toFixed(2)} a unit`} strong />
+              <LineRow label="Minimum Price" value={(l.product?.minprice ?? 0).toFixed(2)} strong />
+              <LineRow label="Sub Total" value={l.totalamount.toFixed(2)} />
             </tbody>
           </table>
-        </div>
+        ))}
         <div className="approval-action-buttons">
           <button type="button" onClick={onApprove}>
             Approve

@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import type { ApprovalWithSO } from '../../model/approvals/approval_with_so';
+import { requestedLine, unitPriceAfterDiscount, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import type { ApprovalViewModel } from '../../viewmodel/approvals/approval_viewmodel';
 import { TextHolder } from '../../viewmodel/core/text_holder';
 import { useNotifier } from '../core/use_notifier';
@@ -21,11 +21,22 @@ const keyOf = (e: ApprovalWithSO): string => `${e.approval.approvalid}|${e.appro
 // Memoised with a stable tap handler, as the document cards are.
 const ApprovalCard = memo(function ApprovalCard({ entry, history, onTap }: { entry: ApprovalWithSO; history: boolean; onTap: (e: ApprovalWithSO) => void }) {
   const { approval, so } = entry;
+  const line = requestedLine(entry);
   return (
     <div className="list-card approval-card" role="button" tabIndex={0} onClick={() => onTap(entry)} onKeyDown={(ev) => (ev.key === 'Enter' || ev.key === ' ') && onTap(entry)}>
       <span className="approval-card-left">
         <span className="approval-card-id">{approval.soid}</span>
         <span className="approval-card-name">{so.customer.name}</span>
+        {line ? (
+          <>
+            <span className="approval-card-line">
+              {line.productid} {line.description}
+            </span>
+            <span className="approval-card-price">
+              RM {unitPriceAfterDiscount(line).toFixed(2)} a unit · minimum RM {(line.product?.minprice ?? 0).toFixed(2)}
+            </span>
+          </>
+        ) : null}
         <span className="approval-card-agent">{so.customer.agentid}</span>
         <span className="approval-card-date">{docDateText(so.date)}</span>
         {history ? <span className={approval.status === 'Approved' ? 'approval-card-status approved' : 'approval-card-status'}>{approval.status}</span> : null}

@@ -12,7 +12,6 @@ import { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import { QTViewModel } from '../../viewmodel/documents/qt_viewmodel';
 import { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
 import { belowMinimumText, SODetailsFlow } from '../../viewmodel/editor/so_details_flow';
-import { formatMoney } from '../catalogue/product_format';
 import { RejectReasonViewModel, statusNoteOf } from '../../viewmodel/editor/status_note';
 import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
@@ -114,7 +113,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         sheets: followUpSheets,
         context: screenContext,
         confirmApproval: (lines) =>
-          confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l, formatMoney))),
+          confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l, (n) => n.toFixed(2)))),
         openLink: (a) => launcher().open(a),
         links: config().links,
         goToList: () => goToList(doc, agentid, location),

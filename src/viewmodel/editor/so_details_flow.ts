@@ -66,7 +66,7 @@ export function linesBelowMinimum(lines: readonly SOItem[]): SOItem[] {
   return lines.filter(isBelowMinimum);
 }
 
-/** How the approval question names a line: "KEL-101 Kelvin Sofa: RM 2,500.00 a unit, minimum RM 2,890.00". */
+/** How the approval question names a line: "KEL-101 Kelvin Sofa: RM 2500.00 a unit, minimum RM 2890.00". */
 export function belowMinimumText(l: SOItem, money: (n: number) => string): string {
   const name = [l.productid, l.description].filter((t) => t.trim() !== '').join(' ');
   return `${name}: RM ${money(l.totalamount / l.quantity)} a unit, minimum RM ${money(l.product?.minprice ?? 0)}`;
