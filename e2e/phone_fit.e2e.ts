@@ -29,11 +29,12 @@ const rectOf = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
 describe('back, Escape and history', () => {
   const phone = usePhone();
 
-  it('back from a dialog with typed text closes only the dialog; then the screen; on the dashboard it leaves the app', async () => {
+  it('back from a dialog with typed text closes only the dialog, once discarding is confirmed; then the screen; on the dashboard it leaves the app', async () => {
     const { page } = phone();
     const d = await openNewCustomer(page);
     await d.getByLabel('Customer Name').fill('Half Typed Sdn Bhd');
     await page.goBack();
+    await page.getByRole('dialog', { name: 'Discard what you typed?' }).getByRole('button', { name: 'Discard' }).click();
     await d.waitFor({ state: 'detached' });
     // The customer list is still the screen shown.
     expect(await screens(page).count()).toBe(2);

@@ -83,19 +83,21 @@ function RemarkBlock({ index, remark, slot, props }: { index: number; remark: Re
     void showModalDialog<void>((close) => <OptionDialog vm={remarks} index={index} remark={remark} onText={setText} close={() => close()} />, undefined);
   const refused = form.fieldError;
   return (
-    <FieldMark className="remark-block" error={refused?.key === slot ? refused : null}>
-      <div className="remark-title-row">
-        <span className="remark-title">
-          {title}
-          {remark.mandatory === true ? <span className="field-label-star"> *</span> : null}
-        </span>
-        {remark.ibutton === true ? (
-          <button type="button" className="remark-info" aria-label={`${title} options`} onClick={openOptions}>
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          </button>
-        ) : null}
-      </div>
-      <CustomTextField holder={holder} ariaLabel={title} onChange={(t) => form.setRemark(slot, t)} />
+    <div className="remark-block">
+      <FieldMark className="remark-field" error={refused?.key === slot ? refused : null}>
+        <div className="remark-title-row">
+          <span className="remark-title">
+            {title}
+            {remark.mandatory === true ? <span className="field-label-star"> *</span> : null}
+          </span>
+          {remark.ibutton === true ? (
+            <button type="button" className="remark-info" aria-label={`${title} options`} onClick={openOptions}>
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        <CustomTextField holder={holder} ariaLabel={title} onChange={(t) => form.setRemark(slot, t)} />
+      </FieldMark>
       <MediaPickerWidget controller={images} slot={slot} sources={UPLOAD_SOURCES} />
       {isSO && slot === 'installationimage' ? (
         <label className="remark-appointment">
@@ -108,7 +110,7 @@ function RemarkBlock({ index, remark, slot, props }: { index: number; remark: Re
           <span>Customer request Install/Delivery Appointment</span>
         </label>
       ) : null}
-    </FieldMark>
+    </div>
   );
 }
 
