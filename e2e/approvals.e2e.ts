@@ -109,13 +109,13 @@ describe('approvals', () => {
     await page.getByPlaceholder('Search').fill('');
 
     // Amount, largest first; the dialog reopens with that button selected.
-    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await page.getByRole('button', { name: 'Amount descending' }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     const totals = await page.locator('.approval-card-total').allTextContents();
     const amounts = totals.map((t) => Number(t.replace(/[^\d.]/g, '')));
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
-    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
     expect(await page.getByRole('button', { name: 'Amount descending' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: 'Cancel' }).click();
 

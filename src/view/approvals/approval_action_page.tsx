@@ -44,7 +44,7 @@ function askRejectRemark(): Promise<string | null> {
     ),
     null,
     // Back or Escape would drop the typed reason: the manager chooses by a button.
-    { closesOnBack: false },
+    { onBack: () => undefined },
   );
 }
 

@@ -134,6 +134,6 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
 export function showCustomerDialog(viewModel: CustomerViewModel, agentid: string, customer: Customer | null): Promise<void> {
   const form = new CustomerForm(agentid, customer);
   return showModalDialog<void>((close) => <CustomerDialog viewModel={viewModel} form={form} close={() => close()} />, undefined, {
-    beforeBack: askBeforeDiscard(() => form.isDirty),
+    onBack: askBeforeDiscard(() => form.isDirty),
   });
 }

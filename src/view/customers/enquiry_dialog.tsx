@@ -101,6 +101,6 @@ export function showEnquiryDialog(viewModel: EnquiryViewModel, agentid: string, 
   return showModalDialog<void>(
     (close) => <EnquiryDialog viewModel={viewModel} form={form} agentid={agentid} location={location} close={() => close()} />,
     undefined,
-    { beforeBack: askBeforeDiscard(() => form.isDirty) },
+    { onBack: askBeforeDiscard(() => form.isDirty) },
   );
 }

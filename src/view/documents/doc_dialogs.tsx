@@ -58,6 +58,6 @@ export function showProgressDialog(): () => void {
         </div>
       </ModalFrame>
     );
-  }, undefined, { closesOnBack: false });
+  }, undefined, { onBack: () => undefined });
   return () => closeIt?.();
 }

@@ -20,7 +20,6 @@ import { confirmDialog } from '../core/widgets/confirm_dialog';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { formatMoney } from '../catalogue/product_format';
 import { asset } from '../core/asset';
-import { paperPlane } from 'ionicons/icons';
 import { isDeletable, isSentSaved, qtDisplayStatus } from '../../viewmodel/documents/doc_status';
 import { soBadgeText, statusStyle } from './so_badge';
 import { showDocActionDialog, showDuplicateDialog, showProgressDialog } from './doc_dialogs';
@@ -49,7 +48,7 @@ export function docDateText(d: Date): string {
 
 // A mask, not an icon element per card: the card stays plain markup, cheap to add a page at a time.
 const DOC_ICON = `url(${asset('images/so_icon.png')})`;
-const SENT_ICON = `url("${paperPlane}")`;
+const SENT_ICON = `url(${asset('images/sent.svg')})`;
 
 const NAMES = {
   SO: { name: 'Sales Order', lower: 'sales order', add: 'Add sales order', image: 'images/so_icon.png' },

@@ -34,7 +34,17 @@ export function confirmDialog(message: string, yes = 'Yes', no = 'No', header?: 
   );
 }
 
-/** The `beforeBack` of a dialog holding typed text: closes at once when nothing was typed, else asks. */
-export function askBeforeDiscard(isDirty: () => boolean): () => Promise<boolean> {
-  return () => (isDirty() ? confirmDialog('Discard what you typed?', 'Discard', 'Keep editing') : Promise.resolve(true));
+/** The `onBack` of a dialog holding typed text: closes at once when nothing was typed, else asks first. */
+export function askBeforeDiscard(isDirty: () => boolean): (close: () => void) => void {
+  let asking = false;
+  return (close) => {
+    // A second back while the question is open is the question's own to answer.
+    if (asking) return;
+    if (!isDirty()) return close();
+    asking = true;
+    void confirmDialog('Discard what you typed?', 'Discard', 'Keep editing').then((discard) => {
+      asking = false;
+      if (discard) close();
+    });
+  };
 }

@@ -5,15 +5,12 @@ import { addDialog, isDialogHostMounted, newDialogId, removeDialog } from './dia
 
 export interface ModalDialogOptions {
   /**
-   * False for a dialog that only its own flow may close (a progress overlay while an operation
-   * runs): back and Escape then do nothing, rather than close it or the screen beneath.
+   * Runs on back or Escape instead of closing the dialog; `close` closes it as back would. A
+   * dialog that only its own flow may close (a progress overlay, the reject remark) passes one
+   * that does nothing: back and Escape then leave it open, rather than close it or the screen beneath;
+   * one holding typed text asks first (`askBeforeDiscard`). A forced sign-out closes any dialog.
    */
-  closesOnBack?: boolean;
-  /**
-   * Asked when back or Escape would close the dialog (a forced sign-out does not ask): it closes
-   * only on true. A dialog holding typed text asks before dropping it.
-   */
-  beforeBack?: () => Promise<boolean>;
+  onBack?: (close: () => void) => void;
 }
 
 /**
@@ -36,20 +33,8 @@ export function showModalDialog<T>(render: (close: (result: T) => void) => React
       resolve(result);
     };
     const reset = (): void => close(dismissed);
-    let asking = false;
-    const guard = options.beforeBack;
-    const onBack = guard
-      ? (): void => {
-          // A second back while the question is open is the question's own to answer.
-          if (asking) return;
-          asking = true;
-          void guard().then((ok) => {
-            asking = false;
-            if (ok) reset();
-          });
-        }
-      : reset;
-    const release = closeOnBack(options.closesOnBack === false ? () => undefined : onBack);
+    const onBack = options.onBack;
+    const release = closeOnBack(onBack ? () => onBack(reset) : reset);
     window.addEventListener(RESET_OVERLAYS_EVENT, reset);
     addDialog(id, render(close));
   });
