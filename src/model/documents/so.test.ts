@@ -71,7 +71,10 @@ describe('SO and QT conversions', () => {
 
   it('an order map without order_type or so_item converts with no order type and no lines; integers become reals', () => {
     const so = SO.fromJson({ soid: 'S', date: '2026-12-01', customer, totalamount: 7, order_type: null });
-    expect([so.orderType, so.details, so.totalamount, so.cancelled, so.sendtoadmin]).toEqual([null, [], 7, false, '']);
+    expect([so.orderType, so.details, so.totalamount, so.cancelled, so.sent, so.sendtoadmin]).toEqual([null, [], 7, false, false, '']);
+    // Read, not written: whether it was sent is the queue's to say.
+    const sent = SO.fromJson({ soid: 'S', date: '2026-12-01', customer, sent: true });
+    expect([sent.sent, 'sent' in sent.toJson()]).toEqual([true, false]);
   });
 
   it.each([
@@ -84,6 +87,7 @@ describe('SO and QT conversions', () => {
     ['a numeric soid', { soid: 1 }],
     ['a text total', { totalamount: '5680' }],
     ['cancelled as a text', { cancelled: 'false' }],
+    ['sent as a text', { sent: 'true' }],
     ['so_item not a list', { so_item: {} }],
     ['a line that is not a map', { so_item: ['KEL-101'] }],
     ['an order type that is not a map', { order_type: 'Normal' }],
@@ -100,8 +104,8 @@ describe('SO and QT conversions', () => {
     const c = Customer.fromJson(customer);
     const now = new Date(2026, 11, 20, 10, 0);
     const so = SO.create('SO-9', c, now);
-    const { customer: kept, date, details, orderType, totalamount, cancelled, ...texts } = so.fields();
-    expect([kept, date, details, orderType, totalamount, cancelled]).toEqual([c, now, [], null, 0, false]);
+    const { customer: kept, date, details, orderType, totalamount, cancelled, sent, ...texts } = so.fields();
+    expect([kept, date, details, orderType, totalamount, cancelled, sent]).toEqual([c, now, [], null, 0, false, false]);
     expect(texts).toEqual({
       soid: 'SO-9', customerid: '300-C1001', depositdetail: '', installationremark: '', balancepaymentmethod: '', purchaseorder: '',
       depositimage: '', installationimage: '', balancepaymentimage: '', purchaseorderimage: '', sendtoadmin: '', ovluma: '',

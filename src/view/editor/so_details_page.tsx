@@ -220,7 +220,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
           {note ? (
             <div className={`doc-status-note ${note.tone}`} role="status">
               <strong>{note.title}</strong>
-              <span>{rejection.isLoading ? 'Loading the reason…' : note.text}</span>
+              <span>{note.text}</span>
             </div>
           ) : null}
           <div className="doc-tab-area">

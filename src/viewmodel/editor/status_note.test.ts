@@ -17,7 +17,8 @@ describe("the editor's status note", () => {
     expect(statusNoteOf(d, isEdit, '')?.title ?? null).toBe(title);
   });
 
-  it("a rejected order's note gives the manager's reason, or says none was given", () => {
+  it("a rejected order's note gives the manager's reason once read, or says none was given", () => {
+    expect(statusNoteOf(doc('Rejected'), true, null)?.text).toBe('Loading the reason…');
     expect(statusNoteOf(doc('Rejected'), true, 'Price too low for this branch')?.text).toBe('Reason: Price too low for this branch');
     expect(statusNoteOf(doc('Rejected'), true, '')?.text).toBe('No reason was given.');
   });
@@ -44,7 +45,14 @@ describe('the reason of a rejection', () => {
         return Promise.resolve(history);
       },
     });
+    expect(vm.reason).toBeNull();
     await vm.load('S001', 'SO-2');
     expect([asked, vm.reason, vm.isLoading]).toEqual([['S001'], 'Other order', false]);
+  });
+
+  it('a history that cannot be read leaves the note saying no reason, not loading for ever', async () => {
+    const vm = new RejectReasonViewModel({ fetchApprovalHistory: () => Promise.reject(new Error('offline')) });
+    await vm.load('S001', 'SO-1');
+    expect([vm.reason, vm.isLoading]).toEqual(['', false]);
   });
 });
