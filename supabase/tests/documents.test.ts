@@ -445,13 +445,20 @@ describe('deleting', () => {
   it.each([
     ['an imported order', 'SO-000002', 'it has already been sent to the accounting system'],
     ['an approved order', 'SO-000013', 'it has already been sent to the accounting system'],
-    ['a pending order', 'SO-000012', 'it is Pending, and only a sales order not yet sent can be'],
-    ['a rejected order', 'SO-000015', 'it is Rejected, and only a sales order not yet sent can be'],
+    ['a pending order', 'SO-000012', 'it has been sent to a manager for approval'],
+    ['a rejected order', 'SO-000015', 'it has been sent to a manager for approval'],
   ])('%s is refused with the reason and stays', async (_, soid, why) => {
     const result = await so.deleteSO(soid);
     expect(result.status).toBe('SO_NOT_DELETABLE');
     expect(result.message).toBe(`${soid} cannot be deleted: ${why}`);
     expect((await so.fetchSODetails(soid)).soid).toBe(soid);
+  });
+
+  it('an order that left "Saved" without being queued or asked about is refused by its status', async () => {
+    const order = await newSO();
+    await so.createSO(order);
+    await backend.db.query(`update sales_system.so set importstatus = 'Partial' where soid = $1`, [order.soid]);
+    expect((await so.deleteSO(order.soid)).message).toBe(`${order.soid} cannot be deleted: it is Partial, and only a sales order not yet sent can be`);
   });
 
   it('a saved order already in the sync queue is refused as sent, not by its "Saved" status', async () => {
