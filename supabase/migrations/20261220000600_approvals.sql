@@ -28,7 +28,9 @@
 --
 -- A decision only changes requests that are still "Pending". One that is no longer pending
 -- changes nothing and answers 'APPROVAL_ALREADY_DECIDED', so a second manager deciding the same
--- request at the same moment learns that the first decision stands.
+-- request at the same moment learns that the first decision stands. The same manager repeating
+-- his own decision (a retry after a later step of his decision failed) changes nothing either
+-- but answers 'SUCCESS', so his flow goes on from where it stopped.
 
 create table sales_system.approval (
   approvalid  bigint generated always as identity primary key,
@@ -229,7 +231,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  changed integer;
+  changed  integer;
+  repeated boolean;
 begin
   perform sales_system.require_id(p_soid, 'p_soid');
   perform sales_system.require_id(p_soitemid, 'p_soitemid');
@@ -251,17 +254,19 @@ begin
   if changed > 0 then
     return 'SUCCESS';
   end if;
-  if exists (select 1 from sales_system.approval a
-              where a.soid = p_soid
-                and (a.soitemid::text = p_soitemid
-                     or a.soitemid in (select i.soitemid from sales_system.so_item i where i.soid = p_soid and i.productid = p_soitemid))) then
-    return 'APPROVAL_ALREADY_DECIDED';
+  select pg_catalog.bool_and(a.status = p_status and a.approvedby = p_approvedby) into repeated
+    from sales_system.approval a
+   where a.soid = p_soid
+     and (a.soitemid::text = p_soitemid
+          or a.soitemid in (select i.soitemid from sales_system.so_item i where i.soid = p_soid and i.productid = p_soitemid));
+  if repeated is null then
+    return 'APPROVAL_NOT_FOUND';
   end if;
-  return 'APPROVAL_NOT_FOUND';
+  return case when repeated then 'SUCCESS' else 'APPROVAL_ALREADY_DECIDED' end;
 end
 $$;
 comment on function public.update_approval(text, text, text, text, text) is
-  'Decides the pending request of an order line: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (no longer pending; nothing changes), "APPROVAL_OWN_ORDER" or "APPROVAL_NOT_FOUND".';
+  'Decides the pending request of an order line: "SUCCESS" (also when the same manager repeats his decision; nothing changes), "APPROVAL_ALREADY_DECIDED" (decided otherwise; nothing changes), "APPROVAL_OWN_ORDER" or "APPROVAL_NOT_FOUND".';
 revoke all on function public.update_approval(text, text, text, text, text) from public, anon;
 grant execute on function public.update_approval(text, text, text, text, text) to authenticated;
 
@@ -300,6 +305,11 @@ begin
     return 'APPROVAL_NOT_FOUND';
   end if;
   if not exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Pending') then
+    -- His own rejection repeated: it stands as it was stored.
+    if not exists (select 1 from sales_system.approval a
+                    where a.soid = p_soid and (a.status <> 'Rejected' or a.approvedby <> p_approvedby)) then
+      return 'SUCCESS';
+    end if;
     return 'APPROVAL_ALREADY_DECIDED';
   end if;
   -- Every request of the order, an already approved one too: the order as a whole is refused.
@@ -310,6 +320,6 @@ begin
 end
 $$;
 comment on function public.reject_all_approvals_by_soid(text, text, text) is
-  'Rejects every request of an order at once with the remark: "SUCCESS", "APPROVAL_ALREADY_DECIDED" (none pending; nothing changes), "APPROVAL_OWN_ORDER" or "APPROVAL_NOT_FOUND".';
+  'Rejects every request of an order at once with the remark: "SUCCESS" (also when the same manager repeats his rejection; nothing changes), "APPROVAL_ALREADY_DECIDED" (none pending, decided otherwise; nothing changes), "APPROVAL_OWN_ORDER" or "APPROVAL_NOT_FOUND".';
 revoke all on function public.reject_all_approvals_by_soid(text, text, text) from public, anon;
 grant execute on function public.reject_all_approvals_by_soid(text, text, text) to authenticated;

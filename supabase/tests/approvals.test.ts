@@ -169,11 +169,18 @@ describe('the demo requests', () => {
   });
 
   describe('deciding', () => {
-    it('approves one pending request by its line, then says a second decision on it changes nothing', async () => {
+    it('approves one pending request by its line; the same decision repeated goes through, any other changes nothing', async () => {
       const bm = await as('bmanager@demo.test');
       const line = await lineOf('SO-000041', 'KEL-103');
       expect(await bm.updateApproval(decision('SO-000041', line, 'B001'))).toBe('SUCCESS');
       expect(await bm.hasOtherPendingApprovals('SO-000041')).toBe(true);
+      const before = await backend.db.query(`select updated_at from sales_system.approval where soid = 'SO-000041' order by approvalid`);
+      // His own retry, by line or by product, answers as the first time did.
+      expect(await bm.updateApproval(decision('SO-000041', line, 'B001'))).toBe('SUCCESS');
+      expect(await bm.updateApproval(decision('SO-000041', 'KEL-103', 'B001'))).toBe('SUCCESS');
+      expect((await backend.db.query(`select updated_at from sales_system.approval where soid = 'SO-000041' order by approvalid`)).rows).toEqual(before.rows);
+      expect(await bm.updateApproval(decision('SO-000041', line, 'B001', 'Rejected'))).toBe('APPROVAL_ALREADY_DECIDED');
+      expect(await (await as('manager@demo.test')).updateApproval(decision('SO-000041', line, 'M001'))).toBe('APPROVAL_ALREADY_DECIDED');
       expect(await (await as('manager@demo.test')).updateApproval(decision('SO-000041', line, 'M001', 'Rejected'))).toBe('APPROVAL_ALREADY_DECIDED');
       expect(await rows('SO-000041')).toEqual([
         { status: 'Approved', remark: '', approvedby: 'B001' },
@@ -208,7 +215,7 @@ describe('the demo requests', () => {
       expect(await rows('SO-000012')).toEqual([{ status: 'Pending', remark: '', approvedby: '' }]);
     });
 
-    it('rejects every request of an order in one go, an approved one too, and only once', async () => {
+    it('rejects every request of an order in one go, an approved one too; his own repeat goes through, another manager\'s changes nothing', async () => {
       const { rows: made } = await backend.db.query(
         `insert into sales_system.approval (soid, soitemid, reason, status, approvedby)
          select 'SO-000012', soitemid, 'Lower than minimum price', s, a from sales_system.so_item, (values ('Approved', 'B001'), ('Pending', '')) v (s, a)
@@ -218,7 +225,8 @@ describe('the demo requests', () => {
       const bm = await as('bmanager@demo.test');
       expect(await bm.rejectAllApprovalsBySOID('B001', '', 'SO-000012')).toBe('SUCCESS');
       expect(await rows('SO-000012')).toEqual(Array(3).fill({ status: 'Rejected', remark: '', approvedby: 'B001' }));
-      expect(await bm.rejectAllApprovalsBySOID('B001', 'again', 'SO-000012')).toBe('APPROVAL_ALREADY_DECIDED');
+      expect(await bm.rejectAllApprovalsBySOID('B001', 'again', 'SO-000012')).toBe('SUCCESS');
+      expect(await (await as('manager@demo.test')).rejectAllApprovalsBySOID('M001', 'mine', 'SO-000012')).toBe('APPROVAL_ALREADY_DECIDED');
       expect(await bm.rejectAllApprovalsBySOID('B001', 'none', 'SO-000013')).toBe('APPROVAL_ALREADY_DECIDED');
       expect(await bm.rejectAllApprovalsBySOID('B001', 'none', 'SO-000016')).toBe('APPROVAL_NOT_FOUND');
       expect((await rows('SO-000012'))[0]!.remark).toBe('');

@@ -47,6 +47,8 @@ async function state(soid: string) {
   return { status: so!['importstatus'], queue: queue.map((r) => r['status']), requests };
 }
 
+type FailingStep = 'status' | 'queue' | 'area' | 'deposit' | 'sales';
+
 interface Run {
   flow: ApprovalActionFlow;
   toasts: [string, ToastColor][];
@@ -56,8 +58,18 @@ interface Run {
 }
 
 /** The decision screen's flow as the screen makes it, with recorders for what it shows. */
-function screen(entry: ApprovalWithSO, opts: { remark?: string | null; shown?: () => boolean; agentid?: string } = {}): Run {
+function screen(entry: ApprovalWithSO, opts: { remark?: string | null; shown?: () => boolean; agentid?: string; failOnce?: FailingStep } = {}): Run {
   const so = new SOViewModel();
+  let failed = false;
+  const failing = <T>(step: FailingStep, work: () => Promise<T>): Promise<T> => {
+    if (opts.failOnce !== step || failed) return work();
+    failed = true;
+    return Promise.reject(new Error(`${step} unreachable`));
+  };
+  const updateStatus = so.updateSOStatus.bind(so);
+  so.updateSOStatus = (id, status) => (opts.failOnce === 'status' && !failed ? ((failed = true), Promise.resolve('Cannot reach the backend')) : updateStatus(id, status));
+  const sync = so.syncSO.bind(so);
+  so.syncSO = (id) => (opts.failOnce === 'queue' && !failed ? ((failed = true), Promise.resolve('Cannot reach the backend')) : sync(id));
   const run: Run = { flow: null as never, toasts: [], overlay: [], lists: 0, waited: [] };
   const setLoading = so.setLoading.bind(so);
   so.setLoading = (flag) => {
@@ -70,7 +82,11 @@ function screen(entry: ApprovalWithSO, opts: { remark?: string | null; shown?: (
     sheets: () => {
       const s = new GoogleSheetsService();
       const c = new CommissionSheetService();
-      return { insertSOArea: (a, r, i) => s.insertSOArea(a, r, i), insertDepositReceipt: (l, i) => s.insertDepositReceipt(l, i), insertSOPV: (n, i) => c.insertSOPV(n, i) };
+      return {
+        insertSOArea: (a, r, i) => failing('area', () => s.insertSOArea(a, r, i)),
+        insertDepositReceipt: (l, i) => failing('deposit', () => s.insertDepositReceipt(l, i)),
+        insertSOPV: (n, i) => failing('sales', () => c.insertSOPV(n, i)),
+      };
     },
     context: { showToast: (m, c) => run.toasts.push([m, c]) },
     askRejectRemark: () => Promise.resolve(opts.remark === undefined ? null : opts.remark),
@@ -144,7 +160,7 @@ describe('approving', () => {
     const mine = screen(entry!);
     await Promise.all([mine.flow.approve(), other.flow.approve()]);
     const toasts = [...mine.toasts, ...other.toasts].map(([m]) => m).sort();
-    expect(toasts).toEqual(['SO-000042 is approved', 'This approval has already been decided']);
+    expect(toasts).toEqual(['SO-000042 is approved', 'This approval has already been decided by another manager']);
     const s = await state('SO-000042');
     expect(s.queue).toEqual(['Ready']);
     expect(s.requests.filter((r) => r['status'] === 'Approved')).toHaveLength(2);
@@ -169,13 +185,60 @@ describe('rejecting', () => {
     expect(run.toasts).toEqual([['SO-000042 is rejected', 'orange']]);
     expect([run.overlay, run.lists, run.waited]).toEqual([[], 1, [1200]]);
     expect(await state('SO-000042')).toMatchObject({ status: 'Rejected', requests: Array(3).fill({ status: 'Rejected', remark: '', approvedby: 'B001' }) });
-    // Deciding it once more says so and changes nothing.
+    // His own rejection repeated finishes as the first did and keeps its remark; another manager's is refused in words.
     const again = screen(entry, { remark: 'late' });
     await again.flow.reject();
-    expect(again.toasts).toEqual([['APPROVAL_ALREADY_DECIDED', 'red']]);
+    expect(again.toasts).toEqual([['SO-000042 is rejected', 'orange']]);
+    await connectAppAs(backend, 'manager@demo.test');
+    const other = screen(entry, { remark: 'mine', agentid: 'M001' });
+    await other.flow.reject();
+    expect(other.toasts).toEqual([['This approval has already been decided by another manager', 'red']]);
+    await connectAppAs(backend, 'bmanager@demo.test');
     const late = screen(entry);
     await late.flow.approve();
-    expect([late.toasts, late.overlay]).toEqual([[['This approval has already been decided', 'red']], [true, false]]);
-    expect((await state('SO-000042')).status).toBe('Rejected');
+    expect([late.toasts, late.overlay]).toEqual([[['This approval has already been decided by another manager', 'red']], [true, false]]);
+    expect(await state('SO-000042')).toMatchObject({ status: 'Rejected', requests: Array(3).fill({ status: 'Rejected', remark: '', approvedby: 'B001' }) });
+  });
+});
+
+/** A fresh pending copy of an order: its lines, and a pending request per line of the original's requests. */
+async function pendingCopy(from: string, to: string): Promise<void> {
+  const columns = async (table: string, skip: string[]) =>
+    (await q(`select column_name from information_schema.columns where table_schema = 'sales_system' and table_name = $1 order by ordinal_position`, [table]))
+      .map((r) => String(r['column_name']))
+      .filter((c) => !skip.includes(c))
+      .join(', ');
+  const so = await columns('so', ['soid', 'importstatus']);
+  await q(`insert into sales_system.so (soid, importstatus, ${so}) select $1, 'Pending', ${so} from sales_system.so where soid = $2`, [to, from]);
+  const item = await columns('so_item', ['soitemid', 'soid']);
+  await q(`insert into sales_system.so_item (soid, ${item}) select $1, ${item} from sales_system.so_item where soid = $2`, [to, from]);
+  await q(
+    `insert into sales_system.approval (soid, soitemid, reason)
+     select $1, i.soitemid, 'Lower than minimum price' from sales_system.so_item i
+      where i.soid = $1 and i.productid in (select o.productid from sales_system.approval a join sales_system.so_item o on o.soitemid = a.soitemid where a.soid = $2)`,
+    [to, from],
+  );
+}
+
+describe('approving again after a later step failed', () => {
+  it.each<[FailingStep, string]>([
+    ['status', 'Cannot reach the backend'],
+    ['queue', 'Cannot reach the backend'],
+    ['area', 'System error: area unreachable'],
+    ['deposit', 'System error: deposit unreachable'],
+    ['sales', 'System error: sales unreachable'],
+  ])('a failed %s step: the same manager\'s Approve again approves, queues and writes each row once', async (step, message) => {
+    const soid = `SO-9${['status', 'queue', 'area', 'deposit', 'sales'].indexOf(step)}042`;
+    await pendingCopy('SO-000042', soid);
+    await q(`update sales_system.so set sendtoadmin = 'Y' where soid = $1`, [soid]);
+    const [entry] = (await pending()).filter((e) => e.approval.soid === soid);
+    const run = screen(entry!, { failOnce: step });
+    await run.flow.approve();
+    expect(run.toasts).toEqual([[message, 'red']]);
+    await run.flow.approve();
+    expect(run.toasts.slice(1)).toEqual([[`${soid} is approved`, 'green']]);
+    expect(await state(soid)).toEqual({ status: 'Approved', queue: ['Ready'], requests: [{ status: 'Approved', remark: '', approvedby: 'B001' }] });
+    const rows = await rowsFor(soid);
+    expect([rows.area.length, rows.deposit.length, rows.sales.length]).toEqual([1, 1, 1]);
   });
 });

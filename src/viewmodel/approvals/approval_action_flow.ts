@@ -82,6 +82,7 @@ export class ApprovalActionFlow {
       context.showToast(message, 'red');
     };
     so.setLoading(true);
+    // A repeat of his own decision is answered as the first one, so a retry goes on from the step that failed.
     const updated = await approvals.updateApproval(approvedCopy(this.entry.approval, this.agentid));
     if (updated) return fail(updated);
     let others: boolean;
@@ -104,7 +105,7 @@ export class ApprovalActionFlow {
     try {
       await this._writeRows();
     } catch (e) {
-      // The order stays approved and queued; the rows already written stay too.
+      // The order stays approved and queued; the rows already written stay too, and a retry writes the rest.
       debugLog(`❌ Error writing the workbook rows of ${this.soid}: ${errorText(e)}`);
       return fail(`System error: ${errorText(e)}`);
     }
@@ -115,15 +116,23 @@ export class ApprovalActionFlow {
     await this.deps.goToList();
   }
 
+  /** The rows this screen wrote already: a retry writes only the others, each once. */
+  private readonly _rowsWritten = new Set<'area' | 'deposit' | 'sales'>();
+
   private async _writeRows(): Promise<void> {
     const order = this.entry.so;
     const c = order.customer;
     const address = [c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4].join(' ');
     const deposit = (await this.deps.so.fetchSODetails(this.soid)).depositimage;
     const sheets = this.deps.sheets();
-    if (order.sendtoadmin === 'Y') await sheets.insertSOArea(address, order.installationremark, this.soid);
-    await sheets.insertDepositReceipt(deposit, this.soid);
-    await sheets.insertSOPV(c.name, this.soid);
+    const once = async (row: 'area' | 'deposit' | 'sales', write: () => Promise<void>): Promise<void> => {
+      if (this._rowsWritten.has(row)) return;
+      await write();
+      this._rowsWritten.add(row);
+    };
+    if (order.sendtoadmin === 'Y') await once('area', () => sheets.insertSOArea(address, order.installationremark, this.soid));
+    await once('deposit', () => sheets.insertDepositReceipt(deposit, this.soid));
+    await once('sales', () => sheets.insertSOPV(c.name, this.soid));
   }
 
   private async _reject(): Promise<void> {

@@ -102,7 +102,7 @@ describe('decisions and their texts', () => {
   it.each([
     ['SUCCESS', null],
     ['APPROVAL_NOT_FOUND', 'Cannot find respective approval to update'],
-    ['APPROVAL_ALREADY_DECIDED', 'This approval has already been decided'],
+    ['APPROVAL_ALREADY_DECIDED', 'This approval has already been decided by another manager'],
     ['anything else', null],
   ])('update_approval answering %s gives %j', async (answer, text) => {
     const vm = stub({ update: () => Promise.resolve(answer) });
@@ -114,7 +114,7 @@ describe('decisions and their texts', () => {
 
   it.each([
     ['SUCCESS', null],
-    ['APPROVAL_ALREADY_DECIDED', 'APPROVAL_ALREADY_DECIDED'],
+    ['APPROVAL_ALREADY_DECIDED', 'This approval has already been decided by another manager'],
     ['Locked', 'Locked'],
   ])('reject_all_approvals_by_soid answering %s gives %j', async (answer, text) => {
     expect(await stub({ reject: () => Promise.resolve(answer) }).rejectAllApprovalsBySOID('B001', '', 'SO-1')).toBe(text);

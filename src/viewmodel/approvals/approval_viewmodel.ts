@@ -21,9 +21,6 @@ export interface ApprovalViewModelDeps {
   soViewModel?: SODetailsSource;
 }
 
-/** The answer the backend gives a decision on a request that is no longer pending. */
-const ALREADY_DECIDED = 'APPROVAL_ALREADY_DECIDED';
-
 const lower = (t: string): string => t.toLowerCase();
 // Texts compare by character code, as the sort keys are defined.
 const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -131,9 +128,9 @@ export class ApprovalViewModel extends ChangeNotifier {
     return runOperation(this, async () => {
       const result = await this.approvalService.updateApproval(approval);
       if (result === 'APPROVAL_NOT_FOUND') return 'Cannot find respective approval to update';
-      // Another manager decided it first: that decision stands and this flow must stop.
-      if (result === ALREADY_DECIDED) return 'This approval has already been decided';
-      if (result === 'APPROVAL_OWN_ORDER') return refusalText(result);
+      // Another manager decided it first: that decision stands and this flow must stop. The
+      // same manager repeating his own decision is answered SUCCESS, so his flow goes on.
+      if (result === 'APPROVAL_ALREADY_DECIDED' || result === 'APPROVAL_OWN_ORDER') return refusalText(result);
       return null;
     });
   }

@@ -10,6 +10,7 @@ const REFUSALS: Record<string, string> = {
   SO_APPROVAL_REQUIRED: "A price below the minimum needs a manager's approval before the order can be sent",
   APPROVAL_DECISION_NOT_ALLOWED: 'Only a manager can decide an approval request',
   APPROVAL_OWN_ORDER: 'The approvals of your own order are decided by another manager',
+  APPROVAL_ALREADY_DECIDED: 'This approval has already been decided by another manager',
 };
 
 /** The words for a refusal code, or the answer itself when it is no known code. */

@@ -204,11 +204,14 @@ export class SOViewModel extends DocListViewModel<SO> {
     });
   }
 
-  /** Queues the order for the accounting system; only "Success" counts. */
+  /**
+   * Queues the order for the accounting system. An order found queued already counts as done:
+   * a retry after a lost answer, or after a later step failed, goes on from there.
+   */
   syncSO(soid: string): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.soService.insertSOQueue(soid);
-      return result === 'Success' ? null : refusalText(result);
+      return result === 'Success' || result === 'SO_ALREADY_QUEUED' ? null : refusalText(result);
     });
   }
 
