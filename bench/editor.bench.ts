@@ -92,6 +92,7 @@ async function main(): Promise<void> {
           sheets: () => timedCalls(followUpSheets(), these, 'sheets'),
           context: { showToast: (m, c) => void (c === 'red' && console.log(`  red: ${m}`)) },
           confirmApproval: async () => true,
+          confirmDuplicate: async () => false,
           openLink: async () => undefined,
           links: { ovlumaDdaForm: '', ovlumaOtfForm: '' },
           goToList: async () => void (listAt = performance.now()),

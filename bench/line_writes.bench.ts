@@ -87,7 +87,7 @@ async function main(): Promise<void> {
       p_purchaseorder: '', p_sendtoadmin: 'N', p_ovluma: 'No', p_importstatus: 'Saved', p_referralby: '', p_closingby: '',
     };
     const created = await salesman.rpc('create_so_with_location_details', {
-      ...order, p_customerid: customerid, p_date: new Date().toISOString(), p_typeid: '', p_agentid: 'S001', p_saleslocation: 'JB-HQ', p_details: lines(0),
+      ...order, p_customerid: customerid, p_date: new Date().toISOString(), p_typeid: '', p_agentid: 'S001', p_saleslocation: 'JB-HQ', p_details: lines(0), p_ordertype: { type: 'Normal' },
     });
     if (created.error || created.data !== 'SUCCESS') throw new Error(`create failed: ${created.error?.message ?? String(created.data)}`);
     const save = async (round: number): Promise<number> => {

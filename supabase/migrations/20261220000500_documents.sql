@@ -1362,21 +1362,36 @@ create or replace function public.create_so_with_location_details(
   p_soid text, p_customerid text, p_date timestamptz, p_totalamount numeric,
   p_depositdetail text, p_installationremark text, p_balancepaymentmethod text, p_purchaseorder text,
   p_sendtoadmin text, p_ovluma text, p_typeid text, p_importstatus text, p_agentid text,
-  p_referralby text, p_closingby text, p_saleslocation text, p_details jsonb
+  p_referralby text, p_closingby text, p_saleslocation text, p_details jsonb, p_ordertype jsonb
 )
 returns text
-language sql
+language plpgsql
 security definer
 set search_path = ''
 as $$
-  select sales_system.create_doc('SO', p_soid, p_customerid, p_date, p_totalamount, p_depositdetail, p_installationremark,
-         p_balancepaymentmethod, p_purchaseorder, p_sendtoadmin, p_ovluma, p_typeid, p_importstatus, p_agentid,
-         p_referralby, p_closingby, p_saleslocation, p_details)
+declare
+  result text;
+begin
+  if pg_catalog.jsonb_typeof(p_ordertype) is distinct from 'object' then
+    raise exception 'p_ordertype must be an object' using errcode = '22023';
+  end if;
+  result := sales_system.create_doc('SO', p_soid, p_customerid, p_date, p_totalamount, p_depositdetail, p_installationremark,
+            p_balancepaymentmethod, p_purchaseorder, p_sendtoadmin, p_ovluma, p_typeid, p_importstatus, p_agentid,
+            p_referralby, p_closingby, p_saleslocation, p_details);
+  if result <> 'SUCCESS' then
+    return result;
+  end if;
+  -- In the same transaction: an order is never stored without its order type.
+  perform sales_system.write_order_type(p_soid, p_ordertype->>'type', p_ordertype->>'collectvouchernumber',
+          p_ordertype->>'firstenquirysource', p_ordertype->>'finalorderplatform', p_ordertype->>'idpartnershipname',
+          p_ordertype->>'tradeinproduct', p_ordertype->>'source');
+  return result;
+end
 $$;
-comment on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb)
-  is 'Stores a new sales order, "Saved", with its lines in one go: "SUCCESS", "SO_ALREADY_EXISTS" or "SO_TOO_MANY_LINES"; bad input raises and stores nothing.';
-revoke all on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb) from public, anon;
-grant execute on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb) to authenticated;
+comment on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb, jsonb)
+  is 'Stores a new sales order, "Saved", with its lines and its order type (p_ordertype: type, collectvouchernumber, firstenquirysource, finalorderplatform, idpartnershipname, tradeinproduct, source) in one go: "SUCCESS", "SO_ALREADY_EXISTS" or "SO_TOO_MANY_LINES"; bad input raises and stores nothing.';
+revoke all on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb, jsonb) from public, anon;
+grant execute on function public.create_so_with_location_details(text, text, timestamptz, numeric, text, text, text, text, text, text, text, text, text, text, text, text, jsonb, jsonb) to authenticated;
 
 create or replace function public.update_so_with_details(
   p_soid text, p_totalamount numeric, p_depositdetail text, p_installationremark text,
@@ -1425,11 +1440,12 @@ comment on function public.update_so(text, text, text, text, text, text) is 'Rep
 revoke all on function public.update_so(text, text, text, text, text, text) from public, anon;
 grant execute on function public.update_so(text, text, text, text, text, text) to authenticated;
 
-create or replace function public.save_so_order_type(
+-- The order's type, made or replaced, and the order pointed at it; the caller checked access and locked the order.
+create or replace function sales_system.write_order_type(
   p_soid text, p_type text, p_collectvouchernumber text, p_firstenquirysource text,
   p_finalorderplatform text, p_idpartnershipname text, p_tradeinproduct text, p_source text
 )
-returns text
+returns void
 language plpgsql
 security definer
 set search_path = ''
@@ -1437,13 +1453,6 @@ as $$
 declare
   new_typeid bigint;
 begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  perform 1 from sales_system.so s where s.soid = p_soid for update;
-  if not found then
-    return 'SO_NOT_FOUND';
-  end if;
-  -- A second save (a repeated send) replaces the order's type rather than failing.
   insert into sales_system.order_type as t (
     soid, type, collectvouchernumber, firstenquirysource, finalorderplatform, idpartnershipname, tradeinproduct, source)
   values (
@@ -1458,6 +1467,31 @@ begin
          source = excluded.source, updated_at = pg_catalog.now()
   returning t.typeid into new_typeid;
   update sales_system.so s set typeid = new_typeid::text where s.soid = p_soid;
+end
+$$;
+comment on function sales_system.write_order_type(text, text, text, text, text, text, text, text)
+  is 'Stores or replaces the order type of a sales order and sets the order''s typeid to it.';
+revoke all on function sales_system.write_order_type(text, text, text, text, text, text, text, text) from public, anon;
+
+create or replace function public.save_so_order_type(
+  p_soid text, p_type text, p_collectvouchernumber text, p_firstenquirysource text,
+  p_finalorderplatform text, p_idpartnershipname text, p_tradeinproduct text, p_source text
+)
+returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform sales_system.require_id(p_soid, 'p_soid');
+  perform sales_system.assert_so_access(p_soid);
+  perform 1 from sales_system.so s where s.soid = p_soid for update;
+  if not found then
+    return 'SO_NOT_FOUND';
+  end if;
+  -- A second save (a repeated send) replaces the order's type rather than failing.
+  perform sales_system.write_order_type(p_soid, p_type, p_collectvouchernumber, p_firstenquirysource,
+          p_finalorderplatform, p_idpartnershipname, p_tradeinproduct, p_source);
   return 'SUCCESS';
 end
 $$;

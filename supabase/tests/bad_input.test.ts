@@ -26,7 +26,7 @@ const order = (over: Record<string, unknown> = {}) => ({
   p_soid: `SO-BI${String(++n).padStart(4, '0')}`, p_customerid: '300-T0001', p_date: '2026-12-20T03:00:00Z', p_totalamount: 2890,
   p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '', p_purchaseorder: '', p_sendtoadmin: 'N', p_ovluma: 'No',
   p_typeid: '', p_importstatus: 'Saved', p_agentid: 'S001', p_referralby: '', p_closingby: '', p_saleslocation: 'JB-HQ',
-  p_details: [line()], ...over,
+  p_details: [line()], p_ordertype: { type: 'Normal' }, ...over,
 });
 
 /** Every row a call could have written. */
@@ -125,14 +125,14 @@ describe('lines per document', () => {
     expect(await call(salesman, 'create_so_with_location_details', full)).toEqual({ status: 200, data: 'SUCCESS' });
     const before = await counts();
     expect(await call(salesman, 'create_so_with_location_details', order({ p_details: many(501) }))).toEqual({ status: 200, data: 'SO_TOO_MANY_LINES' });
-    const { p_customerid: _c, p_date: _d, p_typeid: _t, p_agentid: _a, p_saleslocation: _s, ...update } = full;
+    const { p_customerid: _c, p_date: _d, p_typeid: _t, p_agentid: _a, p_saleslocation: _s, p_ordertype: _o, ...update } = full;
     expect(await call(salesman, 'update_so_with_details', { ...update, p_details: many(501) })).toEqual({ status: 200, data: 'SO_TOO_MANY_LINES' });
     expect(await counts()).toEqual(before);
   });
 
   it('refuses 501 quotation lines too', async () => {
     const before = await counts();
-    const { p_sendtoadmin: _f, p_referralby: _r, p_closingby: _c, p_soid: _id, ...rest } = order({ p_details: many(501) });
+    const { p_sendtoadmin: _f, p_referralby: _r, p_closingby: _c, p_soid: _id, p_ordertype: _o, ...rest } = order({ p_details: many(501) });
     expect(await call(salesman, 'create_qt_with_location_details', { ...rest, p_qtid: 'QT-BI0001' })).toEqual({ status: 200, data: 'QT_TOO_MANY_LINES' });
     expect(await counts()).toEqual(before);
   });

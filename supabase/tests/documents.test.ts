@@ -190,10 +190,13 @@ describe('creating and updating a sales order', () => {
     const order = await newSO();
     expect(await so.createSO(order)).toBe('SUCCESS');
     const stored = await so.fetchSODetails(order.soid);
+    // The type id is the order type stored with it.
     expect(stored.toJson()).toEqual({
       ...order.toJson(),
+      typeid: stored.orderType?.typeid,
       details: order.details.map((d, i) => ({ ...d.toJson(), soid: order.soid, soitemid: stored.details[i]!.soitemid })),
     });
+    expect(stored.typeid).toMatch(/^\d+$/);
     expect(stored.customer).toEqual(order.customer);
     const before = await counts();
     expect(await so.createSO(order.copyWith({ totalamount: 1 }))).toBe('SO_ALREADY_EXISTS');
@@ -219,7 +222,7 @@ describe('creating and updating a sales order', () => {
       p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '', p_purchaseorder: '',
       p_sendtoadmin: 'N', p_ovluma: '', p_typeid: '', p_importstatus: 'Saved', p_agentid: 'S001',
       p_referralby: '', p_closingby: '', p_saleslocation: '', p_details: order.details.map((d) => d.toJson()),
-      ...changes,
+      p_ordertype: { type: 'Normal' }, ...changes,
     } as SOParams;
   };
 
@@ -282,10 +285,11 @@ describe('creating and updating a sales order', () => {
   it('an update sends no customer, date, type id or agent, and answers SO_NOT_FOUND for an unknown order', async () => {
     const order = await newSO();
     await so.createSO(order);
+    const typeid = (await so.fetchSODetails(order.soid)).typeid;
     const moved = new SO({ ...order.fields(), customerid: '300-L0002', date: new Date('2020-01-01'), typeid: '99', sendtoadmin: 'Y', referralby: 'Bob' });
     expect(await so.updateSO(moved)).toBe('SUCCESS');
     const after = await so.fetchSODetails(order.soid);
-    expect([after.customerid, after.date.toISOString(), after.typeid, after.sendtoadmin, after.referralby]).toEqual(['300-T0001', order.date.toISOString(), '', 'Y', 'Bob']);
+    expect([after.customerid, after.date.toISOString(), after.typeid, after.sendtoadmin, after.referralby]).toEqual(['300-T0001', order.date.toISOString(), typeid, 'Y', 'Bob']);
     expect(await so.updateSO(new SO({ ...order.fields(), soid: 'SO-NONE' }))).toBe('SO_NOT_FOUND');
   });
 
@@ -330,9 +334,22 @@ describe('creating and updating a sales order', () => {
 describe('order type, status and queue', () => {
   const voucher = new OrderType({ type: 'Normal', collectvouchernumber: 'V-77', firstenquirysource: 'Facebook, Walk-in', finalorderplatform: 'Showroom' });
 
+  it('a new order is stored with its order type in one call; a type that cannot be stored stores no order', async () => {
+    const order = (await newSO()).copyWith({ orderType: voucher });
+    expect(await so.createSO(order)).toBe('SUCCESS');
+    const stored = await so.fetchSODetails(order.soid);
+    expect(stored.orderType?.toJson()).toEqual({ ...voucher.toJson(), typeid: stored.typeid });
+    expect(stored.typeid).toMatch(/^\d+$/);
+    const bad = (await newSO()).copyWith({ orderType: voucher.copyWith({ collectvouchernumber: 'V'.repeat(201) }) });
+    await expect(so.createSO(bad)).rejects.toThrow(/p_collectvouchernumber/);
+    expect((await backend.db.query('select soid from sales_system.so where soid = $1', [bad.soid])).rows).toEqual([]);
+  });
+
   it('saves an order type (the backend gives its id), replaces it on a second save and updates it', async () => {
     const order = await newSO();
     await so.createSO(order);
+    // An order stored before its type was part of the create has none: only save_so_order_type gives it one.
+    await backend.db.query('delete from sales_system.order_type where soid = $1', [order.soid]);
     expect(await so.updateOrderType(voucher, order.soid)).toBe('SO_TYPE_NOT_FOUND');
     expect(await so.saveOrderType(voucher.copyWith({ typeid: '12345' }), order.soid)).toBe('SUCCESS');
     const saved = await so.fetchSODetails(order.soid);

@@ -39,7 +39,8 @@ async function create(lines: Line[], over: Record<string, unknown> = {}, as = sa
   const { data, error } = await as.rpc('create_so_with_location_details', {
     p_soid: soid, p_customerid: customer, p_date: '2026-12-20T03:00:00Z', p_totalamount: 0, p_depositdetail: '', p_installationremark: '',
     p_balancepaymentmethod: '', p_purchaseorder: '', p_sendtoadmin: 'N', p_ovluma: 'No', p_typeid: '', p_importstatus: 'Saved',
-    p_agentid: agent, p_referralby: '', p_closingby: '', p_saleslocation: 'JB-HQ', p_details: details(lines), ...over,
+    p_agentid: agent, p_referralby: '', p_closingby: '', p_saleslocation: 'JB-HQ', p_details: details(lines),
+    p_ordertype: { type: 'Normal' }, ...over,
   });
   if (error) throw new Error(error.message);
   expect(data).toBe('SUCCESS');

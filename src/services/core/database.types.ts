@@ -165,6 +165,7 @@ export type Database = {
           p_closingby: string
           p_saleslocation: string
           p_details: Json
+          p_ordertype: Json
         }
         Returns: string
       }

@@ -1,5 +1,5 @@
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
-import type { OrderType } from '../../model/core/ordertype';
+import { OrderType } from '../../model/core/ordertype';
 import type { JsonMap } from '../../model/core/read_json';
 import { SO } from '../../model/documents/so';
 import { OptionList } from '../../model/core/option_list';
@@ -33,8 +33,13 @@ export class SOService {
     return rpcText(this.client, 'generate_so_id', { p_agentid: agentId });
   }
 
-  /** "SUCCESS", "SO_ALREADY_EXISTS" or a message; the agent is the customer's owner. */
+  /**
+   * "SUCCESS", "SO_ALREADY_EXISTS" or a message; the agent is the customer's owner. The order
+   * type (an empty one when the record has none) is stored in the same call: an order is never
+   * stored without it.
+   */
   createSO(so: SO): Promise<ResultCode> {
+    const t = so.orderType ?? new OrderType();
     return rpcText(this.client, 'create_so_with_location_details', {
       p_soid: so.soid,
       p_customerid: so.customerid,
@@ -53,6 +58,15 @@ export class SOService {
       p_closingby: so.closingby,
       p_saleslocation: so.saleslocation,
       p_details: so.details.map((d) => d.toJson()) as Json,
+      p_ordertype: {
+        type: t.type,
+        collectvouchernumber: t.collectvouchernumber,
+        firstenquirysource: t.firstenquirysource,
+        finalorderplatform: t.finalorderplatform,
+        idpartnershipname: t.idpartnershipname,
+        tradeinproduct: t.tradeinproduct,
+        source: t.source,
+      },
     });
   }
 

@@ -165,7 +165,13 @@ function DocListContent(props: DocListProps) {
 
   const latestTap = useRef(onTapNow);
   latestTap.current = onTapNow;
-  const onTap = useCallback((doc: SO | QT) => void latestTap.current(doc), []);
+  // One row action at a time: a second tap while one runs (its dialog, a duplicate, a delete) does nothing.
+  const acting = useRef(false);
+  const onTap = useCallback((doc: SO | QT) => {
+    if (acting.current) return;
+    acting.current = true;
+    void latestTap.current(doc).finally(() => (acting.current = false));
+  }, []);
 
   const filter = (): Promise<void> =>
     showFilterDialog({

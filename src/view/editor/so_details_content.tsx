@@ -9,7 +9,7 @@ import type { Customer } from '../../model/customers/customer';
 import { QT } from '../../model/documents/qt';
 import { SO } from '../../model/documents/so';
 import type { SOItem } from '../../model/documents/so_item';
-import { ADDRESS_KEYS, chooseSOType, isDeliveryLocked, isEditable, REMARK_FIELD_OF_SLOT, SO_TYPES, seedDocForm, type DocFieldKey, type DocFormViewModel } from '../../viewmodel/editor/form_viewmodel';
+import { ADDRESS_KEYS, chooseSOType, isDeliveryLocked, isEditable, REMARK_FIELD_OF_SLOT, SO_TYPES, seedDocForm, type DocFieldKey, type DocFormViewModel, type FieldError } from '../../viewmodel/editor/form_viewmodel';
 import type { ImageController } from '../../viewmodel/editor/image_viewmodel';
 import type { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import type { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
@@ -91,8 +91,12 @@ function HeaderRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Box({ holder, hint, readOnly, label, onChange }: { holder: TextHolder; hint?: string; readOnly: boolean; label: string; onChange: (t: string) => void }) {
-  return <CustomTextField holder={holder} hint={hint} readOnly={readOnly} ariaLabel={label} onChange={onChange} />;
+function Box({ holder, hint, readOnly, label, error, onChange }: { holder: TextHolder; hint?: string; readOnly: boolean; label: string; error: FieldError | null; onChange: (t: string) => void }) {
+  return (
+    <FieldMark error={error}>
+      <CustomTextField holder={holder} hint={hint} readOnly={readOnly} ariaLabel={label} onChange={onChange} />
+    </FieldMark>
+  );
 }
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
@@ -152,7 +156,11 @@ function DetailsTab({ state }: { state: EditorState }) {
   const locked = isDeliveryLocked(state);
   const isSO = doc instanceof SO;
   const write = (k: DocFieldKey) => (t: string) => form.updateField(k, t);
-  const box = (k: BoxedKey, label: string, readOnly: boolean, hint?: string) => <Box holder={boxes[k]} hint={hint} readOnly={readOnly} label={label} onChange={write(k)} />;
+  const refused = form.fieldError;
+  const errorOf = (key: DocFieldKey) => (refused?.key === key ? refused : null);
+  const box = (k: BoxedKey, label: string, readOnly: boolean, hint?: string) => (
+    <Box holder={boxes[k]} hint={hint} readOnly={readOnly} label={label} error={errorOf(k)} onChange={write(k)} />
+  );
   const choice = (name: string, label: string, key: DocFieldKey) => (
     <CustomDropdown
       key={`${label}:${soViewModel.optionsFor(name).length}`}
@@ -177,8 +185,6 @@ function DetailsTab({ state }: { state: EditorState }) {
   ];
   const sotype = form.getField('sotype') ?? '';
   const appointmentLocked = state.isEdit && doc.importstatus !== 'Saved' && doc.sendtoadmin === 'Y';
-  const refused = form.fieldError;
-  const errorOf = (key: DocFieldKey) => (refused?.key === key ? refused : null);
 
   return (
     <div className="doc-details">

@@ -114,6 +114,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         context: screenContext,
         confirmApproval: (lines) =>
           confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l, (n) => n.toFixed(2)))),
+        confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
         openLink: (a) => launcher().open(a),
         links: config().links,
         goToList: () => goToList(doc, agentid, location),
@@ -200,7 +201,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
           <button key="pdf" type="button" className="top-bar-button" aria-label="PDF" onClick={openPdf}>
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
           </button>,
-          <button key="send" type="button" className="top-bar-button" aria-label="Send" onClick={openSendDialog}>
+          <button key="send" type="button" className="top-bar-button" aria-label="Send" aria-busy={busy} disabled={busy} onClick={openSendDialog}>
             <IonIcon icon={send} aria-hidden="true" />
           </button>,
         ]}

@@ -265,21 +265,39 @@ describe('sales order operations', () => {
     expect(await vm.createSO(AGENT, so)).toBe('SO already exists');
   });
 
-  it('a customer failing validation is reported after the order was stored', async () => {
+  it('a customer failing validation is refused before anything is stored', async () => {
     const { vm } = viewModel();
     const bad = new Customer({ ...customer.fields(), billingphone: '12345' });
     const so = newOrder({ customer: bad });
-    const message = await vm.createSO(AGENT, so);
+    let stored = 0;
+    const message = await vm.createSO(AGENT, so, () => stored++);
     expect(message).toBe(CustomerService.validateCustomer(bad));
     expect(message).not.toBeNull();
-    expect(await q('select soid from sales_system.so where soid = $1', [so.soid])).toHaveLength(1);
+    expect([stored, await q('select soid from sales_system.so where soid = $1', [so.soid])]).toEqual([0, []]);
   });
 
-  it('an order without an order type is stored and then answers a system error', async () => {
+  it('an order without an order type answers a system error and stores nothing', async () => {
     const { vm } = viewModel();
     const so = newOrder({ orderType: null });
     expect(await vm.createSO(AGENT, so)).toMatch(/^System error: /);
-    expect(await q('select soid from sales_system.so where soid = $1', [so.soid])).toHaveLength(1);
+    expect(await q('select soid from sales_system.so where soid = $1', [so.soid])).toEqual([]);
+  });
+
+  it('an upload failing after the order was stored answers a system error, and the caller was told it is stored', async () => {
+    const { vm } = viewModel();
+    const so = newOrder();
+    const upload = images.uploadAllSOImages.bind(images);
+    images.uploadAllSOImages = () => Promise.reject(new Error('bucket unreachable'));
+    let stored = 0;
+    try {
+      expect(await vm.createSO(AGENT, so, () => stored++)).toBe('System error: bucket unreachable');
+    } finally {
+      images.uploadAllSOImages = upload;
+    }
+    expect([stored, await q('select s.soid, t.type from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.soid = $1', [so.soid])]).toEqual([
+      1,
+      [{ soid: so.soid, type: 'Normal' }],
+    ]);
   });
 
   it('updates an order and its slots: a removed link leaves the bucket, a new one joins the kept one', async () => {
@@ -305,7 +323,6 @@ describe('sales order operations', () => {
   it.each([
     ['updateSO', (vm: SOViewModel) => vm.updateSO(AGENT, newOrder()), 'Cannot find SO to update'],
     ['saveOrderType', (vm: SOViewModel) => vm.saveOrderType(newOrder()), 'Cannot find respective so to update order type'],
-    ['updateOrderType', (vm: SOViewModel) => vm.updateOrderType(newOrder()), 'Cannot find respective so to update order type'],
     ['updateSOStatus', (vm: SOViewModel) => vm.updateSOStatus('SO-NOWHERE', 'Pending'), 'Cannot find respective so to update status'],
     ['deleteSO', (vm: SOViewModel) => vm.deleteSO(AGENT, 'SO-NOWHERE'), 'SO not found'],
   ])('%s of an order that does not exist', async (_op, run, message) => {
@@ -320,7 +337,7 @@ describe('sales order operations', () => {
     const so = newOrder({ totalamount: 100, details: [new SOItem({ productid, quantity: 1, unitprice: 100, totalamount: 100, location: 'JB-HQ' })] });
     expect(await vm.createSO(AGENT, so)).toBeNull();
     expect(await vm.updateSORemark(AGENT, so.soid, 'Bank in', 'Ground floor', 'Card', 'PO-9', 'Y')).toBeNull();
-    expect(await vm.updateOrderType(so.copyWith({ orderType: new OrderType({ type: 'Voucher', collectvouchernumber: 'V-77' }) }))).toBeNull();
+    expect(await vm.saveOrderType(so.copyWith({ orderType: new OrderType({ type: 'Voucher', collectvouchernumber: 'V-77' }) }))).toBeNull();
     expect(await vm.updateSOStatus(so.soid, 'Pending')).toBeNull();
     const after = await vm.fetchSODetails(so.soid);
     expect([after.depositdetail, after.installationremark, after.sendtoadmin, after.importstatus]).toEqual(['Bank in', 'Ground floor', 'Y', 'Pending']);

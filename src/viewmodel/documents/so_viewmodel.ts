@@ -120,20 +120,26 @@ export class SOViewModel extends DocListViewModel<SO> {
     return this.soService.checkSOQueue(soid);
   }
 
-  /** Stores a new order, its attachments, its customer's addresses and its order type. */
-  createSO(agentId: string, so: SO): Promise<Outcome> {
+  /**
+   * Stores a new order with its order type (one call), then its attachments and its customer's
+   * addresses. The customer is checked before anything is stored; `stored` is told once the
+   * order exists, so a later step's failure leaves an order the editor must treat as stored.
+   */
+  createSO(agentId: string, so: SO, stored: () => void = () => undefined): Promise<Outcome> {
     return runOperation(this, async () => {
+      const invalid = CustomerService.validateCustomer(so.customer);
+      if (invalid) return invalid;
+      requireOrderType(so);
       const result = await this.soService.createSO(so);
       if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
       if (result !== 'SUCCESS') return refusalText(result);
+      stored();
       const images = this.images();
       const links = await images.uploadAllSOImages(so.soid, 'SO');
       await images.updateSOImages(links, so.soid);
       images.clearAll();
       const customer = await saveCustomerOfDoc(this.customerService, so, agentId, true);
       if (customer) return customer;
-      const type = await this._saveOrderType(so);
-      if (type) return type;
       await this.loadSO(agentId);
       return null;
     });
@@ -180,19 +186,11 @@ export class SOViewModel extends DocListViewModel<SO> {
     images.clearAll();
   }
 
+  /** Stores the order's type, or replaces the one it has (an order stored without one gets it now). */
   saveOrderType(so: SO): Promise<Outcome> {
-    return runOperation(this, () => this._saveOrderType(so));
-  }
-
-  private async _saveOrderType(so: SO): Promise<Outcome> {
-    const result = await this.soService.saveOrderType(requireOrderType(so), so.soid);
-    return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
-  }
-
-  updateOrderType(so: SO): Promise<Outcome> {
     return runOperation(this, async () => {
-      const result = await this.soService.updateOrderType(requireOrderType(so), so.soid);
-      return result === 'SO_TYPE_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
+      const result = await this.soService.saveOrderType(requireOrderType(so), so.soid);
+      return result === 'SO_NOT_FOUND' ? 'Cannot find respective so to update order type' : null;
     });
   }
 
@@ -221,6 +219,12 @@ export class SOViewModel extends DocListViewModel<SO> {
       const result = await this.approvalService.insertApproval(approval);
       return result === 'SUCCESS' ? null : refusalText(result);
     });
+  }
+
+  /** The manager's remark on the order's rejected requests ('' when none is found). */
+  async rejectionRemark(agentId: string, soid: string): Promise<string> {
+    const history = await this.approvalService.fetchApprovalHistory(agentId, '');
+    return history.find((a) => a.soid === soid && a.status === 'Rejected')?.remark ?? '';
   }
 
   /** Deletes the order and the stored attachments the backend names. */

@@ -77,11 +77,12 @@ interface Run {
   approvalAsked: number;
   /** The product ids each approval question named. */
   askedLines: string[][];
+  duplicateAsked: string[];
   links: string[];
 }
 
 /** An editor's state holders and its flow, as the screen makes them, with the form seeded. */
-function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; fill?: (f: DocFormViewModel) => void } = {}): Run {
+function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; duplicate?: boolean; fill?: (f: DocFormViewModel) => void } = {}): Run {
   const productVm = new ProductViewModel();
   productVm.initFromSO(doc);
   const form = new DocFormViewModel();
@@ -89,7 +90,7 @@ function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; fill?:
   const images = lookup(ImageController);
   seedDocForm(form, doc, isEdit, images);
   opts.fill?.(form);
-  const run: Run = { flow: null as never, form, toasts: [], lists: 0, dialogClosed: false, approvalAsked: 0, askedLines: [], links: [] };
+  const run: Run = { flow: null as never, form, toasts: [], lists: 0, dialogClosed: false, approvalAsked: 0, askedLines: [], duplicateAsked: [], links: [] };
   run.flow = new SODetailsFlow(
     { doc, agentid: 'S001', customer: doc.customer, isEdit, location: 'JB-HQ' },
     {
@@ -104,6 +105,10 @@ function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; fill?:
         run.approvalAsked++;
         run.askedLines.push(lines.map((l) => l.productid));
         return opts.proceed ?? true;
+      },
+      confirmDuplicate: async (message) => {
+        run.duplicateAsked.push(message);
+        return opts.duplicate ?? false;
       },
       openLink: async (a) => void run.links.push(a),
       links: { ovlumaDdaForm: 'https://forms.test/dda', ovlumaOtfForm: 'https://forms.test/otf' },

@@ -7,10 +7,12 @@ import { SO } from '../../model/documents/so';
 import type { SOItem } from '../../model/documents/so_item';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { FollowUpSheets } from './follow_up_sheets';
-import type { DocFormViewModel, FieldError } from './form_viewmodel';
+import type { DocFieldKey, DocFormViewModel, FieldError } from './form_viewmodel';
 import type { ProductViewModel } from '../catalogue/product_viewmodel';
 import type { MaintainRemarkViewModel } from './remark_viewmodel';
 import { remarkProblem } from './remark_viewmodel';
+import { validateCustomer, validateEmail } from '../../services/customers/customer_validation';
+import { duplicateToSO } from '../documents/doc_duplicate';
 import type { ScreenContext } from '../core/screen_context';
 import type { QTViewModel } from '../documents/qt_viewmodel';
 import type { SOViewModel } from '../documents/so_viewmodel';
@@ -19,7 +21,18 @@ import type { Outcome } from '../core/operation';
 /** The sales-order operations the flow calls (the editor's SOViewModel). */
 type SOOperations = Pick<
   SOViewModel,
-  'setLoading' | 'createSO' | 'updateSO' | 'updateOrderType' | 'updateSORemark' | 'checkSOQueue' | 'syncSO' | 'updateSOStatus' | 'insertApproval' | 'fetchSODetails'
+  | 'setLoading'
+  | 'createSO'
+  | 'updateSO'
+  | 'saveOrderType'
+  | 'updateSORemark'
+  | 'checkSOQueue'
+  | 'syncSO'
+  | 'updateSOStatus'
+  | 'insertApproval'
+  | 'fetchSODetails'
+  | 'rejectionRemark'
+  | 'generateSoid'
 >;
 
 /** The quotation operations the flow calls (the editor's QTViewModel). */
@@ -43,6 +56,8 @@ export interface FlowDeps {
   context: ScreenContext;
   /** "Based Price cannot below than Min Price." naming the lines: true only for "PROCEED". */
   confirmApproval: (lines: readonly SOItem[]) => Promise<boolean>;
+  /** The rejected order's message with "Duplicate": true only for "Duplicate". */
+  confirmDuplicate: (message: string) => Promise<boolean>;
   /** Opens a web form with the device's default handler. */
   openLink: (address: string) => Promise<void>;
   links: { ovlumaDdaForm: string; ovlumaOtfForm: string };
@@ -103,8 +118,23 @@ export function withChosenLines(doc: BaseDoc, lines: readonly SOItem[]): BaseDoc
   if (doc instanceof SO || doc instanceof QT) return doc.copyWith(changes);
   return null;
 }
-const sumOf = (lines
-: readonly SOItem[]): number => lines.reduce((s, l) => s + l.totalamount, 0);
+const sumOf = (lines: readonly SOItem[]): number => lines.reduce((s, l) => s + l.totalamount, 0);
+
+/** The form field a customer check's message is about, by the words it starts with. */
+const FIELD_OF_MESSAGE: readonly [string, DocFieldKey][] = [
+  ['Billing phone', 'billphone'],
+  ['Delivery phone', 'delphone'],
+  ['Billing address', 'billadd1'],
+  ['Each line of billing address', 'billadd1'],
+  ['Each line of delivery address', 'deladd1'],
+];
+
+/** The field of the form the customer's first failing check is about, if the form shows it. */
+function customerFieldOf(c: Customer, message: string): DocFieldKey | null {
+  if (message === validateEmail(c.billingemail)) return 'billemail';
+  if (message === validateEmail(c.deliveryemail)) return 'delemail';
+  return FIELD_OF_MESSAGE.find(([start]) => message.startsWith(start))?.[1] ?? null;
+}
 
 /**
  * The save and send flow of the document editor, apart from its screen: it builds the
@@ -112,10 +142,37 @@ const sumOf = (lines
  * and shows every result as a toast.
  */
 export class SODetailsFlow {
+  /** Whether the document is stored: opened as stored, or a create got as far as storing it. */
+  private _stored: boolean;
+  /** The stored status as this editor last knew it. */
+  private _status: string;
+  private _busy = false;
+  private _careFormOpened = false;
+  /** The workbook rows this editor wrote already: a retry writes only the others. */
+  private readonly _rowsWritten = new Set<'area' | 'deposit' | 'sales'>();
+
   constructor(
     readonly args: EditorArgs,
     private readonly deps: FlowDeps,
-  ) {}
+  ) {
+    this._stored = args.isEdit;
+    this._status = args.doc.importstatus;
+  }
+
+  /** Whether Send or Save is running: a second one waits for nothing and does nothing. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  private async _once(work: () => Promise<void>): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await work();
+    } finally {
+      this._busy = false;
+    }
+  }
 
   get isSO(): boolean {
     return this.args.doc instanceof SO;
@@ -129,9 +186,9 @@ export class SODetailsFlow {
     return this.args.doc.docId;
   }
 
-  /** The status the document had when the editor opened (it is not reloaded). */
+  /** The stored status as this editor last knew it. */
   private get storedStatus(): string {
-    return this.args.doc.importstatus;
+    return this._status;
   }
 
   private _orderType(): OrderType {
@@ -225,7 +282,15 @@ export class SODetailsFlow {
     const remark = this._remarkError();
     if (remark) return remark;
     if ((f.getField('ovluma') ?? '').trim() === '') return { key: 'ovluma', message: 'Please select a value for ovLUMA' };
-    return null;
+    return this._customerError();
+  }
+
+  /** The customer as the form has him (a stored customer's old phone too), refused on the field the form shows. */
+  private _customerError(): FieldError | null {
+    const c = this.customerToWrite();
+    const message = validateCustomer(c);
+    const key = message === null ? null : customerFieldOf(c, message);
+    return key && message ? { key, message } : null;
   }
 
   _getApprovalItems(): SOItem[] {
@@ -238,18 +303,34 @@ export class SODetailsFlow {
 
   /** Stores the order once `checkSO` passed. */
   async _saveSOToSupabase(isNew: boolean): Promise<Outcome> {
+    // A customer problem the form has no field for (name, term, country) still stops it before anything is stored.
+    const customer = validateCustomer(this.customerToWrite());
+    if (customer) return customer;
     const so = this.buildSO();
-    if (isNew) return this.deps.so.createSO(this.args.agentid, so);
+    if (isNew) {
+      return this.deps.so.createSO(this.args.agentid, so, () => {
+        this._stored = true;
+        this._status = 'Saved';
+      });
+    }
     const updated = await this.deps.so.updateSO(this.args.agentid, so);
     if (updated) return `SO error: ${updated}`;
-    const typed = await this.deps.so.updateOrderType(so);
+    // Replaces the type, or gives one to an order stored without it.
+    const typed = await this.deps.so.saveOrderType(so);
     if (typed) return `Order type: ${typed}`;
     return null;
   }
 
   async _saveQTToSupabase(isNew: boolean): Promise<Outcome> {
     const qt = this.buildQT();
-    if (isNew) return this.deps.qt.createQT(this.args.agentid, qt);
+    if (isNew) {
+      const created = await this.deps.qt.createQT(this.args.agentid, qt);
+      if (created === null) {
+        this._stored = true;
+        this._status = 'Saved';
+      }
+      return created;
+    }
     const updated = await this.deps.qt.updateQT(this.args.agentid, qt);
     return updated ? `QT error: ${updated}` : null;
   }
@@ -277,7 +358,9 @@ export class SODetailsFlow {
   async _handleOvlumaFlow(): Promise<void> {
     const choice = this.deps.form.getField('ovluma');
     const link = choice === 'Yes' ? this.deps.links.ovlumaDdaForm : choice === 'OTF' ? this.deps.links.ovlumaOtfForm : null;
-    if (link === null) return;
+    // Once per editor: a Send repeated after a later step failed does not open it again.
+    if (link === null || this._careFormOpened) return;
+    this._careFormOpened = true;
     try {
       await this.deps.openLink(link);
     } catch (e) {
@@ -316,20 +399,31 @@ export class SODetailsFlow {
   }
 
   /** The send dialog's "Send". `closeDialog` is called once the send goes ahead. */
-  async send(closeDialog: () => void): Promise<void> {
+  send(closeDialog: () => void): Promise<void> {
+    return this._once(() => this._send(closeDialog));
+  }
+
+  private async _send(closeDialog: () => void): Promise<void> {
     if (!this.isSO && !this.isQT) return;
     const id = this.docId;
     let queued: boolean;
+    let rejection: string | null = null;
     try {
       const inSO = await this.deps.so.checkSOQueue(id);
       const inQT = await this.deps.qt.checkQTQueue(id);
       queued = inSO || inQT;
+      // A stored order's status may have moved since the editor opened (a manager's decision).
+      if (this.isSO && this._stored) {
+        this._status = (await this.deps.so.fetchSODetails(id)).importstatus;
+        if (this._status === 'Rejected') rejection = await this.deps.so.rejectionRemark(this.args.agentid, id);
+      }
     } catch (e) {
       // Nothing is stored yet: the agent can try again once the backend answers.
       this._toast(`System error: ${errorText(e)}`, 'red');
       return;
     }
-    if (this.args.isEdit && (this.storedStatus !== 'Saved' || queued)) {
+    if (rejection !== null) return this._offerDuplicate(rejection);
+    if (this._stored && (this.storedStatus !== 'Saved' || queued)) {
       if (this.isSO) this._toast(`${id} sent to autocount already, press Save to update details`, 'orange');
       else this._toast(`${id} sent to autocount already!`, 'red');
       return;
@@ -343,19 +437,21 @@ export class SODetailsFlow {
     const approvals = this._getApprovalItems();
     if (approvals.length > 0 && !(await this.deps.confirmApproval(approvals))) return;
     this.deps.so.setLoading(true);
-    const saved = await this._saveSOToSupabase(!this.args.isEdit);
+    const saved = await this._saveSOToSupabase(!this._stored);
     if (saved) return this._fail(saved);
     await this._handleOvlumaFlow();
 
     if (approvals.length > 0) {
-      const status = await this.deps.so.updateSOStatus(id, 'Pending');
+      // The requests first: an order is never Pending without them, and a repeat finds them stored.
       for (const line of approvals) {
         const stored = await this.deps.so.insertApproval(
           new Approval({ approvalid: '', soid: id, soitemid: line.productid, reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }),
         );
         if (stored) return this._fail(stored);
       }
+      const status = await this.deps.so.updateSOStatus(id, 'Pending');
       if (status) return this._fail(status);
+      this._status = 'Pending';
       this.deps.so.setLoading(false);
       this._toast(`${id} is pending approve by manager...`, 'orange');
       await this.deps.goToList();
@@ -374,32 +470,61 @@ export class SODetailsFlow {
     await this.deps.goToList();
   }
 
+  /** A rejected order cannot be sent again: say so with the manager's reason, and offer a copy to send instead. */
+  private async _offerDuplicate(remark: string): Promise<void> {
+    const id = this.docId;
+    const reason = remark.trim() === '' ? 'no reason given' : remark.trim();
+    if (!(await this.deps.confirmDuplicate(`${id} was rejected by the manager: ${reason}. Duplicate it to a new sales order?`))) return;
+    const so = this.deps.so;
+    so.setLoading(true);
+    try {
+      const copy = duplicateToSO(await so.fetchSODetails(id), await so.generateSoid(this.args.agentid));
+      const created = await so.createSO(this.args.agentid, copy);
+      if (created) return this._fail(created);
+    } catch (e) {
+      return this._fail(`System error: ${errorText(e)}`);
+    }
+    so.setLoading(false);
+    this._toast(`${id} has been duplicated to a new Sales Order!`, 'green');
+    await this.deps.goToList();
+  }
+
   /** Deposit receipt, delivery area (when an appointment is asked for) and, after a send, the sales row. */
   private async _writeFollowUpRows(withSalesRow: boolean): Promise<void> {
     const id = this.docId;
     const address = this._deliveryLine();
     const stored = await this.deps.so.fetchSODetails(id);
     const sheets = this.deps.sheets();
-    if (this.deps.form.getField('sendtoadmin') === 'Y') await sheets.insertSOArea(address, this.deps.form.snapshots.installationremark, id);
-    await sheets.insertDepositReceipt(stored.depositimage, id);
-    if (withSalesRow) await sheets.insertSOPV(this.args.customer.name, id);
+    const once = async (row: 'area' | 'deposit' | 'sales', write: () => Promise<void>): Promise<void> => {
+      if (this._rowsWritten.has(row)) return;
+      await write();
+      this._rowsWritten.add(row);
+    };
+    if (this.deps.form.getField('sendtoadmin') === 'Y') await once('area', () => sheets.insertSOArea(address, this.deps.form.snapshots.installationremark, id));
+    await once('deposit', () => sheets.insertDepositReceipt(stored.depositimage, id));
+    if (withSalesRow) await once('sales', () => sheets.insertSOPV(this.args.customer.name, id));
   }
 
   private async _sendQT(): Promise<void> {
     const id = this.docId;
-    const saved = await this._saveQTToSupabase(!this.args.isEdit);
+    const isNew = !this._stored;
+    const saved = await this._saveQTToSupabase(isNew);
     if (saved) return this._toast(saved, 'red');
     const synced = await this.deps.qt.syncQT(this.args.doc as QT);
-    if (!this.args.isEdit) debugLog('Start syncing QT to autocount');
+    if (isNew) debugLog('Start syncing QT to autocount');
     if (synced) return this._toast(synced, 'red');
     this._toast(`${id} is created!`, 'green');
     await this.deps.goToList();
   }
 
   /** The send dialog's "Save" (the dialog is already closed). */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this._once(() => this._save());
+  }
+
+  private async _save(): Promise<void> {
     const id = this.docId;
-    const edit = this.args.isEdit;
+    const edit = this._stored;
     const saved = this.storedStatus === 'Saved';
     let message: string | null;
     if (this.isSO) {
