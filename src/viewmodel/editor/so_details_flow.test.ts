@@ -404,3 +404,149 @@ describe('attachments', () => {
     expect(lookup(ImageController).getMedia('depositimage').value).toEqual([]);
   });
 });
+
+describe('Send again after a failure', () => {
+  /** The order's stored rows: header, type, queue entries and requests per line. */
+  async function storedRows(id: string) {
+    const [so] = await q<{ importstatus: string; type: string | null }>(
+      'select s.importstatus, t.type from sales_system.so s left join sales_system.order_type t on t.soid = s.soid where s.soid = $1',
+      [id],
+    );
+    const requests = await q<{ productid: string; n: number }>(
+      'select i.productid, count(*)::int as n from sales_system.approval a join sales_system.so_item i on i.soitemid = a.soitemid where a.soid = $1 group by i.productid order by i.productid',
+      [id],
+    );
+    return { so, queued: await queued('so_queue', 'soid', id), requests };
+  }
+
+  /** Makes the named operation of the editor's SOViewModel answer a refusal once. */
+  function failOnce(r: Run, op: 'syncSO' | 'insertApproval' | 'updateSOStatus'): void {
+    const so = (r.flow as unknown as { deps: { so: SOViewModel } }).deps.so;
+    const real = so[op].bind(so) as (...a: unknown[]) => Promise<string | null>;
+    let failed = false;
+    (so as unknown as Record<string, unknown>)[op] = (...a: unknown[]) => (failed ? real(...a) : ((failed = true), Promise.resolve('Cannot reach the backend')));
+  }
+
+  beforeAll(async () => {
+    await q("update sales_system.product set minprice = 100 where productid = 'ASK-101'");
+    products.set('ASK-101', new Product({ ...products.get('ASK-101')!, minprice: 100 }));
+  });
+
+  it.each([
+    ['the queue', 'syncSO', false],
+    ['an approval request', 'insertApproval', true],
+    ['the Pending status', 'updateSOStatus', true],
+  ] as const)('%s failing once: the second Send finishes what is left, each step once', async (_name, op, belowMinimum) => {
+    const doc = await newSO(belowMinimum ? [line('ASK-101', 2, 150), line('KEL-101', 1, 2890)] : [line('KEL-101', 1, 2890)]);
+    const r = await loaded(editor(doc, false, { fill: (f) => (filled(f), f.updateField('ovluma', 'Yes')) }));
+    failOnce(r, op);
+    await send(r);
+    expect([r.toasts, r.lists]).toEqual([[['Cannot reach the backend', 'red']], 0]);
+    await send(r);
+    expect(r.toasts.slice(1)).toEqual([belowMinimum ? [`${doc.soid} is pending approve by manager...`, 'orange'] : [`${doc.soid} is created!`, 'green']]);
+    expect(await storedRows(doc.soid)).toEqual({
+      so: { importstatus: belowMinimum ? 'Pending' : 'Saved', type: 'Normal' },
+      queued: belowMinimum ? 0 : 1,
+      requests: belowMinimum ? [{ productid: 'ASK-101', n: 1 }] : [],
+    });
+    const sheet = await rowsFor(doc.soid);
+    expect([sheet['deposit']?.length, sheet['sales']?.length]).toEqual(belowMinimum ? [0, 0] : [1, 1]);
+    // The care-plan form opened once, not again on the retry.
+    expect(r.links).toEqual(['https://forms.test/dda']);
+  });
+
+  it('an upload failing after the order was stored: Send again uploads, queues and writes the rows once', async () => {
+    const doc = await newSO([line('KEL-101', 1, 2890)]);
+    const r = await loaded(editor(doc, false, { fill: filled }));
+    const images = lookup(ImageController);
+    images.addMedia('depositimage', { file: new Blob([new Uint8Array([7])]), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' });
+    const upload = images.uploadAllSOImages.bind(images);
+    images.uploadAllSOImages = () => Promise.reject(new Error('bucket unreachable'));
+    try {
+      await send(r);
+    } finally {
+      images.uploadAllSOImages = upload;
+    }
+    expect(r.toasts).toEqual([['System error: bucket unreachable', 'red']]);
+    await send(r);
+    expect(r.toasts.slice(1)).toEqual([[`${doc.soid} is created!`, 'green']]);
+    const depositimage = (await q<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [doc.soid]))[0]!.depositimage;
+    expect(depositimage).toMatch(/so_remark_images\/so\/.*_depositimage_\d+\.jpg$/);
+    expect(await storedRows(doc.soid)).toMatchObject({ so: { importstatus: 'Saved', type: 'Normal' }, queued: 1 });
+    expect(await rowsFor(doc.soid)).toEqual({ deposit: [[doc.soid, depositimage]], area: [], sales: [['', customer.name, doc.soid]] });
+  });
+
+  it("a stored customer's bad phone is shown on its field and nothing is stored; corrected, the order sends", async () => {
+    const lim = (await new CustomerService().fetchCustomers('S001')).find((c) => c.customerid === '300-L0009')!;
+    expect(lim.billingphone).toBe('call office');
+    const doc = new SO({ soid: await new SOViewModel().generateSoid('S001'), customerid: lim.customerid, customer: lim, date: new Date(), details: [line('KEL-101', 1, 2890)] });
+    const r = await loaded(editor(doc, false, { fill: filled }));
+    await send(r);
+    const message = 'Billing phone format invalid. Example: 012-3456789/0123456789';
+    expect(r.toasts).toEqual([[message, 'red']]);
+    expect([r.form.fieldError('billphone'), r.form.fieldError('delphone'), r.lists, await stored(doc.soid)]).toEqual([message, undefined, 0, undefined]);
+    r.form.updateField('billphone', '07-3312345');
+    expect(r.form.fieldError('billphone')).toBeUndefined();
+    await send(r);
+    expect(r.toasts.slice(1)).toEqual([[`${doc.soid} is created!`, 'green']]);
+    expect(await queued('so_queue', 'soid', doc.soid)).toBe(1);
+    expect((await q('select billingphone from sales_system.customer where customerid = $1', [lim.customerid]))[0]).toEqual({ billingphone: '07-3312345' });
+  });
+
+  it('an order stored without an order type saves and sends: it gets one', async () => {
+    const doc = await newSO([line('KEL-101', 1, 2890)]);
+    await (await loaded(editor(doc, false, { fill: filled }))).flow.save();
+    await q('delete from sales_system.order_type where soid = $1', [doc.soid]);
+    const reopened = await new SOViewModel().fetchSODetails(doc.soid);
+    const r = await loaded(editor(reopened, true));
+    await send(r);
+    expect(r.toasts).toEqual([[`${doc.soid} is created!`, 'green']]);
+    expect(await storedRows(doc.soid)).toMatchObject({ so: { importstatus: 'Saved', type: 'Normal' }, queued: 1 });
+  });
+
+  it.each([
+    ['Close keeps everything as it is', false],
+    ['Duplicate makes a new saved order of the same lines', true],
+  ])("a rejected order's Send gives the manager's reason and offers Duplicate: %s", async (_name, duplicate) => {
+    const doc = await newSO([line('ASK-101', 2, 150)]);
+    const first = await loaded(editor(doc, false, { fill: filled }));
+    await send(first);
+    await q(`update sales_system.approval set status = 'Rejected', remark = 'Price too low for this model', approvedby = 'B001' where soid = $1`, [doc.soid]);
+    await q(`update sales_system.so set importstatus = 'Rejected' where soid = $1`, [doc.soid]);
+    const before = Number((await q<{ n: number }>('select count(*)::int as n from sales_system.so'))[0]!.n);
+    const r = await loaded(editor(doc, true, { duplicate }));
+    await send(r);
+    expect(r.duplicateAsked).toEqual([`${doc.soid} was rejected by the manager: Price too low for this model. Duplicate it to a new sales order?`]);
+    expect(r.dialogClosed).toBe(false);
+    const after = Number((await q<{ n: number }>('select count(*)::int as n from sales_system.so'))[0]!.n);
+    expect(after - before).toBe(duplicate ? 1 : 0);
+    expect(r.toasts).toEqual(duplicate ? [[`${doc.soid} has been duplicated to a new Sales Order!`, 'green']] : []);
+    expect(r.lists).toBe(duplicate ? 1 : 0);
+    if (duplicate) {
+      const [copy] = await q<{ soid: string; importstatus: string; type: string }>(
+        `select s.soid, s.importstatus, t.type from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.customerid = $1 order by s.created_at desc limit 1`,
+        [customer.customerid],
+      );
+      expect(copy).toMatchObject({ importstatus: 'Saved', type: 'Normal' });
+      expect(copy!.soid).not.toBe(doc.soid);
+    }
+    expect(await stored(doc.soid)).toMatchObject({ importstatus: 'Rejected' });
+  });
+});
+
+describe('two quick taps', () => {
+  it.each([
+    ['Send of an order below the minimum', true],
+    ['Send of an order at its prices', false],
+  ])('%s twice at once runs once: one request per line, one queue entry, no red beside the result', async (_name, belowMinimum) => {
+    await q("update sales_system.product set minprice = 100 where productid = 'ASK-101'");
+    products.set('ASK-101', new Product({ ...products.get('ASK-101')!, minprice: 100 }));
+    const doc = await newSO(belowMinimum ? [line('ASK-101', 2, 150)] : [line('KEL-101', 1, 2890)]);
+    const r = await loaded(editor(doc, false, { fill: filled }));
+    await Promise.all([send(r), send(r), r.flow.save()]);
+    expect(r.toasts).toEqual([belowMinimum ? [`${doc.soid} is pending approve by manager...`, 'orange'] : [`${doc.soid} is created!`, 'green']]);
+    expect([r.lists, r.approvalAsked]).toEqual([1, belowMinimum ? 1 : 0]);
+    expect(Number((await q<{ n: number }>('select count(*)::int as n from sales_system.approval where soid = $1', [doc.soid]))[0]!.n)).toBe(belowMinimum ? 1 : 0);
+    expect(await queued('so_queue', 'soid', doc.soid)).toBe(belowMinimum ? 0 : 1);
+  });
+});
