@@ -517,7 +517,7 @@ describe('Send again after a failure', () => {
     const r = await loaded(editor(doc, true, { duplicate }));
     await send(r);
     expect(r.duplicateAsked).toEqual([`${doc.soid} was rejected by the manager: Price too low for this model. Duplicate it to a new sales order?`]);
-    expect(r.dialogClosed).toBe(false);
+    expect(r.dialogClosed).toBe(true);
     const after = Number((await q<{ n: number }>('select count(*)::int as n from sales_system.so'))[0]!.n);
     expect(after - before).toBe(duplicate ? 1 : 0);
     expect(r.toasts).toEqual(duplicate ? [[`${doc.soid} has been duplicated to a new Sales Order!`, 'green']] : []);

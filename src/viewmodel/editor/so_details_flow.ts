@@ -422,7 +422,10 @@ export class SODetailsFlow {
       this._toast(`System error: ${errorText(e)}`, 'red');
       return;
     }
-    if (rejection !== null) return this._offerDuplicate(rejection);
+    if (rejection !== null) {
+      closeDialog();
+      return this._offerDuplicate(rejection);
+    }
     if (this._stored && (this.storedStatus !== 'Saved' || queued)) {
       if (this.isSO) this._toast(`${id} sent to autocount already, press Save to update details`, 'orange');
       else this._toast(`${id} sent to autocount already!`, 'red');
