@@ -86,7 +86,7 @@ export function ApprovalActionPage({ agentid, position, entry }: ApprovalActionP
       <IonContent>
         <ApprovalActionContent entry={entry} onApprove={() => void flow.approve()} onReject={() => void flow.reject()} />
         {so.isSaving ? (
-          <div className="approval-overlay" slot="fixed" role="progressbar" aria-label="Approving">
+          <div className="approval-overlay" slot="fixed" role="progressbar" aria-label="Deciding">
             <IonSpinner name="crescent" color="light" />
           </div>
         ) : null}

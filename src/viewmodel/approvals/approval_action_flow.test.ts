@@ -183,7 +183,7 @@ describe('rejecting', () => {
     const run = screen(entry, { remark: '' });
     await run.flow.reject();
     expect(run.toasts).toEqual([['SO-000042 is rejected', 'orange']]);
-    expect([run.overlay, run.lists, run.waited]).toEqual([[], 1, [1200]]);
+    expect([run.overlay, run.lists, run.waited]).toEqual([[true, false], 1, [1200]]);
     expect(await state('SO-000042')).toMatchObject({ status: 'Rejected', requests: Array(3).fill({ status: 'Rejected', remark: '', approvedby: 'B001' }) });
     // His own rejection repeated finishes as the first did and keeps its remark; another manager's is refused in words.
     const again = screen(entry, { remark: 'late' });

@@ -139,12 +139,20 @@ export class ApprovalActionFlow {
     const { so, approvals, context } = this.deps;
     const remark = await this.deps.askRejectRemark();
     if (remark === null) return;
+    const fail = (message: string): void => {
+      so.setLoading(false);
+      context.showToast(message, 'red');
+    };
+    // The screen shows it is busy, as for an approval.
+    so.setLoading(true);
     const rejected = await approvals.rejectAllApprovalsBySOID(this.agentid, remark, this.soid);
-    if (rejected) return context.showToast(rejected, 'red');
+    if (rejected) return fail(rejected);
     const status = await so.updateSOStatus(this.soid, 'Rejected');
-    if (status) return context.showToast(status, 'red');
+    if (status) return fail(status);
     context.showToast(`${this.soid} is rejected`, 'orange');
     await (this.deps.wait ?? sleep)(DECISION_PAUSE_MS);
-    if (this.deps.isShown()) await this.deps.goToList();
+    if (!this.deps.isShown()) return;
+    so.setLoading(false);
+    await this.deps.goToList();
   }
 }
