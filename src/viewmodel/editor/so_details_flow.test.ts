@@ -484,9 +484,9 @@ describe('Send again after a failure', () => {
     await send(r);
     const message = 'Billing phone format invalid. Example: 012-3456789/0123456789';
     expect(r.toasts).toEqual([[message, 'red']]);
-    expect([r.form.fieldError('billphone'), r.form.fieldError('delphone'), r.lists, await stored(doc.soid)]).toEqual([message, undefined, 0, undefined]);
+    expect([r.form.fieldError, r.lists, await stored(doc.soid)]).toEqual([{ key: 'billphone', message }, 0, undefined]);
     r.form.updateField('billphone', '07-3312345');
-    expect(r.form.fieldError('billphone')).toBeUndefined();
+    expect(r.form.fieldError).toBeNull();
     await send(r);
     expect(r.toasts.slice(1)).toEqual([[`${doc.soid} is created!`, 'green']]);
     expect(await queued('so_queue', 'soid', doc.soid)).toBe(1);
