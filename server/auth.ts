@@ -145,12 +145,12 @@ export interface AuthOptions {
 export interface SignInLimits {
   /** Failed password sign-ins of one e-mail in the window, after which it is refused; a success clears them. */
   failuresPerEmail: number;
-  /** Sign-ins of any outcome from one client address in the window. */
+  /** Sign-ins of any outcome from one client address in the window (config.toml's sign_in_sign_ups). */
   perAddress: number;
   windowMs: number;
 }
 
-const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { failuresPerEmail: 10, perAddress: 300, windowMs: 5 * 60_000 };
+const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { failuresPerEmail: 10, perAddress: 30, windowMs: 5 * 60_000 };
 
 /** GoTrue's answer to too many sign-ins; supabase-js reads error_code. */
 const rateLimited = (): HttpError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');

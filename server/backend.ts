@@ -8,13 +8,11 @@ import { RpcHandler } from './rest';
 import { nodeListener, STORAGE_BODY_LIMIT, type FunctionHandler } from './http';
 import { createStorage, type BucketSettings } from './storage';
 import { attachRealtime } from './realtime';
+import { followPublication } from './realtime_feed';
 import { loadFunctions } from './functions';
 import { AuthApi, type SignInLimits } from './auth';
 import { SessionGate } from './sessions';
-import { readProjectSettings, type ProjectSettings } from './project_settings';
-
-/** Lifetime of an access token in seconds, as a hosted project's default. */
-const DEFAULT_JWT_EXPIRY = 3600;
+import { hostedSettings, type HostedSettings } from './settings';
 
 /** The buckets as the migrations made them: the same rows a hosted project's storage reads. */
 async function bucketSettings(db: Db): Promise<BucketSettings[]> {
@@ -43,10 +41,10 @@ export interface BackendOptions {
   signInLimits?: Partial<SignInLimits>;
   /** How long a realtime socket may stay silent before it is closed (default 60 s). */
   realtimeHeartbeatTimeoutMs?: number;
-  /** Lifetime of an access token in seconds; DEFAULT_JWT_EXPIRY when not given. */
+  /** Lifetime of an access token in seconds; the settings' jwt_expiry when not given. */
   jwtExpiry?: number;
-  /** The project's settings; read from supabase/config.toml when not given. */
-  settings?: ProjectSettings;
+  /** The hosted project's settings the server holds to; supabase/config.toml's when not given. */
+  settings?: HostedSettings;
   /** The project's public key instead of the one in keys.json: an anon JWT or a publishable key (sb_publishable_…). */
   anonKey?: string;
 }
@@ -64,13 +62,15 @@ export interface Backend {
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const log = opts.log ?? (() => undefined);
+  const settings = opts.settings ?? hostedSettings();
   const stored = loadOrCreateKeys(join(opts.dataDir, 'keys.json'));
   const keys = { ...stored, anonKey: opts.anonKey ?? stored.anonKey };
   const db = opts.db ?? (opts.databaseUrl ? await openPg(opts.databaseUrl) : await openPglite(join(opts.dataDir, 'db')));
   await migrate(db, log);
   if (opts.seed !== false) await seed(db, log);
+  await followPublication(db);
 
-  const rpc = new RpcHandler(db, (opts.settings ?? readProjectSettings()).maxRows);
+  const rpc = new RpcHandler(db, settings.maxRows);
   // Same signal PostgREST obeys: NOTIFY pgrst, 'reload schema'.
   const stopReload = await db.listen('pgrst', (payload) => {
     if (payload === 'reload schema' || payload === '') rpc.reloadSchema();
@@ -81,7 +81,7 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));
   const sessions = new SessionGate(db);
   await sessions.start();
-  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? DEFAULT_JWT_EXPIRY, baseUrl: () => base, signInLimits: opts.signInLimits, sessions });
+  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? settings.jwtExpiry, baseUrl: () => base, signInLimits: { perAddress: settings.signInsPerFiveMinutes, ...opts.signInLimits }, sessions });
   const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, sessions, rpc, storage, functions }, () => base));
   const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, sessions, heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
   await new Promise<void>((resolve, reject) => {

@@ -25,6 +25,12 @@ grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- Empty on a new project; the migrations add the tables whose changes devices are sent.
+do $pub$
+begin
+  if not exists (select 1 from pg_catalog.pg_publication where pubname = 'supabase_realtime') then create publication supabase_realtime; end if;
+end
+$pub$;
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (version text primary key, statements text[], name text);
 -- The file's content when it was applied, so an edited or removed migration is noticed.

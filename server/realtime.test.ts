@@ -18,8 +18,7 @@ create table sales_system.t_feed (agentid text primary key, branch text, islogin
 alter table sales_system.t_feed enable row level security;
 grant select on sales_system.t_feed to authenticated;
 create policy t_feed_read on sales_system.t_feed for select to authenticated using (true);
-create trigger t_feed_realtime after insert or update or delete on sales_system.t_feed
-  for each row execute function sales_system.notify_row_change();
+alter publication supabase_realtime add table sales_system.t_feed;
 `;
 
 beforeAll(async () => {

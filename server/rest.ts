@@ -24,11 +24,14 @@ interface FnInfo {
   returnsSet: boolean;
   returnsVoid: boolean;
   returnsComposite: boolean;
+  /** Declared stable or immutable: PostgREST runs it read-only whatever the method. */
+  readOnly: boolean;
 }
 
 const CATALOG_SQL = `
 select p.proname as name,
        p.proretset as retset,
+       p.provolatile::text as volatility,
        rt.typname as rettypname,
        rt.typtype as rettyptype,
        p.pronargdefaults as ndefaults,
@@ -99,6 +102,7 @@ export class RpcHandler {
         returnsSet: r.retset === true,
         returnsVoid: rettypname === 'void',
         returnsComposite: rettyptype === 'c' || rettypname === 'record',
+        readOnly: r.volatility !== 'v',
       };
     });
     // Only what exists: a cache of every name asked for grows without bound.
@@ -167,7 +171,8 @@ export class RpcHandler {
     else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 
-    const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    // PostgREST's access mode: GET and HEAD read-only, POST read-write only for a volatile function.
+    const readOnly = req.method === 'GET' || req.method === 'HEAD' || fn.readOnly;
     const result = await this.runAs(who, sql, params, fn.returnsSet && wantsObject, readOnly, (rows) => {
       // A singular request that does not get exactly one row rolls back the call's writes.
       if (fn.returnsSet && wantsObject) {

@@ -12,6 +12,7 @@ import { openPg, openPglite, type Db } from '../db';
 import { withDatabase } from './pg_url';
 import type { FunctionHandler } from '../http';
 import type { SignInLimits } from '../auth';
+import type { HostedSettings } from '../settings';
 import { signIn } from './app_client';
 import { sessionStorageOver, type KeyValueStore } from '../../src/platform/key_value_store';
 
@@ -28,12 +29,22 @@ export interface TestBackend extends Backend {
   signedInClient(email: string, password?: string): Promise<BackendClient>;
 }
 
+const TESTS_SIGN_INS_PER_ADDRESS = 10_000;
+
 /**
  * A backend of its own on a free port, from a copy of the migrated and seeded template:
  * PGlite by default, a fresh database on the real server when DATABASE_URL is set.
  */
 export async function startTestBackend(
-  opts: { functions?: Map<string, FunctionHandler>; jwtExpiry?: number; realtimeHeartbeatTimeoutMs?: number; signInLimits?: Partial<SignInLimits>; anonKey?: string } = {},
+  opts: {
+    functions?: Map<string, FunctionHandler>;
+    jwtExpiry?: number;
+    realtimeHeartbeatTimeoutMs?: number;
+    signInLimits?: Partial<SignInLimits>;
+    /** Settings held as they are, sign-in limit included. */
+    settings?: HostedSettings;
+    anonKey?: string;
+  } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-test-'));
   const url = process.env.DATABASE_URL;
@@ -54,7 +65,10 @@ export async function startTestBackend(
     cpSync(inject('templateDir'), join(dataDir, 'db'), { recursive: true });
     db = await openPglite(join(dataDir, 'db'));
   }
-  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits: opts.signInLimits, anonKey: opts.anonKey });
+  // Every test signs in from one address, many times within the hosted limit's five minutes;
+  // the tests of that limit set it themselves.
+  const signInLimits = opts.settings ? opts.signInLimits : { perAddress: TESTS_SIGN_INS_PER_ADDRESS, ...opts.signInLimits };
+  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits, settings: opts.settings, anonKey: opts.anonKey });
   const clients: BackendClient[] = [];
   const client = (sessionStore?: KeyValueStore): BackendClient => {
     const c = createClient<Database>(backend.url, backend.anonKey, {

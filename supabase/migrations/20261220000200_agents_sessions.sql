@@ -186,7 +186,7 @@ end
 $$;
 
 -- A manager's forced sign-out (islogin set false) ends the agent's sessions on every device:
--- their tokens are refused from then on. Named to run after agent_realtime, so the device is
+-- their tokens are refused from then on. The local server's feed trigger is agent_realtime; this one is named to run after it, so the device is
 -- told of its sign-out before its feed closes.
 create or replace function sales_system.end_agent_sessions()
 returns trigger
