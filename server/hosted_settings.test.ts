@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
 import { openPglite } from './db';
 import { migrate } from './migrate';
-import { hostedSettings, readConfig } from './settings';
+import { CONFIG_TOML, hostedSettings, readConfig } from './settings';
 
 // The local server is held to what the hosted API does, from the settings file the deploy pushes.
 
@@ -117,7 +117,7 @@ describe('settings the file leaves out take the CLI defaults', () => {
   });
 });
 
-it('the migrations put no notify trigger on any table: the realtime feed is the publication', async () => {
+it('the migrations put no notify trigger on any table (the realtime feed is the publication); the seed a hosted project gets has no users', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'fs-migrated-'));
   const db = await openPglite(join(dir, 'db'));
   try {
@@ -132,6 +132,14 @@ it('the migrations put no notify trigger on any table: the realtime feed is the 
     expect(notifying).toEqual([]);
     const { rows: published } = await db.query("select schemaname || '.' || tablename as t from pg_catalog.pg_publication_tables where pubname = 'supabase_realtime'");
     expect(published.map((r) => r.t)).toContain('sales_system.agent');
+
+    const { seed } = hostedSettings();
+    expect(seed.sqlPaths.length).toBeGreaterThan(0);
+    for (const path of seed.sqlPaths) await db.exec(readFileSync(join(dirname(CONFIG_TOML), path), 'utf8'));
+    const { rows } = await db.query(`select (select count(*)::int from auth.users) as users, (select count(*)::int from sales_system.agent) as agents,
+                                            (select count(*)::int from sales_system.remark) as remarks, (select count(*)::int from sales_system.customer_dropdown_detail) as options`);
+    expect(rows[0]).toMatchObject({ users: 0, agents: 0 });
+    expect(Number(rows[0]?.remarks) * Number(rows[0]?.options)).toBeGreaterThan(0);
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,7 @@ import { AUTH_BOOTSTRAP_SQL } from './auth';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const MIGRATIONS_DIR = join(ROOT, 'supabase', 'migrations');
-const SEED_FILES_DIR = join(ROOT, 'supabase', 'seeds');
+const DEMO_SEED_DIR = join(ROOT, 'supabase', 'seeds', 'demo');
 const SEED_FILE = join(ROOT, 'supabase', 'seed.sql');
 
 /** What every Supabase project has before its own migrations run. */
@@ -124,11 +124,14 @@ export async function migrate(db: Db, log: (line: string) => void = () => undefi
   return applied;
 }
 
-/** Applies seed.sql, then supabase/seeds/*.sql, each file once per database. */
+/**
+ * Applies seed.sql (what every project starts with), then the local demo company in
+ * supabase/seeds/demo/*.sql, each file once per database.
+ */
 export async function seed(db: Db, log: (line: string) => void = () => undefined): Promise<string[]> {
   const files = [
     ...(existsSync(SEED_FILE) ? [{ name: 'seed.sql', path: SEED_FILE }] : []),
-    ...sqlFiles(SEED_FILES_DIR).map((f) => ({ name: `seeds/${f}`, path: join(SEED_FILES_DIR, f) })),
+    ...sqlFiles(DEMO_SEED_DIR).map((f) => ({ name: `seeds/demo/${f}`, path: join(DEMO_SEED_DIR, f) })),
   ];
   const { rows } = await db.query('select name from supabase_migrations.seed_files');
   const done = new Set(rows.map((r) => String(r.name)));

@@ -14,7 +14,7 @@ export interface SeededLogisticsRow {
 
 /**
  * One row per logistics task; an order may have rows in several worksheets. Together they
- * give each rule of the list's logistics overlay a demo order (see supabase/seeds/30_documents.sql).
+ * give each rule of the list's logistics overlay a demo order (see supabase/seeds/demo/30_documents.sql).
  */
 export const SEEDED_LOGISTICS_ROWS: SeededLogisticsRow[] = [
   // All done: the backend answers the recorded result (Installed, Partial, Outstanding) or nothing (Imported).

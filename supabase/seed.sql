@@ -1,35 +1,70 @@
--- Demo company for the local backend and the tests. Every demo agent signs in with demo1234.
--- Later features add their demo data in supabase/seeds/*.sql, applied after this file.
+-- What a new company project starts with: the option lists and remark definitions of the
+-- customer, enquiry and document editors, which the company then edits to its own. No sign-ins
+-- and no records: `npm run deploy` applies this file to a hosted project, and refuses a seed
+-- that holds users. The local demo company is in supabase/seeds/demo/, applied after this file
+-- by the local backend only.
 
--- The demo sign-ins, inserted as Supabase projects seed their auth users (so the same sign-ins
--- work after `supabase db reset` on a hosted project): a confirmed e-mail user with a bcrypt
--- password and its e-mail identity.
-with demo (n, email) as (
-  values (1, 'salesman@demo.test'), (2, 'advisor@demo.test'), (3, 'bmanager@demo.test'),
-         (4, 'manager@demo.test'), (5, 'rmanager@demo.test'), (6, 'dravik@demo.test'),
-         (7, 'lorikan@demo.test'), (8, 'belmor@demo.test'), (9, 'heskan@demo.test')
-)
-insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-                        raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
-                        confirmation_token, recovery_token, email_change_token_new, email_change)
-select '00000000-0000-0000-0000-000000000000', ('00000000-0000-4000-8000-' || lpad(n::text, 12, '0'))::uuid,
-       'authenticated', 'authenticated', email, extensions.crypt('demo1234', extensions.gen_salt('bf', 8)), now(),
-       '{"provider": "email", "providers": ["email"]}'::jsonb, '{}'::jsonb, now(), now(), '', '', '', ''
-  from demo;
+insert into sales_system.customer_dropdown (dropdownname, remarkinput, sequence) values
+  ('Area',             'Multiple', 1),
+  ('Billing Country',  'Single',   2),
+  ('Term',             'Single',   3),
+  ('Delivery Country', 'Single',   4),
+  ('Bank Type',        'Single',   5);
 
-insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
-select u.id::text, u.id, jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true), 'email', now(), now(), now()
-  from auth.users u
- where u.email like '%@demo.test';
+insert into sales_system.customer_dropdown_detail (dropdownname, cusdropdownname, sequence)
+select l.name, o.option, o.seq
+  from (values
+    ('Area',             array['Johor Bahru', 'Skudai', 'Kulai', 'Pasir Gudang', 'Kuala Lumpur', 'Petaling Jaya', 'Cheras', 'Penang Island', 'Butterworth', 'Singapore']),
+    ('Billing Country',  array['Malaysia', 'Singapore', 'Brunei', 'China']),
+    ('Term',             array['C.O.D.', '7 Days', '14 Days', '30 Days', '60 Days', '90 Days']),
+    ('Delivery Country', array['Malaysia', 'Singapore', 'Brunei', 'China']),
+    ('Bank Type',        array['Maybank', 'CIMB Bank', 'Public Bank', 'RHB Bank', 'Hong Leong Bank', 'AmBank', 'Bank Islam', 'OCBC Bank', 'UOB', 'BSN'])
+  ) as l (name, options)
+  cross join lateral unnest(l.options) with ordinality as o (option, seq);
 
--- Each agent is linked to the auth user of its e-mail.
-insert into sales_system.agent (agentid, email, position, location, branch, name) values
-  ('S001',    'salesman@demo.test', 'SALESMAN', 'JB-HQ', 'Johor Bahru',  'Sam Salesman'),
-  ('A001',    'advisor@demo.test',  'ADVISOR',  'KL-PC', 'Kuala Lumpur', 'Ada Advisor'),
-  ('B001',    'bmanager@demo.test', 'BMANAGER', 'JB-HQ', 'Johor Bahru',  'Ben Branch'),
-  ('M001',    'manager@demo.test',  'MANAGER',  'JB-HQ', 'Johor Bahru',  'May Manager'),
-  ('R001',    'rmanager@demo.test', 'RMANAGER', 'PNG',   'Penang',       'Rex Regional'),
-  ('DRAVIK',  'dravik@demo.test',   'BMANAGER', 'KL-PC', 'Kuala Lumpur', 'Dravik'),
-  ('LORIKAN', 'lorikan@demo.test',  'SALESMAN', 'JB-HQ', 'Johor Bahru',  'Lorikan'),
-  ('BELMOR',  'belmor@demo.test',   'SALESMAN', 'PNG',   'Penang',       'Belmor'),
-  ('HESKAN',  'heskan@demo.test',   'SALESMAN', 'KL-PC', 'Kuala Lumpur', 'Heskan');
+insert into sales_system.enquiry_dropdown (enquiry, remarkinput, sequence) values
+  ('Source',             'Multiple', 1),
+  ('Product Interested', 'Multiple', 2),
+  ('Status',             'Single',   3),
+  ('Follow Up Dateline', 'Single',   4);
+
+insert into sales_system.enquiry_dropdown_detail (enquiry, enquiryname, sequence)
+select l.name, o.option, o.seq
+  from (values
+    ('Source',             array['Facebook', 'WhatsApp', 'Instagram', 'Xiaohongshu', 'TikTok', 'Walk-in', 'Referral', 'Roadshow']),
+    ('Product Interested', array['OVLUMA', 'KELDA', 'MIRVO', 'SELQUIN', 'TOBRIK', 'J4', 'PALWEN', 'GORSTA', 'FEXLI', 'NOVIRA', 'ASKEL', 'OMBA', 'UX', 'CLAYWEB', 'TUVRAN', 'BIXAL']),
+    ('Status',             array['A - Interested', 'B - Needs and many questions', 'C - Few questions and considering', 'D - New home renovation', 'E - No reply', 'F - Deal closed']),
+    ('Follow Up Dateline', array['Within 3 days', 'Within 1 week', 'Within 2 weeks', 'Within 1 month', 'No follow up'])
+  ) as l (name, options)
+  cross join lateral unnest(l.options) with ordinality as o (option, seq);
+
+insert into sales_system.remark (remarkid, remark, title, mandatory, ibutton, remarkinput, sequence) values
+  ('RMK-DEP', 'depositdetail',        'Deposit Detail',         true,  true,  'Single',   1),
+  ('RMK-INS', 'installationremark',   'Installation Remark',    false, true,  'Multiple', 2),
+  ('RMK-BAL', 'balancepaymentmethod', 'Balance Payment Method', true,  true,  'Single',   3),
+  ('RMK-PO',  'purchaseorder',        'Purchase Order No',      false, false, null,       4);
+
+insert into sales_system.remark_detail (remarkdetailsid, remarkid, remarkname, sequence)
+select r.id || '-' || o.seq, r.id, o.name, o.seq::integer
+  from (values
+    ('RMK-DEP', array['Cash', 'Credit Card', 'Online Transfer', 'Cheque', 'No Deposit']),
+    ('RMK-INS', array['Ground floor', 'Lift access', 'Need ladder', 'Old unit disposal', 'Weekend only', 'Call before arrival']),
+    ('RMK-BAL', array['Cash on Delivery', 'Credit Card', 'Online Transfer', 'Instalment 12 Months', 'Instalment 24 Months'])
+  ) as r (id, names)
+  cross join lateral unnest(r.names) with ordinality as o (name, seq);
+
+insert into sales_system.so_dropdown (sodropdownname, remarkinput, sequence) values
+  ('OV Luma',              'Single',   1),
+  ('First Enquiry Source', 'Multiple', 2),
+  ('Final Order Platform', 'Single',   3),
+  ('Trade-in Source',      'Single',   4);
+
+insert into sales_system.so_dropdown_detail (dropdown, sodropdownname, sequence)
+select l.name, o.option, o.seq
+  from (values
+    ('OV Luma',              array['Yes', 'No', 'OTF']),
+    ('First Enquiry Source', array['Facebook', 'WhatsApp', 'Instagram', 'Xiaohongshu', 'TikTok', 'Walk-in', 'Referral', 'Roadshow']),
+    ('Final Order Platform', array['Showroom', 'Roadshow', 'Home Visit', 'Online Store', 'WhatsApp']),
+    ('Trade-in Source',      array['Old Water Purifier', 'Old Air Purifier', 'Old Massage Chair', 'Competitor Unit'])
+  ) as l (name, options)
+  cross join lateral unnest(l.options) with ordinality as o (option, seq);

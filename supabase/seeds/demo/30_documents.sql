@@ -1,38 +1,8 @@
--- Demo sales documents: the editor's remark definitions and option lists, sales orders over
--- every stored status (some cancelled, some with an appointment request) with lines across the
--- stock locations, and quotations. Ids stay below the generators' first number (1001).
+-- Demo sales documents: sales orders over every stored status (some cancelled, some with an
+-- appointment request) with lines across the stock locations, and quotations (the editor's
+-- remark definitions and option lists are in supabase/seed.sql). Ids stay below the
+-- generators' first number (1001).
 -- The logistics rows of the demo workbook (server/workbook_seed.ts) name these orders.
-
-insert into sales_system.remark (remarkid, remark, title, mandatory, ibutton, remarkinput, sequence) values
-  ('RMK-DEP', 'depositdetail',        'Deposit Detail',         true,  true,  'Single',   1),
-  ('RMK-INS', 'installationremark',   'Installation Remark',    false, true,  'Multiple', 2),
-  ('RMK-BAL', 'balancepaymentmethod', 'Balance Payment Method', true,  true,  'Single',   3),
-  ('RMK-PO',  'purchaseorder',        'Purchase Order No',      false, false, null,       4);
-
-insert into sales_system.remark_detail (remarkdetailsid, remarkid, remarkname, sequence)
-select r.id || '-' || o.seq, r.id, o.name, o.seq::integer
-  from (values
-    ('RMK-DEP', array['Cash', 'Credit Card', 'Online Transfer', 'Cheque', 'No Deposit']),
-    ('RMK-INS', array['Ground floor', 'Lift access', 'Need ladder', 'Old unit disposal', 'Weekend only', 'Call before arrival']),
-    ('RMK-BAL', array['Cash on Delivery', 'Credit Card', 'Online Transfer', 'Instalment 12 Months', 'Instalment 24 Months'])
-  ) as r (id, names)
-  cross join lateral unnest(r.names) with ordinality as o (name, seq);
-
-insert into sales_system.so_dropdown (sodropdownname, remarkinput, sequence) values
-  ('OV Luma',              'Single',   1),
-  ('First Enquiry Source', 'Multiple', 2),
-  ('Final Order Platform', 'Single',   3),
-  ('Trade-in Source',      'Single',   4);
-
-insert into sales_system.so_dropdown_detail (dropdown, sodropdownname, sequence)
-select l.name, o.option, o.seq
-  from (values
-    ('OV Luma',              array['Yes', 'No', 'OTF']),
-    ('First Enquiry Source', array['Facebook', 'WhatsApp', 'Instagram', 'Xiaohongshu', 'TikTok', 'Walk-in', 'Referral', 'Roadshow']),
-    ('Final Order Platform', array['Showroom', 'Roadshow', 'Home Visit', 'Online Store', 'WhatsApp']),
-    ('Trade-in Source',      array['Old Water Purifier', 'Old Air Purifier', 'Old Massage Chair', 'Competitor Unit'])
-  ) as l (name, options)
-  cross join lateral unnest(l.options) with ordinality as o (option, seq);
 
 -- Sales orders. salesman@demo.test (S001) has one or more of every stored status; the comment
 -- after an order says what its logistics rows make of it in the list.
