@@ -130,7 +130,9 @@ it('the migrations put no notify trigger on any table (the realtime feed is the 
         join pg_catalog.pg_proc p on p.oid = t.tgfoid
        where not t.tgisinternal and n.nspname not in ('auth', 'storage') and p.prosrc like '%pg_notify%'`);
     expect(notifying).toEqual([]);
-    const { rows: published } = await db.query("select schemaname || '.' || tablename as t from pg_catalog.pg_publication_tables where pubname = 'supabase_realtime'");
+    const { rows: published } = await db.query(
+      "select schemaname || '.' || tablename as t from pg_catalog.pg_publication_tables where pubname = 'supabase_realtime'",
+    );
     expect(published.map((r) => r.t)).toContain('sales_system.agent');
 
     const { seed } = hostedSettings();

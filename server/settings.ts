@@ -34,7 +34,7 @@ export function readConfig(file: string = CONFIG_TOML): TomlTable {
 }
 
 /** The value at a dotted path such as "auth.rate_limit.sign_in_sign_ups", or undefined. */
-export function settingAt(config: TomlTable, path: string): unknown {
+function settingAt(config: TomlTable, path: string): unknown {
   let at: unknown = config;
   for (const part of path.split('.')) {
     if (typeof at !== 'object' || at === null || Array.isArray(at)) return undefined;
