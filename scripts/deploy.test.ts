@@ -154,9 +154,9 @@ describe('npm run deploy', () => {
       'supabase link --project-ref abcdefghijklmnopqrst',
       'supabase db push --linked --include-seed',
       'supabase config push --project-ref abcdefghijklmnopqrst',
+      'supabase projects api-keys --project-ref abcdefghijklmnopqrst -o json',
       'supabase secrets set --env-file --project-ref abcdefghijklmnopqrst',
       'supabase functions deploy workbooks --project-ref abcdefghijklmnopqrst',
-      'supabase projects api-keys --project-ref abcdefghijklmnopqrst -o json',
       'npm run build',
       'supabase functions list --project-ref abcdefghijklmnopqrst -o json',
     ]);
@@ -180,7 +180,7 @@ describe('npm run deploy', () => {
   it.each([
     ['database', 'supabase db push', 2],
     ['auth and API settings', 'supabase config push', 3],
-    ['function', 'supabase functions deploy', 5],
+    ['function', 'supabase functions deploy', 6],
     ['app', 'npm run build', 7],
   ])('a failed %s step stops the deploy there, saying which command failed', async (step, command, made) => {
     const r = await script([], { ...SECRETS, STANDIN_FAIL: command });
@@ -188,6 +188,14 @@ describe('npm run deploy', () => {
     expect(r.calls).toHaveLength(made);
     expect(commands(r.calls).at(-1)).toMatch(new RegExp(`^${command}`));
     expect(r.out).toMatch(new RegExp(`Deploy stopped at ${step}: \`${command}[^\`]*\` exited with 1`));
+  });
+
+  it('stops before the secrets when a bucket is missing', async () => {
+    project.buckets = GOOD_BUCKETS.slice(1);
+    const r = await script([], SECRETS);
+    expect(r.code).toBe(1);
+    expect(r.out).toMatch(/Deploy stopped at buckets: bucket so_remark_images: missing/);
+    expect(commands(r.calls).at(-1)).toBe('supabase projects api-keys --project-ref abcdefghijklmnopqrst -o json');
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CONFIG_TOML, hostedSettings, readConfig, type HostedSettings } from '../server/settings';
-import { checkProject, pickKeys, report, type ProjectKeys } from './deploy_check';
+import { checkBuckets, checkProject, pickKeys, report, type ProjectKeys } from './deploy_check';
 
 /**
  * `npm run deploy -- --project-ref <ref>` puts this checkout onto a hosted Supabase project;
@@ -128,6 +128,13 @@ async function deploy(ref: string, apiUrl: string, settings: HostedSettings, sup
   // The seed is what every project starts with (checked above); the CLI applies each file once.
   run('database', 'supabase', ['db', 'push', '--linked', '--include-seed']);
   run('auth and API settings', 'supabase', ['config', 'push', '--project-ref', ref]);
+  // The migrations make the buckets; uploads fail until they are there as the app needs them.
+  const keys = projectKeys(ref);
+  say('\n▸ buckets');
+  const buckets = await checkBuckets(apiUrl, keys.secret);
+  say(report(buckets));
+  const badBuckets = buckets.filter((b) => b.verdict === 'fail');
+  if (badBuckets.length) throw new StepFailed(`buckets: ${badBuckets.map((b) => `${b.point}: ${b.detail}`).join('; ')}`);
   const file = envFile(secrets);
   try {
     say(`\n▸ secrets: ${Object.keys(secrets).join(', ')}`);
@@ -136,7 +143,6 @@ async function deploy(ref: string, apiUrl: string, settings: HostedSettings, sup
     file.remove();
   }
   run('function', 'supabase', ['functions', 'deploy', FUNCTION, '--project-ref', ref]);
-  const keys = projectKeys(ref);
   run('app', 'npm', ['run', 'build'], { ...process.env, VITE_BACKEND_URL: apiUrl, VITE_BACKEND_ANON_KEY: keys.publishable });
   say('\nThe app is in dist/. What the project is set to now:');
   const findings = await checkProject({ apiUrl, keys, settings, functions: listFunctions(ref) });

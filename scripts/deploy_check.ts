@@ -133,9 +133,20 @@ export async function checkProject({ apiUrl, keys, settings, functions }: CheckI
     );
   }
 
-  if (!keys.secret) add('buckets', 'warn', 'no secret key to read the buckets with: set SUPABASE_SECRET_KEY');
+  out.push(...(await checkBuckets(apiUrl, keys.secret)));
+
+  add('row cap', 'ok', `config.toml max_rows ${settings.maxRows} (sent by supabase config push)`);
+  return out;
+}
+
+/** Both attachment buckets as the app needs them: public, a size limit, only image and video types. */
+export async function checkBuckets(apiUrl: string, secret: string | null): Promise<Finding[]> {
+  const out: Finding[] = [];
+  const add = (point: string, verdict: Verdict, detail: string) => out.push({ point, verdict, detail });
+  const get = (path: string, key: string) => fetch(`${apiUrl}${path}`, { headers: keyHeaders(key) });
+  if (!secret) add('buckets', 'warn', 'no secret key to read the buckets with: set SUPABASE_SECRET_KEY');
   else {
-    const res = await get('/storage/v1/bucket', keys.secret);
+    const res = await get('/storage/v1/bucket', secret);
     const rows = res.ok
       ? ((await readJson(res)) as { id?: string; public?: boolean; file_size_limit?: number | null; allowed_mime_types?: string[] | null }[])
       : [];
@@ -158,8 +169,6 @@ export async function checkProject({ apiUrl, keys, settings, functions }: CheckI
       );
     }
   }
-
-  add('row cap', 'ok', `config.toml max_rows ${settings.maxRows} (sent by supabase config push)`);
   return out;
 }
 
