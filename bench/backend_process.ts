@@ -6,7 +6,9 @@ import { startBackend } from '../server/backend';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: backend_process.ts <data dir>');
-const backend = await startBackend({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, functions: new Map() });
+// The bench's clients are many agents behind one address: the hosted per-address sign-in limit
+// (config.toml) would refuse them before the figures are taken.
+const backend = await startBackend({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, functions: new Map(), signInLimits: { perAddress: 1000 } });
 console.log(`READY ${backend.url} ${backend.anonKey}`);
 const stop = (): void => void backend.close().then(() => process.exit(0));
 process.on('SIGTERM', stop);

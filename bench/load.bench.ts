@@ -326,7 +326,7 @@ async function signInGuessing(): Promise<{ ratio: number; p95: number; ok: boole
         unknownTimes.push(u);
       }
     }
-    // 20 guessers x 12 tries stay under the per-address limit (300 in 5 minutes) with the rest.
+    // 20 guessers x 12 tries stay under the bench backend's per-address limit (1,000 in 5 minutes) with the rest.
     const guessers = Array.from(
       { length: 20 },
       (_, id) =>

@@ -74,17 +74,26 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   const pg = new PGlite(dataDir, { extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] });
   await pg.waitReady;
 
-  // PGlite is one session, so the session's role and claims are switched only when the next
-  // caller needs others; an RPC of the same session again then costs a single statement, which
-  // autocommit makes atomic.
+  // PGlite is one session, so the session's role, claims and access mode are switched only when
+  // the next caller needs others; an RPC of the same session again then costs a single
+  // statement, which autocommit makes atomic (and read-only through default_transaction_read_only).
   const queue = new Queue();
-  let current: RequestRole | null = null;
-  const useRole = async (want: RequestRole | null): Promise<void> => {
-    if (current?.role === want?.role && current?.claims === want?.claims) return;
+  let current: (RequestRole & { readOnly: boolean }) | null = null;
+  let plainSession = false;
+  const useRole = async (want: RequestRole | null, readOnly = false): Promise<void> => {
+    if (want === null ? plainSession : current?.role === want.role && current.claims === want.claims && current.readOnly === readOnly) return;
     current = null; // unknown until the switch succeeds
-    if (want) await pg.query("select pg_catalog.set_config('role', $1, false), pg_catalog.set_config('request.jwt.claims', $2, false)", [want.role, want.claims]);
-    else await pg.exec("reset role; select pg_catalog.set_config('request.jwt.claims', '', false)");
-    current = want;
+    plainSession = false;
+    if (want) {
+      await pg.query(
+        "select pg_catalog.set_config('role', $1, false), pg_catalog.set_config('request.jwt.claims', $2, false), pg_catalog.set_config('default_transaction_read_only', $3, false)",
+        [want.role, want.claims, readOnly ? 'on' : 'off'],
+      );
+      current = { ...want, readOnly };
+    } else {
+      await pg.exec("reset role; select pg_catalog.set_config('request.jwt.claims', '', false); set default_transaction_read_only = off");
+      plainSession = true;
+    }
   };
   const plain: Tx = {
     async query(sql, params) {
@@ -127,13 +136,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
       }),
     asRequest: (who, fn, opts) =>
       queue.run(async () => {
-        await useRole(who);
-        if (opts.readOnly) {
-          return inTransaction(async (tx) => {
-            await tx.exec('set transaction read only');
-            return fn(tx);
-          });
-        }
+        await useRole(who, opts.readOnly === true);
         return opts.singleStatement ? fn(plain) : inTransaction(fn);
       }),
     listen: (channel, onPayload) =>
