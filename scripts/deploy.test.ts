@@ -123,7 +123,7 @@ function script(args: string[], env: Record<string, string | undefined> = {}): P
           { name: 'default', type: 'publishable', api_key: PUBLISHABLE },
           { name: 'default', type: 'secret', api_key: SECRET },
         ]),
-        STANDIN_FUNCTIONS: JSON.stringify([{ slug: 'workbooks', verify_jwt: true, status: 'ACTIVE' }]),
+        STANDIN_FUNCTIONS: JSON.stringify([{ slug: 'workbooks', verify_jwt: false, status: 'ACTIVE' }]),
         ...env,
       },
     });
@@ -162,7 +162,7 @@ describe('npm run deploy', () => {
     ]);
     expect(r.calls.find((c) => c.tool === 'npm')?.env).toEqual({ VITE_BACKEND_URL: apiUrl, VITE_BACKEND_ANON_KEY: PUBLISHABLE });
     expect(r.out).toMatch(/ok +sign-ups off/);
-    expect(r.out).toMatch(/ok +bucket qt_remark_images/);
+    expect(r.out).toMatch(/ok +buckets: so_remark_images, qt_remark_images/);
     expect(r.out).not.toMatch(/FAIL/);
   });
 
@@ -194,24 +194,24 @@ describe('npm run deploy', () => {
     project.buckets = GOOD_BUCKETS.slice(1);
     const r = await script([], SECRETS);
     expect(r.code).toBe(1);
-    expect(r.out).toMatch(/Deploy stopped at buckets: bucket so_remark_images: missing/);
+    expect(r.out).toMatch(/Deploy stopped at buckets: Bucket so_remark_images is missing/);
     expect(commands(r.calls).at(-1)).toBe('supabase projects api-keys --project-ref abcdefghijklmnopqrst -o json');
   });
 
   it.each([
     [
       'the demo seed listed',
-      `[db.seed]\nsql_paths = ["${join(ROOT, 'supabase', 'seeds', 'demo')}/*.sql"]\n[auth]\nenable_signup = false\n`,
+      `[db.seed]\nsql_paths = ["${join(ROOT, 'supabase', 'seeds', 'demo')}/*.sql"]\n[auth]\nenable_signup = false\n[auth.email]\nenable_signup = false\n`,
       null,
       /seeds the demo data \(supabase\/seeds\/demo\/00_agents\.sql\)/,
     ],
     [
       'a seed with users',
-      '[db.seed]\nsql_paths = ["./company.sql"]\n[auth]\nenable_signup = false\n',
+      '[db.seed]\nsql_paths = ["./company.sql"]\n[auth]\nenable_signup = false\n[auth.email]\nenable_signup = false\n',
       "insert into auth.users (id, email) values (gen_random_uuid(), 'boss@company.test');\n",
       /company\.sql holds users or demo sign-ins/,
     ],
-    ['sign-ups left open', '[db.seed]\nenabled = false\n', null, /leaves sign-ups open/],
+    ['sign-ups left open', '[db.seed]\nenabled = false\n', null, /must set auth\.enable_signup = false/],
   ])('refuses %s before any call to the project', async (_label, toml, seedSql, message) => {
     const dir = mkdtempSync(join(tmpdir(), 'fs-deploy-config-'));
     try {
@@ -247,8 +247,7 @@ describe('npm run deploy:check', () => {
       'procedures need a session',
       'workbooks function needs an agent',
       'workbooks function settings',
-      'bucket so_remark_images',
-      'bucket qt_remark_images',
+      'buckets',
     ]) {
       expect(r.out).toMatch(new RegExp(`ok +${point}`));
     }
@@ -264,25 +263,25 @@ describe('npm run deploy:check', () => {
   it.each([
     ['sign-ups open', () => (project.signUpsOff = false), {}, /FAIL +sign-ups off/],
     ['the demo sign-in works', () => (project.demoSignIn = true), {}, /FAIL +no demo sign-ins: salesman@demo\.test signs in/],
-    ['a bucket missing', () => (project.buckets = GOOD_BUCKETS.slice(0, 1)), {}, /FAIL +bucket qt_remark_images: missing/],
+    ['a bucket missing', () => (project.buckets = GOOD_BUCKETS.slice(0, 1)), {}, /FAIL +buckets: Bucket qt_remark_images is missing/],
     [
       'a bucket taking SVG',
       () => (project.buckets = GOOD_BUCKETS.map((b, i) => (i > 0 ? b : { ...b, allowed_mime_types: ['image/png', 'image/svg+xml'] }))),
       {},
-      /FAIL +bucket so_remark_images: allows image\/png, image\/svg\+xml/,
+      /FAIL +buckets: Bucket so_remark_images takes image\/svg\+xml: images and videos only/,
     ],
     [
-      'a private bucket without a limit',
-      () => (project.buckets = GOOD_BUCKETS.map((b, i) => (i > 0 ? b : { ...b, public: false, file_size_limit: null }))),
+      'a private bucket',
+      () => (project.buckets = GOOD_BUCKETS.map((b, i) => (i > 0 ? b : { ...b, public: false }))),
       {},
-      /FAIL +bucket so_remark_images: not public; no size limit/,
+      /FAIL +buckets: Bucket so_remark_images must be public/,
     ],
     ['the function not deployed', () => undefined, { STANDIN_FUNCTIONS: '[]' }, /FAIL +workbooks function settings: not deployed/],
     [
       'the function with other JWT settings',
       () => undefined,
-      { STANDIN_FUNCTIONS: JSON.stringify([{ slug: 'workbooks', verify_jwt: false }]) },
-      /FAIL +workbooks function settings: verify_jwt false \(config\.toml: true\)/,
+      { STANDIN_FUNCTIONS: JSON.stringify([{ slug: 'workbooks', verify_jwt: true }]) },
+      /FAIL +workbooks function settings: verify_jwt true \(config\.toml: false\)/,
     ],
   ])('%s: that point fails and the check exits 1', async (_label, arrange, env, line) => {
     arrange();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CONFIG_TOML, hostedSettings, readConfig, type HostedSettings } from '../server/settings';
-import { checkBuckets, checkProject, pickKeys, report, type ProjectKeys } from './deploy_check';
+import { checkBuckets, checkProject, pickKeys, report, settingsSignupProblems, type ProjectKeys } from './deploy_checks';
 
 /**
  * `npm run deploy -- --project-ref <ref>` puts this checkout onto a hosted Supabase project;
@@ -15,7 +15,7 @@ import { checkBuckets, checkProject, pickKeys, report, type ProjectKeys } from '
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const FUNCTION = 'workbooks';
 const REQUIRED_SECRETS = ['WORKBOOKS_GOOGLE_CREDENTIALS', 'WORKBOOKS_LOGISTICS_ID', 'WORKBOOKS_DEPOSIT_ID', 'WORKBOOKS_COMMISSION_ID'];
-const OPTIONAL_SECRETS = ['WORKBOOKS_CACHE_SECONDS', 'WORKBOOKS_GOOGLE_SHEETS_URL'];
+const OPTIONAL_SECRETS = ['WORKBOOKS_LEGACY_JWT_SECRET', 'WORKBOOKS_CACHE_SECONDS', 'WORKBOOKS_GOOGLE_SHEETS_URL'];
 
 class StepFailed extends Error {}
 
@@ -62,9 +62,9 @@ function seedFiles(settings: HostedSettings, supabaseDir: string): string[] {
  * Why this checkout must not be pushed, or nothing: the demo company (sign-ins with one known
  * password) never reaches a hosted project, and sign-ups stay off.
  */
-function refusals(settings: HostedSettings, supabaseDir: string): string[] {
-  const out: string[] = [];
-  if (settings.signUpsOpen) out.push('config.toml leaves sign-ups open: set [auth] and [auth.email] enable_signup = false');
+function refusals(settings: HostedSettings, configFile: string): string[] {
+  const supabaseDir = dirname(configFile);
+  const out = settingsSignupProblems(readFileSync(configFile, 'utf8'));
   for (const file of seedFiles(settings, supabaseDir)) {
     const name = relative(ROOT, file);
     if (file.split(/[\\/]/).includes('demo'))
@@ -119,8 +119,8 @@ async function check(ref: string, apiUrl: string, settings: HostedSettings): Pro
   return findings.every((f) => f.verdict !== 'fail');
 }
 
-async function deploy(ref: string, apiUrl: string, settings: HostedSettings, supabaseDir: string): Promise<boolean> {
-  const refused = refusals(settings, supabaseDir);
+async function deploy(ref: string, apiUrl: string, settings: HostedSettings, configFile: string): Promise<boolean> {
+  const refused = refusals(settings, configFile);
   if (refused.length) throw new StepFailed(`refused before any change to the project:\n  - ${refused.join('\n  - ')}`);
   const secrets = secretsFrom(process.env);
 
@@ -134,7 +134,7 @@ async function deploy(ref: string, apiUrl: string, settings: HostedSettings, sup
   const buckets = await checkBuckets(apiUrl, keys.secret);
   say(report(buckets));
   const badBuckets = buckets.filter((b) => b.verdict === 'fail');
-  if (badBuckets.length) throw new StepFailed(`buckets: ${badBuckets.map((b) => `${b.point}: ${b.detail}`).join('; ')}`);
+  if (badBuckets.length) throw new StepFailed(`buckets: ${badBuckets.map((b) => b.detail).join('; ')}`);
   const file = envFile(secrets);
   try {
     say(`\n▸ secrets: ${Object.keys(secrets).join(', ')}`);
@@ -169,7 +169,7 @@ async function main(): Promise<number> {
   const configFile = resolve(values.config ?? CONFIG_TOML);
   const settings = hostedSettings(readConfig(configFile));
   try {
-    return (values.check ? await check(ref, apiUrl, settings) : await deploy(ref, apiUrl, settings, dirname(configFile))) ? 0 : 1;
+    return (values.check ? await check(ref, apiUrl, settings) : await deploy(ref, apiUrl, settings, configFile)) ? 0 : 1;
   } catch (e) {
     if (!(e instanceof StepFailed)) throw e;
     process.stderr.write(`\n${values.check ? 'Check' : 'Deploy'} stopped at ${e.message}\n`);

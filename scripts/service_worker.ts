@@ -36,7 +36,11 @@ export function listBuiltFiles(outDir: string): BuiltFile[] {
 /** One build's version: a hash of every file's name and content, so any change is a new version. */
 export function buildVersion(outDir: string, files: readonly BuiltFile[]): string {
   const h = createHash('sha256');
-  for (const f of files) h.update(f.path).update('\0').update(readFileSync(join(outDir, f.path))).update('\0');
+  for (const f of files)
+    h.update(f.path)
+      .update('\0')
+      .update(readFileSync(join(outDir, f.path)))
+      .update('\0');
   return h.digest('hex').slice(0, 16);
 }
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
-import { readProjectSettings, readTomlValues } from './project_settings';
+import { hostedSettings, parseConfig } from './settings';
 import { startBackend } from './backend';
 import { CustomerService } from '../src/services/customers/customer_service';
 import { EnquiryService } from '../src/services/customers/enquiry_service';
@@ -31,7 +31,7 @@ describe('the row cap', () => {
   });
 
   it("caps a set-returning procedure at the settings file's max_rows, as the hosted API does", async () => {
-    const { maxRows } = readProjectSettings();
+    const { maxRows } = hostedSettings();
     expect(maxRows).toBe(1000);
     const client = backend.client();
     for (const [n, expected] of [
@@ -54,7 +54,7 @@ describe('the row cap', () => {
   });
 
   it('gives an agent all of its customers and enquiries beyond the cap, newest first', async () => {
-    const count = readProjectSettings().maxRows + 150;
+    const count = hostedSettings().maxRows + 150;
     await backend.db.exec(`
       insert into sales_system.customer (customerid, name, billingphone, agentid, created_at)
       select 'CAP-' || lpad(i::text, 5, '0'), 'Capped Customer ' || i, '01' || lpad(i::text, 8, '0'), 'S001',
@@ -74,8 +74,9 @@ describe('the row cap', () => {
 });
 
 describe('the settings file reader', () => {
-  it('reads plain values by table and skips what it does not take', () => {
-    const values = readTomlValues(`
+  it('reads values by table, underscores in numbers included, and leaves the rest to the defaults', () => {
+    const settings = hostedSettings(
+      parseConfig(`
 project_id = "x"   # a comment
 [api]
 max_rows = 1_500
@@ -83,8 +84,9 @@ max_rows = 1_500
 enable_signup = false
 [db.seed]
 sql_paths = ["./seed.sql"]
-`);
-    expect(Object.fromEntries(values)).toEqual({ project_id: 'x', 'api.max_rows': 1500, 'auth.email.enable_signup': false });
+`),
+    );
+    expect(settings).toMatchObject({ maxRows: 1500, signUpsOpen: false, seed: { enabled: true, sqlPaths: ['./seed.sql'] }, jwtExpiry: 3600 });
   });
 });
 

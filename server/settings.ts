@@ -27,14 +27,18 @@ export interface HostedSettings {
 /** The file as parsed, for settings HostedSettings does not name. */
 export function readConfig(file: string = CONFIG_TOML): TomlTable {
   try {
-    return parse(readFileSync(file, 'utf8'));
+    return parseConfig(readFileSync(file, 'utf8'));
   } catch (e) {
     throw new Error(`Cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
 }
 
+export function parseConfig(text: string): TomlTable {
+  return parse(text);
+}
+
 /** The value at a dotted path such as "auth.rate_limit.sign_in_sign_ups", or undefined. */
-function settingAt(config: TomlTable, path: string): unknown {
+export function settingAt(config: TomlTable, path: string): unknown {
   let at: unknown = config;
   for (const part of path.split('.')) {
     if (typeof at !== 'object' || at === null || Array.isArray(at)) return undefined;
