@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
 import { signJwt } from './jwt';
+import { insertDocuments } from './test/documents';
 
 // What a holder of the project key (it ships inside the app) or of another agent's session might
 // try. Each attempt is refused with its status, and afterwards the database, the buckets and the
@@ -21,7 +22,8 @@ beforeAll(async () => {
   salesmanToken = (await salesman.auth.getSession()).data.session!.access_token;
   // The advisor's own file, which an attacker would like to remove.
   const advisor = await backend.signedInClient('advisor@demo.test');
-  const up = await advisor.storage.from('so_remark_images').upload('SO-A/receipt.png', new Uint8Array([1, 2, 3]), { contentType: 'image/png' });
+  await insertDocuments(backend.db, [{ kind: 'so', id: 'SO-A', agent: 'A001' }]);
+  const up = await advisor.storage.from('so_remark_images').upload('so/SO-A_depositimage_1.png', new Uint8Array([1, 2, 3]), { contentType: 'image/png' });
   if (up.error) throw new Error(up.error.message);
 });
 afterAll(async () => {
@@ -84,7 +86,7 @@ const attacks: [string, () => Promise<number>, number][] = [
   ["the project key alone: sign an agent out", () => statusOf(anon.rpc('update_salesman_login_status', { p_salesman_id: 'A001', p_is_logged_in: false })), 401],
   ['the project key alone: sign in as an agent by procedure', () => statusOf(anon.rpc('get_app_users', { p_email: 'advisor@demo.test', p_password: 'demo1234' })), 401],
   ['the project key alone: upload into a bucket', () => statusOf(anon.storage.from('so_remark_images').upload('SO-X/evil.png', new Uint8Array([9]))), 403],
-  ["the project key alone: remove an agent's file", () => statusOf(anon.storage.from('so_remark_images').remove(['SO-A/receipt.png'])), 403],
+  ["the project key alone: remove an agent's file", () => statusOf(anon.storage.from('so_remark_images').remove(['so/SO-A_depositimage_1.png'])), 403],
   ['the project key alone: read the referral debtors', () => raw('/functions/v1/workbooks', backend.anonKey, { op: 'readRows', workbook: 'commission', worksheets: ['Referral Debtor'] }).then((r) => r.status), 401],
   ['the project key alone: write a deposit receipt', () => raw('/functions/v1/workbooks', backend.anonKey, { op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'https://evil.example' }).then((r) => r.status), 401],
   ["another agent's session: read the advisor's customers", () => statusOf(salesman.rpc('get_customer_list', { p_agentid: 'A001' })), 403],

@@ -6,7 +6,7 @@ import { migrate, seed } from './migrate';
 import { loadOrCreateKeys } from './keys';
 import { RpcHandler } from './rest';
 import { nodeListener, STORAGE_BODY_LIMIT, type FunctionHandler } from './http';
-import { createStorage, type BucketSettings } from './storage';
+import { createStorage, type AttachmentRules, type BucketSettings } from './storage';
 import { attachRealtime } from './realtime';
 import { followPublication } from './realtime_feed';
 import { loadFunctions } from './functions';
@@ -47,6 +47,30 @@ export interface BackendOptions {
   settings?: HostedSettings;
   /** The project's public key instead of the one in keys.json: an anon JWT or a publishable key (sb_publishable_…). */
   anonKey?: string;
+  /** Another quota of attachments per agent than the database's (tests). */
+  attachmentQuotaBytes?: number;
+  /** How long an upload may stay silent (tests). */
+  uploadIdleMs?: number;
+}
+
+/** The attachment rule and quota as the database defines them (the storage migration). */
+function attachmentRules(db: Db, quotaOverride: number | undefined): AttachmentRules {
+  let quota: Promise<number> | null = quotaOverride !== undefined ? Promise.resolve(quotaOverride) : null;
+  return {
+    agentsFor: (who, bucket, names) =>
+      db.asRequest(
+        who,
+        async (tx) => {
+          const { rows } = await tx.query('select public.attachment_agent($1, u.n) as agent from pg_catalog.unnest($2::text[]) with ordinality u(n, i) order by u.i', [bucket, names]);
+          return rows.map((r) => (typeof r.agent === 'string' ? r.agent : null));
+        },
+        { singleStatement: true },
+      ),
+    quotaBytes: () => {
+      quota ??= db.query('select public.attachment_quota_bytes()::text as q').then((r) => Number(r.rows[0]!.q));
+      return quota;
+    },
+  };
 }
 
 export interface Backend {
@@ -75,7 +99,13 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const stopReload = await db.listen('pgrst', (payload) => {
     if (payload === 'reload schema' || payload === '') rpc.reloadSchema();
   });
-  const storage = createStorage({ root: join(opts.dataDir, 'storage'), buckets: await bucketSettings(db), maxUploadBytes: STORAGE_BODY_LIMIT });
+  const storage = createStorage({
+    root: join(opts.dataDir, 'storage'),
+    buckets: await bucketSettings(db),
+    maxUploadBytes: STORAGE_BODY_LIMIT,
+    rules: attachmentRules(db, opts.attachmentQuotaBytes),
+    ...(opts.uploadIdleMs !== undefined ? { uploadIdleMs: opts.uploadIdleMs } : {}),
+  });
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
   const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));

@@ -4,6 +4,7 @@ import { HttpError, json, pgrstError } from './http_error';
 import type { RpcHandler } from './rest';
 import { requestRole, type AuthApi } from './auth';
 import type { SessionGate } from './sessions';
+import type { RequestRole } from './db';
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
@@ -14,7 +15,7 @@ export interface Router {
   /** Whether a token's session is still open. */
   sessions: SessionGate;
   rpc: RpcHandler;
-  storage: { handle(req: Request, path: string): Promise<Response> };
+  storage: { handle(req: Request, path: string, who?: RequestRole | null): Promise<Response> };
   functions: Map<string, FunctionHandler>;
 }
 
@@ -199,7 +200,7 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
     if (who && !(await r.sessions.isAgent(who.parsed))) {
       throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: 'new row violates row-level security policy' });
     }
-    return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length));
+    return r.storage.handle(asWebRequest(req), path.slice('/storage/v1'.length), who && { role: who.role, claims: who.claims });
   }
   const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(path);
   if (fn) {

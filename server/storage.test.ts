@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStorage } from './storage';
 import { startTestBackend, type TestBackend } from './test/harness';
+import { insertDocuments } from './test/documents';
 
 const MB = 1024 * 1024;
 const B = 'so_remark_images';
@@ -327,6 +328,12 @@ describe('through the unchanged supabase-js client', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startTestBackend();
+    // Attachments go only to documents of an agent the session acts for.
+    await insertDocuments(backend.db, [
+      { kind: 'so', id: 'SO1', agent: 'S001' },
+      { kind: 'qt', id: 'QT9', agent: 'S001' },
+      { kind: 'so', id: 'SO2', agent: 'A001' },
+    ]);
   });
   afterAll(async () => {
     await backend?.close();
@@ -335,21 +342,21 @@ describe('through the unchanged supabase-js client', () => {
   it('uploads raw bytes, serves them publicly with their headers, and removes them', async () => {
     const sb = await backend.signedInClient('salesman@demo.test');
     const png = bytes(2048, 7);
-    const up = await sb.storage.from(B).upload('SO1/a.png', png, { cacheControl: '3600', upsert: true, contentType: 'image/png' });
+    const up = await sb.storage.from(B).upload('so/SO1_depositimage_1.png', png, { cacheControl: '3600', upsert: true, contentType: 'image/png' });
     expect(up.error).toBeNull();
-    expect(up.data).toEqual({ path: 'SO1/a.png', id: expect.stringMatching(UUID), fullPath: `${B}/SO1/a.png` });
-    expect(existsSync(join(backend.dataDir, 'storage', B, 'SO1/a.png'))).toBe(true);
+    expect(up.data).toEqual({ path: 'so/SO1_depositimage_1.png', id: expect.stringMatching(UUID), fullPath: `${B}/so/SO1_depositimage_1.png` });
+    expect(existsSync(join(backend.dataDir, 'storage', B, 'so/SO1_depositimage_1.png'))).toBe(true);
 
-    const { publicUrl } = sb.storage.from(B).getPublicUrl('SO1/a.png').data;
+    const { publicUrl } = sb.storage.from(B).getPublicUrl('so/SO1_depositimage_1.png').data;
     const res = await fetch(publicUrl); // no apikey: public reads are anonymous
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
 
-    const removed = await sb.storage.from(B).remove(['SO1/a.png']);
+    const removed = await sb.storage.from(B).remove(['so/SO1_depositimage_1.png']);
     expect(removed.error).toBeNull();
-    expect(removed.data).toEqual([expect.objectContaining({ bucket_id: B, name: 'SO1/a.png', id: up.data?.id })]);
+    expect(removed.data).toEqual([expect.objectContaining({ bucket_id: B, name: 'so/SO1_depositimage_1.png', id: up.data?.id })]);
     const gone = await fetch(publicUrl);
     expect(gone.status).toBe(404);
     expect(await gone.json()).toMatchObject({ code: 'NoSuchKey' });
@@ -366,17 +373,17 @@ describe('through the unchanged supabase-js client', () => {
     });
     const session = (await (await backend.signedInClient('salesman@demo.test')).auth.getSession()).data.session!;
     const headers = { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'video/mp4' };
-    const res = await fetch(`${backend.url}/storage/v1/object/${B}/too-big.mp4`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
+    const res = await fetch(`${backend.url}/storage/v1/object/${B}/so/SO1_installationimage_2.mp4`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ code: 'EntityTooLarge' });
-    expect(existsSync(join(backend.dataDir, 'storage', B, 'too-big.mp4'))).toBe(false);
-    const after = await fetch(`${backend.url}/storage/v1/object/${B}/small.mp4`, { method: 'POST', headers, body: bytes(10) });
+    expect(existsSync(join(backend.dataDir, 'storage', B, 'so/SO1_installationimage_2.mp4'))).toBe(false);
+    const after = await fetch(`${backend.url}/storage/v1/object/${B}/so/SO1_installationimage_3.mp4`, { method: 'POST', headers, body: bytes(10) });
     expect(after.status).toBe(200);
   });
 
   it('sends a File as multipart, keeps the file type over the option, and refuses a second create', async () => {
     const sb = await backend.signedInClient('salesman@demo.test');
-    const name = 'QT9/2026 01 15/IMG 0001.jpg';
+    const name = 'qt/QT9_depositimage_4.jpg';
     const file = new File([bytes(512, 3)], 'IMG_0001.jpg', { type: 'image/jpeg' });
     const up = await sb.storage.from('qt_remark_images').upload(name, file, { upsert: false, contentType: 'image/webp' });
     expect(up.error).toBeNull();
@@ -394,14 +401,14 @@ describe('through the unchanged supabase-js client', () => {
 
   it('without a session neither uploads nor removes, and public reads stay open', async () => {
     const agent = await backend.signedInClient('advisor@demo.test');
-    expect((await agent.storage.from(B).upload('SO2/kept.png', bytes(64), { contentType: 'image/png' })).error).toBeNull();
+    expect((await agent.storage.from(B).upload('so/SO2_depositimage_5.png', bytes(64), { contentType: 'image/png' })).error).toBeNull();
     const before = snapshot(join(backend.dataDir, 'storage'));
     const anon = backend.client();
-    const up = await anon.storage.from(B).upload('SO2/intruder.png', bytes(64), { contentType: 'image/png' });
+    const up = await anon.storage.from(B).upload('so/SO2_depositimage_6.png', bytes(64), { contentType: 'image/png' });
     expect(up.error).toMatchObject({ status: 403 });
-    const removed = await anon.storage.from(B).remove(['SO2/kept.png']);
+    const removed = await anon.storage.from(B).remove(['so/SO2_depositimage_5.png']);
     expect(removed.error).toMatchObject({ status: 403 });
     expect(snapshot(join(backend.dataDir, 'storage'))).toEqual(before);
-    expect((await fetch(anon.storage.from(B).getPublicUrl('SO2/kept.png').data.publicUrl)).status).toBe(200);
+    expect((await fetch(anon.storage.from(B).getPublicUrl('so/SO2_depositimage_5.png').data.publicUrl)).status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 import { createReadStream, rmSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { dirname, join, resolve, sep } from 'node:path';
 import { HttpError, json } from './http_error';
+import type { RequestRole } from './db';
 
 /**
  * Local stand-in for Supabase Storage, as the unchanged storage-js client talks to it:
@@ -29,7 +30,29 @@ export interface StorageOptions {
   maxUploadBytes: number;
   /** Uploads received at once; more wait their turn with their bodies unread. */
   maxConcurrentUploads?: number;
+  /** Uploads of one user received at once, so one user cannot hold every slot. */
+  maxUploadsPerUser?: number;
+  /** Uploads of one user waiting for a slot; more are refused. */
+  maxWaitingPerUser?: number;
+  /** An upload whose body stays silent this long ends, and frees its slot. */
+  uploadIdleMs?: number;
+  /** Who may write which object, and how much one agent may keep; without them anyone may write anything. */
+  rules?: AttachmentRules;
 }
+
+/** The database's rule for attachments (public.attachment_agent and public.attachment_quota_bytes). */
+export interface AttachmentRules {
+  /** Per name, the agent the object belongs to when the session may write it, else null. */
+  agentsFor(who: RequestRole, bucket: string, names: string[]): Promise<(string | null)[]>;
+  /** Bytes of stored objects one agent may keep. */
+  quotaBytes(): Promise<number>;
+}
+
+export const UPLOAD_SLOTS = 16;
+export const UPLOAD_SLOTS_PER_USER = 2;
+export const UPLOADS_WAITING_PER_USER = 8;
+/** A phone sending at any useful rate sends something every few milliseconds. */
+export const UPLOAD_IDLE_MS = 5_000;
 
 interface Meta {
   id: string;
@@ -38,6 +61,8 @@ interface Meta {
   size: number;
   createdAt: string;
   updatedAt: string;
+  /** The agent whose quota the object counts towards. */
+  agent?: string;
 }
 
 interface Location {
@@ -71,6 +96,10 @@ function mimeAllowed(allowed: string[] | null, contentType: string): boolean {
     return entry.endsWith('/*') ? media.startsWith(entry.slice(0, -1)) : media === entry;
   });
 }
+// The hosted API's answer when a storage policy refuses the row.
+const notAllowed = () => storageError(400, '403', 'Unauthorized', 'Unauthorized', 'new row violates row-level security policy');
+const idle = (ms: number) => storageError(400, '408', 'RequestTimeout', 'Request Timeout', `The upload sent nothing for ${ms / 1000} s`);
+const busy = () => storageError(429, '429', 'SlowDown', 'Too Many Requests', 'Too many uploads at once from this session; try again shortly');
 
 function formatSize(bytes: number): string {
   return bytes >= MB ? `${+(bytes / MB).toFixed(2)} MB` : `${bytes} bytes`;
@@ -125,26 +154,42 @@ function checkName(raw: string, decode: boolean): string {
 }
 
 /** Reads a small body (a remove request), giving up as soon as it passes the limit. */
-async function readBody(req: Request, max: number, tooLarge: () => HttpError): Promise<Buffer> {
+async function readBody(req: Request, max: number, tooLarge: () => HttpError, idleMs: number): Promise<Buffer> {
   const chunks: Uint8Array[] = [];
-  for await (const chunk of bodyChunks(req, max, tooLarge)) chunks.push(chunk);
+  for await (const chunk of bodyChunks(req, max, tooLarge, idleMs)) chunks.push(chunk);
   return Buffer.concat(chunks);
 }
 
-/** The body as it arrives, counted: past the limit (declared or actual) it stops with tooLarge. */
-async function* bodyChunks(req: Request, max: number, tooLarge: () => HttpError): AsyncGenerator<Uint8Array> {
+/** The next chunk, or an idle error when none comes within ms. */
+async function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, ms: number): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(idle(ms)), ms);
+  });
+  try {
+    return await Promise.race([
+      reader.read().catch(() => {
+        throw badRequest('Could not read the request body');
+      }),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The body as it arrives, counted: past the limit (declared or actual) it stops with tooLarge,
+ * after idleMs without a chunk with a timeout.
+ */
+async function* bodyChunks(req: Request, max: number, tooLarge: () => HttpError, idleMs: number): AsyncGenerator<Uint8Array> {
   if (Number(req.headers.get('content-length') ?? 0) > max) throw tooLarge();
   if (!req.body) return;
   const reader = req.body.getReader();
   let size = 0;
   try {
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch {
-        throw badRequest('Could not read the request body');
-      }
+      const chunk = await readWithin(reader, idleMs);
       if (chunk.done) return;
       size += chunk.value.byteLength;
       if (size > max) throw tooLarge();
@@ -174,9 +219,9 @@ function headerParam(header: string, name: string): string | null {
  * a multipart body (storage-js sends a File so, with a cacheControl field of plain seconds).
  * Nothing is held in memory beyond a chunk and a boundary's length.
  */
-async function receiveUpload(req: Request, file: FileHandle, max: number, tooLarge: () => HttpError): Promise<Received> {
+async function receiveUpload(req: Request, file: FileHandle, max: number, tooLarge: () => HttpError, idleMs: number): Promise<Received> {
   const type = req.headers.get('content-type') ?? '';
-  const chunks = bodyChunks(req, max, tooLarge);
+  const chunks = bodyChunks(req, max, tooLarge, idleMs);
   if (!/^multipart\/form-data/i.test(type)) {
     let size = 0;
     for await (const chunk of chunks) {
@@ -291,7 +336,30 @@ async function receiveUpload(req: Request, file: FileHandle, max: number, tooLar
   };
 }
 
-export function createStorage(opts: StorageOptions): { handle(req: Request, path: string): Promise<Response> } {
+/** A counted set of places: run() waits for one, in arrival order. */
+class Slots {
+  readonly waiting: (() => void)[] = [];
+  private busy = 0;
+  constructor(private readonly size: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.size) await new Promise<void>((r) => this.waiting.push(r));
+    else this.busy++;
+    try {
+      return await fn();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.busy--;
+    }
+  }
+
+  idle(): boolean {
+    return this.busy === 0 && this.waiting.length === 0;
+  }
+}
+
+export function createStorage(opts: StorageOptions): { handle(req: Request, path: string, who?: RequestRole | null): Promise<Response> } {
   const root = resolve(opts.root);
   const settings = new Map<string, BucketSettings>();
   for (const given of opts.buckets) {
@@ -303,18 +371,24 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
   const tmpDir = join(root, '.tmp');
   // Files being written when the last process stopped are of no use to anyone.
   rmSync(tmpDir, { recursive: true, force: true });
-  const uploadSlots = opts.maxConcurrentUploads ?? 4;
-  let uploading = 0;
-  const waiting: (() => void)[] = [];
-  async function uploadSlot<T>(fn: () => Promise<T>): Promise<T> {
-    if (uploading >= uploadSlots) await new Promise<void>((r) => waiting.push(r));
-    else uploading++;
+  const idleMs = opts.uploadIdleMs ?? UPLOAD_IDLE_MS;
+  const slots = new Slots(opts.maxConcurrentUploads ?? UPLOAD_SLOTS);
+  const perUserSlots = opts.maxUploadsPerUser ?? UPLOAD_SLOTS_PER_USER;
+  const perUserWaiting = opts.maxWaitingPerUser ?? UPLOADS_WAITING_PER_USER;
+  const userSlots = new Map<string, Slots>();
+  /** A user's own slot first, then one of the shared ones: a user waits behind his own uploads. */
+  async function uploadSlot<T>(user: string, fn: () => Promise<T>): Promise<T> {
+    let mine = userSlots.get(user);
+    if (!mine) {
+      mine = new Slots(perUserSlots);
+      userSlots.set(user, mine);
+    }
+    if (mine.waiting.length >= perUserWaiting) throw busy();
+    const own = mine;
     try {
-      return await fn();
+      return await own.run(() => slots.run(fn));
     } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else uploading--;
+      if (own.idle()) userSlots.delete(user);
     }
   }
   const tooLargeFor = (limit: number) => () =>
@@ -357,18 +431,67 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     }
   }
 
-  async function upload(req: Request, bucket: string, loc: Location, update: boolean): Promise<Response> {
+  // Bytes stored per agent, from the sidecars once, then kept up to date by uploads and removals.
+  let usage: Map<string, number> | null = null;
+  async function storedBytes(): Promise<Map<string, number>> {
+    if (usage) return usage;
+    const found = new Map<string, number>();
+    const metaRoot = join(root, '.meta');
+    const entries = await readdir(metaRoot, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      try {
+        const m = JSON.parse(await readFile(join(e.parentPath, e.name), 'utf8')) as Meta;
+        if (typeof m.agent === 'string') found.set(m.agent, (found.get(m.agent) ?? 0) + (Number(m.size) || 0));
+      } catch {
+        // A sidecar half written by a crash counts towards nobody.
+      }
+    }
+    usage ??= found;
+    return usage;
+  }
+  const addUsage = (agent: string | undefined, bytes: number): void => {
+    if (agent === undefined || !usage) return;
+    usage.set(agent, Math.max(0, (usage.get(agent) ?? 0) + bytes));
+  };
+
+  /** Per name, the agent it belongs to, or null where the session may not write it. */
+  async function agentsFor(who: RequestRole | null | undefined, bucket: string, names: string[]): Promise<(string | null | undefined)[]> {
+    if (!opts.rules) return names.map(() => undefined);
+    if (!who) return names.map(() => null);
+    return opts.rules.agentsFor(who, bucket, names);
+  }
+
+  const userOf = (who: RequestRole | null | undefined): string => {
+    try {
+      const sub = (JSON.parse(who?.claims ?? '{}') as { sub?: unknown }).sub;
+      return typeof sub === 'string' ? sub : '';
+    } catch {
+      return '';
+    }
+  };
+
+  async function upload(req: Request, bucket: string, loc: Location, update: boolean, who: RequestRole | null | undefined): Promise<Response> {
     const upsert = update || req.headers.get('x-upsert')?.toLowerCase() === 'true';
+    // The rule and the quota are checked before a byte is read.
+    const [agent] = await agentsFor(who, bucket, [loc.name]);
+    if (agent === null) throw notAllowed();
+    if (agent !== undefined && opts.rules) {
+      const quota = await opts.rules.quotaBytes();
+      if (((await exclusive(storedBytes)).get(agent) ?? 0) >= quota) {
+        throw storageError(400, '403', 'QuotaExceeded', 'Quota exceeded', `The attachments of agent ${agent} have reached their quota (${formatSize(quota)})`);
+      }
+    }
     await mkdir(tmpDir, { recursive: true });
     const tmp = join(tmpDir, randomUUID());
     try {
       // The slow write happens outside the lock; inside it only check and rename.
-      const { size, contentType, cacheControl } = await uploadSlot(async () => {
+      const { size, contentType, cacheControl } = await uploadSlot(userOf(who), async () => {
         const fh = await open(tmp, 'wx');
         try {
           const own = settings.get(bucket)!.fileSizeLimit;
           const limit = own !== null && own < opts.maxUploadBytes ? own : opts.maxUploadBytes;
-          return await receiveUpload(req, fh, limit, tooLargeFor(limit));
+          return await receiveUpload(req, fh, limit, tooLargeFor(limit), idleMs);
         } finally {
           await fh.close();
         }
@@ -379,8 +502,17 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
         if (existing === 'folder') throw invalidKey(`'${loc.name}' is a folder of other objects`);
         if (existing && !upsert) throw duplicate();
         if (!existing && update) throw noSuchKey(400);
+        await storedBytes();
         const now = new Date().toISOString();
-        const meta: Meta = { id: existing?.id ?? randomUUID(), contentType, cacheControl, size, createdAt: existing?.createdAt ?? now, updatedAt: now };
+        const meta: Meta = {
+          id: existing?.id ?? randomUUID(),
+          contentType,
+          cacheControl,
+          size,
+          createdAt: existing?.createdAt ?? now,
+          updatedAt: now,
+          ...(agent !== undefined ? { agent } : {}),
+        };
         await writeFile(`${tmp}.json`, JSON.stringify(meta));
         try {
           await mkdir(dirname(loc.data), { recursive: true });
@@ -391,6 +523,8 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
         }
         await rename(tmp, loc.data);
         await rename(`${tmp}.json`, loc.meta);
+        if (existing) addUsage(existing.agent, -existing.size);
+        addUsage(agent ?? undefined, size);
         return json(200, { Id: meta.id, Key: `${bucket}/${loc.name}` });
       });
     } finally {
@@ -410,8 +544,8 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     }
   }
 
-  async function remove(req: Request, bucket: string): Promise<Response> {
-    const text = (await readBody(req, opts.maxUploadBytes, tooLarge)).toString('utf8');
+  async function remove(req: Request, bucket: string, who: RequestRole | null | undefined): Promise<Response> {
+    const text = (await readBody(req, opts.maxUploadBytes, tooLarge, idleMs)).toString('utf8');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -423,8 +557,12 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
       throw badRequest('"prefixes" must be a non-empty array of object names');
     }
     if (prefixes.length > MAX_PREFIXES) throw badRequest(`At most ${MAX_PREFIXES} objects can be removed at once`);
-    const locs = prefixes.map((p) => locate(bucket, checkName(p, false)));
+    const named = prefixes.map((p) => locate(bucket, checkName(p, false)));
+    // As the hosted delete policy: objects the session may not remove stay, and are not listed.
+    const agents = await agentsFor(who, bucket, named.map((l) => l.name));
+    const locs = named.filter((_, i) => agents[i] !== null);
     const rows = await exclusive(async () => {
+      await storedBytes();
       const out: unknown[] = [];
       for (const loc of locs) {
         const meta = await lookup(loc);
@@ -433,6 +571,7 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
         await rm(loc.meta, { force: true });
         await prune(loc.data, join(root, bucket));
         await prune(loc.meta, join(root, '.meta', bucket));
+        addUsage(meta.agent, -meta.size);
         out.push({
           bucket_id: bucket,
           name: loc.name,
@@ -476,7 +615,7 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     });
   }
 
-  async function dispatch(req: Request, path: string): Promise<Response> {
+  async function dispatch(req: Request, path: string, who: RequestRole | null | undefined): Promise<Response> {
     const notAllowed = (allow: string) =>
       new HttpError(405, { statusCode: '405', code: 'MethodNotAllowed', error: 'Method Not Allowed', message: `${req.method} is not allowed on ${path}` }, { allow });
     const m = /^\/object\/(public\/)?([^/]+)(?:\/(.*))?$/.exec(path);
@@ -497,17 +636,17 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     if (rawName === undefined) {
       if (req.method !== 'DELETE') throw notAllowed('DELETE');
       if (!hasBucket) throw noSuchBucket(400);
-      return remove(req, bucket!);
+      return remove(req, bucket!, who);
     }
     if (req.method !== 'POST' && req.method !== 'PUT') throw notAllowed('POST, PUT');
     if (!hasBucket) throw noSuchBucket(400);
-    return upload(req, bucket!, locate(bucket!, checkName(rawName, true)), req.method === 'PUT');
+    return upload(req, bucket!, locate(bucket!, checkName(rawName, true)), req.method === 'PUT', who);
   }
 
   return {
-    async handle(req, path) {
+    async handle(req, path, who) {
       try {
-        return await dispatch(req, path);
+        return await dispatch(req, path, who);
       } catch (e) {
         if (e instanceof HttpError) return json(e.status, e.body, e.headers);
         console.error('storage: unexpected error', e);

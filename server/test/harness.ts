@@ -44,6 +44,8 @@ export async function startTestBackend(
     /** Settings held as they are, sign-in limit included. */
     settings?: HostedSettings;
     anonKey?: string;
+    attachmentQuotaBytes?: number;
+    uploadIdleMs?: number;
   } = {},
 ): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-test-'));
@@ -68,7 +70,18 @@ export async function startTestBackend(
   // Every test signs in from one address, many times within the hosted limit's five minutes;
   // the tests of that limit set it themselves.
   const signInLimits = opts.settings ? opts.signInLimits : { perAddress: TESTS_SIGN_INS_PER_ADDRESS, ...opts.signInLimits };
-  const backend = await startBackend({ dataDir, db, functions: opts.functions, jwtExpiry: opts.jwtExpiry, realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs, signInLimits, settings: opts.settings, anonKey: opts.anonKey });
+  const backend = await startBackend({
+    dataDir,
+    db,
+    functions: opts.functions,
+    jwtExpiry: opts.jwtExpiry,
+    realtimeHeartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs,
+    signInLimits,
+    settings: opts.settings,
+    anonKey: opts.anonKey,
+    attachmentQuotaBytes: opts.attachmentQuotaBytes,
+    uploadIdleMs: opts.uploadIdleMs,
+  });
   const clients: BackendClient[] = [];
   const client = (sessionStore?: KeyValueStore): BackendClient => {
     const c = createClient<Database>(backend.url, backend.anonKey, {

@@ -15,22 +15,89 @@ select b.id, b.id, true, 52428800, array[
 on conflict (id) do update
   set public = excluded.public, file_size_limit = excluded.file_size_limit, allowed_mime_types = excluded.allowed_mime_types;
 
--- Only an agent's open session uploads, replaces or removes files (a token outlives a sign-out,
--- and a user that is no agent gets nothing). A hosted project's storage API applies these
--- policies; the local server applies the same rule itself (it has no storage.objects, so this
--- part does nothing there).
+-- Their names are the app's: "so/{soid}_{slot}_{micros}.{ext}" in so_remark_images and
+-- "qt/{qtid}_{slot}_{micros}.{ext}" in qt_remark_images. An object is uploaded, replaced or
+-- removed only by an agent's open session (a token outlives a sign-out) that may act for the
+-- agent of the document its name points to
+-- (sales_system.may_act_for), and an agent's stored attachments stay under
+-- public.attachment_quota_bytes().
+--
+-- The rule is public.attachment_agent: a hosted project's storage API applies it through the
+-- policies at the end; the local server has no storage.objects (that part does nothing there)
+-- and calls it per request.
+
+create or replace function public.attachment_agent(p_bucket text, p_name text)
+returns text
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  m text[];
+  owner text;
+  me text := sales_system.session_agentid();
+begin
+  if me is null then
+    return null;
+  end if;
+  -- The document id is whatever precedes the slot and the time; it may itself hold underscores.
+  m := pg_catalog.regexp_match(p_name, '^(so|qt)/(.+)_(depositimage|installationimage|balancepaymentimage|purchaseorderimage)_[0-9]+\.[^./]+$');
+  if m is null then
+    return null;
+  end if;
+  if m[1] = 'so' and p_bucket = 'so_remark_images' then
+    select s.agentid into owner from sales_system.so s where s.soid = m[2];
+  elsif m[1] = 'qt' and p_bucket = 'qt_remark_images' then
+    select q.agentid into owner from sales_system.qt q where q.qtid = m[2];
+  end if;
+  if owner is null or not sales_system.may_act_for(me, owner) then
+    return null;
+  end if;
+  return owner;
+end
+$$;
+comment on function public.attachment_agent(text, text) is 'The agent of the document an attachment''s name points to, when the session may act for that agent; null otherwise (no session, another name shape, no such document, another agent''s).';
+revoke all on function public.attachment_agent(text, text) from public, anon;
+grant execute on function public.attachment_agent(text, text) to authenticated;
+
+-- A year of full-size photos: 250 working days x 2 documents x 4 photos of ~4 MB is 8 GB.
+create or replace function public.attachment_quota_bytes()
+returns bigint
+language sql
+immutable
+security definer
+set search_path = ''
+as $$
+  select 8::bigint * 1024 * 1024 * 1024
+$$;
+comment on function public.attachment_quota_bytes() is 'Bytes of attachments one agent may keep; an upload is refused once the agent''s stored files reach it.';
+revoke all on function public.attachment_quota_bytes() from public, anon;
+grant execute on function public.attachment_quota_bytes() to authenticated;
+
 do $$
 begin
   if pg_catalog.to_regclass('storage.objects') is not null then
+    -- Upload: to a document of an agent the session acts for, while that agent's stored files
+    -- are under the quota (what is stored already: the new object's size is not known yet).
+    -- Inside the sum, "objects." names the row being inserted, "o." the stored ones.
     create policy remark_images_insert on storage.objects for insert to authenticated
-      with check (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()));
+      with check (
+        bucket_id in ('so_remark_images', 'qt_remark_images')
+        and (select public.session_is_agent())
+        and public.attachment_agent(bucket_id, name) is not null
+        and (select coalesce(sum((o.metadata ->> 'size')::bigint), 0)
+               from storage.objects o
+              where o.bucket_id in ('so_remark_images', 'qt_remark_images')
+                and public.attachment_agent(o.bucket_id, o.name) = public.attachment_agent(objects.bucket_id, objects.name))
+            < public.attachment_quota_bytes());
     create policy remark_images_select on storage.objects for select to authenticated
       using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()));
     create policy remark_images_update on storage.objects for update to authenticated
-      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()))
-      with check (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()));
+      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null)
+      with check (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null);
     create policy remark_images_delete on storage.objects for delete to authenticated
-      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()));
+      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null);
   end if;
 end
 $$;

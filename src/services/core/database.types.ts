@@ -62,6 +62,17 @@ export type Database = {
         }
         Returns: string
       }
+      attachment_agent: {
+        Args: {
+          p_bucket: string
+          p_name: string
+        }
+        Returns: string
+      }
+      attachment_quota_bytes: {
+        Args: never
+        Returns: number
+      }
       check_qt_queue_exists: {
         Args: {
           p_qtid: string

@@ -6,10 +6,13 @@ import { supabase, type BackendClient } from '../../services/core/supabase_clien
 import { clearDebugLog, debugLines } from '../../platform/debug_log';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
 import { ImageController, objectPath, splitUrls } from './image_viewmodel';
+import { insertDocuments } from '../../../server/test/documents';
 
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
+  // Attachments go only to documents of the session's agent.
+  await insertDocuments(backend.db, [...['SO-1', 'SO-2', 'SO-3'].map((id) => ({ kind: 'so' as const, id, agent: 'S001' })), ...['QT-9', 'QT-4'].map((id) => ({ kind: 'qt' as const, id, agent: 'S001' }))]);
   await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
