@@ -136,10 +136,9 @@ describe('attacks', () => {
     expect(await everything()).toEqual(before);
   });
 
-  it.each([
-    ['without a session', () => anon, /role anon may not select/],
-    ["for another agent's row", () => salesman, /may not be read/],
-  ])('a realtime join for the advisor’s row %s is refused', async (_label, client, reason) => {
+  // Another agent's watch of the row is accepted as one of a row that does not exist, and gets
+  // none of its changes: server/realtime_limits.test.ts.
+  it.each([['without a session', () => anon, /role anon may not select/]])('a realtime join for the advisor’s row %s is refused', async (_label, client, reason) => {
     const channel = client().channel(`attack:${_label}`);
     const result = await new Promise<{ status: string; err?: Error }>((resolve) => {
       channel

@@ -120,8 +120,8 @@ describe('postgres_changes through supabase-js', () => {
   });
 
   it.each([
+    // Another agent's row: accepted as a row that does not exist, and silent (realtime_limits.test.ts).
     ['without a session', () => backend.client(), 'agentid=eq.S001', /role anon may not select/],
-    ["for another agent's row", () => sb, 'agentid=eq.A001', /may not be read/],
   ])('refuses a watch of the agent table %s', async (label, client, filter, reason) => {
     const { ch, status } = subscribe(`agent-refused:${label}`, { event: 'UPDATE', table: 'agent', filter }, [], client());
     const result = await status;

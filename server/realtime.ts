@@ -55,6 +55,12 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_BINDINGS = 100;
 /** A socket that sends nothing (not even a heartbeat, every 25 s from realtime-js) for this long is closed. */
 const HEARTBEAT_TIMEOUT_MS = 60_000;
+/** Channels one socket may have joined at once; the app joins one. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Sockets one user's joins may be spread over (a phone and a few browser tabs). */
+export const MAX_SOCKETS_PER_USER = 10;
+/** How long a role's right to read a table is taken as known. */
+const PRIVILEGE_TTL_MS = 10_000;
 
 class ClientError extends Error {}
 
@@ -146,7 +152,18 @@ export async function attachRealtime(
   }
 
   /** The query of a table's rows where one column's text equals a value; identifiers quoted by format(). */
-  async function existsSql(schema: string, table: string, column: string): Promise<string> {
+  const existsQueries = new Map<string, Promise<string>>();
+  function existsSql(schema: string, table: string, column: string): Promise<string> {
+    const key = JSON.stringify([schema, table, column]);
+    let q = existsQueries.get(key);
+    if (!q) {
+      q = buildExistsSql(schema, table, column);
+      q.catch(() => existsQueries.delete(key));
+      existsQueries.set(key, q);
+    }
+    return q;
+  }
+  async function buildExistsSql(schema: string, table: string, column: string): Promise<string> {
     const { rows } = await db.query("select format('select exists (select 1 from %I.%I t where t.%I::text = $1) as ok', $1::text, $2::text, $3::text) as q", [schema, table, column]);
     return rows[0]!.q as string;
   }
@@ -159,34 +176,6 @@ export async function attachRealtime(
     } catch {
       return false; // no such column, or no right to read it
     }
-  }
-
-  /**
-   * Of the values a join watches in one column, those whose rows exist but that the read policy
-   * hides from the subscriber: two queries for all of them, however many bindings name them.
-   */
-  async function hiddenValues(who: RequestRole, schema: string, table: string, column: string, values: string[]): Promise<Set<string>> {
-    let sql: string;
-    let existing: string[];
-    try {
-      const { rows } = await db.query(
-        "select format('select coalesce(pg_catalog.array_agg(v), ''{}'') as found from pg_catalog.unnest($1::text[]) v where exists (select 1 from %I.%I t where t.%I::text = v)', $1::text, $2::text, $3::text) as q",
-        [schema, table, column],
-      );
-      sql = rows[0]!.q as string;
-      existing = ((await db.query(sql, [values])).rows[0]?.found ?? []) as string[];
-    } catch {
-      throw new ClientError(`invalid filter column: ${column}`);
-    }
-    if (existing.length === 0) return new Set();
-    let visible: string[] = [];
-    try {
-      visible = await db.asRequest(who, async (tx) => ((await tx.query(sql, [existing])).rows[0]?.found ?? []) as string[], { singleStatement: true });
-    } catch {
-      visible = []; // no right to read the column at all
-    }
-    const seen = new Set(visible);
-    return new Set(existing.filter((v) => !seen.has(v)));
   }
 
   const keyColumns = new Map<string, string[]>();
@@ -207,35 +196,37 @@ export async function attachRealtime(
   }
 
   /** A changed row goes only to a subscriber that may read it now (deletes carry the key only). */
-  async function mayReceive(ch: Channel, change: Change, row: Row): Promise<boolean> {
-    if (ch.exp !== undefined && ch.exp <= Math.floor(Date.now() / 1000)) return false;
+  async function mayReceive(who: RequestRole, change: Change, row: Row): Promise<boolean> {
     if (change.type.toUpperCase() === 'DELETE') return true;
     const key = await primaryKey(change.schema, change.table).catch(() => []);
     if (key.length !== 1) return false;
     const value = row[key[0]!];
     if (value === null || value === undefined) return false;
-    return canSee(ch.who, change.schema, change.table, key[0]!, String(value));
+    return canSee(who, change.schema, change.table, key[0]!, String(value));
   }
 
   /**
-   * What one join has looked up already: a join's bindings name a table or a row again and
-   * again, and each is looked up once per join.
+   * Whether a role may select from a table, looked up once per role and table for a while:
+   * joins name the same table again and again.
    */
-  interface JoinLookups {
-    readable: Map<string, Promise<boolean>>;
-    /** Values of `column=eq.value` filters, per schema, table and column, checked together after. */
-    watched: Map<string, { schema: string; table: string; column: string; values: Map<string, string> }>;
+  const privileges = new Map<string, { at: number; ok: Promise<boolean> }>();
+  function maySelect(role: string, schema: string, table: string): Promise<boolean> {
+    const key = JSON.stringify([role, schema, table]);
+    const known = privileges.get(key);
+    if (known && Date.now() - known.at < PRIVILEGE_TTL_MS) return known.ok;
+    if (privileges.size > 1000) privileges.clear();
+    // Identifiers are quoted by format(); client text never becomes SQL.
+    const ok = db
+      .query("select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok", [schema, table, role])
+      .then(
+        ({ rows }) => rows[0]?.ok === true,
+        () => false, // no such table
+      );
+    privileges.set(key, { at: Date.now(), ok });
+    return ok;
   }
-  const once = <T>(memo: Map<string, Promise<T>>, key: string, fn: () => Promise<T>): Promise<T> => {
-    let p = memo.get(key);
-    if (!p) {
-      p = fn();
-      memo.set(key, p);
-    }
-    return p;
-  };
 
-  async function toBinding(b: unknown, who: RequestRole, lookups: JoinLookups): Promise<Binding> {
+  async function toBinding(b: unknown, who: RequestRole): Promise<Binding> {
     const { event, schema, table, filter } = (b ?? {}) as Record<string, unknown>;
     if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) throw new ClientError(`invalid event: ${String(event)}`);
     if (typeof schema !== 'string' || typeof table !== 'string' || table === '*') {
@@ -243,31 +234,38 @@ export async function attachRealtime(
     }
     if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new ClientError('invalid filter');
     const matches = typeof filter === 'string' ? parseFilter(filter) : () => true;
-    // Identifiers are quoted by format(); client text never becomes SQL.
-    const ok = await once(lookups.readable, JSON.stringify([schema, table]), async () => {
-      try {
-        const { rows } = await db.query(
-          "select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok",
-          [schema, table, who.role],
-        );
-        return rows[0]?.ok === true;
-      } catch {
-        return false; // no such table
-      }
-    });
-    if (!ok) throw new ClientError(`Unauthorized: role ${who.role} may not select from ${schema}.${table}`);
-    // Row watches are checked together once every binding of the join is read.
-    const eq = typeof filter === 'string' ? /^([^=]+)=eq\.(.*)$/s.exec(filter) : null;
-    if (eq) {
-      const key = JSON.stringify([schema, table, eq[1]]);
-      let group = lookups.watched.get(key);
-      if (!group) {
-        group = { schema, table, column: eq[1]!, values: new Map() };
-        lookups.watched.set(key, group);
-      }
-      group.values.set(eq[2]!, filter as string);
-    }
+    if (!(await maySelect(who.role, schema, table))) throw new ClientError(`Unauthorized: role ${who.role} may not select from ${schema}.${table}`);
+    // A filter naming a row is not checked against the rows: the answer would tell whether a
+    // row hidden from the subscriber exists. Each change is checked as it goes out instead.
     return { id: nextId++, event, schema, table, ...(typeof filter === 'string' ? { filter } : {}), matches };
+  }
+
+  /** Per user (the token's sub), the sockets its joins are on. */
+  const userSockets = new Map<string, Set<WebSocket>>();
+  const socketUsers = new Map<WebSocket, Set<string>>();
+  const subOf = (who: RequestRole): string | null => {
+    const sub = (JSON.parse(who.claims) as { sub?: unknown }).sub;
+    return typeof sub === 'string' ? sub : null;
+  };
+  /** Counts the socket for the join's user, or refuses when that user is on too many already. */
+  function claimSocket(ws: WebSocket, who: RequestRole): void {
+    const sub = subOf(who);
+    if (sub === null || socketUsers.get(ws)?.has(sub)) return;
+    const mine = userSockets.get(sub) ?? new Set<WebSocket>();
+    if (mine.size >= MAX_SOCKETS_PER_USER) throw new ClientError(`too many sockets: at most ${MAX_SOCKETS_PER_USER} per user`);
+    mine.add(ws);
+    userSockets.set(sub, mine);
+    const users = socketUsers.get(ws) ?? new Set<string>();
+    users.add(sub);
+    socketUsers.set(ws, users);
+  }
+  function releaseSocket(ws: WebSocket): void {
+    for (const sub of socketUsers.get(ws) ?? []) {
+      const mine = userSockets.get(sub);
+      mine?.delete(ws);
+      if (mine?.size === 0) userSockets.delete(sub);
+    }
+    socketUsers.delete(ws);
   }
 
   async function handle(ws: WebSocket, channels: Map<string, Channel>, data: RawData, isBinary: boolean): Promise<void> {
@@ -309,15 +307,12 @@ export async function attachRealtime(
         session = await whoOf((payload as Payload).access_token);
         if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
         if (wanted.length > MAX_BINDINGS) throw new ClientError(`too many bindings: at most ${MAX_BINDINGS} in one join`);
-        bindings = [];
-        const lookups: JoinLookups = { readable: new Map(), watched: new Map() };
-        for (const b of wanted) bindings.push(await toBinding(b, session.who, lookups));
-        // A watch of a row the read policy hides (another agent's) is refused outright.
-        for (const g of lookups.watched.values()) {
-          const hidden = await hiddenValues(session.who, g.schema, g.table, g.column, [...g.values.keys()]);
-          const first = [...g.values.keys()].find((v) => hidden.has(v));
-          if (first !== undefined) throw new ClientError(`Unauthorized: the row ${g.values.get(first)} of ${g.schema}.${g.table} may not be read`);
+        if (!channels.has(topic) && channels.size >= MAX_CHANNELS_PER_SOCKET) {
+          throw new ClientError(`too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one socket`);
         }
+        bindings = [];
+        for (const b of wanted) bindings.push(await toBinding(b, session.who));
+        claimSocket(ws, session.who);
       } catch (e) {
         if (!(e instanceof ClientError)) throw e;
         return reply(ws, joinRef, ref, topic, 'error', { reason: e.message });
@@ -377,8 +372,21 @@ export async function attachRealtime(
       }
     }
     // Every subscriber's read is checked before any is sent the change, so none can act on it
-    // (change or delete the row) before another's check has seen the row as it was.
-    const allowed = await Promise.all(targets.map((t) => mayReceive(t.ch, change, row)));
+    // (change or delete the row) before another's check has seen the row as it was. Channels
+    // with the same claims share one check, however many there are.
+    const checks = new Map<string, Promise<boolean>>();
+    const allowed = await Promise.all(
+      targets.map((t) => {
+        if (t.ch.exp !== undefined && t.ch.exp <= Math.floor(Date.now() / 1000)) return false;
+        const key = JSON.stringify([t.ch.who.role, t.ch.who.claims]);
+        let check = checks.get(key);
+        if (!check) {
+          check = mayReceive(t.ch.who, change, row);
+          checks.set(key, check);
+        }
+        return check;
+      }),
+    );
     targets.forEach((t, i) => {
       if (allowed[i]) send(t.ws, null, null, t.topic, 'postgres_changes', { ids: t.ids, data });
     });
@@ -419,6 +427,7 @@ export async function attachRealtime(
       });
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
+        releaseSocket(ws);
         sockets.delete(ws);
         lastHeard.delete(ws);
       });
