@@ -6,6 +6,7 @@ import { sameKey } from './keys';
 import { anonRole, isPublishableKey, roleOfToken } from './auth';
 import { HttpError } from './http_error';
 import type { SessionGate } from './sessions';
+import type { Claims } from './jwt';
 
 /** The Phoenix channel endpoint realtime-js connects to (protocol vsn 2.0.0). */
 const REALTIME_PATH = '/realtime/v1/websocket';
@@ -59,6 +60,8 @@ const HEARTBEAT_TIMEOUT_MS = 60_000;
 export const MAX_CHANNELS_PER_SOCKET = 100;
 /** Sockets one user's joins may be spread over (a phone and a few browser tabs). */
 export const MAX_SOCKETS_PER_USER = 10;
+/** Refused joins after which a socket is closed (1008). */
+export const MAX_REFUSED_JOINS = 100;
 /** How long a role's right to read a table is taken as known. */
 const PRIVILEGE_TTL_MS = 10_000;
 
@@ -125,22 +128,42 @@ export async function attachRealtime(
   const reply = (ws: WebSocket, joinRef: Ref, ref: Ref, topic: string, status: 'ok' | 'error', response: Payload): void =>
     send(ws, joinRef, ref, topic, 'phx_reply', { status, response });
 
+  /** A join's token as verified: who it names, when it runs out, its session. */
+  interface Verified {
+    who: RequestRole;
+    exp: number | undefined;
+    sessionId: string | undefined;
+    claims: Claims;
+  }
+  // A socket's joins carry the same token again and again: each is verified once while it lasts.
+  // Whether its session is still open is asked on every join (the gate answers from memory).
+  const verified = new Map<string, Verified>();
   /** The role and claims of a join's token; a refused token (or one whose session ended) is the join's error. */
   async function whoOf(token: unknown): Promise<{ who: RequestRole; exp: number | undefined; sessionId: string | undefined }> {
+    const key = typeof token === 'string' && token !== '' ? token : anonKey;
+    let v = verified.get(key);
+    if (!v || (v.exp !== undefined && v.exp <= Math.floor(Date.now() / 1000))) {
+      v = verifyToken(key);
+      if (verified.size >= 1000) verified.clear();
+      verified.set(key, v);
+    }
+    if (!(await sessionGate.isOpen(v.claims))) throw new ClientError('Invalid token: the session has ended');
+    return { who: v.who, exp: v.exp, sessionId: v.sessionId };
+  }
+  function verifyToken(token: string): Verified {
     let r: ReturnType<typeof roleOfToken>;
     try {
-      const given = typeof token === 'string' && token !== '' ? token : anonKey;
       // As the hosted server, a key of the current form in place of a token is the anonymous caller.
-      r = isPublishableKey(given) ? anonRole() : roleOfToken(given, jwtSecret);
+      r = isPublishableKey(token) ? anonRole() : roleOfToken(token, jwtSecret);
     } catch (e) {
       if (e instanceof HttpError) throw new ClientError(`Invalid token: ${e.message}`);
       throw e;
     }
-    if (!(await sessionGate.isOpen(r.parsed))) throw new ClientError('Invalid token: the session has ended');
     return {
       who: { role: r.role, claims: r.claims },
       exp: typeof r.parsed.exp === 'number' ? r.parsed.exp : undefined,
       sessionId: typeof r.parsed.session_id === 'string' ? r.parsed.session_id : undefined,
+      claims: r.parsed,
     };
   }
 
@@ -268,6 +291,8 @@ export async function attachRealtime(
     socketUsers.delete(ws);
   }
 
+  const refusals = new WeakMap<WebSocket, number>();
+
   async function handle(ws: WebSocket, channels: Map<string, Channel>, data: RawData, isBinary: boolean): Promise<void> {
     if (isBinary) return;
     let frame: unknown;
@@ -304,18 +329,24 @@ export async function attachRealtime(
       let bindings: Binding[];
       let session: { who: RequestRole; exp: number | undefined; sessionId: string | undefined };
       try {
-        session = await whoOf((payload as Payload).access_token);
-        if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
-        if (wanted.length > MAX_BINDINGS) throw new ClientError(`too many bindings: at most ${MAX_BINDINGS} in one join`);
+        // The cheap refusals first: a flood of joins costs little more than its frames.
         if (!channels.has(topic) && channels.size >= MAX_CHANNELS_PER_SOCKET) {
           throw new ClientError(`too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one socket`);
         }
+        session = await whoOf((payload as Payload).access_token);
+        if (!Array.isArray(wanted)) throw new ClientError('postgres_changes must be a list');
+        if (wanted.length > MAX_BINDINGS) throw new ClientError(`too many bindings: at most ${MAX_BINDINGS} in one join`);
         bindings = [];
         for (const b of wanted) bindings.push(await toBinding(b, session.who));
         claimSocket(ws, session.who);
       } catch (e) {
         if (!(e instanceof ClientError)) throw e;
-        return reply(ws, joinRef, ref, topic, 'error', { reason: e.message });
+        reply(ws, joinRef, ref, topic, 'error', { reason: e.message });
+        // A client that goes on joining after this many refusals is not the app: its socket ends.
+        const refusedSoFar = (refusals.get(ws) ?? 0) + 1;
+        refusals.set(ws, refusedSoFar);
+        if (refusedSoFar >= MAX_REFUSED_JOINS) ws.close(1008, 'too many refused joins');
+        return;
       }
       channels.set(topic, { joinRef, bindings, ...session });
       const echoed = bindings.map(({ id, event: ev, schema, table, filter }) => ({ event: ev, schema, table, ...(filter !== undefined ? { filter } : {}), id }));
@@ -417,13 +448,15 @@ export async function attachRealtime(
       const channels = new Map<string, Channel>();
       sockets.set(ws, channels);
       lastHeard.set(ws, Date.now());
-      // One frame at a time, so a join's reply precedes anything sent after it.
+      // One frame at a time, so a join's reply precedes anything sent after it; between two
+      // frames other work gets its turn, so a socket's burst of frames cannot hold the process.
       let queue = Promise.resolve();
       ws.on('message', (data, isBinary) => {
         lastHeard.set(ws, Date.now());
         queue = queue
-          .then(() => handle(ws, channels, data, isBinary))
-          .catch((e: unknown) => console.error('realtime: frame failed', e));
+          .then(() => (ws.readyState === WebSocket.OPEN ? handle(ws, channels, data, isBinary) : undefined))
+          .catch((e: unknown) => console.error('realtime: frame failed', e))
+          .then(() => new Promise<void>((r) => setImmediate(r)));
       });
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {

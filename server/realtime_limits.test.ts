@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from './test/harness';
-import { MAX_CHANNELS_PER_SOCKET, MAX_SOCKETS_PER_USER } from './realtime';
+import { MAX_CHANNELS_PER_SOCKET, MAX_REFUSED_JOINS, MAX_SOCKETS_PER_USER } from './realtime';
 
 // What one socket or one user can ask of the realtime feed: a bounded number of channels and
 // sockets, one read check per change however many channels watch it, and joins that answer a
@@ -123,6 +123,21 @@ describe('limits of one socket and one user', () => {
     await sleep(50);
     expect((await extra.join('realtime:mine', [agentUpdate('agentid=eq.S001')])).status).toBe('ok');
     for (const s of [...open, extra]) s.ws.close();
+  });
+});
+
+describe('a socket that goes on joining after refusals', () => {
+  it(`is closed (1008) at its ${MAX_REFUSED_JOINS}th refused join, and the next socket is served`, async () => {
+    const s = await socket();
+    const closed = new Promise<number>((r) => s.ws.once('close', (code) => r(code)));
+    for (let i = 0; i < MAX_REFUSED_JOINS; i++) {
+      s.ws.send(JSON.stringify([`r${i}`, `r${i}`, `realtime:bad${i}`, 'phx_join', { config: { postgres_changes: [agentUpdate('agentid=like.S%')] }, access_token: salesmanToken }]));
+    }
+    expect(await closed).toBe(1008);
+    expect(s.frames.filter((f) => f[3] === 'phx_reply' && f[4].status === 'error')).toHaveLength(MAX_REFUSED_JOINS);
+    const next = await socket();
+    expect((await next.join('realtime:after', [agentUpdate('agentid=eq.S001')])).status).toBe('ok');
+    next.ws.close();
   });
 });
 
