@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { budget, runBench } from './budget';
+import { createOrder, rpc } from './orders';
 
 const HERE = new URL('.', import.meta.url).pathname;
 const FLOOD_MS = 10_000;
@@ -55,36 +56,6 @@ async function signIn(b: Running, email: string): Promise<string> {
   });
   if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { access_token: string }).access_token;
-}
-
-async function rpc(b: Running, token: string, name: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${b.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { apikey: b.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${name}: ${res.status} ${text}`);
-  return text === '' ? null : JSON.parse(text);
-}
-
-/** A customer and an empty sales order of the agent, through the procedures the app calls. */
-async function orderOf(b: Running, token: string, agentid: string): Promise<string> {
-  const customer = (await rpc(b, token, 'generate_customer_id', { p_name: 'Flood' })) as string;
-  await rpc(b, token, 'create_new_customer', {
-    p_customerid: customer, p_name: 'Flood', p_billadd1: '1, Jalan Banjir', p_billadd2: '', p_billadd3: '', p_billadd4: '',
-    p_area: 'Johor Bahru', p_billcountry: 'Malaysia', p_billphone: '0123456789', p_registerno: '', p_tin: '', p_term: 'C.O.D.',
-    p_billatt: '', p_billemail: '', p_deladd1: '', p_deladd2: '', p_deladd3: '', p_deladd4: '', p_delcountry: 'Malaysia',
-    p_delatt: '', p_delemail: '', p_delphone: '', p_agentid: agentid, p_banktype: '', p_bankacc: '', p_icno: '', p_deldifferent: 'N',
-  });
-  const soid = `SO-FLOOD-${agentid}`;
-  const made = await rpc(b, token, 'create_so_with_location_details', {
-    p_soid: soid, p_customerid: customer, p_date: new Date().toISOString(), p_totalamount: 0, p_depositdetail: '', p_installationremark: '',
-    p_balancepaymentmethod: '', p_purchaseorder: '', p_sendtoadmin: '', p_ovluma: 'No', p_typeid: '', p_importstatus: 'Saved',
-    p_agentid: agentid, p_referralby: '', p_closingby: '', p_saleslocation: '', p_details: [],
-  });
-  if (made !== 'SUCCESS') throw new Error(`create_so: ${JSON.stringify(made)}`);
-  return soid;
 }
 
 const REALTIME_FLOODER = `
@@ -148,8 +119,8 @@ async function main(): Promise<void> {
   try {
     const attacker = await signIn(b, 'salesman@demo.test');
     const other = await signIn(b, 'advisor@demo.test');
-    const attackerOrder = await orderOf(b, attacker, 'S001');
-    const otherOrder = await orderOf(b, other, 'A001');
+    const attackerOrder = await createOrder(b, attacker, 'S001');
+    const otherOrder = await createOrder(b, other, 'A001');
     const until = Date.now() + FLOOD_MS;
     const ws = new URL('../node_modules/ws/index.js', import.meta.url).pathname;
     const realtime = worker<{ joined: number; refused: number }>(REALTIME_FLOODER, { url: b.url, key: b.key, token: attacker, until, sockets: 15, channels: 2000, ws });

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startThrowawayPostgres } from './pg_server';
 import { budget, runBench } from './budget';
+import { createOrder } from './orders';
 
 const CLIENTS = 20;
 const BURST_S = 20;
@@ -225,12 +226,12 @@ Promise.all(sockets).then(() => parentPort.postMessage({ joins, refused }));
 
 const UPLOADER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, key, token, count, mb } = workerData;
+const { url, key, token, count, mb, soid } = workerData;
 const body = new Uint8Array(mb * 1024 * 1024).fill(7);
 (async () => {
   const t = performance.now();
   const statuses = await Promise.all(Array.from({ length: count }, (_, i) =>
-    fetch(url + '/storage/v1/object/so_remark_images/load/upload-' + i + '.mp4', {
+    fetch(url + '/storage/v1/object/so_remark_images/so/' + soid + '_installationimage_' + i + '.mp4', {
       method: 'POST', headers: { apikey: key, authorization: 'Bearer ' + token, 'content-type': 'video/mp4', 'x-upsert': 'true' }, body,
     }).then(async (r) => { await r.arrayBuffer(); return r.status; }, () => 0)));
   parentPort.postMessage({ statuses, ms: performance.now() - t });
@@ -242,6 +243,8 @@ async function callUnderPressure(): Promise<{ p50: number; p95: number; max: num
   const b = await startProcess(dataDir);
   try {
     const token = await signIn(b);
+    // Attachments go only to a document of the uploading agent.
+    const soid = await createOrder(b, token, AGENT.agentid);
     const until = Date.now() + 8000;
     const ws = new URL('../node_modules/ws/index.js', import.meta.url).pathname;
     const flood = new Promise<{ joins: number; refused: number }>((resolve, reject) => {
@@ -250,7 +253,7 @@ async function callUnderPressure(): Promise<{ p50: number; p95: number; max: num
       w.once('error', reject);
     });
     const uploads = new Promise<{ statuses: number[]; ms: number }>((resolve, reject) => {
-      const w = new Worker(UPLOADER, { eval: true, workerData: { url: b.url, key: b.key, token, count: UPLOADS, mb: UPLOAD_MB } });
+      const w = new Worker(UPLOADER, { eval: true, workerData: { url: b.url, key: b.key, token, count: UPLOADS, mb: UPLOAD_MB, soid } });
       w.once('message', resolve);
       w.once('error', reject);
     });

@@ -418,8 +418,12 @@ export async function attachRealtime(
         return check;
       }),
     );
+    // The change is written out once; each channel's frame only adds its topic and binding ids.
+    const dataJson = JSON.stringify(data);
     targets.forEach((t, i) => {
-      if (allowed[i]) send(t.ws, null, null, t.topic, 'postgres_changes', { ids: t.ids, data });
+      if (allowed[i] && t.ws.readyState === WebSocket.OPEN) {
+        t.ws.send(`[null,null,${JSON.stringify(t.topic)},"postgres_changes",{"ids":${JSON.stringify(t.ids)},"data":${dataJson}}]`);
+      }
     });
   }
 

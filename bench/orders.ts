@@ -1,0 +1,35 @@
+/** Procedure calls of a signed-in agent against a backend in a process of its own. */
+export interface Backend {
+  url: string;
+  key: string;
+}
+
+export async function rpc(b: Backend, token: string, name: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${b.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { apikey: b.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${name}: ${res.status} ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** A customer and an empty sales order of the agent, through the procedures the app calls. */
+export async function createOrder(b: Backend, token: string, agentid: string): Promise<string> {
+  const customer = (await rpc(b, token, 'generate_customer_id', { p_name: 'Flood' })) as string;
+  await rpc(b, token, 'create_new_customer', {
+    p_customerid: customer, p_name: 'Flood', p_billadd1: '1, Jalan Banjir', p_billadd2: '', p_billadd3: '', p_billadd4: '',
+    p_area: 'Johor Bahru', p_billcountry: 'Malaysia', p_billphone: '0123456789', p_registerno: '', p_tin: '', p_term: 'C.O.D.',
+    p_billatt: '', p_billemail: '', p_deladd1: '', p_deladd2: '', p_deladd3: '', p_deladd4: '', p_delcountry: 'Malaysia',
+    p_delatt: '', p_delemail: '', p_delphone: '', p_agentid: agentid, p_banktype: '', p_bankacc: '', p_icno: '', p_deldifferent: 'N',
+  });
+  const soid = `SO-FLOOD-${agentid}`;
+  const made = await rpc(b, token, 'create_so_with_location_details', {
+    p_soid: soid, p_customerid: customer, p_date: new Date().toISOString(), p_totalamount: 0, p_depositdetail: '', p_installationremark: '',
+    p_balancepaymentmethod: '', p_purchaseorder: '', p_sendtoadmin: '', p_ovluma: 'No', p_typeid: '', p_importstatus: 'Saved',
+    p_agentid: agentid, p_referralby: '', p_closingby: '', p_saleslocation: '', p_details: [],
+  });
+  if (made !== 'SUCCESS') throw new Error(`create_so: ${JSON.stringify(made)}`);
+  return soid;
+}
