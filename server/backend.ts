@@ -53,15 +53,20 @@ export interface BackendOptions {
   uploadIdleMs?: number;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 /** The attachment rule and quota as the database defines them (the storage migration). */
 function attachmentRules(db: Db, quotaOverride: number | undefined): AttachmentRules {
   let quota: Promise<number> | null = quotaOverride !== undefined ? Promise.resolve(quotaOverride) : null;
   return {
-    agentsFor: (who, bucket, names) =>
+    agentsFor: (who, bucket, names, uploaders) =>
       db.asRequest(
         who,
         async (tx) => {
-          const { rows } = await tx.query('select public.attachment_agent($1, u.n) as agent from pg_catalog.unnest($2::text[]) with ordinality u(n, i) order by u.i', [bucket, names]);
+          const { rows } = await tx.query(
+            'select public.attachment_agent($1, u.n, u.uploader::uuid) as agent from unnest($2::text[], $3::text[]) with ordinality u(n, uploader, i) order by u.i',
+            [bucket, names, names.map((_, i) => (UUID.test(uploaders?.[i] ?? '') ? uploaders![i]! : null))],
+          );
           return rows.map((r) => (typeof r.agent === 'string' ? r.agent : null));
         },
         { singleStatement: true },

@@ -42,8 +42,11 @@ export interface StorageOptions {
 
 /** The database's rule for attachments (public.attachment_agent and public.attachment_quota_bytes). */
 export interface AttachmentRules {
-  /** Per name, the agent the object belongs to when the session may write it, else null. */
-  agentsFor(who: RequestRole, bucket: string, names: string[]): Promise<(string | null)[]>;
+  /**
+   * Per name, the agent the object belongs to when the session may write it, else null; with
+   * the uploaders of stored objects (removals), a gone document's object counts as its uploader's.
+   */
+  agentsFor(who: RequestRole, bucket: string, names: string[], uploaders?: (string | null)[]): Promise<(string | null)[]>;
   /** Bytes of stored objects one agent may keep. */
   quotaBytes(): Promise<number>;
 }
@@ -63,6 +66,8 @@ interface Meta {
   updatedAt: string;
   /** The agent whose quota the object counts towards. */
   agent?: string;
+  /** The user (token sub) who uploaded it. */
+  owner?: string;
 }
 
 interface Location {
@@ -456,10 +461,10 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
   };
 
   /** Per name, the agent it belongs to, or null where the session may not write it. */
-  async function agentsFor(who: RequestRole | null | undefined, bucket: string, names: string[]): Promise<(string | null | undefined)[]> {
+  async function agentsFor(who: RequestRole | null | undefined, bucket: string, names: string[], uploaders?: (string | null)[]): Promise<(string | null | undefined)[]> {
     if (!opts.rules) return names.map(() => undefined);
     if (!who) return names.map(() => null);
-    return opts.rules.agentsFor(who, bucket, names);
+    return opts.rules.agentsFor(who, bucket, names, uploaders);
   }
 
   const userOf = (who: RequestRole | null | undefined): string => {
@@ -512,6 +517,7 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
           createdAt: existing?.createdAt ?? now,
           updatedAt: now,
           ...(agent !== undefined ? { agent } : {}),
+          ...(userOf(who) !== '' ? { owner: userOf(who) } : {}),
         };
         await writeFile(`${tmp}.json`, JSON.stringify(meta));
         try {
@@ -559,7 +565,11 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     if (prefixes.length > MAX_PREFIXES) throw badRequest(`At most ${MAX_PREFIXES} objects can be removed at once`);
     const named = prefixes.map((p) => locate(bucket, checkName(p, false)));
     // As the hosted delete policy: objects the session may not remove stay, and are not listed.
-    const agents = await agentsFor(who, bucket, named.map((l) => l.name));
+    const uploaders = await Promise.all(named.map(async (l) => {
+      const meta = await lookup(l);
+      return meta && meta !== 'folder' ? (meta.owner ?? null) : null;
+    }));
+    const agents = await agentsFor(who, bucket, named.map((l) => l.name), uploaders);
     const locs = named.filter((_, i) => agents[i] !== null);
     const rows = await exclusive(async () => {
       await storedBytes();

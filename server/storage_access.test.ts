@@ -100,6 +100,20 @@ describe("another agent's attachments", () => {
   });
 });
 
+describe('the files of a deleted document', () => {
+  it("are removed by its uploader's side once the document is gone, never by another agent", async () => {
+    await insertDocuments(backend.db, [{ kind: 'so', id: 'SO-GONE', agent: 'S001' }]);
+    const name = 'so/SO-GONE_depositimage_70.jpg';
+    expect((await salesman.storage.from(SO).upload(name, bytes(5))).error).toBeNull();
+    await backend.db.query("delete from sales_system.so where soid = 'SO-GONE'");
+    const before = files();
+    expect((await advisor.storage.from(SO).remove([name])).data ?? []).toEqual([]);
+    expect(status(await salesman.storage.from(SO).upload(name, bytes(6), { upsert: true }))).toBe('403');
+    expect(files()).toEqual(before);
+    expect((await salesman.storage.from(SO).remove([name])).data?.map((r) => r.name)).toEqual([name]);
+  });
+});
+
 describe('the quota of an agent', () => {
   it("counts every upload to the agent's documents, whoever sends it, and frees what is removed", async () => {
     const name = (n: number) => `so/SO-Q_depositimage_${n}.jpg`;
@@ -224,6 +238,15 @@ describe('the hosted storage policies', () => {
     expect(await as('S001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([]);
     expect(await objects()).toEqual(before);
     expect(await as('A001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([{ name: target[1] }]);
+  });
+
+  it("a gone document's object is deleted by a session acting for its uploader only", async () => {
+    const { rows } = await backend.db.query("select user_id from sales_system.agent where agentid = 'S001'");
+    await backend.db.query('insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)', [SO, 'so/SO-DELETED_depositimage_1.jpg', rows[0]!.user_id, { size: 1 }]);
+    const target = [SO, 'so/SO-DELETED_depositimage_1.jpg'];
+    expect(await as('A001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([]);
+    await expect(as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-DELETED_depositimage_2.jpg', { size: 1 }])).rejects.toThrow(/row-level security/);
+    expect(await as('B001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([{ name: target[1] }]);
   });
 
   it('the agent itself, and its branch manager, may insert', async () => {

@@ -20,13 +20,15 @@ on conflict (id) do update
 -- removed only by an agent's open session (a token outlives a sign-out) that may act for the
 -- agent of the document its name points to
 -- (sales_system.may_act_for), and an agent's stored attachments stay under
--- public.attachment_quota_bytes().
+-- public.attachment_quota_bytes(). The app removes a document's files after the document
+-- itself: an object whose document is gone is removed by a session that may act for the agent
+-- of its uploader.
 --
 -- The rule is public.attachment_agent: a hosted project's storage API applies it through the
 -- policies at the end; the local server has no storage.objects (that part does nothing there)
 -- and calls it per request.
 
-create or replace function public.attachment_agent(p_bucket text, p_name text)
+create or replace function public.attachment_agent(p_bucket text, p_name text, p_uploader uuid default null)
 returns text
 language plpgsql
 stable
@@ -36,6 +38,7 @@ as $$
 declare
   m text[];
   owner text;
+  found_doc boolean := false;
   me text := sales_system.session_agentid();
 begin
   if me is null then
@@ -48,8 +51,15 @@ begin
   end if;
   if m[1] = 'so' and p_bucket = 'so_remark_images' then
     select s.agentid into owner from sales_system.so s where s.soid = m[2];
+    found_doc := found;
   elsif m[1] = 'qt' and p_bucket = 'qt_remark_images' then
     select q.agentid into owner from sales_system.qt q where q.qtid = m[2];
+    found_doc := found;
+  else
+    return null;
+  end if;
+  if not found_doc and p_uploader is not null then
+    select a.agentid into owner from sales_system.agent a where a.user_id = p_uploader;
   end if;
   if owner is null or not sales_system.may_act_for(me, owner) then
     return null;
@@ -57,9 +67,9 @@ begin
   return owner;
 end
 $$;
-comment on function public.attachment_agent(text, text) is 'The agent of the document an attachment''s name points to, when the session may act for that agent; null otherwise (no session, another name shape, no such document, another agent''s).';
-revoke all on function public.attachment_agent(text, text) from public, anon;
-grant execute on function public.attachment_agent(text, text) to authenticated;
+comment on function public.attachment_agent(text, text, uuid) is 'The agent of the document an attachment''s name points to (once the document is gone, with p_uploader: the uploader''s agent), when the session may act for that agent; null otherwise (no session, another name shape, no such document, another agent''s).';
+revoke all on function public.attachment_agent(text, text, uuid) from public, anon;
+grant execute on function public.attachment_agent(text, text, uuid) to authenticated;
 
 -- A year of full-size photos: 250 working days x 2 documents x 4 photos of ~4 MB is 8 GB.
 create or replace function public.attachment_quota_bytes()
@@ -97,7 +107,7 @@ begin
       using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null)
       with check (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null);
     create policy remark_images_delete on storage.objects for delete to authenticated
-      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null);
+      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name, owner) is not null);
   end if;
 end
 $$;

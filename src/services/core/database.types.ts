@@ -66,6 +66,7 @@ export type Database = {
         Args: {
           p_bucket: string
           p_name: string
+          p_uploader?: string
         }
         Returns: string
       }

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
+import { insertDocuments } from '../../../server/test/documents';
 import { writeXlsx } from '../../../supabase/functions/workbooks/test/xlsx_files';
 import { Customer } from '../../model/customers/customer';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
@@ -69,6 +70,8 @@ function viewModel(soService?: SOService): { vm: SOViewModel; notified: () => nu
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  // The quotation whose attachment an order's deletion must leave alone.
+  await insertDocuments(backend.db, [{ kind: 'qt', id: 'QT-X', agent: AGENT }]);
   await connectAppAs(backend, 'salesman@demo.test');
   const customers = await new CustomerService().fetchCustomers(AGENT);
   customer = customers.find((c) => CustomerService.validateCustomer(c) === null && c.deldifferent !== 'Y')!;
