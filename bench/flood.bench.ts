@@ -30,7 +30,7 @@ async function startProcess(dataDir: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'backend_process.ts'), dataDir], { env: { ...process.env, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /READY (\S+) (\S+)/.exec(out);
       if (m) resolve([m[1]!, m[2]!]);

@@ -408,7 +408,7 @@ export async function attachRealtime(
     const checks = new Map<string, Promise<boolean>>();
     const allowed = await Promise.all(
       targets.map((t) => {
-        if (t.ch.exp !== undefined && t.ch.exp <= Math.floor(Date.now() / 1000)) return false;
+        if (t.ch.exp !== undefined && t.ch.exp <= Math.floor(Date.now() / 1000)) return Promise.resolve(false);
         const key = JSON.stringify([t.ch.who.role, t.ch.who.claims]);
         let check = checks.get(key);
         if (!check) {

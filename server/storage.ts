@@ -51,11 +51,11 @@ export interface AttachmentRules {
   quotaBytes(): Promise<number>;
 }
 
-export const UPLOAD_SLOTS = 16;
-export const UPLOAD_SLOTS_PER_USER = 2;
-export const UPLOADS_WAITING_PER_USER = 8;
+const UPLOAD_SLOTS = 16;
+const UPLOAD_SLOTS_PER_USER = 2;
+const UPLOADS_WAITING_PER_USER = 8;
 /** A phone sending at any useful rate sends something every few milliseconds. */
-export const UPLOAD_IDLE_MS = 5_000;
+const UPLOAD_IDLE_MS = 5_000;
 
 interface Meta {
   id: string;
