@@ -58,7 +58,8 @@ async function socket() {
 }
 
 const agentUpdate = (filter?: string) => ({ event: 'UPDATE', schema: 'sales_system', table: 'agent', ...(filter ? { filter } : {}) });
-const flip = (agentid: string) => backend.db.query('update sales_system.agent set islogin = not islogin where agentid = $1', [agentid]);
+// A change of the row that leaves islogin alone: setting it false would end the agent's sessions.
+const touch = (agentid: string) => backend.db.query("update sales_system.agent set location = coalesce(location, '') || '.' where agentid = $1", [agentid]);
 
 async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -87,8 +88,8 @@ describe("a watch of another agent's row", () => {
     expect(answers).toEqual(Object.fromEntries(Object.keys(watches).map((k) => [k, first])));
     expect(first).toMatchObject({ status: 'ok' });
 
-    await flip('A001');
-    await flip('S001');
+    await touch('A001');
+    await touch('S001');
     // The salesman's own row reaches the list watch; the advisor's reaches nobody.
     await until(() => s.changes().length > 0);
     await sleep(150);
@@ -103,7 +104,7 @@ describe('limits of one socket and one user', () => {
     for (let i = 0; i < MAX_CHANNELS_PER_SOCKET; i++) expect((await s.join(`realtime:c${i}`, [])).status).toBe('ok');
     expect(await s.join('realtime:one-more', [agentUpdate('agentid=eq.S001')])).toEqual({ status: 'error', response: { reason: `too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one socket` } });
     expect((await s.join('realtime:c0', [agentUpdate('agentid=eq.S001')])).status).toBe('ok');
-    await flip('S001');
+    await touch('S001');
     await until(() => s.changes().length > 0);
     await sleep(100);
     expect(s.changes().map((f) => f[2])).toEqual(['realtime:c0']);
@@ -148,7 +149,7 @@ describe('the read check of a change', () => {
     for (let i = 0; i < n; i++) expect((await s.join(`realtime:own${i}`, [agentUpdate('agentid=eq.S001')])).status).toBe('ok');
     const checks = vi.spyOn(backend.db, 'asRequest');
     try {
-      await flip('S001');
+      await touch('S001');
       await until(() => s.changes().length === n);
       expect(checks.mock.calls.length).toBe(1);
     } finally {

@@ -7,12 +7,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from './test/harness';
+import { insertDocuments } from './test/documents';
 import { sessionOpenByAuth } from '../supabase/functions/workbooks/workbooks';
 
 let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  await insertDocuments(backend.db, [{ kind: 'so', id: 'SO-SESSION-END', agent: 'S001' }]);
 });
 afterAll(async () => {
   await backend.close();
@@ -69,7 +71,12 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-const uploadPath = (label: string) => `so_remark_images/SESSION-END/${label.replace(/[^a-z]+/gi, '_')}.png`;
+// An upload must name a document of the uploader's agent, as the app names its photos.
+const uploadSlots = new Map<string, number>();
+const uploadPath = (label: string) => {
+  if (!uploadSlots.has(label)) uploadSlots.set(label, uploadSlots.size + 1);
+  return `so_remark_images/so/SO-SESSION-END_depositimage_${uploadSlots.get(label)}.png`;
+};
 
 /** Each route a token reaches, with whether it let the token in; `label` names a case's own objects. */
 const routes: [string, (token: string, label: string) => Promise<boolean>][] = [

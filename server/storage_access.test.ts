@@ -212,9 +212,16 @@ describe('the hosted storage policies', () => {
     await backend.db.exec(readFileSync(join(import.meta.dirname, '../supabase/migrations/20261220000800_storage.sql'), 'utf8'));
   });
 
-  async function as<T>(agentid: string, sql: string, params: unknown[] = []): Promise<T[]> {
-    const { rows } = await backend.db.query('select user_id::text as id from sales_system.agent where agentid = $1', [agentid]);
-    const who = { role: 'authenticated' as const, claims: JSON.stringify({ sub: rows[0]!.id, role: 'authenticated' }) };
+  async function as<T>(agentid: string, sql: string, params: unknown[] = [], session: 'open' | 'ended' = 'open'): Promise<T[]> {
+    // The claims of a signed-in session: the policies require it to be open.
+    const { rows } = await backend.db.query(
+      `insert into auth.sessions (id, user_id, created_at, updated_at)
+       select gen_random_uuid(), a.user_id, now(), now() from sales_system.agent a where a.agentid = $1
+       returning user_id::text as sub, id::text as session_id`,
+      [agentid],
+    );
+    if (session === 'ended') await backend.db.query('delete from auth.sessions where id = $1::uuid', [rows[0]!.session_id]);
+    const who = { role: 'authenticated' as const, claims: JSON.stringify({ ...rows[0], role: 'authenticated' }) };
     return backend.db.asRequest(who, async (tx) => (await tx.query(sql, params)).rows as T[], { singleStatement: false });
   }
   const objects = async () => (await backend.db.query('select bucket_id, name, metadata from storage.objects order by 1, 2')).rows;
@@ -253,5 +260,14 @@ describe('the hosted storage policies', () => {
     await as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-S_depositimage_60.jpg', { size: 1 }]);
     await as('B001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [QT, 'qt/QT-S_depositimage_61.jpg', { size: 1 }]);
     expect((await objects()).map((o) => o.name)).toEqual(expect.arrayContaining(['so/SO-S_depositimage_60.jpg', 'qt/QT-S_depositimage_61.jpg']));
+  });
+
+  it("an ended session may not insert, update or delete even its agent's own files", async () => {
+    const before = await objects();
+    const target = [SO, 'so/SO-S_depositimage_60.jpg'];
+    await expect(as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-S_depositimage_62.jpg', { size: 1 }], 'ended')).rejects.toThrow(/row-level security/);
+    expect(await as('S001', "update storage.objects set metadata = '{\"size\": 9}' where bucket_id = $1 and name = $2 returning name", target, 'ended')).toEqual([]);
+    expect(await as('S001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target, 'ended')).toEqual([]);
+    expect(await objects()).toEqual(before);
   });
 });

@@ -101,8 +101,10 @@ begin
               where o.bucket_id in ('so_remark_images', 'qt_remark_images')
                 and public.attachment_agent(o.bucket_id, o.name) = public.attachment_agent(objects.bucket_id, objects.name))
             < public.attachment_quota_bytes());
+    -- No subquery here: the upload policy sums this table's rows under this policy, and a
+    -- subquery in it would make that sum a recursion of this table's policies.
     create policy remark_images_select on storage.objects for select to authenticated
-      using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()));
+      using (bucket_id in ('so_remark_images', 'qt_remark_images') and public.session_is_agent());
     create policy remark_images_update on storage.objects for update to authenticated
       using (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null)
       with check (bucket_id in ('so_remark_images', 'qt_remark_images') and (select public.session_is_agent()) and public.attachment_agent(bucket_id, name) is not null);
