@@ -12,6 +12,9 @@ import { insertDocuments } from './test/documents';
 const SO = 'so_remark_images';
 const QT = 'qt_remark_images';
 const QUOTA = 1000;
+// Long enough that a wait for a stalled upload to end stands well apart from a prompt answer on
+// a loaded machine.
+const IDLE_MS = 1500;
 
 let backend: TestBackend;
 let salesman: SupabaseClient;
@@ -34,7 +37,7 @@ function files(): Record<string, string> {
 const status = (r: { error: unknown }): string | undefined => (r.error as { statusCode?: string } | null)?.statusCode;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ attachmentQuotaBytes: QUOTA, uploadIdleMs: 400 });
+  backend = await startTestBackend({ attachmentQuotaBytes: QUOTA, uploadIdleMs: IDLE_MS });
   await insertDocuments(backend.db, [
     { kind: 'so', id: 'SO-S', agent: 'S001' },
     { kind: 'so', id: 'SO_S_2', agent: 'S001' },
@@ -182,7 +185,8 @@ describe('uploads that hold their slot', () => {
     for (const s of stalls) s.release();
     const answers = await Promise.all(stalls.map((s) => s.answer));
     expect(other.error).toBeNull();
-    expect(took).toBeLessThan(300);
+    // Waiting on a stalled upload's slot would take until its idle timeout.
+    expect(took).toBeLessThan(IDLE_MS - 500);
     // Past the few a user may have waiting, more are refused at once.
     expect(answers.filter((a) => a.status === 429).length).toBeGreaterThan(0);
   });
