@@ -72,7 +72,7 @@ function attachmentRules(db: Db, quotaOverride: number | undefined): AttachmentR
         { singleStatement: true },
       ),
     quotaBytes: () => {
-      quota ??= db.query('select public.attachment_quota_bytes()::text as q').then((r) => Number(r.rows[0]!.q));
+      quota ??= db.query('select sales_system.attachment_quota_bytes()::text as q').then((r) => Number(r.rows[0]!.q));
       return quota;
     },
   };

@@ -9,12 +9,15 @@ import { createClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
 import { hostedSettings, parseConfig } from './settings';
 import { startBackend } from './backend';
+import { insertDocuments } from './test/documents';
 import { CustomerService } from '../src/services/customers/customer_service';
 import { EnquiryService } from '../src/services/customers/enquiry_service';
 import type { BackendClient } from '../src/services/core/supabase_client';
 import type { Database } from '../src/services/core/database.types';
 
 const BUCKETS = ['so_remark_images', 'qt_remark_images'];
+/** A name the app would give an attachment of the salesman's document in the bucket. */
+const attachment = (bucket: string, n: number) => (bucket === 'so_remark_images' ? `so/SO-PARITY_depositimage_${n}.jpg` : `qt/QT-PARITY_depositimage_${n}.jpg`);
 
 describe('the row cap', () => {
   let backend: TestBackend;
@@ -95,6 +98,10 @@ describe('the buckets', () => {
   let agent: BackendClient;
   beforeAll(async () => {
     backend = await startTestBackend();
+    await insertDocuments(backend.db, [
+      { kind: 'so', id: 'SO-PARITY', agent: 'S001' },
+      { kind: 'qt', id: 'QT-PARITY', agent: 'S001' },
+    ]);
     agent = await backend.signedInClient('salesman@demo.test');
   });
   afterAll(async () => {
@@ -136,8 +143,8 @@ describe('the buckets', () => {
       ['text/javascript', false],
       ['application/octet-stream', false],
     ];
-    for (const [type, taken] of cases) {
-      const name = `parity/${type.replace('/', '-')}`;
+    for (const [i, [type, taken]] of cases.entries()) {
+      const name = attachment(bucket, i);
       const { error } = await agent.storage.from(bucket).upload(name, new Uint8Array([1, 2, 3]), { contentType: type, upsert: true });
       expect(error === null, type).toBe(taken);
       const stored = await fetch(agent.storage.from(bucket).getPublicUrl(name).data.publicUrl);
@@ -152,12 +159,16 @@ describe('the buckets', () => {
     try {
       const client = createClient<Database>(second.url, second.anonKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
       await client.auth.signInWithPassword({ email: 'salesman@demo.test', password: 'demo1234' });
-      const small = await client.storage.from('qt_remark_images').upload('parity/small.jpg', new Uint8Array(10), { contentType: 'image/jpeg', upsert: true });
+      const small = await client.storage
+        .from('qt_remark_images')
+        .upload(attachment('qt_remark_images', 100), new Uint8Array(10), { contentType: 'image/jpeg', upsert: true });
       expect(small.error).toBeNull();
-      const large = await client.storage.from('qt_remark_images').upload('parity/large.jpg', new Uint8Array(11), { contentType: 'image/jpeg', upsert: true });
+      const large = await client.storage
+        .from('qt_remark_images')
+        .upload(attachment('qt_remark_images', 101), new Uint8Array(11), { contentType: 'image/jpeg', upsert: true });
       expect(large.error?.message).toContain('maximum allowed size');
       // Not public any more: its links are not served.
-      const link = await fetch(client.storage.from('qt_remark_images').getPublicUrl('parity/small.jpg').data.publicUrl);
+      const link = await fetch(client.storage.from('qt_remark_images').getPublicUrl(attachment('qt_remark_images', 100)).data.publicUrl);
       expect(link.status).toBe(404);
       await link.body?.cancel();
       await client.auth.signOut({ scope: 'local' });

@@ -40,7 +40,7 @@ export interface StorageOptions {
   rules?: AttachmentRules;
 }
 
-/** The database's rule for attachments (public.attachment_agent and public.attachment_quota_bytes). */
+/** The database's rule for attachments (public.attachment_agent and sales_system.attachment_quota_bytes). */
 export interface AttachmentRules {
   /**
    * Per name, the agent the object belongs to when the session may write it, else null; with

@@ -29,7 +29,8 @@ function files(): Record<string, string> {
   if (!existsSync(dir)) return {};
   const out: Record<string, string> = {};
   for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (e.isFile() && !e.parentPath.includes(`${join(dir, '.tmp')}`)) out[join(e.parentPath, e.name)] = readFileSync(join(e.parentPath, e.name)).toString('base64');
+    if (e.isFile() && !e.parentPath.includes(`${join(dir, '.tmp')}`))
+      out[join(e.parentPath, e.name)] = readFileSync(join(e.parentPath, e.name)).toString('base64');
   }
   return out;
 }
@@ -50,7 +51,10 @@ beforeAll(async () => {
   salesman = await backend.signedInClient('salesman@demo.test');
   advisor = await backend.signedInClient('advisor@demo.test');
   bmanager = await backend.signedInClient('bmanager@demo.test');
-  for (const [bucket, name] of [[SO, 'so/SO-A_depositimage_1.jpg'], [QT, 'qt/QT-A_depositimage_1.jpg']] as const) {
+  for (const [bucket, name] of [
+    [SO, 'so/SO-A_depositimage_1.jpg'],
+    [QT, 'qt/QT-A_depositimage_1.jpg'],
+  ] as const) {
     const up = await advisor.storage.from(bucket).upload(name, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
     if (up.error) throw new Error(up.error.message);
   }
@@ -60,18 +64,23 @@ afterAll(async () => {
 });
 
 const bytes = (n: number) => new Uint8Array(n).fill(5);
+// The buckets take photos and videos only.
+const JPEG = { contentType: 'image/jpeg' };
 
 describe("another agent's attachments", () => {
   const attacks: [string, () => Promise<{ error: unknown }>][] = [
-    ["overwrite the advisor's deposit photo (x-upsert)", () => salesman.storage.from(SO).upload('so/SO-A_depositimage_1.jpg', bytes(9), { upsert: true })],
-    ["replace the advisor's deposit photo (PUT)", () => salesman.storage.from(SO).update('so/SO-A_depositimage_1.jpg', bytes(9))],
-    ["replace the advisor's quotation photo (PUT)", () => salesman.storage.from(QT).update('qt/QT-A_depositimage_1.jpg', bytes(9))],
-    ["add a photo to the advisor's order", () => salesman.storage.from(SO).upload('so/SO-A_installationimage_2.jpg', bytes(9))],
-    ['add a photo to an order that does not exist', () => salesman.storage.from(SO).upload('so/SO-NONE_depositimage_2.jpg', bytes(9))],
-    ['add a file outside the names the app gives', () => salesman.storage.from(SO).upload('SO-S/receipt.jpg', bytes(9))],
-    ['add a file under an unknown slot', () => salesman.storage.from(SO).upload('so/SO-S_otherimage_2.jpg', bytes(9))],
-    ["add an order's photo in the quotation bucket", () => salesman.storage.from(QT).upload('so/SO-S_depositimage_2.jpg', bytes(9))],
-    ["a manager of another branch adds to the advisor's order", () => bmanager.storage.from(SO).upload('so/SO-A_depositimage_3.jpg', bytes(9))],
+    [
+      "overwrite the advisor's deposit photo (x-upsert)",
+      () => salesman.storage.from(SO).upload('so/SO-A_depositimage_1.jpg', bytes(9), { ...JPEG, upsert: true }),
+    ],
+    ["replace the advisor's deposit photo (PUT)", () => salesman.storage.from(SO).update('so/SO-A_depositimage_1.jpg', bytes(9), JPEG)],
+    ["replace the advisor's quotation photo (PUT)", () => salesman.storage.from(QT).update('qt/QT-A_depositimage_1.jpg', bytes(9), JPEG)],
+    ["add a photo to the advisor's order", () => salesman.storage.from(SO).upload('so/SO-A_installationimage_2.jpg', bytes(9), JPEG)],
+    ['add a photo to an order that does not exist', () => salesman.storage.from(SO).upload('so/SO-NONE_depositimage_2.jpg', bytes(9), JPEG)],
+    ['add a file outside the names the app gives', () => salesman.storage.from(SO).upload('SO-S/receipt.jpg', bytes(9), JPEG)],
+    ['add a file under an unknown slot', () => salesman.storage.from(SO).upload('so/SO-S_otherimage_2.jpg', bytes(9), JPEG)],
+    ["add an order's photo in the quotation bucket", () => salesman.storage.from(QT).upload('so/SO-S_depositimage_2.jpg', bytes(9), JPEG)],
+    ["a manager of another branch adds to the advisor's order", () => bmanager.storage.from(SO).upload('so/SO-A_depositimage_3.jpg', bytes(9), JPEG)],
   ];
   it.each(attacks)('%s: refused, files unchanged', async (_label, attack) => {
     const before = files();
@@ -96,8 +105,8 @@ describe("another agent's attachments", () => {
     ["the branch manager, on an order of the branch's agent", () => bmanager, SO, 'so/SO-L_depositimage_13.jpg'],
   ])('%s uploads, replaces and removes', async (_label, client, bucket, name) => {
     const c = client();
-    expect((await c.storage.from(bucket).upload(name, bytes(3))).error).toBeNull();
-    expect((await c.storage.from(bucket).update(name, bytes(4))).error).toBeNull();
+    expect((await c.storage.from(bucket).upload(name, bytes(3), JPEG)).error).toBeNull();
+    expect((await c.storage.from(bucket).update(name, bytes(4), JPEG)).error).toBeNull();
     const removed = await c.storage.from(bucket).remove([name]);
     expect(removed.data?.map((r) => r.name)).toEqual([name]);
   });
@@ -107,11 +116,11 @@ describe('the files of a deleted document', () => {
   it("are removed by its uploader's side once the document is gone, never by another agent", async () => {
     await insertDocuments(backend.db, [{ kind: 'so', id: 'SO-GONE', agent: 'S001' }]);
     const name = 'so/SO-GONE_depositimage_70.jpg';
-    expect((await salesman.storage.from(SO).upload(name, bytes(5))).error).toBeNull();
+    expect((await salesman.storage.from(SO).upload(name, bytes(5), JPEG)).error).toBeNull();
     await backend.db.query("delete from sales_system.so where soid = 'SO-GONE'");
     const before = files();
     expect((await advisor.storage.from(SO).remove([name])).data ?? []).toEqual([]);
-    expect(status(await salesman.storage.from(SO).upload(name, bytes(6), { upsert: true }))).toBe('403');
+    expect(status(await salesman.storage.from(SO).upload(name, bytes(6), { ...JPEG, upsert: true }))).toBe('403');
     expect(files()).toEqual(before);
     expect((await salesman.storage.from(SO).remove([name])).data?.map((r) => r.name)).toEqual([name]);
   });
@@ -122,20 +131,20 @@ describe('the quota of an agent', () => {
     const name = (n: number) => `so/SO-Q_depositimage_${n}.jpg`;
     // Lorikan's files: 600 from the branch manager, then 300 of his own, under the quota.
     const lorikan = await backend.signedInClient('lorikan@demo.test');
-    expect((await bmanager.storage.from(SO).upload(name(1), bytes(600))).error).toBeNull();
-    expect((await lorikan.storage.from(SO).upload(name(2), bytes(300))).error).toBeNull();
+    expect((await bmanager.storage.from(SO).upload(name(1), bytes(600), JPEG)).error).toBeNull();
+    expect((await lorikan.storage.from(SO).upload(name(2), bytes(300), JPEG)).error).toBeNull();
     // 900 stored: one more file may pass, after it nothing.
-    expect((await lorikan.storage.from(SO).upload(name(3), bytes(200))).error).toBeNull();
+    expect((await lorikan.storage.from(SO).upload(name(3), bytes(200), JPEG)).error).toBeNull();
     const before = files();
-    const refused = await lorikan.storage.from(SO).upload(name(4), bytes(1));
+    const refused = await lorikan.storage.from(SO).upload(name(4), bytes(1), JPEG);
     expect(refused.error).toMatchObject({ statusCode: '403', message: expect.stringContaining('quota') });
-    expect((await bmanager.storage.from(SO).upload(name(5), bytes(1))).error).toMatchObject({ statusCode: '403' });
+    expect((await bmanager.storage.from(SO).upload(name(5), bytes(1), JPEG)).error).toMatchObject({ statusCode: '403' });
     expect(files()).toEqual(before);
     // Another agent is not held by it.
-    expect((await salesman.storage.from(SO).upload('so/SO-S_depositimage_20.jpg', bytes(10))).error).toBeNull();
+    expect((await salesman.storage.from(SO).upload('so/SO-S_depositimage_20.jpg', bytes(10), JPEG)).error).toBeNull();
     // Removing frees room again.
     expect((await lorikan.storage.from(SO).remove([name(1)])).data).toHaveLength(1);
-    expect((await lorikan.storage.from(SO).upload(name(6), bytes(50))).error).toBeNull();
+    expect((await lorikan.storage.from(SO).upload(name(6), bytes(50), JPEG)).error).toBeNull();
   });
 });
 
@@ -180,7 +189,7 @@ describe('uploads that hold their slot', () => {
     const stalls = await Promise.all(Array.from({ length: 20 }, (_, i) => stalled(token, `so/SO-S_depositimage_4${i}.mp4`)));
     await new Promise((r) => setTimeout(r, 50));
     const t0 = Date.now();
-    const other = await advisor.storage.from(SO).upload('so/SO-A_depositimage_50.jpg', bytes(10));
+    const other = await advisor.storage.from(SO).upload('so/SO-A_depositimage_50.jpg', bytes(10), JPEG);
     const took = Date.now() - t0;
     for (const s of stalls) s.release();
     const answers = await Promise.all(stalls.map((s) => s.answer));
@@ -197,7 +206,7 @@ describe('the hosted storage policies', () => {
   // project's storage API runs each write through, as the signed-in user.
   beforeAll(async () => {
     await backend.db.exec(`
-      create schema storage;
+      create schema if not exists storage;
       create table storage.objects (
         id uuid primary key default gen_random_uuid(),
         bucket_id text not null,
@@ -238,14 +247,16 @@ describe('the hosted storage policies', () => {
     ['an agent whose files reached the quota adds one more', 'LORIKAN', SO, 'so/SO-L_depositimage_2.jpg'],
   ])('insert: %s is refused', async (_label, agent, bucket, name) => {
     const before = await objects();
-    await expect(as(agent, 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [bucket, name, { size: 1 }])).rejects.toThrow(/row-level security/);
+    await expect(as(agent, 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [bucket, name, { size: 1 }])).rejects.toThrow(
+      /row-level security/,
+    );
     expect(await objects()).toEqual(before);
   });
 
   it("update and delete of the advisor's photo by the salesman reach no row; the advisor's own do", async () => {
     const before = await objects();
     const target = ['so_remark_images', 'so/SO-A_depositimage_1.jpg'];
-    expect(await as('S001', "update storage.objects set metadata = '{\"size\": 9}' where bucket_id = $1 and name = $2 returning name", target)).toEqual([]);
+    expect(await as('S001', 'update storage.objects set metadata = \'{"size": 9}\' where bucket_id = $1 and name = $2 returning name', target)).toEqual([]);
     expect(await as('S001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([]);
     expect(await objects()).toEqual(before);
     expect(await as('A001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([{ name: target[1] }]);
@@ -253,10 +264,17 @@ describe('the hosted storage policies', () => {
 
   it("a gone document's object is deleted by a session acting for its uploader only", async () => {
     const { rows } = await backend.db.query("select user_id from sales_system.agent where agentid = 'S001'");
-    await backend.db.query('insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)', [SO, 'so/SO-DELETED_depositimage_1.jpg', rows[0]!.user_id, { size: 1 }]);
+    await backend.db.query('insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4)', [
+      SO,
+      'so/SO-DELETED_depositimage_1.jpg',
+      rows[0]!.user_id,
+      { size: 1 },
+    ]);
     const target = [SO, 'so/SO-DELETED_depositimage_1.jpg'];
     expect(await as('A001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([]);
-    await expect(as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-DELETED_depositimage_2.jpg', { size: 1 }])).rejects.toThrow(/row-level security/);
+    await expect(
+      as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-DELETED_depositimage_2.jpg', { size: 1 }]),
+    ).rejects.toThrow(/row-level security/);
     expect(await as('B001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target)).toEqual([{ name: target[1] }]);
   });
 
@@ -269,8 +287,12 @@ describe('the hosted storage policies', () => {
   it("an ended session may not insert, update or delete even its agent's own files", async () => {
     const before = await objects();
     const target = [SO, 'so/SO-S_depositimage_60.jpg'];
-    await expect(as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-S_depositimage_62.jpg', { size: 1 }], 'ended')).rejects.toThrow(/row-level security/);
-    expect(await as('S001', "update storage.objects set metadata = '{\"size\": 9}' where bucket_id = $1 and name = $2 returning name", target, 'ended')).toEqual([]);
+    await expect(
+      as('S001', 'insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)', [SO, 'so/SO-S_depositimage_62.jpg', { size: 1 }], 'ended'),
+    ).rejects.toThrow(/row-level security/);
+    expect(
+      await as('S001', 'update storage.objects set metadata = \'{"size": 9}\' where bucket_id = $1 and name = $2 returning name', target, 'ended'),
+    ).toEqual([]);
     expect(await as('S001', 'delete from storage.objects where bucket_id = $1 and name = $2 returning name', target, 'ended')).toEqual([]);
     expect(await objects()).toEqual(before);
   });

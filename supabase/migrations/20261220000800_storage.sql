@@ -20,7 +20,7 @@ on conflict (id) do update
 -- removed only by an agent's open session (a token outlives a sign-out) that may act for the
 -- agent of the document its name points to
 -- (sales_system.may_act_for), and an agent's stored attachments stay under
--- public.attachment_quota_bytes(). The app removes a document's files after the document
+-- sales_system.attachment_quota_bytes(). The app removes a document's files after the document
 -- itself: an object whose document is gone is removed by a session that may act for the agent
 -- of its uploader.
 --
@@ -71,8 +71,9 @@ comment on function public.attachment_agent(text, text, uuid) is 'The agent of t
 revoke all on function public.attachment_agent(text, text, uuid) from public, anon;
 grant execute on function public.attachment_agent(text, text, uuid) to authenticated;
 
+-- Out of the API's schema: a constant, but the API answers no one that is not an agent.
 -- A year of full-size photos: 250 working days x 2 documents x 4 photos of ~4 MB is 8 GB.
-create or replace function public.attachment_quota_bytes()
+create or replace function sales_system.attachment_quota_bytes()
 returns bigint
 language sql
 immutable
@@ -81,9 +82,9 @@ set search_path = ''
 as $$
   select 8::bigint * 1024 * 1024 * 1024
 $$;
-comment on function public.attachment_quota_bytes() is 'Bytes of attachments one agent may keep; an upload is refused once the agent''s stored files reach it.';
-revoke all on function public.attachment_quota_bytes() from public, anon;
-grant execute on function public.attachment_quota_bytes() to authenticated;
+comment on function sales_system.attachment_quota_bytes() is 'Bytes of attachments one agent may keep; an upload is refused once the agent''s stored files reach it.';
+revoke all on function sales_system.attachment_quota_bytes() from public, anon;
+grant execute on function sales_system.attachment_quota_bytes() to authenticated;
 
 do $$
 begin
@@ -100,7 +101,7 @@ begin
                from storage.objects o
               where o.bucket_id in ('so_remark_images', 'qt_remark_images')
                 and public.attachment_agent(o.bucket_id, o.name) = public.attachment_agent(objects.bucket_id, objects.name))
-            < public.attachment_quota_bytes());
+            < sales_system.attachment_quota_bytes());
     -- No subquery here: the upload policy sums this table's rows under this policy, and a
     -- subquery in it would make that sum a recursion of this table's policies.
     create policy remark_images_select on storage.objects for select to authenticated

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../server/test/harness';
+import { insertDocuments } from '../../server/test/documents';
 import type { BackendClient } from '../../src/services/core/supabase_client';
 
 const STRANGER = 'stranger@elsewhere.test';
@@ -22,6 +23,11 @@ beforeAll(async () => {
              extensions.crypt($2, extensions.gen_salt('bf', 4)), now(), '{"provider": "email", "providers": ["email"]}', '{}', now(), now())`,
     [STRANGER, PASSWORD],
   );
+  // Documents of the demo agent, for the attachments the buckets take from it.
+  await insertDocuments(backend.db, [
+    { kind: 'so', id: 'SO-PROBE', agent: 'S001' },
+    { kind: 'qt', id: 'QT-PROBE', agent: 'S001' },
+  ]);
   stranger = await backend.signedInClient(STRANGER, PASSWORD);
   agent = await backend.signedInClient('salesman@demo.test');
 });
@@ -84,9 +90,9 @@ describe("a session that is no agent's", () => {
   });
 
   it.each([['so_remark_images'], ['qt_remark_images']])('may neither upload to nor delete from %s', async (bucket) => {
-    const name = `probe/${bucket}.jpg`;
+    const name = bucket === 'so_remark_images' ? 'so/SO-PROBE_depositimage_1.jpg' : 'qt/QT-PROBE_depositimage_1.jpg';
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
-    expect((await stranger.storage.from(bucket).upload(`${name}-stranger`, bytes, { contentType: 'image/jpeg' })).error).not.toBeNull();
+    expect((await stranger.storage.from(bucket).upload(name.replace('_1.', '_2.'), bytes, { contentType: 'image/jpeg' })).error).not.toBeNull();
     expect((await agent.storage.from(bucket).upload(name, bytes, { contentType: 'image/jpeg' })).error).toBeNull();
     const removed = await stranger.storage.from(bucket).remove([name]);
     expect(removed.error !== null || removed.data?.length === 0).toBe(true);

@@ -70,10 +70,6 @@ export type Database = {
         }
         Returns: string
       }
-      attachment_quota_bytes: {
-        Args: never
-        Returns: number
-      }
       check_qt_queue_exists: {
         Args: {
           p_qtid: string
