@@ -70,9 +70,16 @@ describe('the catalog', () => {
 
   it('no helper in sales_system can be called by the API roles but the session checks that run as the caller', async () => {
     const all = await procedures('sales_system');
-    // Storage and realtime policies and PostgREST's pre-request run as the caller; they only say whether its own session is open.
-    const callable = all.filter((p) => p.anon || p.authenticated || p.public).map((p) => `${p.name}${p.anon ? ' anon' : ''}${p.authenticated ? ' authenticated' : ''}${p.public ? ' public' : ''}`);
-    expect(callable.sort()).toEqual(['sales_system.check_request() anon authenticated', 'sales_system.session_is_live() authenticated']);
+    // Storage and realtime policies and PostgREST's pre-request run as the caller; they only say whether its own session is open,
+    // and the attachment quota, a constant the upload policy compares with.
+    const callable = all
+      .filter((p) => p.anon || p.authenticated || p.public)
+      .map((p) => `${p.name}${p.anon ? ' anon' : ''}${p.authenticated ? ' authenticated' : ''}${p.public ? ' public' : ''}`);
+    expect(callable.sort()).toEqual([
+      'sales_system.attachment_quota_bytes() authenticated',
+      'sales_system.check_request() anon authenticated',
+      'sales_system.session_is_live() authenticated',
+    ]);
   });
 
   it('every procedure taking an agent, customer or document id checks the session through the access helpers', async () => {
@@ -82,7 +89,7 @@ describe('the catalog', () => {
     const bare = (name: string): string => name.replace(/\(.*$/, '').replace(/^sales_system\./, '');
     const checking = new Set(helpers.map((h) => bare(h.name)).filter((n) => /^assert_[a-z_]+_access$/.test(n)));
     const calls = (source: string): string[] => [...source.matchAll(/sales_system\.([a-z_]+)\s*\(/g)].map((m) => m[1]!);
-    for (let grew = true; grew; ) {
+    for (let grew = true; grew;) {
       grew = false;
       for (const h of helpers) {
         const name = bare(h.name);
