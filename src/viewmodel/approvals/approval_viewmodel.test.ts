@@ -115,6 +115,7 @@ describe('decisions and their texts', () => {
   it.each([
     ['SUCCESS', null],
     ['APPROVAL_ALREADY_DECIDED', 'This approval has already been decided by another manager'],
+    ['APPROVAL_NOT_FOUND', 'This approval request no longer exists'],
     ['Locked', 'Locked'],
   ])('reject_all_approvals_by_soid answering %s gives %j', async (answer, text) => {
     expect(await stub({ reject: () => Promise.resolve(answer) }).rejectAllApprovalsBySOID('B001', '', 'SO-1')).toBe(text);

@@ -88,7 +88,7 @@ export class QTViewModel extends DocListViewModel<QT> {
   syncQT(quotation: QT): Promise<Outcome> {
     return runOperation(this, async () => {
       const result = await this.qtService.insertQTQueue(quotation.qtid);
-      return result === 'Success' ? null : result;
+      return result === 'Success' ? null : refusalText(result);
     });
   }
 

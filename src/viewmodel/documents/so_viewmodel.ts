@@ -172,7 +172,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     return runOperation(this, async () => {
       const result = await this.soService.updateSORemark(soid, depositdetail, installationremark, balancepaymentmethod, purchaseorder, sendtoadmin);
       if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
-      if (result !== 'SUCCESS') return result;
+      if (result !== 'SUCCESS') return refusalText(result);
       await this._updateImages(soid);
       await this.loadSO(agentId);
       return null;
