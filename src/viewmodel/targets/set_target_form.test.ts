@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Target } from '../../model/targets/target';
 import { TargetService } from '../../services/targets/target_service';
-import { confirmToast, monthText, SetTargetForm, targetFromForm, yearOptions } from './set_target_form';
+import { confirmToast, formProblem, monthText, SetTargetForm, targetFromForm, yearOptions } from './set_target_form';
 import { TargetViewModel } from './target_viewmodel';
 
 /** Records what add_target was sent and answers as told. */
@@ -26,7 +26,17 @@ describe('the set-target form', () => {
   });
 
   it('"CLAY WEB" 2, "BIXA L" 3 and "Others" 4 send 2 for clayweb, 3 for bixal and 0 elsewhere', () => {
-    const t = targetFromForm('S001', 'Mar', '2025', '', new Map([['CLAY WEB', '2'], ['BIXA L', '3'], ['Others', '4']]));
+    const t = targetFromForm(
+      'S001',
+      'Mar',
+      '2025',
+      '',
+      new Map([
+        ['CLAY WEB', '2'],
+        ['BIXA L', '3'],
+        ['Others', '4'],
+      ]),
+    );
     expect(t.toJson()).toMatchObject({ targetid: '', agentid: 'S001', month: 'Mar', year: 2025, targetamount: 0, clayweb: 2, bixal: 3 });
     const others = Object.entries(t.toJson()).filter(([k, v]) => !['clayweb', 'bixal', 'year', 'targetid', 'agentid', 'month'].includes(k) && v !== 0);
     expect(others).toEqual([]);
@@ -71,6 +81,31 @@ describe('the set-target form', () => {
     const toast = await form.confirm(new TargetViewModel(new AnsweringService('TARGET_ALREADY_EXISTS')));
     expect(toast).toEqual({ message: 'Target for B001 on Dec 2026 already created', color: 'red' });
     expect([form.targetamountController.text, form.seriesControllers.get('Kelda')!.text]).toEqual(['20000', '3']);
+  });
+
+  it.each([
+    ['12,500', '', 'Target amount must be a number without commas, e.g. 12500'],
+    ['RM 12500', '', 'Target amount must be a number without commas, e.g. 12500'],
+    ['12500', 'two', 'Kelda must be a whole number'],
+    ['12500', '1.5', 'Kelda must be a whole number'],
+    [' 12500.50 ', ' 3 ', null],
+    ['', '', null],
+  ])('amount %j and Kelda %j: %j', (amount, kelda, problem) => {
+    expect(formProblem(amount, new Map([['Kelda', kelda]]))).toBe(problem);
+  });
+
+  it('an amount typed "12,500" is refused with the form kept and nothing sent', async () => {
+    const service = new AnsweringService('SUCCESS');
+    const form = new SetTargetForm('B001', new Date(2026, 11, 1));
+    form.setCategories(['All', 'Kelda']);
+    form.targetamountController.text = '12,500';
+    form.seriesControllers.get('Kelda')!.text = '3';
+    const vm = new TargetViewModel(service);
+    expect(await form.confirm(vm)).toEqual({ message: 'Target amount must be a number without commas, e.g. 12500', color: 'red' });
+    expect([service.sent, form.targetamountController.text, form.seriesControllers.get('Kelda')!.text, form.isConfirming]).toEqual([[], '12,500', '3', false]);
+    form.targetamountController.text = '12500';
+    expect(await form.confirm(vm)).toEqual({ message: 'Target created successfully', color: 'green' });
+    expect(service.sent.map((t) => t.targetamount)).toEqual([12500]);
   });
 
   it('a second press while the first is on its way sends nothing', async () => {

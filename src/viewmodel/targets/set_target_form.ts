@@ -27,6 +27,19 @@ export function targetFromForm(salesman: string, month: string, year: string, am
   return new Target({ targetid: '', agentid: salesman, month, year: parseWhole(year) ?? 0, targetamount: parseReal(amountText) ?? 0, ...counts });
 }
 
+/**
+ * Why the form cannot be sent, or null: a typed amount must be a plain number ("12500" or
+ * "12500.50"; "12,500" would be stored as 0 and a target cannot be changed afterwards), and a
+ * series count a whole number. A field left empty counts as 0.
+ */
+export function formProblem(amountText: string, seriesTexts: ReadonlyMap<string, string>): string | null {
+  if (amountText.trim() !== '' && parseReal(amountText) === null) return 'Target amount must be a number without commas, e.g. 12500';
+  for (const [category, text] of seriesTexts) {
+    if (text.trim() !== '' && parseWhole(text) === null) return `${category} must be a whole number`;
+  }
+  return null;
+}
+
 /** The toast for add_target's answer. */
 export function confirmToast(answer: string, salesman: string, month: string, year: string): { message: string; color: ToastColor } {
   if (answer === 'SUCCESS') return { message: 'Target created successfully', color: 'green' };
@@ -68,14 +81,22 @@ export class SetTargetForm extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  target(): Target {
-    const texts = new Map([...this.seriesControllers].map(([c, h]) => [c, h.text]));
-    return targetFromForm(this.salesman, this.month, this.year, this.targetamountController.text, texts);
+  private seriesTexts(): Map<string, string> {
+    return new Map([...this.seriesControllers].map(([c, h]) => [c, h.text]));
   }
 
-  /** Sends the target; on success the amount and series fields are emptied. Null while one is already on its way. */
+  target(): Target {
+    return targetFromForm(this.salesman, this.month, this.year, this.targetamountController.text, this.seriesTexts());
+  }
+
+  /**
+   * Sends the target; on success the amount and series fields are emptied. A field that is not a
+   * number is refused before anything is sent. Null while one is already on its way.
+   */
   async confirm(viewModel: TargetViewModel): Promise<{ message: string; color: ToastColor } | null> {
     if (this.isConfirming) return null;
+    const problem = formProblem(this.targetamountController.text, this.seriesTexts());
+    if (problem) return { message: problem, color: 'red' };
     this.isConfirming = true;
     this.notifyListeners();
     const { salesman, month, year } = this;
