@@ -21,7 +21,7 @@ export function HomePage({ user }: { user: SignedInUser }) {
       // The root follows LoginViewModel, so the login screen replaces this one when it is done.
       await loginViewModel.logout(screenContext, texts.agentid);
     } catch {
-      // Already logged; the dashboard stays and the agent is still signed in.
+      // Already logged and shown; the dashboard stays and the agent is still signed in.
     }
   };
 

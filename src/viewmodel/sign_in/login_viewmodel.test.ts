@@ -352,7 +352,7 @@ describe('logout', () => {
     expect(debugLines()).not.toContain('🚨 FORCE LOGOUT DETECTED');
   });
 
-  it('a sign-out that cannot reach the backend passes the error on and changes nothing', async () => {
+  it('a sign-out that cannot reach the backend says so, passes the error on and changes nothing', async () => {
     const store = new MemoryKeyValueStore({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN' });
     const { vm } = makeVm(store, unreachableService());
     vm.setInitialUser({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN', location: null, branch: null });
@@ -360,7 +360,7 @@ describe('logout', () => {
     await expect(vm.logout(ctx, 'S001')).rejects.toBeTruthy();
     expect(vm.currentUser?.agentid).toBe('S001');
     expect(store.entries.size).toBe(3);
-    expect(ctx.toasts).toEqual([]);
+    expect(ctx.toasts).toEqual([['Logout failed, you are still signed in. Please try again.', 'red']]);
     expect(debugLines().some((l) => l.startsWith('Logout failed: '))).toBe(true);
     await vm.stopForceLogoutListener();
   });

@@ -7,6 +7,8 @@ import { SAVED_USER_KEYS, signedInUserFromJson, type SignedInUser } from '../../
 import { preferencesStore, type KeyValueStore } from '../../platform/key_value_store';
 import { debugLog, errorText } from '../../platform/debug_log';
 
+const LOGOUT_FAILED = 'Logout failed, you are still signed in. Please try again.';
+
 export interface LoginViewModelOptions {
   authService?: AuthService;
   store?: KeyValueStore;
@@ -90,7 +92,10 @@ export class LoginViewModel extends ChangeNotifier {
     }
   }
 
-  /** Tells the backend, then wipes the device; a failure is passed on and changes nothing here. */
+  /**
+   * Tells the backend, then wipes the device; a failure says so in a toast, is passed on and
+   * changes nothing here (the agent stays signed in).
+   */
   async logout(context: ScreenContext, agentid: string): Promise<void> {
     this._signingOut = true;
     try {
@@ -105,6 +110,7 @@ export class LoginViewModel extends ChangeNotifier {
       debugLog('Logout successful (local session cleared)');
     } catch (e) {
       debugLog(`Logout failed: ${errorText(e)}`);
+      context.showToast(LOGOUT_FAILED, 'red');
       throw e;
     } finally {
       this._signingOut = false;
