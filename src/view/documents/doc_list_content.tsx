@@ -191,6 +191,11 @@ function DocListContent(props: DocListProps) {
           <SearchField holder={search} onChange={(t) => viewModel.searchEnquiries(t)} />
           <ListFilterButton active={viewModel.hasActiveFilter} onClick={() => void filter()} />
         </div>
+        {props.kind === 'SO' && props.viewModel.logisticsError ? (
+          <p className="doc-list-error" role="alert">
+            {props.viewModel.logisticsError}
+          </p>
+        ) : null}
         <ListBody<SO | QT>
           isLoading={viewModel.isLoading}
           items={viewModel.shownDocs}

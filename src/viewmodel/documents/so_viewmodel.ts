@@ -17,6 +17,8 @@ import { sharedImageController, SO_BUCKET, type ImageController } from '../edito
 import { OptionLists } from '../core/option_lists';
 import { runOperation, type Outcome } from '../core/operation';
 
+const LOGISTICS_UNREAD = 'The logistics status could not be read: the statuses shown are the ones last stored';
+
 /** Where the logistics rows come from (the logistics workbook). */
 export interface LogisticsSheet {
   getAllSOStatusMap(): Promise<Map<string, SOStatusInfo[]>>;
@@ -42,6 +44,8 @@ export class SOViewModel extends DocListViewModel<SO> {
   private readonly images: () => ImageController;
   optionLists = new OptionLists();
   isSaving = false;
+  /** Set when the last load could not read the logistics workbook; the list then shows stored statuses. */
+  logisticsError: string | null = null;
 
   constructor(deps: SOViewModelDeps = {}) {
     super();
@@ -65,12 +69,21 @@ export class SOViewModel extends DocListViewModel<SO> {
     return this.optionLists.isMultiple(name);
   }
 
-  /** Dropdowns, the agent's orders, the logistics overlay, then search and filters. */
+  /**
+   * Dropdowns, the agent's orders, the logistics overlay, then search and filters. A workbook
+   * that cannot be read leaves the orders with their stored statuses and sets `logisticsError`.
+   */
   loadSO(agentId: string): Promise<LoadEnd> {
     return this._load('sales orders', async () => {
       this.optionLists = new OptionLists(await this.soService.getSODetailsDropdowns());
       this.allDocs = await this.soService.fetchSO(agentId);
-      await this.updateSOStatusFromSheets();
+      try {
+        await this.updateSOStatusFromSheets();
+        this.logisticsError = null;
+      } catch (e) {
+        debugLog(`❌ Error reading the logistics workbook: ${errorText(e)}`);
+        this.logisticsError = LOGISTICS_UNREAD;
+      }
     });
   }
 
