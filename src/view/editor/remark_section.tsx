@@ -114,7 +114,7 @@ function RemarkBlock({ index, remark, slot, props }: { index: number; remark: Re
   );
 }
 
-/** One block per remark definition that has a slot; only a spinner while they load. */
+/** One block per remark definition that has a slot; only a spinner while they load, a note when they failed to. */
 export function RemarkSection(props: RemarkSectionProps) {
   useNotifier(props.remarks);
   useNotifier(props.form);
@@ -123,6 +123,13 @@ export function RemarkSection(props: RemarkSectionProps) {
       <div className="remark-progress">
         <IonSpinner name="crescent" aria-label="Loading remarks" />
       </div>
+    );
+  }
+  if (props.remarks.loadFailed) {
+    return (
+      <p className="remark-error" role="alert">
+        The remark list could not be loaded; Save and Send load it again.
+      </p>
     );
   }
   return (

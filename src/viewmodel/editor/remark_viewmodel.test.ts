@@ -95,9 +95,21 @@ describe('MaintainRemarkViewModel', () => {
     expect([vm.isSelected(0, 0), vm.isSelected(0, 1)]).toEqual([false, true]);
   });
 
-  it('a failed fetch keeps the list and stays loading', async () => {
+  it('a failed fetch keeps the list, stops loading and says it failed', async () => {
     const vm = new MaintainRemarkViewModel({ fetchRemarks: () => Promise.reject(new Error('offline')) });
     await expect(vm.loadRemarks()).rejects.toThrow('offline');
-    expect([vm.isLoading, vm.remarks]).toEqual([true, []]);
+    expect([vm.isLoading, vm.loadFailed, vm.remarks]).toEqual([false, true, []]);
+  });
+
+  it('a save is refused while no load has succeeded, each asking again, and passes once one does', async () => {
+    const answers: (() => Promise<Remark[]>)[] = [() => Promise.reject(new Error('offline')), () => Promise.reject(new Error('offline')), () => Promise.resolve(remarks)];
+    let asked = 0;
+    const vm = new MaintainRemarkViewModel({ fetchRemarks: () => answers[asked++]!() });
+    await expect(vm.loadRemarks()).rejects.toThrow('offline');
+    const refused = 'The remark list could not be loaded, so the required remarks cannot be checked. Please try again.';
+    expect(await vm.ensureLoaded()).toBe(refused);
+    expect(await vm.ensureLoaded()).toBeNull();
+    expect(await vm.ensureLoaded()).toBeNull();
+    expect([asked, vm.loadFailed, vm.remarks]).toEqual([3, false, remarks]);
   });
 });

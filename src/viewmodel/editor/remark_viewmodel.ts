@@ -3,6 +3,7 @@ import { RemarkService } from '../../services/editor/remark_service';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { DocFormViewModel } from './form_viewmodel';
 import type { SlotKey } from '../../model/core/slot_keys';
+import { debugLog, errorText } from '../../platform/debug_log';
 
 /**
  * The slot a remark definition's title feeds, tested in this order: "deposit", "installation",
@@ -47,10 +48,15 @@ export interface RemarkSource {
   fetchRemarks(): Promise<Remark[]>;
 }
 
+const REMARKS_UNREAD = 'The remark list could not be loaded, so the required remarks cannot be checked. Please try again.';
+
 /** The remark definitions of the editor and the options chosen in their dialogs since the last load. */
 export class MaintainRemarkViewModel extends ChangeNotifier {
   remarks: Remark[] = [];
   isLoading = false;
+  /** The last load failed: the section says so instead of showing no remarks. */
+  loadFailed = false;
+  private _loaded = false;
   // Per definition (by position), the positions of its selected options; memory only.
   private _selected = new Map<number, Set<number>>();
 
@@ -58,15 +64,39 @@ export class MaintainRemarkViewModel extends ChangeNotifier {
     super();
   }
 
-  /** A failed fetch is not caught: the list stays as it was and the loading state stays on. */
+  /** A failed fetch is passed on: the list stays as it was and `loadFailed` is set. */
   async loadRemarks(): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
-    const list = await this._service.fetchRemarks();
-    this.remarks = list;
-    this._selected = new Map();
-    this.isLoading = false;
-    this.notifyListeners();
+    try {
+      const list = await this._service.fetchRemarks();
+      this.remarks = list;
+      this._selected = new Map();
+      this._loaded = true;
+      this.loadFailed = false;
+    } catch (e) {
+      this.loadFailed = true;
+      throw e;
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Null once the definitions are loaded (loading them again if no load has succeeded yet),
+   * otherwise the message that refuses a save: without them the required remarks would pass
+   * unchecked.
+   */
+  async ensureLoaded(): Promise<string | null> {
+    if (this._loaded) return null;
+    try {
+      await this.loadRemarks();
+      return null;
+    } catch (e) {
+      debugLog(`❌ Error loading remarks: ${errorText(e)}`);
+      return REMARKS_UNREAD;
+    }
   }
 
   isSelected(remarkIndex: number, optionIndex: number): boolean {

@@ -16,7 +16,8 @@ import { chooseSOType, DocFormViewModel, seedDocForm } from './form_viewmodel';
 import { ImageController } from './image_viewmodel';
 import { ProductViewModel } from '../catalogue/product_viewmodel';
 import { QTViewModel } from '../documents/qt_viewmodel';
-import { MaintainRemarkViewModel } from './remark_viewmodel';
+import { MaintainRemarkViewModel, type RemarkSource } from './remark_viewmodel';
+import { RemarkService } from '../../services/editor/remark_service';
 import { isRegistered, lookup, register } from '../core/registry';
 import type { ToastColor } from '../core/screen_context';
 import { SODetailsFlow } from './so_details_flow';
@@ -82,11 +83,11 @@ interface Run {
 }
 
 /** An editor's state holders and its flow, as the screen makes them, with the form seeded. */
-function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; duplicate?: boolean; fill?: (f: DocFormViewModel) => void } = {}): Run {
+function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; duplicate?: boolean; fill?: (f: DocFormViewModel) => void; remarks?: RemarkSource } = {}): Run {
   const productVm = new ProductViewModel();
   productVm.initFromSO(doc);
   const form = new DocFormViewModel();
-  const remarks = new MaintainRemarkViewModel();
+  const remarks = new MaintainRemarkViewModel(opts.remarks);
   const images = lookup(ImageController);
   seedDocForm(form, doc, isEdit, images);
   opts.fill?.(form);
@@ -206,6 +207,27 @@ describe('Send and Save of a new sales order', () => {
       expect(r.form.fieldError).toEqual({ key, message });
       expect([r.lists, await stored(doc.soid)]).toEqual([0, undefined]);
     }
+  });
+
+  it('remark definitions that failed to load refuse Send, storing nothing, until a later Send loads them', async () => {
+    let failures = 2;
+    const real = new RemarkService();
+    const source: RemarkSource = { fetchRemarks: () => (failures-- > 0 ? Promise.reject(new Error('offline')) : real.fetchRemarks()) };
+    const doc = await newSO();
+    // No remark typed: with the definitions missing, the required ones must not pass unseen.
+    const r = editor(doc, false, { fill: (f) => f.updateField('ovluma', 'No'), remarks: source });
+    await expect((r as unknown as { remarksVm: MaintainRemarkViewModel }).remarksVm.loadRemarks()).rejects.toThrow('offline');
+    await send(r);
+    expect(r.toasts).toEqual([['The remark list could not be loaded, so the required remarks cannot be checked. Please try again.', 'red']]);
+    expect(await stored(doc.soid)).toBeUndefined();
+    r.toasts.length = 0;
+    await send(r);
+    expect(r.toasts).toEqual([['Deposit Detail is required', 'red']]);
+    filled(r.form);
+    r.toasts.length = 0;
+    await send(r);
+    expect(r.toasts.at(-1)?.[1]).toBe('green');
+    expect([(await stored(doc.soid))?.importstatus, await queued('so_queue', 'soid', doc.soid)]).toEqual(['Saved', 1]);
   });
 
   it('opens the care-plan form its choice calls for, and none for two choices', async () => {

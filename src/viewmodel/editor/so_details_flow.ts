@@ -51,7 +51,7 @@ export interface FlowDeps {
   qt: QTOperations;
   products: Pick<ProductViewModel, 'selectedItems'>;
   form: DocFormViewModel;
-  remarks: Pick<MaintainRemarkViewModel, 'remarks'>;
+  remarks: Pick<MaintainRemarkViewModel, 'remarks' | 'ensureLoaded'>;
   sheets: () => FollowUpSheets;
   context: ScreenContext;
   /** "Based Price cannot below than Min Price." naming the lines: true only for "PROCEED". */
@@ -293,6 +293,11 @@ export class SODetailsFlow {
     return key && message ? { key, message } : null;
   }
 
+  /** Null once the remark definitions are loaded; without them every required remark would pass unchecked. */
+  private _remarksUnread(): Promise<string | null> {
+    return this.deps.remarks.ensureLoaded();
+  }
+
   _getApprovalItems(): SOItem[] {
     return linesBelowMinimum(this.deps.products.selectedItems);
   }
@@ -435,6 +440,8 @@ export class SODetailsFlow {
     if (this.isQT) return this._sendQT();
 
     // The price question only once the order could be stored: a refused field would waste the answer.
+    const unread = await this._remarksUnread();
+    if (unread) return this._fail(unread);
     const refused = this.checkSO();
     if (refused) return this._failAt(refused);
     const approvals = this._getApprovalItems();
@@ -531,6 +538,8 @@ export class SODetailsFlow {
     const saved = this.storedStatus === 'Saved';
     let message: string | null;
     if (this.isSO) {
+      const unread = await this._remarksUnread();
+      if (unread) return this._fail(unread);
       const refused = !edit || saved ? this.checkSO() : this._remarkError();
       if (refused) return this._failAt(refused);
       this.deps.so.setLoading(true);
