@@ -5,6 +5,8 @@ export function showEnquiryFilterDialog(viewModel: EnquiryViewModel): Promise<vo
   return showFilterDialog({
     initial: { startDate: viewModel.startDate, endDate: viewModel.endDate, statuses: viewModel.selectedStatuses },
     statusOptions: viewModel.optionsFor('Status'),
+    // As in the order and approval lists: an end date keeps the enquiries made later that day.
+    endOfDay: true,
     onConfirm: (f) => viewModel.setFilters(f.startDate, f.endDate, f.statuses),
   });
 }
