@@ -7,7 +7,7 @@ import { CustomDropdown } from '../core/widgets/dropdown';
 import { LinkField } from '../core/widgets/link_field';
 import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
-import { askBeforeDiscard } from '../core/widgets/confirm_dialog';
+import { askBeforeDiscard, confirmDialog } from '../core/widgets/confirm_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from '../core/widgets/date_dialog';
 import './customers.css';
 
@@ -42,6 +42,10 @@ function EnquiryDialog({ viewModel, form, agentid, location, close }: DialogProp
     const picked = await showCalendarDialog({ firstDate: FIRST_CALENDAR_DATE, lastDate: new Date(), initialDate: date ?? new Date() });
     if (picked) form.setDate(picked);
   };
+
+  // Opening the order closes this dialog: typed changes would be lost without a word.
+  const mayLeave = (): Promise<boolean> =>
+    form.isDirty ? confirmDialog('Your changes to this enquiry are not saved. Open the sales order and discard them?', 'Discard', 'Stay') : Promise.resolve(true);
 
   const save = async (): Promise<void> => {
     const result = await form.save(viewModel, agentid);
@@ -86,7 +90,7 @@ function EnquiryDialog({ viewModel, form, agentid, location, close }: DialogProp
       </LabelledField>
       <LabelledField label="SO Number">
         {existing ? (
-          <LinkField holder={holders.sono} mode="so" agentid={agentid} location={location} ariaLabel="SO Number" />
+          <LinkField holder={holders.sono} mode="so" agentid={agentid} location={location} mayLeave={mayLeave} ariaLabel="SO Number" />
         ) : (
           <CustomTextField holder={holders.sono} height={35} ariaLabel="SO Number" />
         )}

@@ -91,6 +91,19 @@ describe('whether the enquiry form holds unsaved input', () => {
     expect(form.isDirty).toBe(dirty);
   });
 
+  it.each([
+    ['nothing touched', () => undefined, false],
+    ['a remark typed', (f: EnquiryForm) => (f.holders.remark.text = 'Call after 6'), true],
+    ['a status chosen', (f: EnquiryForm) => f.choose('status', ['Cold']), true],
+    ['the same products chosen again', (f: EnquiryForm) => f.choose('productinterested', ['Kelda', 'UX']), false],
+    ['another date', (f: EnquiryForm) => f.setDate(new Date(2026, 11, 4)), true],
+    ['a name changed and changed back', (f: EnquiryForm) => ((f.holders.name.text = 'Mei'), (f.holders.name.text = 'Mei Ling')), false],
+  ])('an opened enquiry with %s is dirty: %j', (_name, change, dirty) => {
+    const form = new EnquiryForm(stored());
+    change(form);
+    expect(form.isDirty).toBe(dirty);
+  });
+
   it('a stored enquiry opens clean; its own date picked again stays clean', () => {
     const e = stored();
     const form = new EnquiryForm(e);

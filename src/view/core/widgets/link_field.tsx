@@ -48,11 +48,13 @@ export interface LinkFieldProps {
   /** Mode "so" only. */
   agentid?: string;
   location?: string;
+  /** Mode "so" only: asked before the editor replaces the dialog holding the field; false stays. */
+  mayLeave?: () => Promise<boolean>;
   ariaLabel?: string;
 }
 
 /** A text field with an icon at its end that opens the value in the messenger, the browser or the editor. */
-export function LinkField({ holder, mode, readOnly = false, agentid = '', location = '', ariaLabel }: LinkFieldProps) {
+export function LinkField({ holder, mode, readOnly = false, agentid = '', location = '', mayLeave, ariaLabel }: LinkFieldProps) {
   const [actions] = useState(() => new LinkFieldActions(linkService()));
   const icon = (ICONS as Record<string, string | undefined>)[mode];
 
@@ -66,6 +68,7 @@ export function LinkField({ holder, mode, readOnly = false, agentid = '', locati
         await showWhatsAppPicker(result.numbers, actions);
         break;
       case 'openSO':
+        if (mayLeave && !(await mayLeave())) break;
         openSOEditor(result.so, agentid, location);
         break;
       case 'none':
