@@ -131,11 +131,11 @@ describe('EnquiryViewModel saves', () => {
     expect(rows[0]!.n).toBe(before);
   });
 
-  it('passes any other backend answer through unchanged and does not reload', async () => {
+  it('an enquiry that is gone is said in words, without a reload', async () => {
     const vm = await loaded('A001');
     let n = 0;
     vm.addListener(() => n++);
-    expect(await vm.updateEnquiry(lead({ enquiryid: '987654' }), 'A001')).toBe('ENQUIRY_NOT_FOUND');
+    expect(await vm.updateEnquiry(lead({ enquiryid: '987654' }), 'A001')).toBe('This enquiry no longer exists: it may have been deleted');
     expect(n).toBe(0);
   });
 

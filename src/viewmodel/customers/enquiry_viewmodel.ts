@@ -92,7 +92,7 @@ export class EnquiryViewModel extends ChangeNotifier {
     return this._save(enquiry, agentid, () => this.service.createEnquiry(enquiry, agentid), 'Failed to create enquiry');
   }
 
-  /** "SUCCESS" when saved, otherwise the message to show. */
+  /** "SUCCESS" when saved, otherwise the message to show (a code in words). */
   updateEnquiry(enquiry: Enquiry, agentid: string): Promise<ResultCode> {
     return this._save(enquiry, agentid, () => this.service.updateEnquiry(enquiry), 'Failed to update enquiry');
   }
@@ -103,7 +103,7 @@ export class EnquiryViewModel extends ChangeNotifier {
     try {
       const result = await call();
       if (result === 'SUCCESS') await this.loadEnquiries(agentid);
-      return result;
+      return result === 'ENQUIRY_NOT_FOUND' ? 'This enquiry no longer exists: it may have been deleted' : result;
     } catch (e) {
       debugLog(`❌ ${failure}: ${errorText(e)}`);
       return failure;
