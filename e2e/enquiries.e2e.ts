@@ -115,9 +115,12 @@ describe('enquiries', () => {
     await d.getByRole('button', { name: 'Open WhatsApp' }).click();
     await toast(page, 'No valid phone number found').waitFor();
 
-    // A stored order's number opens it in the editor, in place of the dialog.
+    // A stored order's number opens it in the editor, in place of the dialog; the changes typed
+    // above are discarded only once the agent says so.
     await d.getByLabel('SO Number').fill('SO-000012');
     await d.getByRole('button', { name: 'Open sales order' }).click();
+    await page.getByText('Your changes to this enquiry are not saved. Open the sales order and discard them?').waitFor();
+    await page.getByRole('button', { name: 'Discard' }).click();
     await page.getByRole('heading', { name: 'SO-000012' }).waitFor();
     await d.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: /^Product \(\d+\)$/ }).waitFor();
