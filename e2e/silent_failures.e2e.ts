@@ -77,7 +77,7 @@ describe('failures said in words', () => {
     const details = page.locator('.doc-tab-body:not([hidden])');
     await page.getByRole('tab', { name: 'Details' }).click();
     const id = (await details.locator('.doc-header-value').first().textContent()) ?? '';
-    await details.getByText('The remark list could not be loaded; Save and Send load it again.').waitFor();
+    await details.getByText('The remark list could not be loaded.').waitFor();
     expect(remarks.failed()).toBeGreaterThan(0);
     await details.getByRole('button', { name: 'ovLUMA' }).click();
     await page.getByRole('option', { name: 'No', exact: true }).click();
@@ -90,7 +90,11 @@ describe('failures said in words', () => {
     await toast(page, 'The remark list could not be loaded, so the required remarks cannot be checked. Please try again.').waitFor();
     expect(await sql('select soid from sales_system.so where soid = $1', [id])).toEqual([]);
 
-    // Back again: the next Send loads them, and the required remarks are checked.
+    // "Try again" while still down keeps the note; back again, the next Send loads them and
+    // the required remarks are checked.
+    await details.getByRole('button', { name: 'Try again' }).click();
+    await settled(page);
+    await details.getByText('The remark list could not be loaded.').waitFor();
     remarks.restore();
     await send();
     await toast(page, 'Deposit Detail is required').waitFor();

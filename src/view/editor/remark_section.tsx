@@ -127,9 +127,12 @@ export function RemarkSection(props: RemarkSectionProps) {
   }
   if (props.remarks.loadFailed) {
     return (
-      <p className="remark-error" role="alert">
-        The remark list could not be loaded; Save and Send load it again.
-      </p>
+      <div className="remark-error" role="alert">
+        <span>The remark list could not be loaded.</span>
+        <button type="button" className="modal-button" onClick={() => void props.remarks.ensureLoaded()}>
+          Try again
+        </button>
+      </div>
     );
   }
   return (
