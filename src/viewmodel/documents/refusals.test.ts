@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { Approval } from '../../model/approvals/approval';
 import { OrderType } from '../../model/core/ordertype';
+import { QT } from '../../model/documents/qt';
 import { SO } from '../../model/documents/so';
 import { SOItem } from '../../model/documents/so_item';
 import { ImageController } from '../editor/image_viewmodel';
+import { QTViewModel } from './qt_viewmodel';
 import { SOViewModel } from './so_viewmodel';
 
 // The backend's refusals reach the agent in words through the view-model the editor calls.
@@ -43,11 +45,15 @@ describe('refusals in words', () => {
     ['an order of 501 lines', async () => vm.createSO('S001', new SO({ ...SO.create('SO-RW0999', tan).fields(), importstatus: 'Saved', orderType: new OrderType({ type: 'Normal' }),
       details: Array.from({ length: 501 }, () => new SOItem({ productid: 'KEL-101', quantity: 1, unitprice: 2890, totalamount: 2890, location: 'JB-HQ' })) })),
     'A sales order can hold at most 500 lines'],
-    ['queueing an order twice', async () => {
-      const so = await stored(2890);
-      expect(await vm.syncSO(so.soid)).toBeNull();
-      return vm.syncSO(so.soid);
-    }, 'This order is already on its way to AutoCount'],
+    // An order queued again counts as done (a retried Send goes on); a quotation's second entry is refused.
+    ['queueing a quotation twice', async () => {
+      const qt = QT.create(`QT-RW${String(++n).padStart(4, '0')}`, tan);
+      const quotation = new QT({ ...qt.fields(), details: [new SOItem({ productid: 'KEL-101', quantity: 1, unitprice: 2890, totalamount: 2890, location: 'JB-HQ' })] });
+      const qtVm = new QTViewModel({ images: () => new ImageController() });
+      expect(await qtVm.createQT('S001', quotation)).toBeNull();
+      expect(await qtVm.syncQT(quotation)).toBeNull();
+      return qtVm.syncQT(quotation);
+    }, 'This quotation is already on its way to AutoCount'],
     ['queueing an order that does not exist', () => vm.syncSO('SO-RW-NONE'), 'This sales order no longer exists: it may have been deleted'],
     ['a request for a line the order does not have', async () => {
       const so = await stored(1);
