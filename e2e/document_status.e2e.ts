@@ -104,7 +104,7 @@ describe('approval cards', () => {
     expect(lines).toEqual(['KEL-103', 'MIR-101']);
     for (const c of await cards.all()) {
       const price = c.locator('.approval-card-price');
-      expect(await price.textContent()).toMatch(/^RM [\d.]+ a unit · minimum RM [\d.]+$/);
+      expect(await price.textContent()).toMatch(/^RM [\d,.]+ a unit · minimum RM [\d,.]+$/);
       await price.scrollIntoViewIfNeeded();
       expect(await onScreen(price)).toBe(true);
     }
@@ -194,7 +194,7 @@ describe('validation where the field is', () => {
       await page.getByRole('button', { name: 'More ASK-101', exact: true }).click();
       await page.getByRole('button', { name: 'Next' }).click();
       await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
-      await page.locator('.line-card').getByText(/^Below minimum price: RM [\d.]+ a unit, minimum RM 99999\.00\. A manager must approve it\.$/).waitFor();
+      await page.locator('.line-card').getByText(/^Below minimum price: RM [\d,.]+ a unit, minimum RM 99,999\.00\. A manager must approve it\.$/).waitFor();
       await page.screenshot({ path: 'test-results/line_below_minimum.png' }).catch(() => undefined);
 
       const send = async (): Promise<void> => {
@@ -225,7 +225,7 @@ describe('validation where the field is', () => {
       await expect.poll(() => shown(page).locator('.field-in-error').count()).toBe(0);
       await send();
       const ask = dialog(page, 'Based Price cannot below than Min Price.');
-      await ask.getByText(/^ASK-101 .+: RM [\d.]+ a unit, minimum RM 99999\.00$/).waitFor();
+      await ask.getByText(/^ASK-101 .+: RM [\d,.]+ a unit, minimum RM 99,999\.00$/).waitFor();
       await page.screenshot({ path: 'test-results/below_minimum_question.png' }).catch(() => undefined);
       await ask.getByRole('button', { name: 'CANCEL' }).click();
       await ask.waitFor({ state: 'detached' });

@@ -172,7 +172,7 @@ describe('sales orders', () => {
     await card(page, ids.partial).click();
     await dialog(page, ids.partial).getByRole('button', { name: 'View/Edit Sales Order' }).click();
     await page.getByRole('heading', { name: ids.partial }).waitFor();
-    await page.locator('.doc-subtotal-bar').getByText('RM 3400.00').waitFor();
+    await page.locator('.doc-subtotal-bar').getByText('RM 3,400.00').waitFor();
     expect(await page.getByRole('button', { name: 'Add product' }).count()).toBe(0);
   });
 });

@@ -70,7 +70,7 @@ describe('target progress in the editor', () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByText('Report', { exact: true }).click();
     const target = page.getByRole('region', { name: 'Target Sales' });
-    await target.getByText('RM30,000.00').waitFor();
+    await target.getByText('RM 30,000.00').waitFor();
     await settled(page);
     const rows = (await target.locator('tbody tr').allInnerTexts()).map((r) =>
       r

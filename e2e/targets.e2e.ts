@@ -42,7 +42,7 @@ describe('set target', () => {
     await records.getByText(`No records for Mar ${new Date().getFullYear()}`).waitFor();
     await choose(records, page, 'Year', year);
     await records.getByText('LORIKAN', { exact: true }).waitFor();
-    expect(await records.getByText('Target Amount : RM20,000').count()).toBe(1);
+    expect(await records.getByText('Target Amount : RM 20,000').count()).toBe(1);
     const rows = await records.locator('tbody tr').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['KELDA 3', 'CLAY WEB 2']);
   });
@@ -62,7 +62,7 @@ describe('report', () => {
     for (const agent of ['KAVRIN', 'LORIKAN', 'S001']) await target.getByRole('heading', { name: agent, exact: true }).waitFor();
     // MOLSET has sales this month but no target: no block of his own.
     expect(await target.getByRole('heading', { name: 'MOLSET' }).count()).toBe(0);
-    expect(await target.getByText('RM73,000.00').count()).toBe(1);
+    expect(await target.getByText('RM 73,000.00').count()).toBe(1);
 
     const series = page.getByRole('region', { name: 'Product Series' });
     await series.getByRole('heading', { name: 'MOLSET', exact: true }).waitFor();
@@ -79,17 +79,17 @@ describe('report', () => {
     await signIn(page, 'salesman@demo.test');
     await page.getByText('Report', { exact: true }).click();
     const target = page.getByRole('region', { name: 'Target Sales' });
-    await target.getByText('RM30,000.00').waitFor();
+    await target.getByText('RM 30,000.00').waitFor();
     expect(await target.getByText('Overall Branch').count()).toBe(0);
     await target.getByText('CLAY WEB', { exact: true }).waitFor();
   });
 
-  it('BELMOR without a target is measured against RM150,000.00, without series', async () => {
+  it('BELMOR without a target is measured against RM 150,000.00, without series', async () => {
     const { page } = phone();
     await signIn(page, 'belmor@demo.test');
     await page.getByText('Report', { exact: true }).click();
     const target = page.getByRole('region', { name: 'Target Sales' });
-    await target.getByText('RM150,000.00').waitFor();
+    await target.getByText('RM 150,000.00').waitFor();
     expect(await target.getByText('Product', { exact: true }).count()).toBe(0);
     expect(await page.getByText(`No target set for ${monthYear}`).count()).toBe(0);
   });

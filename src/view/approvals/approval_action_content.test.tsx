@@ -41,13 +41,13 @@ const LABELS = ['Item Code', 'Item Description', 'Location', 'Qty', 'Unit Price'
 const pairs = (values: string[]): string[][] => LABELS.map((l, i) => [l, values[i]!]);
 
 describe('the decision screen body', () => {
-  it('shows the order rows, the amount without separators, the count of all lines and only the request\'s line', () => {
+  it('shows the order rows, the amount as money, the count of all lines and only the request\'s line', () => {
     const html = render('11');
     const t = text(html);
-    for (const row of ['Doc: SO-000041', 'Reason : Lower than minimum price', 'Company : Quarvel Sdn Bhd', 'Customer : Tan Ah Kow (300-T0001)', 'Remark 1 : Cash', 'Remark 2 : Lift access', 'Remark 3 : Cash on Delivery', 'Remark 4 : PO-1', 'ovLUMA : Yes', 'Order Amount: RM12345.50', 'ITEM SELL : 2']) {
+    for (const row of ['Doc: SO-000041', 'Reason : Lower than minimum price', 'Company : Quarvel Sdn Bhd', 'Customer : Tan Ah Kow (300-T0001)', 'Remark 1 : Cash', 'Remark 2 : Lift access', 'Remark 3 : Cash on Delivery', 'Remark 4 : PO-1', 'ovLUMA : Yes', 'Order Amount: RM 12,345.50', 'ITEM SELL : 2']) {
       expect(t).toContain(row);
     }
-    expect(cells(html)).toEqual([pairs(['KEL-101', 'Kelda K1', 'JB-HQ', '2', '2300.00 - (50.50)', '2274.75 a unit', '2457.00', '4549.50'])]);
+    expect(cells(html)).toEqual([pairs(['KEL-101', 'Kelda K1', 'JB-HQ', '2', '2,300.00 - (50.50)', '2,274.75 a unit', '2,457.00', '4,549.50'])]);
   });
 
   it.each([

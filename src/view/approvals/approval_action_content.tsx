@@ -1,3 +1,4 @@
+import { formatAmount, formatRinggit } from '../../model/core/money';
 import { unitPriceAfterDiscount, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import { openApprovalPreview } from '../pdf/pdf_previews';
 import { asset } from '../core/asset';
@@ -50,7 +51,7 @@ export function ApprovalActionContent({ entry, onApprove, onReject }: ApprovalAc
         <Row label="Remark 4" value={so.purchaseorder} />
         <Row label="ovLUMA" value={so.ovluma} />
         <div className="approval-amount">
-          <div className="approval-amount-total">Order Amount: RM{so.totalamount.toFixed(2)}</div>
+          <div className="approval-amount-total">Order Amount: {formatRinggit(so.totalamount)}</div>
           <div className="approval-amount-count">ITEM SELL : {so.details.length}</div>
         </div>
         {/* One line's figures top to bottom: the whole line fits the phone's width, nothing scrolls sideways. */}
@@ -64,12 +65,12 @@ export function ApprovalActionContent({ entry, onApprove, onReject }: ApprovalAc
               <tr>
                 <th scope="row">Unit Price</th>
                 <td>
-                  {l.unitprice.toFixed(2)} - <span className="discount">({l.discountprice.toFixed(2)})</span>
+                  {formatAmount(l.unitprice)} - <span className="discount">({formatAmount(l.discountprice)})</span>
                 </td>
               </tr>
-              <LineRow label="Price after discount" value={`${unitPriceAfterDiscount(l).toFixed(2)} a unit`} strong />
-              <LineRow label="Minimum Price" value={(l.product?.minprice ?? 0).toFixed(2)} strong />
-              <LineRow label="Sub Total" value={l.totalamount.toFixed(2)} />
+              <LineRow label="Price after discount" value={`${formatAmount(unitPriceAfterDiscount(l))} a unit`} strong />
+              <LineRow label="Minimum Price" value={formatAmount(l.product?.minprice ?? 0)} strong />
+              <LineRow label="Sub Total" value={formatAmount(l.totalamount)} />
             </tbody>
           </table>
         ))}

@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { memo, useCallback, useRef, useState } from 'react';
 import { requestedLine, unitPriceAfterDiscount, type ApprovalWithSO } from '../../model/approvals/approval_with_so';
 import type { ApprovalViewModel } from '../../viewmodel/approvals/approval_viewmodel';
@@ -33,7 +34,7 @@ const ApprovalCard = memo(function ApprovalCard({ entry, history, onTap }: { ent
               {line.productid} {line.description}
             </span>
             <span className="approval-card-price">
-              RM {unitPriceAfterDiscount(line).toFixed(2)} a unit · minimum RM {(line.product?.minprice ?? 0).toFixed(2)}
+              {formatRinggit(unitPriceAfterDiscount(line))} a unit · minimum {formatRinggit(line.product?.minprice ?? 0)}
             </span>
           </>
         ) : null}
@@ -53,7 +54,7 @@ const ApprovalCard = memo(function ApprovalCard({ entry, history, onTap }: { ent
         >
           Preview
         </button>
-        <span className="approval-card-total">RM {so.totalamount.toFixed(2)}</span>
+        <span className="approval-card-total">{formatRinggit(so.totalamount)}</span>
       </span>
     </div>
   );

@@ -1,10 +1,10 @@
+import { formatRinggit } from '../../model/core/money';
 import { useState } from 'react';
 import type { Product } from '../../model/catalogue/product';
 import { STOCK_LOCATIONS } from '../../model/catalogue/product';
 import type { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import { CustomDropdown } from '../core/widgets/dropdown';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
-import { formatMoney } from './product_format';
 import './products.css';
 
 function InfoRow({ label, value }: { label: string; value: string }) {
@@ -37,8 +37,8 @@ function PricesAndStock({ product, viewModel }: { product: Product; viewModel: P
   return (
     <>
       <InfoRow label="UOM" value={product.uom} />
-      <InfoRow label="Ref Price" value={`RM ${formatMoney(product.refprice)}`} />
-      <InfoRow label="Min Price" value={`RM ${formatMoney(product.minprice)}`} />
+      <InfoRow label="Ref Price" value={formatRinggit(product.refprice)} />
+      <InfoRow label="Min Price" value={formatRinggit(product.minprice)} />
       <StockRows product={product} viewModel={viewModel} />
     </>
   );

@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pricetagOutline } from 'ionicons/icons';
+import { formatRinggit } from '../../model/core/money';
 import { LINE_LOCATIONS, type Product } from '../../model/catalogue/product';
-import { LineDialogState, type LineDialogResult, type ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
+import { fitsDiscount, LineDialogState, type LineDialogResult, type ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import type { ScreenContext } from '../../viewmodel/core/screen_context';
 import { TextHolder } from '../../viewmodel/core/text_holder';
 import { CustomDropdown } from '../core/widgets/dropdown';
@@ -78,7 +79,7 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
             <CustomTextField holder={holders.quantity} hint="0" numeric readOnly={!editable} ariaLabel="Quantity" onChange={(t) => state.setQuantity(t)} />
           </Row>
           <Row label="UOM">{product.uom}</Row>
-          <Row label="Ref Price">{product.refprice.toFixed(2)}</Row>
+          <Row label="Ref Price">{formatRinggit(product.refprice)}</Row>
           {state.isFee ? (
             <Row label="Unit Price">
               <CustomTextField
@@ -92,7 +93,15 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
             </Row>
           ) : null}
           <Row label="Discount">
-            <CustomTextField holder={holders.discount} hint="0.00" numeric readOnly={!editable} ariaLabel="Discount" onChange={(t) => state.setDiscount(t)} />
+            <CustomTextField
+              holder={holders.discount}
+              hint="0.00"
+              numeric
+              readOnly={!editable}
+              ariaLabel="Discount"
+              accepts={fitsDiscount}
+              onChange={(t) => state.setDiscount(t)}
+            />
           </Row>
           <Row label="Sub Total">
             <span aria-label="Sub Total">{state.subTotalText}</span>

@@ -104,9 +104,8 @@ describe('line dialog', () => {
     expect(html).toMatch(/value="2"/);
     expect(html).toMatch(/value="34.50"/);
     expect(html).toMatch(/value="GB-7"/);
-    // No "RM" in the dialog, so no thousands separator either.
-    expect(text(html)).toContain('Ref Price 1234.50');
-    expect(text(html)).toContain('Sub Total 2434.50');
+    expect(text(html)).toContain('Ref Price RM 1,234.50');
+    expect(text(html)).toContain('Sub Total RM 2,434.50');
     expect(text(html)).toContain('Location SG');
     expect(html).toContain('placeholder="Voucher Code/Group Buy"');
   });

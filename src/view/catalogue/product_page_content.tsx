@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, informationCircleOutline, pricetagOutline, removeCircleOutline } from 'ionicons/icons';
@@ -10,7 +11,6 @@ import { useNotifier } from '../core/use_notifier';
 import { LoadMoreSentinel, usePagedList } from '../core/widgets/paged_list';
 import { showPriceDialog } from './product_dialogs';
 import { ProductInfoDialog } from './product_info_dialog';
-import { formatMoney } from './product_format';
 import { StockFigure } from './stock_page_content';
 import './products.css';
 
@@ -32,7 +32,7 @@ function ProductCard({ product, viewModel, location }: { product: Product; viewM
         <div className="stock-card-id">{product.productid}</div>
         <div className="product-card-name">{product.productname}</div>
         <div className="stock-card-price">
-          RM {formatMoney(product.refprice)} / {product.uom}
+          {formatRinggit(product.refprice)} / {product.uom}
         </div>
         <StockFigure n={viewModel.getStock(product.productid, location)} />
       </div>

@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { filterOutline } from 'ionicons/icons';
@@ -8,7 +9,6 @@ import { SearchField } from '../core/widgets/textfield';
 import { useNotifier } from '../core/use_notifier';
 import { LoadMoreSentinel, usePagedList } from '../core/widgets/paged_list';
 import { showLocationDialog, showProductDialog } from './product_dialogs';
-import { formatMoney } from './product_format';
 import './products.css';
 
 const PAGE = 40;
@@ -45,7 +45,7 @@ function StockCard({ product, stock, onTap }: { product: Product; stock: number;
       <span className="stock-card-id">{product.productid}</span>
       <span className="stock-card-name">{product.productname}</span>
       <span className="stock-card-price">
-        RM {formatMoney(product.refprice)} <span className="stock-card-uom">{product.uom}</span>
+        {formatRinggit(product.refprice)} <span className="stock-card-uom">{product.uom}</span>
       </span>
       <StockFigure n={stock} />
     </button>

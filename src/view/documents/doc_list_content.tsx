@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
@@ -18,7 +19,6 @@ import { ListAddButton, ListBody, ListCard, ListFilterButton } from '../core/wid
 import { showFilterDialog } from '../core/widgets/filter_dialog';
 import { confirmDialog } from '../core/widgets/confirm_dialog';
 import { ToastMessage } from '../core/widgets/toast_message';
-import { formatMoney } from '../catalogue/product_format';
 import { asset } from '../core/asset';
 import { isDeletable, isSentSaved, qtDisplayStatus } from '../../viewmodel/documents/doc_status';
 import { soBadgeText, statusStyle } from './so_badge';
@@ -81,7 +81,7 @@ const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (do
       </span>
       <span className="doc-card-foot">
         <span>{docDateText(doc.date)}</span>
-        <span className="doc-card-total">RM {formatMoney(doc.totalamount)}</span>
+        <span className="doc-card-total">{formatRinggit(doc.totalamount)}</span>
       </span>
       <DocBadge doc={doc} />
     </ListCard>

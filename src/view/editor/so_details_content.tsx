@@ -1,3 +1,4 @@
+import { formatAmount, formatRinggit } from '../../model/core/money';
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -305,7 +306,6 @@ function DetailsTab({ state }: { state: EditorState }) {
 }
 
 /** Numbers on the cards: a point, no thousands separators. */
-const fixed2 = (n: number): string => n.toFixed(2);
 
 function LineCard({ line, stock, onTap }: { line: SOItem; stock: number; onTap: () => void }) {
   return (
@@ -313,15 +313,15 @@ function LineCard({ line, stock, onTap }: { line: SOItem; stock: number; onTap: 
       <span className="line-card-id">{line.productid}</span>
       <span className="line-card-name">{line.description}</span>
       <span>
-        RM {fixed2(line.unitprice)} / {line.product?.uom ?? ''}
+        {formatRinggit(line.unitprice)} / {line.product?.uom ?? ''}
       </span>
-      <span>Disc {fixed2(line.discountprice)}</span>
+      <span>Disc {formatAmount(line.discountprice)}</span>
       <span>Qty: {Math.trunc(line.quantity)}</span>
       <span>Stock: {stock}</span>
-      <span className="line-card-total">Total: RM {fixed2(line.totalamount)}</span>
+      <span className="line-card-total">Total: {formatRinggit(line.totalamount)}</span>
       {isBelowMinimum(line) ? (
         <span className="line-card-below">
-          Below minimum price: RM {fixed2(line.totalamount / line.quantity)} a unit, minimum RM {fixed2(line.product?.minprice ?? 0)}. A manager must approve it.
+          Below minimum price: {formatRinggit(line.totalamount / line.quantity)} a unit, minimum {formatRinggit(line.product?.minprice ?? 0)}. A manager must approve it.
         </span>
       ) : null}
     </button>
@@ -391,7 +391,7 @@ function ProductTab({ state }: { state: EditorState }) {
       ) : null}
       <div className="doc-subtotal-bar">
         <span>Sub Total (RM)</span>
-        <span>RM {fixed2(total)}</span>
+        <span>{formatRinggit(total)}</span>
       </div>
     </div>
   );

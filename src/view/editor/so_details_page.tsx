@@ -113,7 +113,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
         sheets: followUpSheets,
         context: screenContext,
         confirmApproval: (lines) =>
-          confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l, (n) => n.toFixed(2)))),
+          confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l))),
         confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
         openLink: (a) => launcher().open(a),
         links: config().links,

@@ -4,7 +4,8 @@ import type { CompanyParticulars } from '../../config';
 import type { Customer } from '../../model/customers/customer';
 import type { SO } from '../../model/documents/so';
 import type { Coverage } from './glyph_coverage';
-import { money, netAmount, wholeNumber } from './pdf_amounts';
+import { formatAmount } from '../../model/core/money';
+import { netAmount, wholeNumber } from './pdf_amounts';
 import { A4_HEIGHT, A4_WIDTH, BAND_GREY, CELL_PADDING, cellWidths, keepPlace, NO_RULES, rule, space, withFallback } from './pdf_blocks';
 import { BASE_FONT } from './pdf_writer';
 
@@ -143,9 +144,9 @@ export function approvalPdfDefinition(
       line.productid,
       desc,
       `${wholeNumber(line.quantity)} PCS`,
-      money(line.unitprice),
-      money(line.discountprice),
-      money(line.totalamount),
+      formatAmount(line.unitprice),
+      formatAmount(line.discountprice),
+      formatAmount(line.totalamount),
     ].map((t, c) => fb(t, ALIGN[c]!));
   });
   const net = netAmount(so.details);
@@ -159,7 +160,7 @@ export function approvalPdfDefinition(
           body: [
             [
               { text: label, alignment: 'right', border: [false, false, false, false] },
-              { text: money(net), alignment: 'right', border: [true, true, true, true] },
+              { text: formatAmount(net), alignment: 'right', border: [true, true, true, true] },
             ],
           ],
         },

@@ -47,20 +47,6 @@ export function netAmount(lines: readonly PricedLine[]): number {
   return lines.reduce((s, l) => s + l.unitprice * l.quantity, 0) - lines.reduce((s, l) => s + l.discountprice, 0);
 }
 
-/** Two decimals, no grouping; a value that rounds to zero never prints as "-0.00". */
-export function twoDecimals(amount: number): string {
-  const text = amount.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
-}
-
-const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "#,##0.00". */
-export function money(amount: number): string {
-  const text = MONEY.format(amount);
-  return text === '-0.00' ? '0.00' : text;
-}
-
 /** A quantity with no decimals. */
 export function wholeNumber(quantity: number): string {
   const text = quantity.toFixed(0);

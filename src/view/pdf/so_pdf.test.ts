@@ -5,7 +5,8 @@ import { Customer } from '../../model/customers/customer';
 import { QT } from '../../model/documents/qt';
 import { SO } from '../../model/documents/so';
 import { SOItem } from '../../model/documents/so_item';
-import { fiveSenTotals, roundToFiveSen, twoDecimals } from './pdf_amounts';
+import { formatAmount } from '../../model/core/money';
+import { fiveSenTotals, roundToFiveSen } from './pdf_amounts';
 import { decodeGreyPng, DEMO_COMPANY, differingShare, packagedFonts, pageImage, pdfFonts, pdfPages } from './pdf_test_fixtures';
 import { renderSOPdf } from './render_pdfs';
 
@@ -42,7 +43,7 @@ function doc(details: SOItem[], kind: 'SO' | 'QT' = 'SO'): BaseDoc {
 const line = (fields: Partial<SOItem>) => new SOItem({ productid: 'KELDA-100', description: 'Water filter', quantity: 1, ...fields });
 const render = async (d: BaseDoc) => pdfPages(await renderSOPdf(d, customer, DEMO_COMPANY, fonts));
 /** The figure printed after a totals label. */
-const figure = (page: string, label: string) => new RegExp(`${label.replace(/[-.]/g, '\\$&')}\\s+(-?[\\d.]+)`).exec(page)?.[1];
+const figure = (page: string, label: string) => new RegExp(`${label.replace(/[-.]/g, '\\$&')}\\s+(-?[\\d.,]+)`).exec(page)?.[1];
 
 describe('five-sen rounding', () => {
   it.each([
@@ -63,7 +64,7 @@ describe('five-sen rounding', () => {
   });
 
   it('never prints a negative zero', () => {
-    expect(twoDecimals(fiveSenTotals([{ quantity: 1, unitprice: 0.1 + 0.2, discountprice: 0 }]).rounding)).toBe('0.00');
+    expect(formatAmount(fiveSenTotals([{ quantity: 1, unitprice: 0.1 + 0.2, discountprice: 0 }]).rounding)).toBe('0.00');
   });
 });
 
@@ -74,7 +75,7 @@ describe('sales order print', () => {
     [100, '0.00', '100.00'],
   ])('a net of %s prints Rounding %s and Total Amt %s', async (net, rounding, total) => {
     const [page] = await render(doc([line({ unitprice: net })]));
-    expect(figure(page!, 'Total Amt Disc -')).toBe(twoDecimals(net));
+    expect(figure(page!, 'Total Amt Disc -')).toBe(formatAmount(net));
     expect(figure(page!, 'Rounding')).toBe(rounding);
     expect(figure(page!, 'Total Amt')).toBe(total);
   });
@@ -95,6 +96,12 @@ describe('sales order print', () => {
     expect(figure(page!, 'Total Amt Pre Disc')).toBe('300.00');
     expect(figure(page!, 'Discount -')).toBe('20.00');
     expect(figure(page!, 'Total Amt Disc -')).toBe('280.00');
+  });
+
+  it('groups thousands as the screens and the approval print do', async () => {
+    const [page] = await render(doc([line({ quantity: 2, unitprice: 1500.5 })]));
+    expect(page).toMatch(/2\s+1,500\.50\s+0\.00\s+3,001\.00/);
+    expect(figure(page!, 'Total Amt')).toBe('3,001.00');
   });
 
   it('prints a line remark under the description in the same cell, and a blank remark not at all', async () => {

@@ -4,7 +4,8 @@ import type { CompanyParticulars } from '../../config';
 import type { BaseDoc } from '../../model/documents/base_doc';
 import type { Customer } from '../../model/customers/customer';
 import type { Coverage } from './glyph_coverage';
-import { fiveSenTotals, lineAmount, twoDecimals, wholeNumber } from './pdf_amounts';
+import { formatAmount } from '../../model/core/money';
+import { fiveSenTotals, lineAmount, wholeNumber } from './pdf_amounts';
 import { A4_WIDTH, BAND_GREY, CELL_PADDING, cellWidths, flexWidths, keepPlace, NO_RULES, rule, RULE_GREY, space, withFallback } from './pdf_blocks';
 import { BASE_FONT } from './pdf_writer';
 
@@ -31,7 +32,7 @@ export function soPdfDefinition(doc: BaseDoc, customer: Customer, company: Compa
   // A totals row: the label on the band, the amount right-aligned.
   const totalRow = (label: string, amount: number, isBold = false): TableCell[] => [
     { text: label, fillColor: BAND_GREY, bold: isBold },
-    { text: twoDecimals(amount), alignment: 'right', bold: isBold },
+    { text: formatAmount(amount), alignment: 'right', bold: isBold },
   ];
 
   const totals = fiveSenTotals(doc.details);
@@ -97,9 +98,9 @@ export function soPdfDefinition(doc: BaseDoc, customer: Customer, company: Compa
       cellFixed(line.productid),
       cellFixed(desc),
       cellFixed(wholeNumber(line.quantity), 'center'),
-      cellFixed(twoDecimals(line.unitprice), 'right'),
-      cellFixed(twoDecimals(line.discountprice), 'right'),
-      cellFixed(twoDecimals(lineAmount(line)), 'right'),
+      cellFixed(formatAmount(line.unitprice), 'right'),
+      cellFixed(formatAmount(line.discountprice), 'right'),
+      cellFixed(formatAmount(lineAmount(line)), 'right'),
     ];
   });
   const lineTable: Content = {

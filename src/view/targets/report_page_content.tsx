@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { REPORT_PERIODS } from '../../model/targets/target';
 import type { TargetViewModel } from '../../viewmodel/targets/target_viewmodel';
 import {
@@ -5,7 +6,6 @@ import {
   BELMOR,
   branchSummary,
   formatPercent,
-  formatRinggit,
   NO_TARGET_CARD,
   productSeriesSummaries,
   targetList,

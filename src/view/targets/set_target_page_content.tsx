@@ -1,8 +1,9 @@
+import { formatRinggit } from '../../model/core/money';
 import { MONTHS } from '../../model/targets/target';
 import type { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import type { SetTargetForm } from '../../viewmodel/targets/set_target_form';
 import type { TargetViewModel } from '../../viewmodel/targets/target_viewmodel';
-import { buildTargetRows, formatWholeAmount, groupTargets } from '../../viewmodel/targets/target_helper';
+import { buildTargetRows, groupTargets } from '../../viewmodel/targets/target_helper';
 import { useNotifier } from '../core/use_notifier';
 import { CustomDropdown } from '../core/widgets/dropdown';
 import { CustomTextField, FieldLabel, LabelledField, RowInputField } from '../core/widgets/textfield';
@@ -74,7 +75,7 @@ function RecordsCard({ form, targets, agentId }: { form: SetTargetForm; targets:
       return (
         <div key={agentid} className="set-target-record">
           <div className="set-target-record-agent">{agentid}</div>
-          <div className="set-target-record-amount">Target Amount : RM{formatWholeAmount(t.targetamount)}</div>
+          <div className="set-target-record-amount">Target Amount : {formatRinggit(t.targetamount, 0)}</div>
           <ReportTable
             headers={['Product', 'Deal']}
             widths={[2, 1]}

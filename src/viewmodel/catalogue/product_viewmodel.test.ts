@@ -4,7 +4,7 @@ import { ProductService } from '../../services/catalogue/product_service';
 import { Product, Stock } from '../../model/catalogue/product';
 import { SOItem } from '../../model/documents/so_item';
 import { clearDebugLog, debugLines } from '../../platform/debug_log';
-import { LineDialogState, ProductViewModel } from './product_viewmodel';
+import { fitsDiscount, LineDialogState, ProductViewModel } from './product_viewmodel';
 import type { ScreenContext, ToastColor } from '../core/screen_context';
 
 let backend: TestBackend;
@@ -244,9 +244,9 @@ describe('line dialog', () => {
   const ref20 = () => new Product({ productid: 'P', productname: 'Pan', refprice: 20 });
 
   it.each([
-    ['no line: blank with the ref price', undefined, '', '20.00', '', '0.00', ''],
-    ['an existing line', new SOItem({ productid: 'P', quantity: 3, unitprice: 18.5, discountprice: 5, remark: 'GB01' }), '3', '18.50', '5.00', '50.50', 'GB01'],
-    ['zero values show empty', new SOItem({ productid: 'P', quantity: 2, unitprice: 0, discountprice: 0 }), '2', '', '', '0.00', ''],
+    ['no line: blank with the ref price', undefined, '', '20.00', '', 'RM 0.00', ''],
+    ['an existing line', new SOItem({ productid: 'P', quantity: 3, unitprice: 18.5, discountprice: 5, remark: 'GB01' }), '3', '18.50', '5.00', 'RM 50.50', 'GB01'],
+    ['zero values show empty', new SOItem({ productid: 'P', quantity: 2, unitprice: 0, discountprice: 0 }), '2', '', '', 'RM 0.00', ''],
   ])('initial values: %s', (_, line, qty, unit, disc, sub, remark) => {
     const vm = new ProductViewModel();
     if (line) vm.initFromSO({ details: [line] });
@@ -264,14 +264,14 @@ describe('line dialog', () => {
   });
 
   it.each([
-    ['2', '', '', '40.00'], // empty unit price counts as the line's unit price (the ref price here)
-    ['2', '15', '', '30.00'],
-    ['2', '15', '5', '25.00'],
-    ['1', '10', '50', '0.00'], // never below 0.00
-    ['x', '10', '5', '0.00'],
-    ['2', 'abc', 'y', '40.00'],
-    ['1.5', '10', '', '15.00'],
-    ['1000', '12.5', '0.5', '12499.50'],
+    ['2', '', '', 'RM 40.00'], // empty unit price counts as the line's unit price (the ref price here)
+    ['2', '15', '', 'RM 30.00'],
+    ['2', '15', '5', 'RM 25.00'],
+    ['1', '10', '50', 'RM 0.00'], // never below 0.00
+    ['x', '10', '5', 'RM 0.00'],
+    ['2', 'abc', 'y', 'RM 40.00'],
+    ['1.5', '10', '', 'RM 15.00'],
+    ['1000', '12.5', '0.5', 'RM 12,499.50'],
   ])('Sub Total of quantity %j, unit price %j, discount %j is %s', (q, u, d, expected) => {
     const dialog = new LineDialogState(new ProductViewModel(), ref20(), 'JB-HQ');
     let n = 0;
@@ -281,6 +281,18 @@ describe('line dialog', () => {
     dialog.setDiscount(d);
     expect(dialog.subTotalText).toBe(expected);
     expect(n).toBe(3);
+  });
+
+  it.each([
+    ['12', true],
+    ['12.', true],
+    ['12.5', true],
+    ['12.50', true],
+    ['.05', true],
+    ['12.505', false],
+    ['0.125', false],
+  ])('a discount typed as %j is taken: %s', (text, taken) => {
+    expect(fitsDiscount(text)).toBe(taken);
   });
 
   it.each([['2.5'], ['0'], [''], ['abc'], ['-1'], ['3.0']])('quantity %j is refused and the line stays', (qty) => {

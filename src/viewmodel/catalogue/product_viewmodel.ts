@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { DEFAULT_LOCATION, Product, Stock } from '../../model/catalogue/product';
 import { SOItem } from '../../model/documents/so_item';
 import { ProductService } from '../../services/catalogue/product_service';
@@ -202,6 +203,11 @@ export function parseReal(text: string): number | null {
   return REAL.test(t) ? Number(t) : null;
 }
 
+/** Whether a discount being typed keeps to whole sen: no third decimal. */
+export function fitsDiscount(text: string): boolean {
+  return !/\.\d{3}/.test(text);
+}
+
 /** A whole number typed in a field, or null for "2.5", "" and the like. */
 export function parseWhole(text: string): number | null {
   const t = text.trim();
@@ -241,12 +247,12 @@ export class LineDialogState extends ChangeNotifier {
     return this.product.producttype === 'FEE';
   }
 
-  /** Quantity × unit price − discount with two decimals ("12499.50": no "RM", so no grouping), never below 0.00. */
+  /** Quantity × unit price − discount, as money ("RM 12,499.50"), never below 0.00. */
   get subTotalText(): string {
     const q = parseReal(this.quantityText) ?? 0;
     const u = parseReal(this.unitPriceText) ?? this._lineUnitPrice;
     const d = parseReal(this.discountText) ?? 0;
-    return Math.max(0, q * u - d).toFixed(2);
+    return formatRinggit(Math.max(0, q * u - d));
   }
 
   setQuantity(text: string): void {

@@ -38,10 +38,9 @@ describe('linesBelowMinimum', () => {
   });
 
   it('names a line by product and description, with its unit price after discount against the minimum', () => {
-    const money = (n: number) => n.toFixed(2);
     const l = new SOItem({ productid: 'KEL-101', description: 'Kelvin Sofa', quantity: 2, totalamount: 5000, product: new Product({ productid: 'KEL-101', minprice: 2890 }) });
-    expect(belowMinimumText(l, money)).toBe('KEL-101 Kelvin Sofa: RM 2500.00 a unit, minimum RM 2890.00');
-    expect(belowMinimumText(new SOItem({ productid: 'X-1', quantity: 1, totalamount: 5 }), money)).toBe('X-1: RM 5.00 a unit, minimum RM 0.00');
+    expect(belowMinimumText(l)).toBe('KEL-101 Kelvin Sofa: RM 2,500.00 a unit, minimum RM 2,890.00');
+    expect(belowMinimumText(new SOItem({ productid: 'X-1', quantity: 1, totalamount: 5 }))).toBe('X-1: RM 5.00 a unit, minimum RM 0.00');
   });
 });
 

@@ -1,6 +1,7 @@
 import { Approval } from '../../model/approvals/approval';
 import type { Customer } from '../../model/customers/customer';
 import type { BaseDoc } from '../../model/documents/base_doc';
+import { formatRinggit } from '../../model/core/money';
 import { OrderType } from '../../model/core/ordertype';
 import { QT } from '../../model/documents/qt';
 import { SO } from '../../model/documents/so';
@@ -81,10 +82,10 @@ export function linesBelowMinimum(lines: readonly SOItem[]): SOItem[] {
   return lines.filter(isBelowMinimum);
 }
 
-/** How the approval question names a line: "KEL-101 Kelvin Sofa: RM 2500.00 a unit, minimum RM 2890.00". */
-export function belowMinimumText(l: SOItem, money: (n: number) => string): string {
+/** How the approval question names a line: "KEL-101 Kelvin Sofa: RM 2,500.00 a unit, minimum RM 2,890.00". */
+export function belowMinimumText(l: SOItem): string {
   const name = [l.productid, l.description].filter((t) => t.trim() !== '').join(' ');
-  return `${name}: RM ${money(l.totalamount / l.quantity)} a unit, minimum RM ${money(l.product?.minprice ?? 0)}`;
+  return `${name}: ${formatRinggit(l.totalamount / l.quantity)} a unit, minimum ${formatRinggit(l.product?.minprice ?? 0)}`;
 }
 
 /**

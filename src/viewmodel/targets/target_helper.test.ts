@@ -8,14 +8,13 @@ import {
   buildBranchTargetMap,
   buildTargetRows,
   formatPercent,
-  formatRinggit,
-  formatWholeAmount,
   groupTargets,
   productSeriesSummaries,
   seriesFieldOf,
   seriesKey,
   targetList,
 } from './target_helper';
+import { formatRinggit } from '../../model/core/money';
 
 const report = (agentid: string, sales: number, entries: [string, number, number?][]) =>
   new AgentSalesReport(
@@ -125,7 +124,7 @@ describe('summaries', () => {
 
   it('RM150,000.00 against RM123,456.79 is 82.30%', () => {
     const [s] = agentSummaries([new Target({ agentid: 'S001', targetamount: 150000 })], [report('S001', 123456.789, [])], 'S001');
-    expect([formatRinggit(s!.target), formatRinggit(s!.sales), formatPercent(s!.percent)]).toEqual(['RM150,000.00', 'RM123,456.79', '82.30%']);
+    expect([formatRinggit(s!.target), formatRinggit(s!.sales), formatPercent(s!.percent)]).toEqual(['RM 150,000.00', 'RM 123,456.79', '82.30%']);
   });
 
   it('BELMOR measures against 150000 whatever is stored, without series', () => {
@@ -154,14 +153,10 @@ describe('summaries', () => {
   it('the product series summary keeps categories as received; blanks count only in the totals', () => {
     const [s] = productSeriesSummaries([report('S001', 0, [['Clay Web', 2, 500], ['  ', 1, 100], ['XYZ 1', 1, 50]])]);
     expect(s!.rows.map((r) => r.category)).toEqual(['Clay Web', 'XYZ 1']);
-    expect([formatRinggit(s!.totalAmount), s!.totalDeals]).toEqual(['RM650.00', 4]);
+    expect([formatRinggit(s!.totalAmount), s!.totalDeals]).toEqual(['RM 650.00', 4]);
   });
 
   it('number forms', () => {
-    expect(formatRinggit(0)).toBe('RM0.00');
-    expect(formatRinggit(1234567.005)).toBe('RM1,234,567.01');
-    expect(formatWholeAmount(150000)).toBe('150,000');
-    expect(formatWholeAmount(2500.6)).toBe('2,501');
     expect(formatPercent(0)).toBe('0.00%');
   });
 });

@@ -200,19 +200,6 @@ export function productSeriesSummaries(reports: readonly AgentSalesReport[]): Se
   }));
 }
 
-const money2 = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const money0 = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-/** "RM150,000.00". */
-export function formatRinggit(amount: number): string {
-  return `RM${money2.format(amount)}`;
-}
-
-/** "150,000": a target amount on the records card. */
-export function formatWholeAmount(amount: number): string {
-  return money0.format(amount);
-}
-
 /** "82.30%". */
 export function formatPercent(percent: number): string {
   return `${percent.toFixed(2)}%`;

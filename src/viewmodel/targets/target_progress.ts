@@ -1,3 +1,4 @@
+import { formatRinggit } from '../../model/core/money';
 import { AgentSalesReport, ProductSeries, type MonthProgress } from '../../model/targets/target';
 import type { SOItem } from '../../model/documents/so_item';
 import { agentSummaries, NO_TARGET_CARD, seriesKey, SERIES_ROWS, targetList, type SeriesRow } from './target_helper';
@@ -70,8 +71,6 @@ export function targetProgress(figures: MonthProgress | null, agentid: string, l
 /** Between the figures of the text. */
 export const PROGRESS_SEPARATOR = ' · ';
 
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** "64.0%": one decimal, halves rounded up (64.05 is 64.1% although its binary form is a hair below). */
 export function formatProgressPercent(percent: number): string {
   const tenths = Math.round(percent * 10 + Math.sign(percent) * 1e-9);
@@ -80,7 +79,7 @@ export function formatProgressPercent(percent: number): string {
 
 /** "This order: RM 3,200.00 · Target Sales 64.0% → 70.4% · CLAY WEB deals 2 → 3 of 4"; a quotation's starts "If converted:". */
 export function targetProgressText(p: TargetProgress, isQuotation: boolean): string {
-  const parts = [`${isQuotation ? 'If converted' : 'This order'}: RM ${money.format(p.amount)}`];
+  const parts = [`${isQuotation ? 'If converted' : 'This order'}: ${formatRinggit(p.amount)}`];
   if (p.kind === 'no target') parts.push(`No target set for ${p.month}`);
   if (p.kind === 'target') {
     parts.push(`Target Sales ${formatProgressPercent(p.before)} → ${formatProgressPercent(p.after)}`);

@@ -26,10 +26,12 @@ export interface CustomTextFieldProps {
   height?: number;
   /** The accessible name when no visible label is tied to the field. */
   ariaLabel?: string;
+  /** A typed change this refuses is not taken: the field keeps its text. */
+  accepts?: (text: string) => boolean;
 }
 
 /** One compact line of 12-point text; the hint shows in grey while the text is empty. */
-export function CustomTextField({ holder, hint, numeric = false, keyboard, readOnly = false, onChange, height, ariaLabel }: CustomTextFieldProps) {
+export function CustomTextField({ holder, hint, numeric = false, keyboard, readOnly = false, onChange, height, ariaLabel, accepts }: CustomTextFieldProps) {
   useNotifier(holder);
   const style: CSSProperties | undefined = height === undefined ? undefined : { height };
   return (
@@ -43,6 +45,7 @@ export function CustomTextField({ holder, hint, numeric = false, keyboard, readO
       style={style}
       value={holder.text}
       onChange={(e) => {
+        if (accepts && !accepts(e.target.value)) return;
         holder.text = e.target.value;
         onChange?.(e.target.value);
       }}
