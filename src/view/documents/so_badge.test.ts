@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BADGE_COLOURS } from '../core/palette';
 import { soBadgeText, statusStyle } from './so_badge';
 
 describe('sales-order row badge', () => {
@@ -25,19 +26,22 @@ describe('sales-order row badge', () => {
   });
 
   it.each([
-    ['Cancelled', '#FFBABA', '#FF0000'],
-    ['Partial', '#FFE7C6', '#FF9500'],
-    ['Pre-Order', '#FBFFC6', '#A9A700'],
-    ['Completed', '#B5FFB1', '#139F00'],
-    ['Imported', '#B2E6FF', '#008FD2'],
-    ['Pending', '#C2C0F1', '#1E15D7'],
-    ['Rejected', '#DAC2FA', '#8A38F5'],
-    ['Outstanding', '#F4C2E9', '#FF34D3'],
-    ['Scheduled', '#77D399', '#0C5B29'],
-    ['Reschedule', '#F2CBA1', '#834C10'],
-    ['Saved', 'transparent', 'transparent'],
-    ['', 'transparent', 'transparent'],
-  ])('%j is drawn %s on %s', (badge, background, text) => {
-    expect(statusStyle(badge)).toEqual({ background, text });
+    ['Cancelled', 'red'],
+    ['Partial', 'orange'],
+    ['Pre-Order', 'yellow'],
+    ['Completed', 'green'],
+    ['Imported', 'blue'],
+    ['Pending', 'indigo'],
+    ['Rejected', 'violet'],
+    ['Outstanding', 'pink'],
+    ['Scheduled', 'darkGreen'],
+    ['Reschedule', 'brown'],
+    ['Sent', 'sent'],
+  ] as const)('%j is drawn in the %s badge colours', (badge, colours) => {
+    expect(statusStyle(badge)).toEqual(BADGE_COLOURS[colours]);
+  });
+
+  it.each([['Saved'], ['']])('%j draws no badge', (badge) => {
+    expect(statusStyle(badge)).toEqual({ background: 'transparent', text: 'transparent' });
   });
 });

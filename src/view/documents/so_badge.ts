@@ -1,4 +1,5 @@
 import { isPreOrder, isSentSaved, type SOStatusFields } from '../../viewmodel/documents/doc_status';
+import { BADGE_COLOURS, type BadgeColourName, type BadgeColours } from '../core/palette';
 
 /** The badge text of a sales-order row: a shorter rule than the filter's display status. */
 export function soBadgeText(so: SOStatusFields): string {
@@ -10,31 +11,25 @@ export function soBadgeText(so: SOStatusFields): string {
   return so.importstatus;
 }
 
-/** Background and text colour of a badge, as CSS colours. */
-export interface StatusStyle {
-  background: string;
-  text: string;
-}
-
-// ARGB as the colour table gives them; every badge is opaque.
-const ARGB: Record<string, [string, string]> = {
-  Cancelled: ['FFFFBABA', 'FFFF0000'],
-  Partial: ['FFFFE7C6', 'FFFF9500'],
-  'Pre-Order': ['FFFBFFC6', 'FFA9A700'],
-  Completed: ['FFB5FFB1', 'FF139F00'],
-  Imported: ['FFB2E6FF', 'FF008FD2'],
-  Pending: ['FFC2C0F1', 'FF1E15D7'],
-  Rejected: ['FFDAC2FA', 'FF8A38F5'],
-  Outstanding: ['FFF4C2E9', 'FFFF34D3'],
-  Scheduled: ['FF77D399', 'FF0C5B29'],
-  Reschedule: ['FFF2CBA1', 'FF834C10'],
-  Sent: ['FFC8EFEA', 'FF00695C'],
+// Every badge is opaque; its colours come from the one palette.
+const BADGES: Record<string, BadgeColourName> = {
+  Cancelled: 'red',
+  Partial: 'orange',
+  'Pre-Order': 'yellow',
+  Completed: 'green',
+  Imported: 'blue',
+  Pending: 'indigo',
+  Rejected: 'violet',
+  Outstanding: 'pink',
+  Scheduled: 'darkGreen',
+  Reschedule: 'brown',
+  Sent: 'sent',
 };
 
-const css = (argb: string): string => `#${argb.slice(2)}`;
+const NONE: BadgeColours = { background: 'transparent', text: 'transparent' };
 
 /** The badge colours for a badge text; any other text (such as "Saved") draws no badge. */
-export function statusStyle(badge: string): StatusStyle {
-  const c = ARGB[badge];
-  return c ? { background: css(c[0]), text: css(c[1]) } : { background: 'transparent', text: 'transparent' };
+export function statusStyle(badge: string): BadgeColours {
+  const name = BADGES[badge];
+  return name ? BADGE_COLOURS[name] : NONE;
 }

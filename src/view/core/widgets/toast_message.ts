@@ -1,12 +1,8 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ScreenContext, ToastColor } from '../../../viewmodel/core/screen_context';
+import { TOAST_COLOURS } from '../palette';
 
-const TOAST_COLOURS: Record<ToastColor, string> = {
-  green: '#4caf50',
-  orange: '#ff9800',
-  red: '#f44336',
-};
 
 const STYLE_ID = 'toast-message-style';
 
