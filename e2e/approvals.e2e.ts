@@ -34,7 +34,7 @@ async function sendBelowMinimum(page: Page): Promise<string> {
   const body = shown(page);
   await body.getByLabel('Deposit Detail', { exact: true }).fill('RM 300 cash');
   await body.getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
-  await body.getByRole('button', { name: 'ovLUMA' }).click();
+  await body.getByRole('combobox', { name: 'ovLUMA' }).click();
   await page.getByRole('option', { name: 'No', exact: true }).click();
   await page.getByRole('button', { name: 'Send', exact: true }).first().click();
   await page.getByRole('dialog', { name: 'Send or save' }).getByRole('button', { name: 'Send' }).click();

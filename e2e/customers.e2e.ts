@@ -33,8 +33,8 @@ describe('customers', () => {
     await page.getByRole('button', { name: 'Add customer' }).click();
     const d = dialog(page, 'New Customer');
     // The defaults are already chosen.
-    expect(await d.getByRole('button', { name: 'Billing Country' }).textContent()).toBe('Malaysia');
-    expect(await d.getByRole('button', { name: 'Term' }).textContent()).toBe('C.O.D.');
+    expect(await d.getByRole('combobox', { name: 'Billing Country' }).textContent()).toBe('Malaysia');
+    expect(await d.getByRole('combobox', { name: 'Term' }).textContent()).toBe('C.O.D.');
     expect(await d.getByLabel('Agent').inputValue()).toBe('S001');
     await fillRequired(page, 'Journey Trading', '21, Jalan Kenanga 4', '012-7770001');
     await d.getByRole('button', { name: 'Same Billing Address' }).click();
@@ -105,10 +105,10 @@ describe('customers', () => {
     const d = dialog(page, 'Customer Details (300-S0003)');
     // Everything but the reference fields is locked.
     expect(await d.getByLabel('Customer Name').getAttribute('readonly')).not.toBeNull();
-    expect(await d.getByRole('button', { name: 'Billing Country' }).isDisabled()).toBe(true);
+    expect(await d.getByRole('combobox', { name: 'Billing Country' }).isDisabled()).toBe(true);
     await expect.poll(() => d.getByRole('button', { name: 'Same Billing Address' }).count()).toBe(0);
 
-    await d.getByRole('button', { name: 'Bank Type' }).click();
+    await d.getByRole('combobox', { name: 'Bank Type' }).click();
     await page.getByRole('option', { name: 'Public Bank' }).click();
     await d.getByLabel('Bank Account').fill('3987654321');
     await d.getByLabel('IC Number').fill('780202-01-5566');

@@ -31,7 +31,7 @@ async function fillMandatory(page: Page): Promise<void> {
   const body = shown(page);
   await body.getByLabel('Deposit Detail', { exact: true }).fill('RM 500 cash');
   await body.getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
-  await body.getByRole('button', { name: 'ovLUMA' }).click();
+  await body.getByRole('combobox', { name: 'ovLUMA' }).click();
   await page.getByRole('option', { name: 'No', exact: true }).click();
 }
 
@@ -102,9 +102,9 @@ describe('document editor', () => {
     await signIn(page);
     const id = await newDocument(page, 'Quotation', ['ASK-102']);
     // A quotation has the care plan but no SO type, voucher or appointment request.
-    await shown(page).getByRole('button', { name: 'ovLUMA' }).waitFor();
+    await shown(page).getByRole('combobox', { name: 'ovLUMA' }).waitFor();
     for (const label of ['Customer request Install/Delivery Appointment', 'Collect Voucher Number (Code)']) expect(await shown(page).getByLabel(label).count()).toBe(0);
-    expect(await shown(page).getByRole('button', { name: 'SO Type' }).count()).toBe(0);
+    expect(await shown(page).getByRole('combobox', { name: 'SO Type' }).count()).toBe(0);
     await sendOrSave(page, 'Save');
     await toast(page, `${id} is saved!`).waitFor();
     await page.getByRole('heading', { name: /^Quotation \(\d+\)$/ }).waitFor();
@@ -131,9 +131,9 @@ describe('document editor', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Add product' }).count()).toBe(0);
     await page.getByRole('tab', { name: 'Details' }).click();
     const body = shown(page);
-    expect(await body.getByRole('button', { name: 'SO Type' }).isDisabled()).toBe(true);
+    expect(await body.getByRole('combobox', { name: 'SO Type' }).isDisabled()).toBe(true);
     expect(await body.getByLabel('Billing Address line 1').getAttribute('readonly')).not.toBeNull();
-    expect(await body.getByRole('button', { name: 'ovLUMA' }).isDisabled()).toBe(true);
+    expect(await body.getByRole('combobox', { name: 'ovLUMA' }).isDisabled()).toBe(true);
     // Stored appointment flag "N": the delivery block stays open.
     expect(await body.getByLabel('Delivery Address line 1').getAttribute('readonly')).toBeNull();
     await body.getByLabel('Deposit Detail', { exact: true }).fill('Cheque');
@@ -230,14 +230,14 @@ describe('document editor', () => {
     expect(await body.getByLabel('Delivery Address line 1').getAttribute('readonly')).not.toBeNull();
 
     // Each SO type shows its own fields.
-    await body.getByRole('button', { name: 'SO Type' }).click();
+    await body.getByRole('combobox', { name: 'SO Type' }).click();
     await page.getByRole('option', { name: 'Affiliate' }).click();
     await body.getByLabel('ID-Partnership Name').fill('Partner One');
-    await expect.poll(() => body.getByRole('button', { name: 'First Enquiry Source' }).count()).toBe(0);
-    await body.getByRole('button', { name: 'SO Type' }).click();
+    await expect.poll(() => body.getByRole('combobox', { name: 'First Enquiry Source' }).count()).toBe(0);
+    await body.getByRole('combobox', { name: 'SO Type' }).click();
     await page.getByRole('option', { name: 'Trade-in' }).click();
     await body.getByLabel('Trade-in Product').waitFor();
-    await body.getByRole('button', { name: 'Source' }).waitFor();
+    await body.getByRole('combobox', { name: 'Source' }).waitFor();
 
     await body.getByLabel('Customer request Install/Delivery Appointment').check();
 
@@ -252,7 +252,7 @@ describe('document editor', () => {
     await body.getByRole('button', { name: 'Remove balance.png' }).click();
     await expect.poll(() => body.getByRole('button', { name: 'Remove balance.png' }).count()).toBe(0);
 
-    await body.getByRole('button', { name: 'ovLUMA' }).click();
+    await body.getByRole('combobox', { name: 'ovLUMA' }).click();
     await page.getByRole('option', { name: 'No', exact: true }).click();
     await body.getByLabel('Balance Payment Method', { exact: true }).fill('Cash');
     await sendOrSave(page, 'Save');

@@ -41,8 +41,8 @@ describe('enquiries', () => {
     await d.getByRole('button', { name: /^Enquiry Date/ }).click();
     await page.getByRole('dialog', { name: 'Calendar' }).getByRole('button', { name: 'OK' }).click();
     await d.getByLabel('Phone Number').fill('012-3456789,0123456789');
-    await choose(page, d.getByRole('button', { name: 'Product Interested' }), ['KELDA', 'OVLUMA']);
-    await choose(page, d.getByRole('button', { name: 'Status' }), ['B - Needs and many questions']);
+    await choose(page, d.getByRole('combobox', { name: 'Product Interested' }), ['KELDA', 'OVLUMA']);
+    await choose(page, d.getByRole('combobox', { name: 'Status' }), ['B - Needs and many questions']);
     await d.getByRole('button', { name: 'Save' }).click();
     await toast(page, 'Invalid phone format. Example: 012-3456789/0123456789').waitFor();
     expect(await d.getByLabel('Whatsapp / Facebook Name').inputValue()).toBe('Journey Lead');
@@ -58,8 +58,8 @@ describe('enquiries', () => {
     // Grade it as a closed deal.
     await card(page, 'Journey Lead').click();
     const details = dialog(page, 'Customer Enquiry Details');
-    expect(await details.getByRole('button', { name: 'Product Interested' }).textContent()).toBe('KELDA, OVLUMA');
-    await choose(page, details.getByRole('button', { name: 'Status' }), ['F - Deal closed']);
+    expect(await details.getByRole('combobox', { name: 'Product Interested' }).textContent()).toBe('KELDA, OVLUMA');
+    await choose(page, details.getByRole('combobox', { name: 'Status' }), ['F - Deal closed']);
     await details.getByRole('button', { name: 'Save' }).click();
     await toast(page, 'Saved successfully').waitFor();
     await card(page, 'Journey Lead').getByText('成交').waitFor();
@@ -67,7 +67,7 @@ describe('enquiries', () => {
     // Filter by that grade.
     await page.getByRole('button', { name: 'Filter' }).click();
     let f = dialog(page, 'Filter');
-    await choose(page, f.getByRole('button', { name: 'Status' }), ['F - Deal closed']);
+    await choose(page, f.getByRole('combobox', { name: 'Status' }), ['F - Deal closed']);
     await f.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => listedNames(page)).toEqual(['Journey Lead', 'Mdm Koh']);
 
@@ -80,9 +80,9 @@ describe('enquiries', () => {
     expect(await listedNames(page)).toEqual(['Journey Lead', 'Mdm Koh']);
     await page.getByRole('button', { name: 'Filter' }).click();
     f = dialog(page, 'Filter');
-    expect(await f.getByRole('button', { name: 'Status' }).textContent()).toBe('F - Deal closed');
+    expect(await f.getByRole('combobox', { name: 'Status' }).textContent()).toBe('F - Deal closed');
     await f.getByRole('switch', { name: 'Clear All Filters' }).check();
-    expect(await f.getByRole('button', { name: 'Status' }).textContent()).toBe('');
+    expect(await f.getByRole('combobox', { name: 'Status' }).textContent()).toBe('');
     await f.getByRole('button', { name: 'Confirm' }).click();
     const all = await sql<{ n: number }>("select count(*)::int as n from sales_system.enquiry where agentid = 'S001'");
     await expect.poll(async () => (await listedNames(page)).length).toBe(all[0]!.n);

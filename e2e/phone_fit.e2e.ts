@@ -51,7 +51,7 @@ describe('back, Escape and history', () => {
   it('back closes an open list before its dialog, and the calendar before the dialog that opened it', async () => {
     const { page } = phone();
     const d = await openNewCustomer(page);
-    await d.getByRole('button', { name: 'Term' }).click();
+    await d.getByRole('combobox', { name: 'Term' }).click();
     await page.getByRole('listbox', { name: 'Term' }).waitFor();
     await page.goBack();
     await page.getByRole('listbox', { name: 'Term' }).waitFor({ state: 'detached' });
@@ -81,7 +81,7 @@ describe('back, Escape and history', () => {
   it('Escape closes the topmost list, then the dialog, and leaves the screen; the dialog leaves no history behind', async () => {
     const { page } = phone();
     const d = await openNewCustomer(page);
-    await d.getByRole('button', { name: 'Term' }).click();
+    await d.getByRole('combobox', { name: 'Term' }).click();
     await page.getByRole('listbox', { name: 'Term' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('listbox', { name: 'Term' }).waitFor({ state: 'detached' });
@@ -187,7 +187,7 @@ describe('toasts, dropdowns and dialogs', () => {
     const d = await openNewCustomer(page);
     const body = d.locator('.modal-body');
     await body.evaluate((b) => (b.scrollTop = b.scrollHeight));
-    const bank = d.getByRole('button', { name: 'Bank Type' });
+    const bank = d.getByRole('combobox', { name: 'Bank Type' });
     await bank.click();
     const list = page.getByRole('listbox', { name: 'Bank Type' });
     await list.waitFor();
@@ -218,7 +218,7 @@ describe('toasts, dropdowns and dialogs', () => {
     await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     const filter = page.getByRole('dialog', { name: 'Filter' });
-    const status = filter.getByRole('button', { name: 'Status' });
+    const status = filter.getByRole('combobox', { name: 'Status' });
     await status.click();
     const list = page.getByRole('listbox', { name: 'Status' });
     await list.waitFor();
@@ -240,7 +240,7 @@ describe('toasts, dropdowns and dialogs', () => {
     await page.getByText('Stock List').click();
     await page.getByText('Stock: ').first().waitFor();
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Filter' }).getByRole('button', { name: 'Location' }).click();
+    await page.getByRole('dialog', { name: 'Filter' }).getByRole('combobox', { name: 'Location' }).click();
     const list = page.getByRole('listbox', { name: 'Location' });
     expect((await rectOf(list)).height).toBe(108);
   });
@@ -403,7 +403,7 @@ describe('dashboard and filters', () => {
     expect(await mark.count()).toBe(0);
     await button.click();
     const filter = page.getByRole('dialog', { name: 'Filter' });
-    await filter.getByRole('button', { name: 'Status' }).click();
+    await filter.getByRole('combobox', { name: 'Status' }).click();
     await page.getByRole('option').first().click();
     await filter.getByRole('button', { name: 'Confirm' }).click();
     await mark.waitFor();

@@ -91,7 +91,7 @@ describe('sales orders', () => {
 
     await page.getByRole('button', { name: 'Filter' }).click();
     const f = dialog(page, 'Filter');
-    await choose(page, f.getByRole('button', { name: 'Status' }), 'Partial Install/Delivery');
+    await choose(page, f.getByRole('combobox', { name: 'Status' }), 'Partial Install/Delivery');
     await f.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('heading', { name: 'Sales Order (1)' }).waitFor();
     // The row's badge says the shorter "Partial".

@@ -43,7 +43,7 @@ describe('stock list', () => {
 
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Filter' });
-    await dialog.getByRole('button', { name: 'Location', exact: true }).click();
+    await dialog.getByRole('combobox', { name: 'Location', exact: true }).click();
     await page.getByRole('option', { name: 'KL-PC' }).click();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => k1.textContent()).toContain('Stock: -2');

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { signIn, usePhone } from './harness';
 
 async function choose(scope: Locator, page: Page, dropdown: string, option: string): Promise<void> {
-  await scope.getByRole('button', { name: dropdown, exact: true }).click();
+  await scope.getByRole('combobox', { name: dropdown, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
@@ -67,7 +67,7 @@ describe('report', () => {
     const series = page.getByRole('region', { name: 'Product Series' });
     await series.getByRole('heading', { name: 'MOLSET', exact: true }).waitFor();
     await choose(series, page, 'Period', 'Last Month');
-    await expect.poll(() => series.getByRole('button', { name: 'Period' }).innerText()).toBe('Last Month');
+    await expect.poll(() => series.getByRole('combobox', { name: 'Period' }).innerText()).toBe('Last Month');
     // Last month MOLSET sold a Kelda purifier and a care plan.
     const molset = series.locator('.report-agent', { has: page.getByRole('heading', { name: 'MOLSET', exact: true }) });
     await molset.getByText('Kelda', { exact: true }).waitFor();

@@ -65,7 +65,7 @@ describe('shared controls', () => {
   async function open(): Promise<Page> {
     const { page } = phone();
     await page.goto(galleryUrl);
-    await page.getByRole('button', { name: 'Single' }).waitFor({ timeout: 30000 });
+    await page.getByRole('combobox', { name: 'Single' }).waitFor({ timeout: 30000 });
     return page;
   }
 
@@ -120,7 +120,7 @@ describe('shared controls', () => {
 
   it('single choice: 3 options open a list 108 high below the box; a pick closes it', async () => {
     const page = await open();
-    const box = page.getByRole('button', { name: 'Single' });
+    const box = page.getByRole('combobox', { name: 'Single' });
     await box.click();
     const list = page.getByRole('listbox', { name: 'Single' });
     const lb = (await list.boundingBox())!;
@@ -136,7 +136,7 @@ describe('shared controls', () => {
 
   it('multiple choice toggles in tap order and stays open; a tap outside closes it', async () => {
     const page = await open();
-    const box = page.getByRole('button', { name: 'Multiple' });
+    const box = page.getByRole('combobox', { name: 'Multiple' });
     expect(await box.textContent()).toBe('B');
     await box.click();
     // The initial B off, then the sequence B, A, B, C.
@@ -161,10 +161,10 @@ describe('shared controls', () => {
   it('the selection is taken from the initial value once; a new control takes the new one', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Change initial' }).click();
-    expect(await page.getByRole('button', { name: 'Multiple' }).textContent()).toBe('B');
+    expect(await page.getByRole('combobox', { name: 'Multiple' }).textContent()).toBe('B');
     await page.evaluate(() => (window as unknown as { remountDropdown: () => void }).remountDropdown());
     await page.evaluate(() => (window as unknown as { remountDropdown: () => void }).remountDropdown());
-    expect(await page.getByRole('button', { name: 'Multiple' }).textContent()).toBe('C');
+    expect(await page.getByRole('combobox', { name: 'Multiple' }).textContent()).toBe('C');
   });
 
   it('near the bottom of the screen 10 options open upward, 200 high and scrolling', async () => {
@@ -183,7 +183,7 @@ describe('shared controls', () => {
 
   it('a disabled dropdown never opens', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Disabled' }).click({ force: true });
+    await page.getByRole('combobox', { name: 'Disabled' }).click({ force: true });
     expect(await page.getByRole('listbox').count()).toBe(0);
     expect(await events(page)).toEqual([]);
   });

@@ -24,8 +24,9 @@ const ApprovalCard = memo(function ApprovalCard({ entry, history, onTap }: { ent
   const { approval, so } = entry;
   const line = requestedLine(entry);
   return (
-    <div className="list-card approval-card" role="button" tabIndex={0} onClick={() => onTap(entry)} onKeyDown={(ev) => (ev.key === 'Enter' || ev.key === ' ') && onTap(entry)}>
-      <span className="approval-card-left">
+    // The card opens through its one button, stretched over the whole card; Preview sits above it.
+    <div className="list-card approval-card">
+      <button type="button" className="approval-card-left" onClick={() => onTap(entry)}>
         <span className="approval-card-id">{approval.soid}</span>
         <span className="approval-card-name">{so.customer.name}</span>
         {line ? (
@@ -41,16 +42,13 @@ const ApprovalCard = memo(function ApprovalCard({ entry, history, onTap }: { ent
         <span className="approval-card-agent">{so.customer.agentid}</span>
         <span className="approval-card-date">{docDateText(so.date)}</span>
         {history ? <span className={approval.status === 'Approved' ? 'approval-card-status approved' : 'approval-card-status'}>{approval.status}</span> : null}
-      </span>
+      </button>
       <span className="approval-card-right">
         <button
           type="button"
           className="approval-card-preview"
           aria-label={`Preview ${approval.soid}`}
-          onClick={(ev) => {
-            ev.stopPropagation();
-            void openApprovalPreview(so, so.customer);
-          }}
+          onClick={() => void openApprovalPreview(so, so.customer)}
         >
           Preview
         </button>

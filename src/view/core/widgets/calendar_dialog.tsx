@@ -24,6 +24,37 @@ function clampDay(d: Date, first: Date, last: Date): Date {
   return day;
 }
 
+/**
+ * Ionic's calendar marks the chosen day with aria-selected, which a button may not carry, and
+ * names the month button "Show year picker" though it reads "December 2026". The day is told
+ * as a pressed button instead, and the month button's name starts with what it reads.
+ */
+function mendCalendarNames(calendar: HTMLIonDatetimeElement): () => void {
+  const root = calendar.shadowRoot;
+  if (!root) return () => undefined;
+  const mend = (): void => {
+    for (const day of root.querySelectorAll<HTMLElement>('.calendar-day')) {
+      day.removeAttribute('aria-selected');
+      const pressed = String(day.classList.contains('calendar-day-active'));
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    }
+    const toggle = root.querySelector<HTMLElement>('.calendar-month-year-toggle');
+    if (!toggle) return;
+    const label = toggle.getAttribute('aria-label') ?? '';
+    // Ionic's own name ("Show year picker", "Hide year picker") unless it is the one set here.
+    if (label !== named) action = label;
+    const shown = toggle.textContent?.trim() ?? '';
+    named = shown === '' ? action : `${shown}, ${action.toLowerCase()}`;
+    if (label !== named) toggle.setAttribute('aria-label', named);
+  };
+  let action = '';
+  let named = '';
+  const observer = new MutationObserver(mend);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-selected', 'class', 'aria-label'] });
+  mend();
+  return () => observer.disconnect();
+}
+
 function CalendarDialog({ options, close }: { options: CalendarDialogOptions; close: (d: Date | null) => void }) {
   const initial = clampDay(options.initialDate, options.firstDate, options.lastDate);
   const [picked, setPicked] = useState<Date | null>(null);
@@ -42,7 +73,12 @@ function CalendarDialog({ options, close }: { options: CalendarDialogOptions; cl
       if (typeof v === 'string' && v !== '') setPicked(parseDay(v));
     };
     el.addEventListener('ionChange', onChange);
-    return () => el.removeEventListener('ionChange', onChange);
+    // The element is upgraded already, its shadow root there before Ionic first draws into it.
+    const unmend = mendCalendarNames(el);
+    return () => {
+      el.removeEventListener('ionChange', onChange);
+      unmend();
+    };
     // The dialog is made for one set of options and closed afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

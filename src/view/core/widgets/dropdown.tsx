@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
@@ -52,6 +52,7 @@ const sameList = (a: OpenList, b: OpenList): boolean =>
   a.top === b.top && a.height === b.height && a.left === b.left && a.width === b.width && a.upward === b.upward;
 
 export function CustomDropdown({ options, multiple = false, initial = [], onChange, enabled = true, ariaLabel, hint }: CustomDropdownProps) {
+  const listId = useId();
   const [selected, setSelected] = useState<string[]>(() => [...initial]);
   const [open, setOpen] = useState<OpenList | null>(null);
   const boxRef = useRef<HTMLButtonElement>(null);
@@ -115,28 +116,35 @@ export function CustomDropdown({ options, multiple = false, initial = [], onChan
   const text = joinSelection(selected);
   return (
     <>
+      {/* A select-only combobox: named by its label, its text is the choice. */}
       <button
         ref={boxRef}
         type="button"
+        role="combobox"
         className="custom-dropdown-box"
         disabled={!enabled}
         aria-haspopup="listbox"
         aria-expanded={open !== null}
+        aria-controls={open ? listId : undefined}
         aria-label={ariaLabel}
         onClick={toggleOpen}
       >
         <span className="custom-dropdown-text" title={text}>
-          {text !== '' ? text : <span style={{ color: '#9e9e9e' }}>{hint ?? ''}</span>}
+          {text !== '' ? text : <span className="custom-dropdown-hint">{hint ?? ''}</span>}
         </span>
         <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {open
         ? createPortal(
-            <>
+            // A landmark of its own: the list is drawn outside the screen or dialog it belongs to.
+            <div role="region" aria-label={ariaLabel}>
               <div className="custom-dropdown-barrier" data-testid="dropdown-barrier" onClick={() => setOpen(null)} />
               <ul
                 className="custom-dropdown-list"
+                id={listId}
                 role="listbox"
+                // Reachable from the keyboard, so a long list can be scrolled.
+                tabIndex={0}
                 aria-multiselectable={multiple}
                 aria-label={ariaLabel}
                 data-upward={open.upward}
@@ -158,7 +166,7 @@ export function CustomDropdown({ options, multiple = false, initial = [], onChan
                   );
                 })}
               </ul>
-            </>,
+            </div>,
             document.body,
           )
         : null}

@@ -1,0 +1,238 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { AxeResults } from 'axe-core';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, settled, signIn, sql, usePhone } from './harness';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core');
+
+/** The smallest box a finger can be sure to hit, in CSS pixels. */
+const TAP = 44;
+
+/**
+ * What a tour of screens and dialogs found: axe-core's violations and the tap targets smaller
+ * than 44 × 44, each under the name of the place it was found. Collected over the whole tour
+ * so that one run lists every fault.
+ */
+class Tour {
+  readonly faults: string[] = [];
+
+  constructor(private readonly page: Page) {}
+
+  /** Runs axe and measures the tap targets of what is on the screen now. */
+  async check(place: string): Promise<void> {
+    await settled(this.page);
+    // Measured at rest: a toast or dialog half faded in reads paler than it is.
+    await this.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+    await this.axe(place);
+    await this.targets(place);
+  }
+
+  private async axe(place: string): Promise<void> {
+    const page = this.page;
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<AxeResults> } }).axe;
+      const r = await axe.run(document, { resultTypes: ['violations'] });
+      return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`).join(' | ')}`);
+    });
+    for (const v of violations) this.faults.push(`${place} — axe ${v}`);
+  }
+
+  private async targets(place: string): Promise<void> {
+    const small = await this.page.evaluate((tap) => {
+      const SELECTOR = 'button, a[href], input[type=checkbox], input[type=radio], select, [role=button], [role=tab], [role=checkbox], [role=link], [role=switch], [role=option]';
+      const out: string[] = [];
+      // Shadow roots too: Ionic draws some controls there.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      for (const root of roots) {
+        for (const el of root.querySelectorAll<HTMLElement>(SELECTOR)) {
+          if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+          if (el.closest('[aria-hidden="true"], [inert]')) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) continue;
+          // A check box is reached through its label as well.
+          let w = r.width;
+          let h = r.height;
+          const label = el instanceof HTMLInputElement ? (el.labels?.[0] ?? null) : null;
+          if (label) {
+            const l = label.getBoundingClientRect();
+            w = Math.max(r.right, l.right) - Math.min(r.left, l.left);
+            h = Math.max(r.bottom, l.bottom) - Math.min(r.top, l.top);
+          }
+          if (w >= tap - 0.5 && h >= tap - 0.5) continue;
+          const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+          out.push(`${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${name}" ${Math.round(w)}×${Math.round(h)}`);
+        }
+      }
+      return out;
+    }, TAP);
+    for (const s of small) this.faults.push(`${place} — small target ${s}`);
+  }
+}
+
+const dialog = (page: Page, name: string | RegExp): Locator => page.getByRole('dialog', { name });
+
+async function closeDialog(d: Locator, button = 'Cancel'): Promise<void> {
+  await d.getByRole('button', { name: button, exact: true }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+describe('every screen and dialog is readable and reachable', () => {
+  const phone = usePhone();
+
+  it('sign-in, the dashboard, customers and enquiries', async () => {
+    const { page } = phone();
+    const tour = new Tour(page);
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await tour.check('Login');
+    await signIn(page, 'salesman@demo.test');
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await tour.check('Home');
+
+    await page.getByText('Customer', { exact: true }).click();
+    await page.getByText('300-T0001').waitFor();
+    await tour.check('Customer list');
+    await page.getByRole('button', { name: 'Add customer' }).click();
+    const customer = dialog(page, 'New Customer');
+    await customer.waitFor();
+    await tour.check('New Customer');
+    await customer.getByRole('combobox', { name: 'Term' }).click();
+    await page.getByRole('listbox', { name: 'Term' }).waitFor();
+    await tour.check('New Customer, Term list');
+    await page.keyboard.press('Escape');
+    await customer.getByRole('button', { name: 'Save' }).click();
+    await page.locator('ion-toast').last().waitFor();
+    await tour.check('New Customer, with a toast');
+    await closeDialog(customer);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Customer Enquiry', { exact: true }).click();
+    await page.getByText('Alicia Wong').waitFor();
+    await tour.check('Customer Enquiry list');
+    await page.getByRole('button', { name: 'Add enquiry' }).click();
+    const enquiry = dialog(page, 'New Enquiry');
+    await enquiry.waitFor();
+    await tour.check('New Enquiry');
+    await enquiry.getByRole('button', { name: /^Enquiry Date/ }).click();
+    const calendar = dialog(page, 'Calendar');
+    await calendar.waitFor();
+    await tour.check('Calendar');
+    await calendar.getByRole('button', { name: 'OK' }).click();
+    await closeDialog(enquiry);
+    await page.locator('.list-card', { hasText: 'Alicia Wong' }).click();
+    const details = dialog(page, 'Customer Enquiry Details');
+    await details.waitFor();
+    await tour.check('Customer Enquiry Details');
+    await closeDialog(details);
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    const filter = dialog(page, 'Filter');
+    await filter.waitFor();
+    await tour.check('Enquiry Filter');
+    await closeDialog(filter);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await dialog(page, 'Are you sure you want to logout?').waitFor();
+    await tour.check('Logout question');
+    expect(tour.faults).toEqual([]);
+  });
+
+  it('stock, a new sales order from customer to details, and the quotation list', async () => {
+    const { page } = phone();
+    const tour = new Tour(page);
+    await signIn(page, 'salesman@demo.test');
+    await page.getByText('Stock List').click();
+    await page.getByText('Stock: ').first().waitFor();
+    await tour.check('Stock');
+    await page.getByPlaceholder('Search').fill('KEL-101');
+    await page.locator('.stock-card', { hasText: 'KEL-101' }).click();
+    const product = dialog(page, 'KEL-101');
+    await product.waitFor();
+    await tour.check('Product');
+    await closeDialog(product, 'Close');
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await tour.check('Stock Filter');
+    await closeDialog(dialog(page, 'Filter'));
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+    await tour.check('Sales Order list');
+    await page.getByRole('button', { name: 'Add sales order' }).click();
+    await page.getByRole('heading', { name: /^Select Customer/ }).waitFor();
+    await tour.check('Select Customer');
+    await page.getByText('300-T0001', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+    await tour.check('Select Product');
+    await page.getByRole('button', { name: 'Edit line of ASK-101', exact: true }).click();
+    const line = dialog(page, 'ASK-101');
+    await line.waitFor();
+    await tour.check('Line');
+    await line.getByLabel('Quantity', { exact: true }).fill('1');
+    await line.getByLabel('Discount', { exact: true }).pressSequentially('12.505');
+    // A third decimal is not taken.
+    expect(await line.getByLabel('Discount', { exact: true }).inputValue()).toBe('12.50');
+    await line.getByRole('button', { name: 'SAVE' }).click();
+    await line.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
+    await tour.check('Editor, products');
+    await page.getByRole('tab', { name: 'Details' }).click();
+    await tour.check('Editor, details');
+    await page.getByRole('button', { name: 'Send', exact: true }).first().click();
+    const send = dialog(page, 'Send or save');
+    await send.waitFor();
+    await tour.check('Send or save');
+    expect(tour.faults).toEqual([]);
+  });
+
+  it("a manager's approvals, targets and report", async () => {
+    const { page } = phone();
+    const tour = new Tour(page);
+    await sql(
+      `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail, balancepaymentmethod, ovluma, saleslocation)
+       values ('SO-A0001', '300-T0001', 'S001', now(), 1200, 'Pending', 'Y', 'RM 300 cash', 'Online Transfer', 'No', 'JB-HQ')`,
+    );
+    await sql(
+      `insert into sales_system.so_item (soid, line_no, productid, description, quantity, unitprice, totalamount, location)
+       select 'SO-A0001', 1, productid, productname, 1, 1200, 1200, 'JB-HQ' from sales_system.product where productid = 'ASK-101'`,
+    );
+    await sql(
+      `insert into sales_system.approval (soid, soitemid, reason, status, remark, approvedby)
+       select soid, soitemid, 'Lower than minimum price', 'Pending', '', '' from sales_system.so_item where soid = 'SO-A0001'`,
+    );
+    await signIn(page, 'bmanager@demo.test');
+    await page.getByText('Approval List', { exact: true }).click();
+    await page.locator('.approval-card', { hasText: 'SO-A0001' }).waitFor();
+    await tour.check('Approval list');
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await tour.check('Approval sort');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.approval-card', { hasText: 'SO-A0001' }).click();
+    await page.getByRole('heading', { name: 'Approval', exact: true }).waitFor();
+    await tour.check('Approval');
+    await page.getByRole('button', { name: 'Reject' }).click();
+    await tour.check('Reject');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('heading', { name: /^Approval History \(\d+\)$/ }).waitFor();
+    await tour.check('Approval History');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('heading', { name: /^Approval History/ }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+
+    await page.getByText('Set Salesman Target').click();
+    await page.getByRole('heading', { name: 'Set Target' }).waitFor();
+    await tour.check('Set Target');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Report', { exact: true }).click();
+    await page.getByRole('region', { name: 'Target Sales' }).waitFor();
+    await tour.check('Report');
+    expect(tour.faults).toEqual([]);
+  });
+});
