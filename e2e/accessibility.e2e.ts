@@ -20,10 +20,16 @@ class Tour {
   constructor(private readonly page: Page) {}
 
   /** Runs axe and measures the tap targets of what is on the screen now. */
-  async check(place: string): Promise<void> {
-    await settled(this.page);
-    // Measured at rest: a toast or dialog half faded in reads paler than it is.
-    await this.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  async check(place: string, { toast = false } = {}): Promise<void> {
+    const page = this.page;
+    await settled(page);
+    // Measured at rest: a toast half faded in or out reads paler than it is. A place checked
+    // with its toast waits for the toast to be fully up; any other waits for toasts to be gone.
+    if (toast) await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).opacity)).toBe('1');
+    else await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+    // And a screen or dialog still sliding in.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${place.replace(/\W+/g, '_')}.png` });
     await this.axe(place);
     await this.targets(place);
   }
@@ -79,6 +85,43 @@ async function closeDialog(d: Locator, button = 'Cancel'): Promise<void> {
   await d.waitFor({ state: 'detached' });
 }
 
+/** The box of the toast showing, as drawn. */
+const toastBox = (page: Page): Promise<{ top: number; bottom: number }> =>
+  page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => {
+      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+
+describe('toasts', () => {
+  const phone = usePhone();
+
+  it("a toast stands at the bottom of a screen, and above a dialog's buttons while it is open", async () => {
+    const { page } = phone();
+    await signIn(page, 'salesman@demo.test');
+    // "Login successful", on the dashboard.
+    await page.locator('ion-toast').last().waitFor();
+    await settled(page);
+    expect((await toastBox(page)).bottom).toBeGreaterThan(844 - 24);
+
+    await page.getByText('Customer', { exact: true }).click();
+    await page.getByRole('button', { name: 'Add customer' }).click();
+    const customer = dialog(page, 'New Customer');
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+    // Saving with nothing typed: a red message while the dialog stays.
+    await customer.getByRole('button', { name: 'Save' }).click();
+    await page.locator('ion-toast').last().waitFor();
+    await settled(page);
+    const buttons = (await customer.getByRole('button', { name: 'Save' }).boundingBox())!;
+    const box = await toastBox(page);
+    expect(box.bottom).toBeLessThanOrEqual(buttons.y);
+    // Just above them, not far off.
+    expect(buttons.y - box.bottom).toBeLessThan(24);
+  });
+});
+
 describe('every screen and dialog is readable and reachable', () => {
   const phone = usePhone();
 
@@ -105,7 +148,7 @@ describe('every screen and dialog is readable and reachable', () => {
     await page.keyboard.press('Escape');
     await customer.getByRole('button', { name: 'Save' }).click();
     await page.locator('ion-toast').last().waitFor();
-    await tour.check('New Customer, with a toast');
+    await tour.check('New Customer, with a toast', { toast: true });
     await closeDialog(customer);
     await page.getByRole('button', { name: 'Back' }).click();
 

@@ -66,6 +66,13 @@ function watchMessages(toast: HTMLIonToastElement): void {
   void toast.onDidDismiss().then(() => observer.disconnect());
 }
 
+// While a dialog is open the toast stands just above its row of buttons, never over them.
+function dialogButtons(): HTMLElement | undefined {
+  const dialogs = document.querySelectorAll<HTMLElement>('.modal-box[role="dialog"]');
+  const top = dialogs[dialogs.length - 1];
+  return top?.querySelector<HTMLElement>(':scope > .modal-buttons:not(.modal-header-buttons)') ?? undefined;
+}
+
 // A new toast replaces the one showing, so messages that follow closely never overlap.
 let showing: HTMLIonToastElement | null = null;
 
@@ -77,6 +84,7 @@ async function present(message: string, background: string, duration: number, ex
     message,
     duration,
     position: 'bottom',
+    positionAnchor: dialogButtons(),
     cssClass: `toast-message ${extraClass}`.trim(),
     htmlAttributes: { role: 'status' },
   });
