@@ -29,6 +29,11 @@ class Tour {
     else await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
     // And a screen or dialog still sliding in.
     await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+    // Only the screen as it is: a toast lets taps through to what it covers.
+    if (toast) {
+      await this.axe(place);
+      return;
+    }
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${place.replace(/\W+/g, '_')}.png` });
     await this.axe(place);
     await this.targets(place);
@@ -49,27 +54,51 @@ class Tour {
     const small = await this.page.evaluate((tap) => {
       const SELECTOR = 'button, a[href], input[type=checkbox], input[type=radio], select, [role=button], [role=tab], [role=checkbox], [role=link], [role=switch], [role=option]';
       const out: string[] = [];
+      // What a finger can reach now: the open list, else the topmost dialog, else the screen.
+      const lists = document.querySelectorAll('.custom-dropdown-list');
+      const dialogs = document.querySelectorAll('[role=dialog][aria-modal=true]');
+      const scope: ParentNode = lists[lists.length - 1] ?? dialogs[dialogs.length - 1] ?? document;
       // Shadow roots too: Ionic draws some controls there.
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const roots: ParentNode[] = [scope];
+      for (const el of scope.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const half = tap / 2 - 0.5;
+      /** Whether every point of the square of the tap's size centred on the target lands on it. */
+      let missed = '';
+      const reached = (target: Element, root: Document | ShadowRoot): boolean => {
+        let r = target.getBoundingClientRect();
+        const inView = (b: DOMRect): boolean => b.top + b.height / 2 - half >= 0 && b.top + b.height / 2 + half <= innerHeight && b.left + b.width / 2 - half >= 0 && b.left + b.width / 2 + half <= innerWidth;
+        if (!inView(r)) {
+          target.scrollIntoView({ block: 'center', inline: 'nearest' });
+          r = target.getBoundingClientRect();
+        }
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        for (const dx of [-half, 0, half]) {
+          for (const dy of [-half, 0, half]) {
+            const hit = root.elementFromPoint(cx + dx, cy + dy);
+            if (!hit || !(hit === target || target.contains(hit))) {
+              missed = `(${dx > 0 ? '+' : dx < 0 ? '-' : '0'}${dy > 0 ? '+' : dy < 0 ? '-' : '0'} lands on ${hit ? hit.tagName.toLowerCase() + '.' + String(hit.className) : 'nothing'})`;
+              return false;
+            }
+          }
+        }
+        return true;
+      };
       for (const root of roots) {
         for (const el of root.querySelectorAll<HTMLElement>(SELECTOR)) {
           if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
           if (el.closest('[aria-hidden="true"], [inert]')) continue;
           const r = el.getBoundingClientRect();
           if (r.width === 0 || r.height === 0) continue;
-          // A check box is reached through its label as well.
-          let w = r.width;
-          let h = r.height;
-          const label = el instanceof HTMLInputElement ? (el.labels?.[0] ?? null) : null;
-          if (label) {
-            const l = label.getBoundingClientRect();
-            w = Math.max(r.right, l.right) - Math.min(r.left, l.left);
-            h = Math.max(r.bottom, l.bottom) - Math.min(r.top, l.top);
-          }
-          if (w >= tap - 0.5 && h >= tap - 0.5) continue;
-          const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
-          out.push(`${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${name}" ${Math.round(w)}×${Math.round(h)}`);
+          if (r.width >= tap - 0.5 && r.height >= tap - 0.5) continue;
+          // A check box is reached through its label.
+          const target = el instanceof HTMLInputElement ? (el.labels?.[0] ?? el) : el;
+          const t = target.getBoundingClientRect();
+          if (t.width >= tap - 0.5 && t.height >= tap - 0.5) continue;
+          const hitRoot = root instanceof ShadowRoot ? root : document;
+          if (reached(target, hitRoot)) continue;
+          const name = el.getAttribute('aria-label') ?? (target.textContent ?? '').trim().slice(0, 30);
+          out.push(`${target.tagName.toLowerCase()}${typeof target.className === 'string' && target.className ? '.' + target.className.trim().split(/\s+/).join('.') : ''} "${name}" ${Math.round(t.width)}×${Math.round(t.height)} ${missed}`);
         }
       }
       return out;

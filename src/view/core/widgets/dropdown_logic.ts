@@ -1,10 +1,11 @@
 /** The rules of the dropdown, apart from drawing it. */
 
-const DROPDOWN_ITEM_HEIGHT = 36;
+// A row is a whole tap target high.
+const DROPDOWN_ITEM_HEIGHT = 44;
 const DROPDOWN_MAX_HEIGHT = 200;
 const DROPDOWN_GAP = 4;
 
-/** Options × 36, at most 200 and at least 0. */
+/** Options × 44, at most 200 and at least 0. */
 export function dropdownListHeight(optionCount: number): number {
   return Math.max(0, Math.min(DROPDOWN_MAX_HEIGHT, optionCount * DROPDOWN_ITEM_HEIGHT));
 }

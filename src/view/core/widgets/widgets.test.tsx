@@ -29,8 +29,9 @@ describe('FieldLabel', () => {
 describe('dropdown rules', () => {
   it.each([
     [0, 0],
-    [3, 108],
-    [5, 180],
+    [3, 132],
+    [4, 176],
+    [5, 200],
     [6, 200],
     [10, 200],
   ])('%i options give a list %i high', (n, h) => {
@@ -40,8 +41,8 @@ describe('dropdown rules', () => {
   it('opens below with 4 units of gap, or above when the space below is short', () => {
     // 844-high screen, box 35 high.
     const screen = { top: 0, bottom: 844 };
-    expect(dropdownPlacementIn(100, 135, screen, 3)).toEqual({ top: 139, height: 108, upward: false });
-    expect(dropdownPlacementIn(760, 795, screen, 3)).toEqual({ top: 648, height: 108, upward: true });
+    expect(dropdownPlacementIn(100, 135, screen, 3)).toEqual({ top: 139, height: 132, upward: false });
+    expect(dropdownPlacementIn(760, 795, screen, 3)).toEqual({ top: 624, height: 132, upward: true });
     // Exactly enough room below stays below.
     expect(dropdownPlacementIn(600, 644, screen, 10).upward).toBe(false);
     expect(dropdownPlacementIn(600, 645, screen, 10).upward).toBe(true);
@@ -51,9 +52,9 @@ describe('dropdown rules', () => {
   const body = { top: 150, bottom: 650 };
   it.each([
     // box top, options: placement
-    [200, 3, { top: 239, height: 108, upward: false }],
-    // short below (650-635 < 108): upward, measured against the body, not the screen
-    [600, 3, { top: 488, height: 108, upward: true }],
+    [200, 3, { top: 239, height: 132, upward: false }],
+    // short below (650-635 < 132): upward, measured against the body, not the screen
+    [600, 3, { top: 464, height: 132, upward: true }],
     // 10 options, 200 high, upward, still inside the body
     [580, 10, { top: 376, height: 200, upward: true }],
     // short below, more room above
@@ -74,9 +75,9 @@ describe('dropdown rules', () => {
     // A filter dialog's body 300..490 with the box at its foot: upward inside the body, cut to 146.
     expect(dropdownPlacementWithin(450, 485, [{ top: 300, bottom: 490 }, screen], 10)).toEqual({ top: 300, height: 146, upward: true });
     // A body too short for three rows (the one-dropdown location dialog): the list opens over the screen.
-    expect(dropdownPlacementWithin(400, 435, [{ top: 390, bottom: 445 }, screen], 3)).toEqual({ top: 439, height: 108, upward: false });
-    // Two options need only their own 72.
-    expect(dropdownPlacementWithin(300, 335, [{ top: 290, bottom: 415 }, screen], 2)).toEqual({ top: 339, height: 72, upward: false });
+    expect(dropdownPlacementWithin(400, 435, [{ top: 390, bottom: 445 }, screen], 3)).toEqual({ top: 439, height: 132, upward: false });
+    // Two options need only their own 88.
+    expect(dropdownPlacementWithin(300, 335, [{ top: 290, bottom: 430 }, screen], 2)).toEqual({ top: 339, height: 88, upward: false });
     // Nested: a tab's scroller inside a screen's content.
     expect(dropdownPlacementWithin(560, 595, [{ top: 150, bottom: 600 }, { top: 50, bottom: 844 }, screen], 10)).toEqual({ top: 356, height: 200, upward: true });
   });
