@@ -65,10 +65,10 @@ describe('printing a document', () => {
     expect(text).toContain('王建国');
     expect(text).toContain('新加坡樟宜路 88号');
     expect(text).toContain('订金 RM500');
-    expect(text).toMatch(/空气净化器\s+2\s+1500\.00\s+100\.00\s+2900\.00/);
-    expect(text).toMatch(/Total Amt Disc -\s+3190\.47/);
+    expect(text).toMatch(/空气净化器\s+2\s+1,500\.00\s+100\.00\s+2,900\.00/);
+    expect(text).toMatch(/Total Amt Disc -\s+3,190\.47/);
     expect(text).toMatch(/Rounding\s+-0\.02/);
-    expect(text).toMatch(/Total Amt\s+3190\.45/);
+    expect(text).toMatch(/Total Amt\s+3,190\.45/);
 
     // Back to the document, and on to the dashboard's list again.
     await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -242,7 +242,7 @@ describe('toasts, dropdowns and dialogs', () => {
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await page.getByRole('dialog', { name: 'Filter' }).getByRole('combobox', { name: 'Location' }).click();
     const list = page.getByRole('listbox', { name: 'Location' });
-    expect((await rectOf(list)).height).toBe(108);
+    expect((await rectOf(list)).height).toBe(132);
   });
 
   it("every dialog's buttons have the same look", async () => {

@@ -118,14 +118,14 @@ describe('shared controls', () => {
     expect(await page.locator('.field-label').filter({ hasText: /^Term$/ }).count()).toBe(1);
   });
 
-  it('single choice: 3 options open a list 108 high below the box; a pick closes it', async () => {
+  it('single choice: 3 options open a list 132 high below the box; a pick closes it', async () => {
     const page = await open();
     const box = page.getByRole('combobox', { name: 'Single' });
     await box.click();
     const list = page.getByRole('listbox', { name: 'Single' });
     const lb = (await list.boundingBox())!;
     const bb = (await box.boundingBox())!;
-    expect(lb.height).toBe(108);
+    expect(lb.height).toBe(132);
     expect(lb.width).toBe(bb.width);
     expect(lb.y).toBeCloseTo(bb.y + bb.height + 4, 0);
     await page.getByRole('option', { name: 'Referral' }).click();
@@ -169,7 +169,7 @@ describe('shared controls', () => {
 
   it('near the bottom of the screen 10 options open upward, 200 high and scrolling', async () => {
     const page = await open();
-    const box = page.getByRole('button', { name: 'Bottom' });
+    const box = page.getByRole('combobox', { name: 'Bottom' });
     await box.click();
     const list = page.getByRole('listbox', { name: 'Bottom' });
     const lb = (await list.boundingBox())!;
@@ -248,7 +248,7 @@ describe('shared controls', () => {
     // Left, right, top, bottom around the white text.
     expect(look.margins).toEqual([24, 24, 8, 8]);
     expect(look.color).toBe('rgb(255, 255, 255)');
-    expect(look.background).toBe('rgb(76, 175, 80)');
+    expect(look.background).toBe('rgb(57, 132, 60)');
     expect(look.bottom).toBeGreaterThan(844 - 80);
     await expect.poll(() => toast.count(), { timeout: 4000 }).toBe(0);
   });
@@ -263,7 +263,7 @@ describe('shared controls', () => {
     const background = await page
       .locator('ion-toast')
       .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
-    expect(background).toBe('rgb(255, 152, 0)');
+    expect(background).toBe('rgb(169, 101, 0)');
   });
 });
 

@@ -40,11 +40,11 @@ function hideCoveredScreens(el: HTMLIonNavElement): void {
 // The browser keeps one history entry per screen above the root (see back_history).
 function countScreens(): void {
   const el = navElement;
-  if (el) hideCoveredScreens(el);
   if (!el) {
     setOpenScreens(0);
     return;
   }
+  hideCoveredScreens(el);
   void el.getLength().then((n) => {
     if (navElement === el) setOpenScreens(n - 1);
   });

@@ -3,7 +3,6 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ScreenContext, ToastColor } from '../../../viewmodel/core/screen_context';
 import { TOAST_COLOURS } from '../palette';
 
-
 const STYLE_ID = 'toast-message-style';
 
 // Ionic wraps the message in a box of its own with 14 and 16 units of padding that is not a part;
