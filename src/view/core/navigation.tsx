@@ -25,18 +25,6 @@ function onBackButton(ev: Event): void {
   });
 }
 
-// IonNav leaves the screens under the top one drawn beneath it: they are taken out of reach
-// of screen readers and the keyboard until they are on top again.
-function hideCoveredScreens(el: HTMLIonNavElement): void {
-  const screens = [...el.children].filter((c) => c.classList.contains('ion-page'));
-  screens.forEach((screen, i) => {
-    const covered = i < screens.length - 1;
-    screen.toggleAttribute('inert', covered);
-    if (covered) screen.setAttribute('aria-hidden', 'true');
-    else screen.removeAttribute('aria-hidden');
-  });
-}
-
 // The browser keeps one history entry per screen above the root (see back_history).
 function countScreens(): void {
   const el = navElement;
@@ -44,7 +32,6 @@ function countScreens(): void {
     setOpenScreens(0);
     return;
   }
-  hideCoveredScreens(el);
   void el.getLength().then((n) => {
     if (navElement === el) setOpenScreens(n - 1);
   });

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { BADGE_COLOURS, TOAST_COLOURS } from './palette';
+import { readFileSync } from 'node:fs';
+import { BADGE_COLOURS, type BadgeColourName } from './palette';
+
+// The values as the app's style sheet gives them.
+const THEME = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const cssValue = (variable: string): string => {
+  const m = new RegExp(`${variable}:\\s*(#[0-9a-fA-F]{6});`).exec(THEME);
+  if (!m) throw new Error(`${variable} is not set in theme.css`);
+  return m[1]!.toUpperCase();
+};
+/** "var(--badge-red-bg)" → its value in theme.css. */
+const resolve = (css: string): string => cssValue(/^var\((--[\w-]+)\)$/.exec(css)![1]!);
+const TOAST_COLOURS = { green: cssValue('--toast-green'), orange: cssValue('--toast-orange'), red: cssValue('--toast-red') };
 
 const channels = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255) as [number, number, number];
 
@@ -35,7 +47,7 @@ const FIRST_BADGE_TEXT = {
   indigo: '#1E15D7',
   violet: '#8A38F5',
   pink: '#FF34D3',
-  darkGreen: '#0C5B29',
+  'dark-green': '#0C5B29',
   brown: '#834C10',
   sent: '#00695C',
   grey: '#FFFFFF',
@@ -50,14 +62,18 @@ describe('status colours', () => {
     expect(hueDistance(hue(background), hue(FIRST_TOASTS[name as keyof typeof FIRST_TOASTS]))).toBeLessThan(2);
   });
 
-  it.each(Object.entries(BADGE_COLOURS))('the %s badge text reaches 4.5:1 on its background in the same hue', (name, { background, text }) => {
+  it.each(Object.entries(BADGE_COLOURS))('the %s badge text reaches 4.5:1 on its background in the same hue', (name, colours) => {
+    const [background, text] = [resolve(colours.background), resolve(colours.text)];
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
-    expect(hueDistance(hue(text), hue(FIRST_BADGE_TEXT[name as keyof typeof FIRST_BADGE_TEXT]))).toBeLessThan(2);
+    // A badge added later has no first colour to keep.
+    const first = (FIRST_BADGE_TEXT as Partial<Record<BadgeColourName, string>>)[name as BadgeColourName];
+    if (first) expect(hueDistance(hue(text), hue(first))).toBeLessThan(2);
   });
 
   it('the grey badge darkens its background, still a grey', () => {
-    expect(hue(BADGE_COLOURS.grey.background)).toBeNull();
-    expect(luminance(BADGE_COLOURS.grey.background)).toBeLessThan(luminance(FIRST_GREY_BACKGROUND));
+    const grey = resolve(BADGE_COLOURS.grey.background);
+    expect(hue(grey)).toBeNull();
+    expect(luminance(grey)).toBeLessThan(luminance(FIRST_GREY_BACKGROUND));
   });
 
   it('measures contrast as WCAG does', () => {

@@ -34,7 +34,7 @@ describe('sales-order row badge', () => {
     ['Pending', 'indigo'],
     ['Rejected', 'violet'],
     ['Outstanding', 'pink'],
-    ['Scheduled', 'darkGreen'],
+    ['Scheduled', 'dark-green'],
     ['Reschedule', 'brown'],
     ['Sent', 'sent'],
   ] as const)('%j is drawn in the %s badge colours', (badge, colours) => {

@@ -21,7 +21,7 @@ const BADGES: Record<string, BadgeColourName> = {
   Pending: 'indigo',
   Rejected: 'violet',
   Outstanding: 'pink',
-  Scheduled: 'darkGreen',
+  Scheduled: 'dark-green',
   Reschedule: 'brown',
   Sent: 'sent',
 };

@@ -4,6 +4,7 @@ import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
 import { confirmDialog } from '../core/widgets/confirm_dialog';
 import { screenContext } from '../core/widgets/toast_message';
 import { useLoginViewModelOnce } from '../core/app_holder';
+import { useCoveredScreensHidden } from '../core/covered_screens';
 import { HomePageContent } from './home_page_content';
 import { homeTexts } from './home_tiles';
 
@@ -13,6 +14,7 @@ import { homeTexts } from './home_tiles';
  */
 export function HomePage({ user }: { user: SignedInUser }) {
   const loginViewModel = useLoginViewModelOnce();
+  useCoveredScreensHidden();
   const texts = homeTexts(user);
 
   const signOut = async (): Promise<void> => {

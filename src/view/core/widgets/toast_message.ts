@@ -1,7 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ScreenContext, ToastColor } from '../../../viewmodel/core/screen_context';
-import { TOAST_COLOURS } from '../palette';
 
 const STYLE_ID = 'toast-message-style';
 
@@ -65,13 +64,6 @@ function watchMessages(toast: HTMLIonToastElement): void {
   void toast.onDidDismiss().then(() => observer.disconnect());
 }
 
-// While a dialog is open the toast stands just above its row of buttons, never over them.
-function dialogButtons(): HTMLElement | undefined {
-  const dialogs = document.querySelectorAll<HTMLElement>('.modal-box[role="dialog"]');
-  const top = dialogs[dialogs.length - 1];
-  return top?.querySelector<HTMLElement>(':scope > .modal-buttons:not(.modal-header-buttons)') ?? undefined;
-}
-
 // A new toast replaces the one showing, so messages that follow closely never overlap.
 let showing: HTMLIonToastElement | null = null;
 
@@ -83,7 +75,9 @@ async function present(message: string, background: string, duration: number, ex
     message,
     duration,
     position: 'bottom',
-    positionAnchor: dialogButtons(),
+    // While a dialog is open the toast stands just above its buttons (the last row of the
+    // topmost dialog), never over them.
+    positionAnchor: [...document.querySelectorAll<HTMLElement>('.modal-box > .modal-buttons:last-child')].pop(),
     cssClass: `toast-message ${extraClass}`.trim(),
     htmlAttributes: { role: 'status' },
   });
@@ -101,12 +95,12 @@ async function present(message: string, background: string, duration: number, ex
 export const ToastMessage = {
   /** Shows the message at the bottom for 2 seconds and returns at once. */
   show(message: string, color: ToastColor): void {
-    void present(message, TOAST_COLOURS[color], 2000);
+    void present(message, `var(--toast-${color})`, 2000);
   },
 
   /** The long, larger, red system notice used when a device is signed out from outside. */
   showSystem(message: string): void {
-    void present(message, TOAST_COLOURS.red, 3500, 'system-toast');
+    void present(message, 'var(--toast-red)', 3500, 'system-toast');
   },
 };
 
