@@ -154,7 +154,7 @@ describe('toasts', () => {
 describe('every screen and dialog is readable and reachable', () => {
   const phone = usePhone();
 
-  it('sign-in, the dashboard, customers and enquiries', async () => {
+  it('sign-in, the dashboard, customers, enquiries and the quotation list', async () => {
     const { page } = phone();
     const tour = new Tour(page);
     await page.goto(appUrl());
@@ -206,13 +206,18 @@ describe('every screen and dialog is readable and reachable', () => {
     await closeDialog(filter);
 
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Quotation', { exact: true }).click();
+    await page.getByRole('heading', { name: /^Quotation \(\d+\)$/ }).waitFor();
+    await tour.check('Quotation list');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
     await page.getByRole('button', { name: 'Logout' }).click();
     await dialog(page, 'Are you sure you want to logout?').waitFor();
     await tour.check('Logout question');
     expect(tour.faults).toEqual([]);
   });
 
-  it('stock, a new sales order from customer to details, and the quotation list', async () => {
+  it('stock and a new sales order from customer to details', async () => {
     const { page } = phone();
     const tour = new Tour(page);
     await signIn(page, 'salesman@demo.test');
@@ -280,6 +285,12 @@ describe('every screen and dialog is readable and reachable', () => {
     await page.getByText('Approval List', { exact: true }).click();
     await page.locator('.approval-card', { hasText: 'SO-A0001' }).waitFor();
     await tour.check('Approval list');
+    await page.getByRole('button', { name: 'Preview SO-A0001', exact: true }).click();
+    await page.getByText('Preview Draft').waitFor();
+    await page.getByRole('img', { name: 'Page 1' }).waitFor();
+    await tour.check('Preview');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByText('Preview Draft').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Filter' }).click();
     await tour.check('Approval sort');
     await page.getByRole('button', { name: 'Cancel' }).click();
