@@ -63,7 +63,7 @@ describe('where a document stands', () => {
     await page.getByPlaceholder('Search').fill('');
     await page.getByRole('button', { name: 'Filter' }).click();
     const f = dialog(page, 'Filter');
-    await f.getByRole('button', { name: 'Status' }).click();
+    await f.getByRole('combobox', { name: 'Status' }).click();
     await page.getByRole('option', { name: 'Sent', exact: true }).click();
     await f.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('heading', { name: `${tile} (1)` }).waitFor();
@@ -220,7 +220,7 @@ describe('validation where the field is', () => {
       await ovluma.getByRole('alert').getByText('Please select a value for ovLUMA').waitFor();
       await expect.poll(() => onScreen(ovluma.getByRole('alert'))).toBe(true);
 
-      await ovluma.getByRole('button', { name: 'ovLUMA' }).click();
+      await ovluma.getByRole('combobox', { name: 'ovLUMA' }).click();
       await page.getByRole('option', { name: 'No', exact: true }).click();
       await expect.poll(() => shown(page).locator('.field-in-error').count()).toBe(0);
       await send();

@@ -55,7 +55,7 @@ describe('target progress in the editor', () => {
     const id = (await details.locator('.doc-header-value').first().textContent()) ?? '';
     await details.getByLabel('Deposit Detail', { exact: true }).fill('RM 500 cash');
     await details.getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
-    await details.getByRole('button', { name: 'ovLUMA' }).click();
+    await details.getByRole('combobox', { name: 'ovLUMA' }).click();
     await page.getByRole('option', { name: 'No', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await details.getByRole('button', { name: 'Upload Image' }).first().click();
