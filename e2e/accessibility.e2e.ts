@@ -220,6 +220,12 @@ describe('every screen and dialog is readable and reachable', () => {
   it('stock and a new sales order from customer to details', async () => {
     const { page } = phone();
     const tour = new Tour(page);
+    // A queued order still stored as "Saved": the list draws its "Sent" badge.
+    await sql(
+      `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail)
+       values ('SO-AX001', '300-T0001', 'S001', now(), 1500, 'Saved', 'N', 'journey')`,
+    );
+    await sql(`insert into sales_system.so_queue (soid, status) values ('SO-AX001', 'Ready')`);
     await signIn(page, 'salesman@demo.test');
     await page.getByText('Stock List').click();
     await page.getByText('Stock: ').first().waitFor();
@@ -238,6 +244,10 @@ describe('every screen and dialog is readable and reachable', () => {
     await page.getByText('Sales Order', { exact: true }).click();
     await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
     await tour.check('Sales Order list');
+    await page.getByPlaceholder('Search').fill('SO-AX001');
+    await page.locator('.doc-badge', { hasText: 'Sent' }).waitFor();
+    await tour.check('Sales Order list, a sent order');
+    await page.getByPlaceholder('Search').fill('');
     await page.getByRole('button', { name: 'Add sales order' }).click();
     await page.getByRole('heading', { name: /^Select Customer/ }).waitFor();
     await tour.check('Select Customer');
@@ -291,7 +301,7 @@ describe('every screen and dialog is readable and reachable', () => {
     await tour.check('Preview');
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByText('Preview Draft').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await tour.check('Approval sort');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.locator('.approval-card', { hasText: 'SO-A0001' }).click();
