@@ -39,7 +39,7 @@ async function newOrder(page: Page, productIds: string[], customerId = '300-T000
   const body = shown(page);
   await body.getByLabel('Deposit Detail', { exact: true }).fill('RM 500 cash');
   await body.getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
-  await body.getByRole('button', { name: 'ovLUMA' }).click();
+  await body.getByRole('combobox', { name: 'ovLUMA' }).click();
   await page.getByRole('option', { name: 'No', exact: true }).click();
   return id;
 }
