@@ -79,7 +79,7 @@ describe('failures said in words', () => {
     const id = (await details.locator('.doc-header-value').first().textContent()) ?? '';
     await details.getByText('The remark list could not be loaded.').waitFor();
     expect(remarks.failed()).toBeGreaterThan(0);
-    await details.getByRole('button', { name: 'ovLUMA' }).click();
+    await details.getByRole('combobox', { name: 'ovLUMA' }).click();
     await page.getByRole('option', { name: 'No', exact: true }).click();
 
     const send = async (): Promise<void> => {
