@@ -122,7 +122,7 @@ describe('failures said in words', () => {
       ['Year', year],
       ['Salesman', 'LORIKAN'],
     ]) {
-      await form.getByRole('button', { name: dropdown, exact: true }).click();
+      await form.getByRole('combobox', { name: dropdown, exact: true }).click();
       await page.getByRole('option', { name: option, exact: true }).click();
     }
     await page.getByLabel('Target Amount').fill('12,500');
