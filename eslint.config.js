@@ -73,19 +73,13 @@ export default tseslint.config(
     files: ['src/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: [...layerZones(), { target: './src', from: ['./server', './supabase', './e2e', './bench'] }] },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), { target: './src', from: ['./server', './supabase', './e2e', './bench'] }] }],
     },
   },
   {
     files: ['src/viewmodel/**', 'src/model/**', 'src/services/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['react', 'react-dom', '@ionic/*'], message: 'Only views import React or Ionic.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['react', 'react-dom', '@ionic/*'], message: 'Only views import React or Ionic.' }] }],
     },
   },
   {
@@ -111,9 +105,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['**/supabase_client'], allowTypeImports: true, message: 'Reach the backend through a service (services/).' },
-          ],
+          patterns: [{ group: ['**/supabase_client'], allowTypeImports: true, message: 'Reach the backend through a service (services/).' }],
         },
       ],
     },

@@ -71,7 +71,9 @@ async function main(): Promise<void> {
     console.log(
       `(a) loadApprovals, ${REQUESTS} requests over ${ORDERS} orders x 3 lines (${vm.allApprovals.length} entries with the demo ones): median ${load50.toFixed(0)} ms, p90 ${pct(loads, 90).toFixed(0)} ms (budget median <= 1000 ms: ${budget('(a) loadApprovals median <= 1 s', load50 <= 1000)})`,
     );
-    console.log(`    where the time goes (medians): get_approvals ${pct(lists, 50).toFixed(0)} ms, the order fetches started at once ${pct(orders, 50).toFixed(0)} ms`);
+    console.log(
+      `    where the time goes (medians): get_approvals ${pct(lists, 50).toFixed(0)} ms, the order fetches started at once ${pct(orders, 50).toFixed(0)} ms`,
+    );
 
     const keys: number[] = [];
     const typed = ['s', 'sa', 'sa0', 'sa00', 'sa001', 'sa00', 'sa0', 'sa', 's', '', 't', 'ta', 'tan', 's00', 's001', ''];

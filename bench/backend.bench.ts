@@ -79,7 +79,9 @@ async function jsonbPaired(b: Backend): Promise<void> {
     }
   }
   const ratio = pct(http, 50) / pct(inproc, 50);
-  console.log(`(a) 1,000 orders x 3 lines as jsonb (${Math.round(bytes / 1024)} KB): HTTP p50 ${pct(http, 50).toFixed(1)} ms, in-process p50 ${pct(inproc, 50).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget <= 1.30: ${budget('(a) HTTP / in-process ratio <= 1.30', ratio <= 1.3)})`);
+  console.log(
+    `(a) 1,000 orders x 3 lines as jsonb (${Math.round(bytes / 1024)} KB): HTTP p50 ${pct(http, 50).toFixed(1)} ms, in-process p50 ${pct(inproc, 50).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (budget <= 1.30: ${budget('(a) HTTP / in-process ratio <= 1.30', ratio <= 1.3)})`,
+  );
 }
 
 const LOAD_WORKER = `
@@ -116,21 +118,29 @@ async function agentToken(b: Backend): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-async function tinyLoad(b: Backend, label: string, as: { token: string; fn: string } = { token: b.anonKey, fn: 'bench_ping' }): Promise<{ rate: number; p95: number; errors: number }> {
+async function tinyLoad(
+  b: Backend,
+  label: string,
+  as: { token: string; fn: string } = { token: b.anonKey, fn: 'bench_ping' },
+): Promise<{ rate: number; p95: number; errors: number }> {
   // Each client is a thread of its own, so the load generator is not what is measured.
   const parts = await Promise.all(
-    Array.from({ length: 10 }, (_, i) =>
-      new Promise<{ lat: number[]; errors: number; seconds: number }>((resolve, reject) => {
-        const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, ...as, clients: 1, seconds: 10, id: i } });
-        w.once('message', resolve);
-        w.once('error', reject);
-      }),
+    Array.from(
+      { length: 10 },
+      (_, i) =>
+        new Promise<{ lat: number[]; errors: number; seconds: number }>((resolve, reject) => {
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { url: b.url, key: b.anonKey, ...as, clients: 1, seconds: 10, id: i } });
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
     ),
   );
   const result = { lat: parts.flatMap((p) => p.lat), errors: parts.reduce((n, p) => n + p.errors, 0), seconds: 10 };
   const rate = result.lat.length / result.seconds;
   const p95 = pct(result.lat, 95);
-  console.log(`${label} tiny RPC, 10 clients x 10 s: ${Math.round(rate)} calls/s, p50 ${pct(result.lat, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ${result.errors} errors`);
+  console.log(
+    `${label} tiny RPC, 10 clients x 10 s: ${Math.round(rate)} calls/s, p50 ${pct(result.lat, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, ${result.errors} errors`,
+  );
   return { rate, p95, errors: result.errors };
 }
 
@@ -140,7 +150,9 @@ async function main(): Promise<void> {
     await jsonbPaired(b);
     const r = await tinyLoad(b, '(b) PGlite:');
     pgliteRate = r.rate;
-    console.log(`    budget >= 2,000 calls/s, p95 <= 15 ms, no error: ${budget('(b) PGlite tiny RPC >= 2,000 calls/s, p95 <= 15 ms, no error', r.rate >= 2000 && r.p95 <= 15 && r.errors === 0)}`);
+    console.log(
+      `    budget >= 2,000 calls/s, p95 <= 15 ms, no error: ${budget('(b) PGlite tiny RPC >= 2,000 calls/s, p95 <= 15 ms, no error', r.rate >= 2000 && r.p95 <= 15 && r.errors === 0)}`,
+    );
     const signedIn = await tinyLoad(b, '(b2) PGlite, signed in:', { token: await agentToken(b), fn: 'bench_agent_ping' });
     if (signedIn.errors > 0) throw new Error('signed-in calls failed');
   });

@@ -47,15 +47,23 @@ async function main(): Promise<void> {
     });
     if (cvm.customers.length < N) throw new Error(`loaded ${cvm.customers.length} customers`);
     const load50 = pct(loads, 50);
-    console.log(`(a) loadCustomers, ${cvm.customers.length} customers: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(a) loadCustomers median <= 300 ms', load50 <= 300)})`);
+    console.log(
+      `(a) loadCustomers, ${cvm.customers.length} customers: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(a) loadCustomers median <= 300 ms', load50 <= 300)})`,
+    );
 
     const typed = ['j', 'ja', 'jal', 'jala', 'jalan', 'jalan ', 'jalan h', 'jalan ha', 'jalan h', 'jalan', 'ja', '', '0', '01', '012', 'pasir', 'tan c', ''];
-    const keys = await timed(10 * typed.length, typed.length, (() => {
-      let i = 0;
-      return () => cvm.searchCustomers(typed[i++ % typed.length]!);
-    })());
+    const keys = await timed(
+      10 * typed.length,
+      typed.length,
+      (() => {
+        let i = 0;
+        return () => cvm.searchCustomers(typed[i++ % typed.length]!);
+      })(),
+    );
     const key90 = pct(keys, 90);
-    console.log(`(b) customer search keystroke: median ${pct(keys, 50).toFixed(2)} ms, p90 ${key90.toFixed(2)} ms (budget p90 <= 16 ms: ${budget('(b) customer search keystroke p90 <= 16 ms', key90 <= 16)})`);
+    console.log(
+      `(b) customer search keystroke: median ${pct(keys, 50).toFixed(2)} ms, p90 ${key90.toFixed(2)} ms (budget p90 <= 16 ms: ${budget('(b) customer search keystroke p90 <= 16 ms', key90 <= 16)})`,
+    );
 
     let evm = new EnquiryViewModel();
     const eloads = await timed(20, 3, async () => {
@@ -63,7 +71,9 @@ async function main(): Promise<void> {
       await evm.loadEnquiries('S001');
     });
     const eload50 = pct(eloads, 50);
-    console.log(`(c) loadEnquiries, ${evm.enquiries.length} enquiries: median ${eload50.toFixed(1)} ms, p90 ${pct(eloads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(c) loadEnquiries median <= 300 ms', eload50 <= 300)})`);
+    console.log(
+      `(c) loadEnquiries, ${evm.enquiries.length} enquiries: median ${eload50.toFixed(1)} ms, p90 ${pct(eloads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(c) loadEnquiries median <= 300 ms', eload50 <= 300)})`,
+    );
 
     const changes: (() => void)[] = [
       () => evm.searchEnquiries('lead 1'),
@@ -71,12 +81,18 @@ async function main(): Promise<void> {
       () => evm.searchEnquiries(''),
       () => evm.setFilters(null, null, []),
     ];
-    const filt = await timed(40 * changes.length, changes.length, (() => {
-      let i = 0;
-      return () => changes[i++ % changes.length]!();
-    })());
+    const filt = await timed(
+      40 * changes.length,
+      changes.length,
+      (() => {
+        let i = 0;
+        return () => changes[i++ % changes.length]!();
+      })(),
+    );
     const filt90 = pct(filt, 90);
-    console.log(`(d) enquiry search or filter change: median ${pct(filt, 50).toFixed(2)} ms, p90 ${filt90.toFixed(2)} ms (budget p90 <= 16 ms: ${budget('(d) enquiry search or filter p90 <= 16 ms', filt90 <= 16)})`);
+    console.log(
+      `(d) enquiry search or filter change: median ${pct(filt, 50).toFixed(2)} ms, p90 ${filt90.toFixed(2)} ms (budget p90 <= 16 ms: ${budget('(d) enquiry search or filter p90 <= 16 ms', filt90 <= 16)})`,
+    );
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -57,7 +57,18 @@ async function main(): Promise<void> {
     const customer = (await new CustomerService().fetchCustomers('S001')).find((c) => c.customerid === '300-T0001')!;
     const products = (await new ProductService().fetchProducts()).filter((p) => p.minprice <= p.refprice).slice(0, 50);
     const lines = (n: number): SOItem[] =>
-      products.slice(0, n).map((p) => new SOItem({ productid: p.productid, description: p.productname, quantity: 1, unitprice: p.refprice, totalamount: p.refprice, location: 'JB-HQ', product: p }));
+      products.slice(0, n).map(
+        (p) =>
+          new SOItem({
+            productid: p.productid,
+            description: p.productname,
+            quantity: 1,
+            unitprice: p.refprice,
+            totalamount: p.refprice,
+            location: 'JB-HQ',
+            product: p,
+          }),
+      );
     const photo = (): Blob => new Blob([new Uint8Array(2 * 1024 * 1024).map((_, i) => i % 251)]);
 
     // (a) Send of a new order.
@@ -110,7 +121,8 @@ async function main(): Promise<void> {
       `(a) Send, new order of 10 lines + 2 photos of 2 MB: median ${sendMedian.toFixed(0)} ms (runs ${totals.map((t) => t.toFixed(0)).join(', ')}) (budget median <= 2000 ms: ${budget('(a) Send median <= 2000 ms', sendMedian <= 2000)})`,
     );
     console.log('    where the time goes (mean per send; createSO includes the uploads, the customer update, the order type and the list reload):');
-    for (const [k, v] of [...steps.entries()].sort((a, b) => b[1] - a[1])) console.log(`      ${k.padEnd(34)} ${(v / totals.length).toFixed(0).padStart(6)} ms`);
+    for (const [k, v] of [...steps.entries()].sort((a, b) => b[1] - a[1]))
+      console.log(`      ${k.padEnd(34)} ${(v / totals.length).toFixed(0).padStart(6)} ms`);
 
     // (b) the editor on an order of 50 lines.
     const so = new SOViewModel();

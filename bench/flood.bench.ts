@@ -27,7 +27,10 @@ interface Running {
 }
 
 async function startProcess(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'backend_process.ts'), dataDir], { env: { ...process.env, DATABASE_URL: '' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'backend_process.ts'), dataDir], {
+    env: { ...process.env, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
@@ -123,8 +126,25 @@ async function main(): Promise<void> {
     const otherOrder = await createOrder(b, other, 'A001');
     const until = Date.now() + FLOOD_MS;
     const ws = new URL('../node_modules/ws/index.js', import.meta.url).pathname;
-    const realtime = worker<{ joined: number; refused: number }>(REALTIME_FLOODER, { url: b.url, key: b.key, token: attacker, until, sockets: 15, channels: 2000, ws });
-    const uploads = worker<{ statuses: number[] }>(UPLOAD_FLOODER, { url: b.url, key: b.key, token: attacker, soid: attackerOrder, big: 20, mb: 50, held: 10, until });
+    const realtime = worker<{ joined: number; refused: number }>(REALTIME_FLOODER, {
+      url: b.url,
+      key: b.key,
+      token: attacker,
+      until,
+      sockets: 15,
+      channels: 2000,
+      ws,
+    });
+    const uploads = worker<{ statuses: number[] }>(UPLOAD_FLOODER, {
+      url: b.url,
+      key: b.key,
+      token: attacker,
+      soid: attackerOrder,
+      big: 20,
+      mb: 50,
+      held: 10,
+      until,
+    });
     // 20 updates of the attacker's own row, each a change every one of its channels watches.
     const updates = (async () => {
       await new Promise((r) => setTimeout(r, 1000));
@@ -160,9 +180,15 @@ async function main(): Promise<void> {
     for (const s of up.statuses) counts[s] = (counts[s] ?? 0) + 1;
     const sorted = [...calls].sort((x, y) => x - y);
     const photoSorted = [...photos].sort((x, y) => x - y);
-    console.log(`one agent: 15 sockets x 2,000 channel joins (${rt.joined} joined, ${rt.refused} refused), 20 updates of its row, 20 x 50 MB uploads and 10 held open (statuses ${JSON.stringify(counts)})`);
-    console.log(`another agent, meanwhile: ${calls.length} procedure calls p50 ${at(sorted, 0.5).toFixed(1)} ms, p95 ${at(sorted, 0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms; ${photos.length} photo uploads of 256 kB p50 ${at(photoSorted, 0.5).toFixed(0)} ms, max ${photoSorted[photoSorted.length - 1]?.toFixed(0)} ms`);
-    console.log(`    budget p95 <= ${CALL_BUDGET_MS} ms: ${budget(`another agent's call p95 <= ${CALL_BUDGET_MS} ms while one agent floods realtime and uploads`, calls.length > 0 && at(sorted, 0.95) <= CALL_BUDGET_MS)}`);
+    console.log(
+      `one agent: 15 sockets x 2,000 channel joins (${rt.joined} joined, ${rt.refused} refused), 20 updates of its row, 20 x 50 MB uploads and 10 held open (statuses ${JSON.stringify(counts)})`,
+    );
+    console.log(
+      `another agent, meanwhile: ${calls.length} procedure calls p50 ${at(sorted, 0.5).toFixed(1)} ms, p95 ${at(sorted, 0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms; ${photos.length} photo uploads of 256 kB p50 ${at(photoSorted, 0.5).toFixed(0)} ms, max ${photoSorted[photoSorted.length - 1]?.toFixed(0)} ms`,
+    );
+    console.log(
+      `    budget p95 <= ${CALL_BUDGET_MS} ms: ${budget(`another agent's call p95 <= ${CALL_BUDGET_MS} ms while one agent floods realtime and uploads`, calls.length > 0 && at(sorted, 0.95) <= CALL_BUDGET_MS)}`,
+    );
   } finally {
     await b.stop();
     rmSync(dataDir, { recursive: true, force: true });

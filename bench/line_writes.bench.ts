@@ -79,15 +79,42 @@ async function main(): Promise<void> {
       Array.from({ length: LINES }, (_, i) => {
         const p = products[i % products.length]!;
         const quantity = 1 + ((i + round) % 7);
-        return { soitemid: '', productid: p.productid, description: `Line ${i + 1}`, quantity, unitprice: Number(p.refprice), discountprice: 0, taxamount: 0, totalamount: quantity * Number(p.refprice), remark: '', location: 'JB-HQ' };
+        return {
+          soitemid: '',
+          productid: p.productid,
+          description: `Line ${i + 1}`,
+          quantity,
+          unitprice: Number(p.refprice),
+          discountprice: 0,
+          taxamount: 0,
+          totalamount: quantity * Number(p.refprice),
+          remark: '',
+          location: 'JB-HQ',
+        };
       });
     const { data: soid } = await salesman.rpc('generate_so_id', { p_agentid: 'S001' });
     const order = {
-      p_soid: soid as string, p_totalamount: 0, p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '',
-      p_purchaseorder: '', p_sendtoadmin: 'N', p_ovluma: 'No', p_importstatus: 'Saved', p_referralby: '', p_closingby: '',
+      p_soid: soid as string,
+      p_totalamount: 0,
+      p_depositdetail: '',
+      p_installationremark: '',
+      p_balancepaymentmethod: '',
+      p_purchaseorder: '',
+      p_sendtoadmin: 'N',
+      p_ovluma: 'No',
+      p_importstatus: 'Saved',
+      p_referralby: '',
+      p_closingby: '',
     };
     const created = await salesman.rpc('create_so_with_location_details', {
-      ...order, p_customerid: customerid, p_date: new Date().toISOString(), p_typeid: '', p_agentid: 'S001', p_saleslocation: 'JB-HQ', p_details: lines(0), p_ordertype: { type: 'Normal' },
+      ...order,
+      p_customerid: customerid,
+      p_date: new Date().toISOString(),
+      p_typeid: '',
+      p_agentid: 'S001',
+      p_saleslocation: 'JB-HQ',
+      p_details: lines(0),
+      p_ordertype: { type: 'Normal' },
     });
     if (created.error || created.data !== 'SUCCESS') throw new Error(`create failed: ${created.error?.message ?? String(created.data)}`);
     const save = async (round: number): Promise<number> => {
@@ -119,9 +146,13 @@ async function main(): Promise<void> {
     await other.terminate();
 
     const p50 = pct(saves, 50);
-    console.log(`(a) ${LINES}-line save (update_so_with_details, every line changed): p50 ${p50.toFixed(1)} ms, max ${Math.max(...saves).toFixed(1)} ms (budget <= 300 ms: ${budget(`(a) ${LINES}-line save p50 <= 300 ms`, p50 <= 300)})`);
+    console.log(
+      `(a) ${LINES}-line save (update_so_with_details, every line changed): p50 ${p50.toFixed(1)} ms, max ${Math.max(...saves).toFixed(1)} ms (budget <= 300 ms: ${budget(`(a) ${LINES}-line save p50 <= 300 ms`, p50 <= 300)})`,
+    );
     const p95 = pct(lat, 95);
-    console.log(`(b) another agent's call during the saves: ${lat.length} calls, p50 ${pct(lat, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${errors} errors (budget p95 <= 50 ms: ${budget('(b) other call p95 <= 50 ms, no error', p95 <= 50 && errors === 0)})`);
+    console.log(
+      `(b) another agent's call during the saves: ${lat.length} calls, p50 ${pct(lat, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${errors} errors (budget p95 <= 50 ms: ${budget('(b) other call p95 <= 50 ms, no error', p95 <= 50 && errors === 0)})`,
+    );
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

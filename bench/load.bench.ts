@@ -156,7 +156,9 @@ async function concurrentCreation(label: string, databaseUrl?: string): Promise<
     const stored = await storedCustomerIds(b, token);
     const repeated = r.generated.length - new Set(r.generated).size;
     const missing = r.acked.filter((id) => !stored.has(id)).length;
-    console.log(`(a) ${label}: ${CLIENTS} clients x ${BURST_S} s: ${r.acked.length} customers created (${Math.round(r.acked.length / BURST_S)}/s), ${r.errors} errors${r.firstError ? ` (first: ${r.firstError})` : ''}, ${repeated} repeated ids, ${missing} acknowledged but missing`);
+    console.log(
+      `(a) ${label}: ${CLIENTS} clients x ${BURST_S} s: ${r.acked.length} customers created (${Math.round(r.acked.length / BURST_S)}/s), ${r.errors} errors${r.firstError ? ` (first: ${r.firstError})` : ''}, ${repeated} repeated ids, ${missing} acknowledged but missing`,
+    );
     return r.errors === 0 && repeated === 0 && missing === 0 && r.acked.length > 0;
   } finally {
     await b.stop();
@@ -274,8 +276,12 @@ async function callUnderPressure(): Promise<{ p50: number; p95: number; max: num
     const sorted = [...times].sort((x, y) => x - y);
     const at = (p: number): number => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
     const stored = u.statuses.filter((s) => s === 200).length;
-    console.log(`(c) during ${f.joins} realtime joins of 100 bindings (${f.refused} refused) and ${UPLOADS} x ${UPLOAD_MB} MB uploads (${stored} stored in ${(u.ms / 1000).toFixed(1)} s, statuses ${[...new Set(u.statuses)].join(', ')}):`);
-    console.log(`    ${times.length} procedure calls: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms`);
+    console.log(
+      `(c) during ${f.joins} realtime joins of 100 bindings (${f.refused} refused) and ${UPLOADS} x ${UPLOAD_MB} MB uploads (${stored} stored in ${(u.ms / 1000).toFixed(1)} s, statuses ${[...new Set(u.statuses)].join(', ')}):`,
+    );
+    console.log(
+      `    ${times.length} procedure calls: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms`,
+    );
     return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? NaN, ok: times.length > 0 };
   } finally {
     await b.stop();
@@ -357,8 +363,12 @@ async function signInGuessing(): Promise<{ ratio: number; p95: number; ok: boole
     for (const d of done) for (const [k, v] of Object.entries(d.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
     const sorted = [...times].sort((x, y) => x - y);
     const p95 = sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? NaN;
-    console.log(`(d) a wrong password refused one at a time: median ${known.toFixed(1)} ms for a known e-mail, ${unknown.toFixed(1)} ms for an unknown one (20 each)`);
-    console.log(`    then 20 guessers x 12 wrong passwords (statuses ${JSON.stringify(statuses)}), ${times.length} procedure calls meanwhile: p50 ${med(times).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms`);
+    console.log(
+      `(d) a wrong password refused one at a time: median ${known.toFixed(1)} ms for a known e-mail, ${unknown.toFixed(1)} ms for an unknown one (20 each)`,
+    );
+    console.log(
+      `    then 20 guessers x 12 wrong passwords (statuses ${JSON.stringify(statuses)}), ${times.length} procedure calls meanwhile: p50 ${med(times).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${sorted[sorted.length - 1]?.toFixed(1)} ms`,
+    );
     return { ratio: unknown / known, p95, ok: times.length > 0 && (statuses['400'] ?? 0) === 240 };
   } finally {
     await b.stop();
@@ -379,7 +389,9 @@ async function main(): Promise<void> {
         pg.stop();
       }
     } else console.log('(a) PostgreSQL skipped: no PostgreSQL server binaries here (set BENCH_DATABASE_URL)');
-    console.log(`    budget no error, no repeated id, nothing acknowledged missing: ${budget('(a) concurrent customer creation without error, repeat or loss', pglite && onPg)}`);
+    console.log(
+      `    budget no error, no repeated id, nothing acknowledged missing: ${budget('(a) concurrent customer creation without error, repeat or loss', pglite && onPg)}`,
+    );
   }
   if (only.includes('b')) {
     const lost = await killDuringBursts();
@@ -387,12 +399,18 @@ async function main(): Promise<void> {
   }
   if (only.includes('c')) {
     const c = await callUnderPressure();
-    console.log(`    budget p95 <= ${CALL_BUDGET_MS} ms: ${budget(`(c) procedure call p95 <= ${CALL_BUDGET_MS} ms under realtime and upload load`, c.ok && c.p95 <= CALL_BUDGET_MS)}`);
+    console.log(
+      `    budget p95 <= ${CALL_BUDGET_MS} ms: ${budget(`(c) procedure call p95 <= ${CALL_BUDGET_MS} ms under realtime and upload load`, c.ok && c.p95 <= CALL_BUDGET_MS)}`,
+    );
   }
   if (only.includes('d')) {
     const d = await signInGuessing();
-    console.log(`    budget unknown / known refusal time within 0.75-1.33: ${budget('(d) an unknown e-mail is refused in the time of a known one', d.ok && d.ratio >= 0.75 && d.ratio <= 1.33)}`);
-    console.log(`    budget procedure call p95 <= ${CALL_BUDGET_MS} ms while guessers run: ${budget(`(d) procedure call p95 <= ${CALL_BUDGET_MS} ms during sign-in guessing`, d.p95 <= CALL_BUDGET_MS)}`);
+    console.log(
+      `    budget unknown / known refusal time within 0.75-1.33: ${budget('(d) an unknown e-mail is refused in the time of a known one', d.ok && d.ratio >= 0.75 && d.ratio <= 1.33)}`,
+    );
+    console.log(
+      `    budget procedure call p95 <= ${CALL_BUDGET_MS} ms while guessers run: ${budget(`(d) procedure call p95 <= ${CALL_BUDGET_MS} ms during sign-in guessing`, d.p95 <= CALL_BUDGET_MS)}`,
+    );
   }
 }
 

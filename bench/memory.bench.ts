@@ -68,7 +68,9 @@ async function main(): Promise<void> {
       }
       const mb = rssMb(serverPid);
       figures.push(mb);
-      console.log(`(a) ${label}: server process resident ${mb.toFixed(0)} MB after ${SETTLE_S} s idle (${samples[0]!.toFixed(0)} MB when ready, highest ${Math.max(...samples).toFixed(0)} MB)`);
+      console.log(
+        `(a) ${label}: server process resident ${mb.toFixed(0)} MB after ${SETTLE_S} s idle (${samples[0]!.toFixed(0)} MB when ready, highest ${Math.max(...samples).toFixed(0)} MB)`,
+      );
       npm.kill('SIGTERM');
       try {
         await waitFor('the server to stop', 10_000, () => !alive(serverPid));
@@ -77,7 +79,12 @@ async function main(): Promise<void> {
         process.kill(serverPid, 'SIGKILL');
       }
     }
-    console.log(`    budget <= ${RSS_BUDGET_MB} MB after each start: ${budget(`backend resident <= ${RSS_BUDGET_MB} MB after start`, figures.every((m) => m <= RSS_BUDGET_MB))}`);
+    console.log(
+      `    budget <= ${RSS_BUDGET_MB} MB after each start: ${budget(
+        `backend resident <= ${RSS_BUDGET_MB} MB after start`,
+        figures.every((m) => m <= RSS_BUDGET_MB),
+      )}`,
+    );
     console.log(`(b) SIGTERM to npm start stops the server: ${budget('SIGTERM to npm start stops the server', stopped)}`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -93,9 +93,15 @@ async function main(): Promise<void> {
 
     const f = median(first);
     const later = Math.max(median(reopen), median(share));
-    console.log(`(a) 100-line sales order, tap to all 4 pages drawn, cold: median ${f} ms of ${RUNS} [${first.join(', ')}] (${budget(`100-line order first PDF <= ${FIRST_BUDGET_MS} ms`, f <= FIRST_BUDGET_MS)})`);
-    console.log(`(b) later: preview opened again median ${median(reopen)} ms [${reopen.join(', ')}]; Share press to file median ${median(share)} ms [${share.join(', ')}] (${budget(`later PDF renders <= ${LATER_BUDGET_MS} ms`, later <= LATER_BUDGET_MS)})`);
-    console.log(`(c) one-page order with a Chinese name: ${(small.bytes / 1024).toFixed(1)} KB (${budget('one-page Chinese-name order <= 1 MB', small.bytes <= SIZE_BUDGET_BYTES)}); its approval preview: ${(approval.bytes / 1024).toFixed(1)} KB; the 100-line order: ${(bigBytes / 1024).toFixed(1)} KB`);
+    console.log(
+      `(a) 100-line sales order, tap to all 4 pages drawn, cold: median ${f} ms of ${RUNS} [${first.join(', ')}] (${budget(`100-line order first PDF <= ${FIRST_BUDGET_MS} ms`, f <= FIRST_BUDGET_MS)})`,
+    );
+    console.log(
+      `(b) later: preview opened again median ${median(reopen)} ms [${reopen.join(', ')}]; Share press to file median ${median(share)} ms [${share.join(', ')}] (${budget(`later PDF renders <= ${LATER_BUDGET_MS} ms`, later <= LATER_BUDGET_MS)})`,
+    );
+    console.log(
+      `(c) one-page order with a Chinese name: ${(small.bytes / 1024).toFixed(1)} KB (${budget('one-page Chinese-name order <= 1 MB', small.bytes <= SIZE_BUDGET_BYTES)}); its approval preview: ${(approval.bytes / 1024).toFixed(1)} KB; the 100-line order: ${(bigBytes / 1024).toFixed(1)} KB`,
+    );
   } finally {
     await browser.close();
     await site.close();

@@ -49,13 +49,37 @@ async function main(): Promise<void> {
       await vm.loadProducts();
       if (i >= 3) loads.push(performance.now() - t);
     }
-    if (vm.allProducts.length !== N || vm.stockList.length !== 4 * N) throw new Error(`loaded ${vm.allProducts.length} products, ${vm.stockList.length} stock rows`);
+    if (vm.allProducts.length !== N || vm.stockList.length !== 4 * N)
+      throw new Error(`loaded ${vm.allProducts.length} products, ${vm.stockList.length} stock rows`);
     const load50 = pct(loads, 50);
-    console.log(`(a) loadProducts, ${N} products + ${4 * N} stock rows: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(a) loadProducts median <= 300 ms', load50 <= 300)})`);
+    console.log(
+      `(a) loadProducts, ${N} products + ${4 * N} stock rows: median ${load50.toFixed(1)} ms, p90 ${pct(loads, 90).toFixed(1)} ms (budget median <= 300 ms: ${budget('(a) loadProducts median <= 300 ms', load50 <= 300)})`,
+    );
 
     // (b) a keystroke: typing a query letter by letter and deleting it again, in "All" and in a category.
     const keys: number[] = [];
-    const typed = ['m', 'mo', 'mod', 'mode', 'model', 'model ', 'model 4', 'model 42', 'model 4', 'model ', 'model', 'mod', 'm', '', '9', '95', '955', 'h', 'ho', 'hob'];
+    const typed = [
+      'm',
+      'mo',
+      'mod',
+      'mode',
+      'model',
+      'model ',
+      'model 4',
+      'model 42',
+      'model 4',
+      'model ',
+      'model',
+      'mod',
+      'm',
+      '',
+      '9',
+      '95',
+      '955',
+      'h',
+      'ho',
+      'hob',
+    ];
     for (let round = 0; round < 20; round++) {
       vm.selectCategory(round % 2 === 0 ? 'All' : 'Kelda');
       for (const text of typed) {
@@ -65,7 +89,9 @@ async function main(): Promise<void> {
         if (round > 0) keys.push(performance.now() - t);
       }
     }
-        console.log(`(b) search keystroke over ${N} products: p50 ${pct(keys, 50).toFixed(2)} ms, p99 ${pct(keys, 99).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms (budget p99 <= 5 ms: ${budget('(b) product search keystroke p99 <= 5 ms', pct(keys, 99) <= 5)})`);
+    console.log(
+      `(b) search keystroke over ${N} products: p50 ${pct(keys, 50).toFixed(2)} ms, p99 ${pct(keys, 99).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms (budget p99 <= 5 ms: ${budget('(b) product search keystroke p99 <= 5 ms', pct(keys, 99) <= 5)})`,
+    );
 
     await renderFigures(backend.url, backend.anonKey);
   } finally {
@@ -126,7 +152,9 @@ async function renderFigures(url: string, key: string): Promise<void> {
       `${name}: first grid ${f.firstGridMs} ms, ${f.cards} cards / ${f.domNodes} elements at start, keystroke to frame ${f.keystrokeMs.toFixed(0)} ms, scrolling worst frame ${f.worstFrameMs.toFixed(0)} ms, ${f.framesOver50} frames over 50 ms`;
     console.log(`(c) stock grid in Chromium (390x844)\n    ${line('paged, as built', paged)}\n    ${line('every card at once', all)}`);
     const smooth = paged.cards <= 200 && paged.keystrokeMs <= 100 && paged.framesOver50 <= 2;
-    console.log(`    (budget: the built grid renders only a page of cards and scrolls without long frames: ${budget('(c) stock grid pages its cards and scrolls smoothly', smooth)})`);
+    console.log(
+      `    (budget: the built grid renders only a page of cards and scrolls without long frames: ${budget('(c) stock grid pages its cards and scrolls smoothly', smooth)})`,
+    );
   } finally {
     await close();
   }

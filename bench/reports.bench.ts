@@ -101,11 +101,19 @@ async function main(): Promise<void> {
     if (agents !== 20) throw new Error(`the report covered ${agents} agents, not 20`);
     const median = pct(times, 50);
     const verdict = budget('get_manager_report median <= 200 ms', median <= 200);
-    console.log(`(a) get_manager_report, ${agents} agents, ${String(rows[0]!.n)} lines this month: median ${median.toFixed(1)} ms, p90 ${pct(times, 90).toFixed(1)} ms (budget median <= 200 ms: ${verdict})`);
+    console.log(
+      `(a) get_manager_report, ${agents} agents, ${String(rows[0]!.n)} lines this month: median ${median.toFixed(1)} ms, p90 ${pct(times, 90).toFixed(1)} ms (budget median <= 200 ms: ${verdict})`,
+    );
 
     // The report's own query, as the function holds it, explained with the same arguments.
-    const src = await backend.db.query(`select p.prosrc from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'sales_system' and p.proname = 'sales_reports'`);
-    const query = String(src.rows[0]!.prosrc).replaceAll('p_agentids', '$1::text[]').replaceAll('p_duration', '$2::text').replaceAll('p_now', 'pg_catalog.now()').replaceAll('p_except_soid', 'null::text');
+    const src = await backend.db.query(
+      `select p.prosrc from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace where n.nspname = 'sales_system' and p.proname = 'sales_reports'`,
+    );
+    const query = String(src.rows[0]!.prosrc)
+      .replaceAll('p_agentids', '$1::text[]')
+      .replaceAll('p_duration', '$2::text')
+      .replaceAll('p_now', 'pg_catalog.now()')
+      .replaceAll('p_except_soid', 'null::text');
     const ids = (await backend.db.query(`select pg_catalog.array_agg(agentid) as a from sales_system.agent where branch = '${BRANCH}'`)).rows[0]!.a;
     const plan = await backend.db.query(`explain (analyze, costs, timing) ${query}`, [ids, 'This Month']);
     console.log('(b) plan:');
@@ -113,7 +121,9 @@ async function main(): Promise<void> {
     const json = await backend.db.query(`explain (analyze, format json) ${query}`, [ids, 'This Month']);
     const raw = Object.values(json.rows[0]!)[0];
     const tree = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: PlanNode }[];
-    const costs = selfTimes(tree[0]!.Plan).sort((a, b) => b.ms - a.ms).slice(0, 3);
+    const costs = selfTimes(tree[0]!.Plan)
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 3);
     console.log(`    main cost: ${costs.map((c) => `${c.node} ${c.ms.toFixed(1)} ms`).join('; ')}`);
   } finally {
     await backend.close();

@@ -112,14 +112,41 @@ async function main(): Promise<void> {
     for (const k of ['dropdowns', 'fetch', 'read', 'calls'] as const) parts[k].splice(0, 2);
     const load50 = pct(loads, 50);
     const fetch50 = pct(parts.fetch, 50);
-    console.log(`(a) loadSO, ${N} orders x 3 lines + 3 x ${SHEET_ROWS} logistics rows: median ${load50.toFixed(0)} ms, p90 ${pct(loads, 90).toFixed(0)} ms (budget median <= 1500 ms: ${budget('(a) loadSO median <= 1.5 s', load50 <= 1500)})`);
-    console.log(`    order fetch (get_so_list and conversion) median ${fetch50.toFixed(0)} ms (budget <= 400 ms: ${budget('(a) order fetch median <= 400 ms', fetch50 <= 400)})`);
+    console.log(
+      `(a) loadSO, ${N} orders x 3 lines + 3 x ${SHEET_ROWS} logistics rows: median ${load50.toFixed(0)} ms, p90 ${pct(loads, 90).toFixed(0)} ms (budget median <= 1500 ms: ${budget('(a) loadSO median <= 1.5 s', load50 <= 1500)})`,
+    );
+    console.log(
+      `    order fetch (get_so_list and conversion) median ${fetch50.toFixed(0)} ms (budget <= 400 ms: ${budget('(a) order fetch median <= 400 ms', fetch50 <= 400)})`,
+    );
     console.log(
       `    where the time goes (medians inside the load): option lists ${pct(parts.dropdowns, 50).toFixed(0)} ms, order fetch ${fetch50.toFixed(0)} ms, workbook read ${pct(parts.read, 50).toFixed(0)} ms, ${calls} installation calls one after another ${pct(parts.calls, 50).toFixed(0)} ms`,
     );
 
     // (b) a keystroke: typing and deleting a query letter by letter; the first round warms the JIT.
-    const typed = ['s', 'sb', 'sb0', 'sb01', 'sb012', 'sb01', 'sb0', 'sb', 's', '', '1', '15', '150', '1500', '1500.', '1500.0', 'c', 'ca', 'car', 'card', 'normal', 'level 2'];
+    const typed = [
+      's',
+      'sb',
+      'sb0',
+      'sb01',
+      'sb012',
+      'sb01',
+      'sb0',
+      'sb',
+      's',
+      '',
+      '1',
+      '15',
+      '150',
+      '1500',
+      '1500.',
+      '1500.0',
+      'c',
+      'ca',
+      'car',
+      'card',
+      'normal',
+      'level 2',
+    ];
     const keys: number[] = [];
     for (let round = 0; round < 20; round++) {
       for (const text of typed) {
@@ -166,7 +193,12 @@ async function scrollFigures(url: string, key: string): Promise<void> {
         await page.locator('.doc-card').first().waitFor({ timeout: 120000 });
       }
       const frames = await flingFrames(page, 3000, 150);
-      flings.push({ frames: frames.length, after: await page.locator('.doc-card').count(), worst: Math.max(...frames), over: frames.filter((f) => f > 50).length });
+      flings.push({
+        frames: frames.length,
+        after: await page.locator('.doc-card').count(),
+        worst: Math.max(...frames),
+        over: frames.filter((f) => f > 50).length,
+      });
     }
     await context.close();
     const smooth = flings.filter((f) => f.over === 0).length >= 2;

@@ -159,23 +159,36 @@ async function main(): Promise<void> {
     const loads = [];
     for (let i = 0; i < 3; i++) loads.push(await firstScreenJs(browser, app.url));
     const js = loads[0]!;
-    const names = loads.map((l) => l.files.map((f) => new URL(f.name).pathname).sort().join(' '));
+    const names = loads.map((l) =>
+      l.files
+        .map((f) => new URL(f.name).pathname)
+        .sort()
+        .join(' '),
+    );
     const same = names.every((n) => n === names[0]);
     console.log(`first screen JavaScript (gzipped, the login screen with its late chunks): ${js.kb.toFixed(1)} KB in ${js.files.length} files`);
     for (const f of js.files) console.log(`    ${(f.encodedBodySize / 1024).toFixed(1).padStart(7)} KB  ${new URL(f.name).pathname}`);
-    console.log(`  budget ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${budget(`first screen JavaScript <= ${FIRST_SCREEN_BUDGET_KB} KB gzip`, js.kb <= FIRST_SCREEN_BUDGET_KB)}`);
+    console.log(
+      `  budget ≤ ${FIRST_SCREEN_BUDGET_KB} KB: ${budget(`first screen JavaScript <= ${FIRST_SCREEN_BUDGET_KB} KB gzip`, js.kb <= FIRST_SCREEN_BUDGET_KB)}`,
+    );
     console.log(`  the same files in ${loads.length} loads: ${budget('first screen counts the same files every load', same)}`);
     if (!same) for (const n of names) console.log(`    ${n}`);
 
     const signIn = await signInRuns(browser, app.url);
     const m = median(signIn);
-    console.log(`sign-in to a drawn dashboard: median ${m.toFixed(0)} ms, min ${Math.min(...signIn).toFixed(0)} ms, max ${Math.max(...signIn).toFixed(0)} ms (${SIGN_IN_RUNS} runs)`);
+    console.log(
+      `sign-in to a drawn dashboard: median ${m.toFixed(0)} ms, min ${Math.min(...signIn).toFixed(0)} ms, max ${Math.max(...signIn).toFixed(0)} ms (${SIGN_IN_RUNS} runs)`,
+    );
     console.log(`  budget median ≤ ${SIGN_IN_BUDGET_MS} ms: ${budget(`sign-in median <= ${SIGN_IN_BUDGET_MS} ms`, m <= SIGN_IN_BUDGET_MS)}`);
 
     const paints = await throttledPaints(browser, app.url);
     const p = median(paints);
-    console.log(`login screen painted on a throttled phone (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${p.toFixed(0)} ms, runs ${paints.map((x) => x.toFixed(0)).join(', ')} ms`);
-    console.log(`  budget ≤ ${THROTTLED_PAINT_BUDGET_MS} ms: ${budget(`throttled login paint median <= ${THROTTLED_PAINT_BUDGET_MS} ms`, p <= THROTTLED_PAINT_BUDGET_MS)}`);
+    console.log(
+      `login screen painted on a throttled phone (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${p.toFixed(0)} ms, runs ${paints.map((x) => x.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(
+      `  budget ≤ ${THROTTLED_PAINT_BUDGET_MS} ms: ${budget(`throttled login paint median <= ${THROTTLED_PAINT_BUDGET_MS} ms`, p <= THROTTLED_PAINT_BUDGET_MS)}`,
+    );
   } finally {
     await browser.close();
     await app.close();

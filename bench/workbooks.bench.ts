@@ -57,7 +57,8 @@ async function writeBooks(dir: string): Promise<void> {
   const deposit = new ExcelJS.Workbook();
   const ws = deposit.addWorksheet('Deposit Receipt');
   ws.getRow(1).values = ['SO NO', 'Deposit Receipt'];
-  for (let r = 2; r <= ROWS; r++) ws.getRow(r).values = [`SO-${String(r).padStart(6, '0')}`, `https://storage.example/so_remark_images/SO-${r}/deposit_${r}.jpg`];
+  for (let r = 2; r <= ROWS; r++)
+    ws.getRow(r).values = [`SO-${String(r).padStart(6, '0')}`, `https://storage.example/so_remark_images/SO-${r}/deposit_${r}.jpg`];
   await deposit.xlsx.writeFile(join(dir, 'deposit.xlsx'));
 
   const commission = new ExcelJS.Workbook();
@@ -93,10 +94,18 @@ async function main(): Promise<void> {
     const fullReceipt = await time(() => service.insertDepositReceipt('https://storage.example/y.jpg', 'SO-000001'));
     const soArea = await time(() => service.insertSOArea('1 Jalan A 81100 Johor Bahru', 'Ground floor', 'SO-000001'));
 
-    console.log(`getAllSOStatusMap, 3 x ${ROWS} rows (${orders} orders), file unchanged: median ${ms(median(unchanged))} (budget 300 ms) — ${budget('getAllSOStatusMap, file unchanged, median <= 300 ms', median(unchanged) <= 300)}`);
-    console.log(`getAllSOStatusMap, first read after the file changed: median ${ms(median(changed))}, max ${ms(Math.max(...changed))} (budget 1500 ms) — ${budget('getAllSOStatusMap after a change, median <= 1500 ms', median(changed) <= 1500)}`);
-    console.log(`append to a ${ROWS}-row worksheet: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${budget(`append to a ${ROWS}-row worksheet, median <= 1200 ms`, median(appends) <= 1200)}`);
-    console.log(`  for reference: insertDepositReceipt (check, find/add, read, append) ${ms(fullReceipt)}; insertSOArea into the 15,000-row logistics workbook ${ms(soArea)}`);
+    console.log(
+      `getAllSOStatusMap, 3 x ${ROWS} rows (${orders} orders), file unchanged: median ${ms(median(unchanged))} (budget 300 ms) — ${budget('getAllSOStatusMap, file unchanged, median <= 300 ms', median(unchanged) <= 300)}`,
+    );
+    console.log(
+      `getAllSOStatusMap, first read after the file changed: median ${ms(median(changed))}, max ${ms(Math.max(...changed))} (budget 1500 ms) — ${budget('getAllSOStatusMap after a change, median <= 1500 ms', median(changed) <= 1500)}`,
+    );
+    console.log(
+      `append to a ${ROWS}-row worksheet: median ${ms(median(appends))}, max ${ms(Math.max(...appends))} (budget 1200 ms) — ${budget(`append to a ${ROWS}-row worksheet, median <= 1200 ms`, median(appends) <= 1200)}`,
+    );
+    console.log(
+      `  for reference: insertDepositReceipt (check, find/add, read, append) ${ms(fullReceipt)}; insertSOArea into the 15,000-row logistics workbook ${ms(soArea)}`,
+    );
   } finally {
     await backend.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -25,10 +25,25 @@ class Tour {
     await settled(page);
     // Measured at rest: a toast half faded in or out reads paler than it is. A place checked
     // with its toast waits for the toast to be fully up; any other waits for toasts to be gone.
-    if (toast) await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).opacity)).toBe('1');
+    if (toast)
+      await expect
+        .poll(() =>
+          page
+            .locator('ion-toast')
+            .last()
+            .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).opacity),
+        )
+        .toBe('1');
     else await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
     // And a screen or dialog still sliding in.
-    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     // Only the screen as it is: a toast lets taps through to what it covers.
     if (toast) {
       await this.axe(place);
@@ -45,14 +60,17 @@ class Tour {
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<AxeResults> } }).axe;
       const r = await axe.run(document, { resultTypes: ['violations'] });
-      return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`).join(' | ')}`);
+      return r.violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`).join(' | ')}`,
+      );
     });
     for (const v of violations) this.faults.push(`${place} — axe ${v}`);
   }
 
   private async targets(place: string): Promise<void> {
     const small = await this.page.evaluate((tap) => {
-      const SELECTOR = 'button, a[href], input[type=checkbox], input[type=radio], select, [role=button], [role=tab], [role=checkbox], [role=link], [role=switch], [role=option]';
+      const SELECTOR =
+        'button, a[href], input[type=checkbox], input[type=radio], select, [role=button], [role=tab], [role=checkbox], [role=link], [role=switch], [role=option]';
       const out: string[] = [];
       // What a finger can reach now: the open list, else the topmost dialog, else the screen.
       const lists = document.querySelectorAll('.custom-dropdown-list');
@@ -66,7 +84,11 @@ class Tour {
       let missed = '';
       const reached = (target: Element, root: Document | ShadowRoot): boolean => {
         let r = target.getBoundingClientRect();
-        const inView = (b: DOMRect): boolean => b.top + b.height / 2 - half >= 0 && b.top + b.height / 2 + half <= innerHeight && b.left + b.width / 2 - half >= 0 && b.left + b.width / 2 + half <= innerWidth;
+        const inView = (b: DOMRect): boolean =>
+          b.top + b.height / 2 - half >= 0 &&
+          b.top + b.height / 2 + half <= innerHeight &&
+          b.left + b.width / 2 - half >= 0 &&
+          b.left + b.width / 2 + half <= innerWidth;
         if (!inView(r)) {
           target.scrollIntoView({ block: 'center', inline: 'nearest' });
           r = target.getBoundingClientRect();
@@ -98,7 +120,9 @@ class Tour {
           const hitRoot = root instanceof ShadowRoot ? root : document;
           if (reached(target, hitRoot)) continue;
           const name = el.getAttribute('aria-label') ?? (target.textContent ?? '').trim().slice(0, 30);
-          out.push(`${target.tagName.toLowerCase()}${typeof target.className === 'string' && target.className ? '.' + target.className.trim().split(/\s+/).join('.') : ''} "${name}" ${Math.round(t.width)}×${Math.round(t.height)} ${missed}`);
+          out.push(
+            `${target.tagName.toLowerCase()}${typeof target.className === 'string' && target.className ? '.' + target.className.trim().split(/\s+/).join('.') : ''} "${name}" ${Math.round(t.width)}×${Math.round(t.height)} ${missed}`,
+          );
         }
       }
       return out;

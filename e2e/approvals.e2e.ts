@@ -144,7 +144,7 @@ describe('approvals', () => {
     expect(await row.locator('.doc-badge').textContent()).toMatch(/^(Pre-Order|Imported)$/);
   });
 
-  it('the first of an order\'s two requests approved waits for the other and leaves the order pending', async () => {
+  it("the first of an order's two requests approved waits for the other and leaves the order pending", async () => {
     const { page } = phone();
     await openApprovals(page, 'bmanager@demo.test');
     await expect.poll(() => card(page, 'SO-000041').count()).toBe(2);

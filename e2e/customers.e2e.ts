@@ -76,18 +76,22 @@ describe('customers', () => {
     await d.getByRole('button', { name: 'Save' }).click();
     await toast(page, 'Username already exists').waitFor();
     // The message is drawn over the dialog, not under its backdrop.
-    const box = await toast(page, 'Username already exists').locator('.toast-wrapper').boundingBox() ?? (await toast(page, 'Username already exists').boundingBox());
+    const box =
+      (await toast(page, 'Username already exists').locator('.toast-wrapper').boundingBox()) ?? (await toast(page, 'Username already exists').boundingBox());
     expect(box).not.toBeNull();
     // Taps pass through a toast, so hit testing sees it only once its box is made to catch them again.
-    const topmost = await toast(page, 'Username already exists').evaluate((t, [x, y]) => {
-      const catchTaps = new CSSStyleSheet();
-      catchTaps.replaceSync('.toast-wrapper, .toast-container { pointer-events: auto !important; }');
-      const root = t.shadowRoot!;
-      root.adoptedStyleSheets = [...root.adoptedStyleSheets, catchTaps];
-      const onTop = document.elementFromPoint(x!, y!)?.closest('ion-toast') === t;
-      root.adoptedStyleSheets = root.adoptedStyleSheets.filter((s) => s !== catchTaps);
-      return onTop;
-    }, [box!.x + box!.width / 2, box!.y + box!.height / 2]);
+    const topmost = await toast(page, 'Username already exists').evaluate(
+      (t, [x, y]) => {
+        const catchTaps = new CSSStyleSheet();
+        catchTaps.replaceSync('.toast-wrapper, .toast-container { pointer-events: auto !important; }');
+        const root = t.shadowRoot!;
+        root.adoptedStyleSheets = [...root.adoptedStyleSheets, catchTaps];
+        const onTop = document.elementFromPoint(x!, y!)?.closest('ion-toast') === t;
+        root.adoptedStyleSheets = root.adoptedStyleSheets.filter((s) => s !== catchTaps);
+        return onTop;
+      },
+      [box!.x + box!.width / 2, box!.y + box!.height / 2],
+    );
     expect(topmost).toBe(true);
     expect(await d.getByLabel('Customer Name').inputValue()).toBe('Tan Ah Kow');
 
@@ -119,7 +123,9 @@ describe('customers', () => {
     const stored = await sql("select banktype, bankacc, icno from sales_system.customer where customerid = '300-S0003'");
     expect(stored[0]).toEqual({ banktype: 'Public Bank', bankacc: '3987654321', icno: '780202-01-5566' });
     const sheet = (await readXlsx(join(dataDir(), 'workbooks', 'commission.xlsx'), 'Referral Debtor')) ?? [];
-    expect(sheet.filter((r) => r[0] === '300-S0003')).toEqual([['300-S0003', 'Syarikat Cahaya Sdn Bhd', '07-3345678', 'Public Bank', '3987654321', '780202-01-5566']]);
+    expect(sheet.filter((r) => r[0] === '300-S0003')).toEqual([
+      ['300-S0003', 'Syarikat Cahaya Sdn Bhd', '07-3345678', 'Public Bank', '3987654321', '780202-01-5566'],
+    ]);
   });
 
   it('will not update a customer whose stored billing phone breaks the phone rule', async () => {
@@ -139,10 +145,10 @@ describe('customers', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __opened: string[] };
       w.__opened = [];
-      window.open = ((url?: string | URL) => {
+      window.open = (url?: string | URL) => {
         w.__opened.push(String(url));
         return {} as Window;
-      });
+      };
     });
     await openCustomers(page);
     await page.getByText('300-L0002').click();

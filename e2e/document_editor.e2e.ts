@@ -39,7 +39,9 @@ async function attachPhoto(page: Page, block: number, name: string): Promise<voi
   const chooser = page.waitForEvent('filechooser');
   await shown(page).getByRole('button', { name: 'Upload Image' }).nth(block).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
-  await shown(page).getByRole('button', { name: `Remove ${name}` }).waitFor();
+  await shown(page)
+    .getByRole('button', { name: `Remove ${name}` })
+    .waitFor();
 }
 
 async function sendOrSave(page: Page, action: 'Send' | 'Save'): Promise<void> {
@@ -103,7 +105,8 @@ describe('document editor', () => {
     const id = await newDocument(page, 'Quotation', ['ASK-102']);
     // A quotation has the care plan but no SO type, voucher or appointment request.
     await shown(page).getByRole('combobox', { name: 'ovLUMA' }).waitFor();
-    for (const label of ['Customer request Install/Delivery Appointment', 'Collect Voucher Number (Code)']) expect(await shown(page).getByLabel(label).count()).toBe(0);
+    for (const label of ['Customer request Install/Delivery Appointment', 'Collect Voucher Number (Code)'])
+      expect(await shown(page).getByLabel(label).count()).toBe(0);
     expect(await shown(page).getByRole('combobox', { name: 'SO Type' }).count()).toBe(0);
     await sendOrSave(page, 'Save');
     await toast(page, `${id} is saved!`).waitFor();
@@ -195,7 +198,9 @@ describe('document editor', () => {
     await page.getByRole('dialog', { name: 'Send or save' }).getByRole('button', { name: 'Send' }).click();
     await toast(page, `${id} is created!`).waitFor();
     expect(await sql('select count(*)::int as n from sales_system.so_queue where soid = $1', [id])).toEqual([{ n: 1 }]);
-    expect((await sql<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [id]))[0]!.depositimage.split('\n')).toHaveLength(1);
+    expect((await sql<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [id]))[0]!.depositimage.split('\n')).toHaveLength(
+      1,
+    );
   });
 
   it('fills the details tab: option dialogs, address picker, same as billing, SO type, appointment box and the image viewer', async () => {
@@ -263,7 +268,14 @@ describe('document editor', () => {
         where s.soid = $1`,
       [id],
     );
-    expect(row).toEqual({ depositdetail: 'Credit Card', installationremark: 'Need ladder', sendtoadmin: 'Y', type: 'Trade-in', idpartnershipname: '', deliveryaddress1: '7, Jalan Tujuh' });
+    expect(row).toEqual({
+      depositdetail: 'Credit Card',
+      installationremark: 'Need ladder',
+      sendtoadmin: 'Y',
+      type: 'Trade-in',
+      idpartnershipname: '',
+      deliveryaddress1: '7, Jalan Tujuh',
+    });
   });
 
   it('shows a stored video link as a play symbol and opens the player, which waits with its close control when the video cannot play', async () => {
@@ -288,7 +300,7 @@ describe('document editor', () => {
     await thumb.waitFor();
   });
 
-  it("shows LORIKAN the referral and closing rows on a sales order and stores them", async () => {
+  it('shows LORIKAN the referral and closing rows on a sales order and stores them', async () => {
     const { page } = phone();
     await signIn(page, 'lorikan@demo.test');
     const id = await newDocument(page, 'Sales Order', ['ASK-101'], false, '300-G0010');

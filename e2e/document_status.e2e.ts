@@ -24,7 +24,10 @@ async function openList(page: Page, tile: 'Sales Order' | 'Quotation', id: strin
 }
 
 beforeAll(async () => {
-  const [c] = await sql<{ customerid: string }>("select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1", [AGENT]);
+  const [c] = await sql<{ customerid: string }>(
+    "select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1",
+    [AGENT],
+  );
   // Sent but not yet taken by the accounting system: both still read "Saved".
   await sql(
     `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail)
@@ -32,10 +35,10 @@ beforeAll(async () => {
     [c!.customerid, AGENT],
   );
   await sql(`insert into sales_system.so_queue (soid, status) values ('SO-S0001', 'Ready')`);
-  await sql(`insert into sales_system.qt (qtid, customerid, agentid, date, totalamount, importstatus) values ('QT-S0001', $1, $2, '2026-12-01T10:00:00+08:00', 900, 'Saved')`, [
-    c!.customerid,
-    AGENT,
-  ]);
+  await sql(
+    `insert into sales_system.qt (qtid, customerid, agentid, date, totalamount, importstatus) values ('QT-S0001', $1, $2, '2026-12-01T10:00:00+08:00', 900, 'Saved')`,
+    [c!.customerid, AGENT],
+  );
   await sql(`insert into sales_system.qt_queue (qtid, status) values ('QT-S0001', 'Ready')`);
 });
 
@@ -194,7 +197,10 @@ describe('validation where the field is', () => {
       await page.getByRole('button', { name: 'More ASK-101', exact: true }).click();
       await page.getByRole('button', { name: 'Next' }).click();
       await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
-      await page.locator('.line-card').getByText(/^Below minimum price: RM [\d,.]+ a unit, minimum RM 99,999\.00\. A manager must approve it\.$/).waitFor();
+      await page
+        .locator('.line-card')
+        .getByText(/^Below minimum price: RM [\d,.]+ a unit, minimum RM 99,999\.00\. A manager must approve it\.$/)
+        .waitFor();
       await page.screenshot({ path: 'test-results/line_below_minimum.png' }).catch(() => undefined);
 
       const send = async (): Promise<void> => {

@@ -153,7 +153,9 @@ describe('toasts, dropdowns and dialogs', () => {
     const message = page.locator('ion-toast').last();
     await message.waitFor();
     // Ionic draws the message again once the toast is up, for screen readers: measure that one.
-    await expect.poll(() => message.evaluate((t) => [...t.shadowRoot!.querySelectorAll('.toast-message')].some((e) => !e.hasAttribute('aria-hidden')))).toBe(true);
+    await expect
+      .poll(() => message.evaluate((t) => [...t.shadowRoot!.querySelectorAll('.toast-message')].some((e) => !e.hasAttribute('aria-hidden'))))
+      .toBe(true);
     const lines = await message.evaluate((t) => {
       const m = [...t.shadowRoot!.querySelectorAll('.toast-message')].find((e) => !e.hasAttribute('aria-hidden'))!;
       const text = m.textContent ?? '';
@@ -254,7 +256,18 @@ describe('toasts, dropdowns and dialogs', () => {
         if (!/^(Yes|No|Cancel|Save|Confirm|Close|CANCEL|OK)$/.test(text)) continue;
         looks[`${name}: ${text}`] = await b.evaluate((el) => {
           const s = getComputedStyle(el);
-          return [s.height, s.borderRadius, s.borderWidth, s.borderStyle, s.fontSize, s.fontWeight, s.fontFamily, s.textTransform, s.paddingLeft, s.minWidth].join(' | ');
+          return [
+            s.height,
+            s.borderRadius,
+            s.borderWidth,
+            s.borderStyle,
+            s.fontSize,
+            s.fontWeight,
+            s.fontFamily,
+            s.textTransform,
+            s.paddingLeft,
+            s.minWidth,
+          ].join(' | ');
         });
       }
     };

@@ -53,14 +53,21 @@ async function addLogisticsRow(soid: string, status: string): Promise<void> {
 
 /** A stored order of the salesman's first customer with one line of the first product. */
 async function storeOrder(soid: string, status: string, date: string, total: number): Promise<void> {
-  const [c] = await sql<{ customerid: string }>("select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1", [AGENT]);
+  const [c] = await sql<{ customerid: string }>(
+    "select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1",
+    [AGENT],
+  );
   const [p] = await sql<{ productid: string }>('select productid from sales_system.product order by productid limit 1');
   await sql(
     `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, sendtoadmin, depositdetail)
      values ($1, $2, $3, $4, $5, $6, 'Y', 'journey')`,
     [soid, c!.customerid, AGENT, date, total, status],
   );
-  await sql(`insert into sales_system.so_item (soid, line_no, productid, quantity, unitprice, totalamount, location) values ($1, 1, $2, 1, $3, $3, 'JB-HQ')`, [soid, p!.productid, total]);
+  await sql(`insert into sales_system.so_item (soid, line_no, productid, quantity, unitprice, totalamount, location) values ($1, 1, $2, 1, $3, $3, 'JB-HQ')`, [
+    soid,
+    p!.productid,
+    total,
+  ]);
 }
 
 beforeAll(async () => {
@@ -181,7 +188,10 @@ describe('quotations', () => {
   const phone = usePhone();
 
   it('opens from the dashboard and duplicates a quotation to a sales order of type "Normal"', async () => {
-    const [c] = await sql<{ customerid: string }>("select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1", [AGENT]);
+    const [c] = await sql<{ customerid: string }>(
+      "select customerid from sales_system.customer where agentid = $1 and deldifferent <> 'Y' order by customerid limit 1",
+      [AGENT],
+    );
     await sql(
       `insert into sales_system.qt (qtid, customerid, agentid, date, totalamount, importstatus, typeid) values ('QT-J0001', $1, $2, '2026-12-06T10:00:00+08:00', 4321, 'Saved', '77')`,
       [c!.customerid, AGENT],

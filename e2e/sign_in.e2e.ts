@@ -88,7 +88,8 @@ describe('signing in', () => {
       const seen = { toasts: [] as string[], dashboards: 0 };
       (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver((changes) => {
-        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.toasts.push(String((n as HTMLIonToastElement).message));
+        for (const c of changes)
+          for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.toasts.push(String((n as HTMLIonToastElement).message));
       }).observe(document, { subtree: true, childList: true });
       const count = (): void => {
         seen.dashboards = Math.max(seen.dashboards, document.querySelectorAll('.home-grid').length);

@@ -70,7 +70,17 @@ describe('stock list', () => {
     await card(page, 'KEL-101').click();
     const dialog = page.getByRole('dialog', { name: 'KEL-101' });
     const text = await dialog.innerText();
-    for (const line of ['Kelda Alkaline Water Purifier K1', 'Category\n: Kelda', 'UOM\n: UNIT', 'Ref Price\n: RM 2,890.00', 'Stock', 'JB-HQ: 24', 'KL-PC: -2', 'PNG: 0', 'SG: 5']) {
+    for (const line of [
+      'Kelda Alkaline Water Purifier K1',
+      'Category\n: Kelda',
+      'UOM\n: UNIT',
+      'Ref Price\n: RM 2,890.00',
+      'Stock',
+      'JB-HQ: 24',
+      'KL-PC: -2',
+      'PNG: 0',
+      'SG: 5',
+    ]) {
       expect(text).toContain(line);
     }
     expect(await colourOf(dialog.getByText('-2', { exact: true }))).toBe(RED);
@@ -125,7 +135,10 @@ describe('stock list', () => {
     for (let i = 0; i < 20 && (await figures.count()) < n; i++) {
       const shown = await figures.count();
       // The stock screen is the top page of the stack.
-      await page.locator('ion-content').last().evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await page
+        .locator('ion-content')
+        .last()
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
       await expect.poll(() => figures.count()).toBeGreaterThan(shown);
     }
     expect(await figures.count()).toBe(n);

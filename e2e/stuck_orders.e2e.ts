@@ -80,7 +80,10 @@ describe('stuck orders', () => {
       [soid],
     );
     await sql(`insert into sales_system.order_type (soid, type) values ($1, 'Normal')`, [soid]);
-    await sql(`insert into sales_system.approval (soid, soitemid, reason) select $1, soitemid, 'Lower than minimum price' from sales_system.so_item where soid = $1`, [soid]);
+    await sql(
+      `insert into sales_system.approval (soid, soitemid, reason) select $1, soitemid, 'Lower than minimum price' from sales_system.so_item where soid = $1`,
+      [soid],
+    );
 
     await signIn(page, 'bmanager@demo.test');
     await page.getByText('Approval List', { exact: true }).click();
@@ -90,7 +93,11 @@ describe('stuck orders', () => {
     await page.getByRole('button', { name: 'Approve' }).click();
     await toast(page, /Service unavailable/).waitFor();
     expect(queue.failed()).toBe(true);
-    expect(await rows(soid)).toEqual({ so: [{ importstatus: 'Approved', type: 'Normal' }], queue: [], requests: [{ productid: 'ASK-101', status: 'Approved', approvedby: 'B001' }] });
+    expect(await rows(soid)).toEqual({
+      so: [{ importstatus: 'Approved', type: 'Normal' }],
+      queue: [],
+      requests: [{ productid: 'ASK-101', status: 'Approved', approvedby: 'B001' }],
+    });
 
     await page.getByRole('button', { name: 'Approve' }).click();
     await toast(page, `${soid} is approved`).waitFor();
@@ -155,7 +162,11 @@ describe('stuck orders', () => {
       await sql("update sales_system.product set minprice = 1097 where productid = 'ASK-101'");
     }
     expect(await page.getByRole('button', { name: 'PROCEED' }).count()).toBe(0);
-    expect(await rows(id)).toEqual({ so: [{ importstatus: 'Pending', type: 'Normal' }], queue: [], requests: [{ productid: 'ASK-101', status: 'Pending', approvedby: '' }] });
+    expect(await rows(id)).toEqual({
+      so: [{ importstatus: 'Pending', type: 'Normal' }],
+      queue: [],
+      requests: [{ productid: 'ASK-101', status: 'Pending', approvedby: '' }],
+    });
     expect(await page.locator('ion-toast', { hasText: /already|SO_/ }).count()).toBe(0);
   });
 

@@ -95,10 +95,12 @@ describe('shared controls', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Open context dialog' }).click();
     await page.getByRole('dialog', { name: 'Provided' }).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => events(page)).toEqual([
-      ['context dialog', 'dismissed'],
-      ['context dialog', 'ok'],
-    ]);
+    await expect
+      .poll(() => events(page))
+      .toEqual([
+        ['context dialog', 'dismissed'],
+        ['context dialog', 'ok'],
+      ]);
   });
 
   it('the top bar is 98 high with tabs and 50 without, and has no back arrow unless given one', async () => {
@@ -115,7 +117,12 @@ describe('shared controls', () => {
     const required = page.locator('.field-label', { hasText: 'Term (Days)' });
     expect(await required.textContent()).toBe('Term (Days)  *');
     expect(await required.locator('.field-label-star').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(211, 47, 47)');
-    expect(await page.locator('.field-label').filter({ hasText: /^Term$/ }).count()).toBe(1);
+    expect(
+      await page
+        .locator('.field-label')
+        .filter({ hasText: /^Term$/ })
+        .count(),
+    ).toBe(1);
   });
 
   it('single choice: 3 options open a list 132 high below the box; a pick closes it', async () => {
@@ -218,7 +225,10 @@ describe('shared controls', () => {
     const today = new Date();
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
     if (tomorrow.getMonth() === today.getMonth()) {
-      const disabled = await page.locator(`ion-datetime button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`).first().isDisabled();
+      const disabled = await page
+        .locator(`ion-datetime button[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"]`)
+        .first()
+        .isDisabled();
       expect(disabled).toBe(true);
     }
     await page.getByRole('button', { name: 'OK' }).click();
@@ -260,9 +270,7 @@ describe('shared controls', () => {
     await page.getByRole('button', { name: 'Show warning' }).click();
     await page.getByText('Check the price').waitFor();
     await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
-    const background = await page
-      .locator('ion-toast')
-      .evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
+    const background = await page.locator('ion-toast').evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor);
     expect(background).toBe('rgb(169, 101, 0)');
   });
 });

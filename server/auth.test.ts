@@ -67,7 +67,10 @@ describe('password sign-in', () => {
   });
 
   it('refuses a request without the project key', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{"email":"salesman@demo.test","password":"demo1234"}' });
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      body: '{"email":"salesman@demo.test","password":"demo1234"}',
+    });
     expect(res.status).toBe(401);
   });
 });
@@ -106,7 +109,14 @@ describe('sign-in limits', () => {
     const b = await startTestBackend({ signInLimits: { perAddress: 5 } });
     try {
       const statuses: number[] = [];
-      for (const [email, password] of [['salesman@demo.test', 'demo1234'], ['advisor@demo.test', 'x'], ['manager@demo.test', 'demo1234'], ['a@b.c', 'x'], ['salesman@demo.test', 'demo1234'], ['bmanager@demo.test', 'demo1234']] as const) {
+      for (const [email, password] of [
+        ['salesman@demo.test', 'demo1234'],
+        ['advisor@demo.test', 'x'],
+        ['manager@demo.test', 'demo1234'],
+        ['a@b.c', 'x'],
+        ['salesman@demo.test', 'demo1234'],
+        ['bmanager@demo.test', 'demo1234'],
+      ] as const) {
         statuses.push((await grant(b, email, password)).status);
       }
       expect(statuses).toEqual([200, 400, 200, 400, 200, 429]);
@@ -198,7 +208,8 @@ describe('bearer tokens on procedure calls', () => {
     ['signed with another secret', () => signJwt({ role: 'authenticated', sub: salesmanId, exp: now + 600 }, 'guess'), 'PGRST301'],
     [
       'of alg none',
-      () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'authenticated', sub: salesmanId })).toString('base64url')}.`,
+      () =>
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ role: 'authenticated', sub: salesmanId })).toString('base64url')}.`,
       'PGRST301',
     ],
     ['of role service_role', () => signJwt({ role: 'service_role', exp: now + 600 }, backend.jwtSecret), 'PGRST301'],

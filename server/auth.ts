@@ -304,10 +304,12 @@ export class AuthApi {
       if (!row) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
       if (row.confirmed !== true) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       await tx.query('update auth.users set last_sign_in_at = pg_catalog.now(), updated_at = pg_catalog.now() where id = $1::uuid', [row.id]);
-      const sessionId = (await tx.query(
-        'insert into auth.sessions (id, user_id, created_at, updated_at) values (gen_random_uuid(), $1::uuid, pg_catalog.now(), pg_catalog.now()) returning id::text as id',
-        [row.id],
-      )).rows[0]!.id as string;
+      const sessionId = (
+        await tx.query(
+          'insert into auth.sessions (id, user_id, created_at, updated_at) values (gen_random_uuid(), $1::uuid, pg_catalog.now(), pg_catalog.now()) returning id::text as id',
+          [row.id],
+        )
+      ).rows[0]!.id as string;
       return this.issue(tx, String(row.id), sessionId, null);
     });
   }
@@ -417,7 +419,10 @@ export class AuthApi {
     const { claims } = await this.sessionOf(req);
     const session = String(claims.session_id ?? '');
     const which = scope === 'local' ? 'id::text = $2' : scope === 'others' ? 'id::text <> $2' : '$2::text is not null';
-    const { rows } = await this.opts.db.query(`delete from auth.sessions where user_id::text = $1 and ${which} returning id::text as id`, [claims.sub, session]);
+    const { rows } = await this.opts.db.query(`delete from auth.sessions where user_id::text = $1 and ${which} returning id::text as id`, [
+      claims.sub,
+      session,
+    ]);
     this.opts.sessions?.end(...rows.map((r) => String(r.id)));
     return new Response(null, { status: 204 });
   }

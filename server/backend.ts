@@ -113,12 +113,27 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   });
   const host = opts.host ?? '127.0.0.1';
   let base = `http://${host}`;
-  const functions = opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));
+  const functions =
+    opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));
   const sessions = new SessionGate(db);
   await sessions.start();
-  const auth = new AuthApi({ db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, jwtExpiry: opts.jwtExpiry ?? settings.jwtExpiry, baseUrl: () => base, signInLimits: { perAddress: settings.signInsPerFiveMinutes, ...opts.signInLimits }, sessions });
+  const auth = new AuthApi({
+    db,
+    anonKey: keys.anonKey,
+    jwtSecret: keys.jwtSecret,
+    jwtExpiry: opts.jwtExpiry ?? settings.jwtExpiry,
+    baseUrl: () => base,
+    signInLimits: { perAddress: settings.signInsPerFiveMinutes, ...opts.signInLimits },
+    sessions,
+  });
   const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, sessions, rpc, storage, functions }, () => base));
-  const realtime = await attachRealtime(server, { db, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, sessions, heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs });
+  const realtime = await attachRealtime(server, {
+    db,
+    anonKey: keys.anonKey,
+    jwtSecret: keys.jwtSecret,
+    sessions,
+    heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());

@@ -21,9 +21,18 @@ describe('the workbooks function on the google driver, called by the app service
     const keyFile = join(dir, 'key.json');
     writeFileSync(keyFile, JSON.stringify(fake.keyFile()));
     fake.addBook(ids.logistics, {
-      'Logistic Workspace2': [['Team', 'Task Status', 'SO NO', 'Synced', 'Status'], ['T1', 'Done', ' SO-1 ', 'Synced', ' Done '], ['T2', '', 'SO-2']],
+      'Logistic Workspace2': [
+        ['Team', 'Task Status', 'SO NO', 'Synced', 'Status'],
+        ['T1', 'Done', ' SO-1 ', 'Synced', ' Done '],
+        ['T2', '', 'SO-2'],
+      ],
     });
-    fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Deposit Receipt'], ['SO-000001', 'old']] });
+    fake.addBook(ids.deposit, {
+      'Deposit Receipt': [
+        ['SO NO', 'Deposit Receipt'],
+        ['SO-000001', 'old'],
+      ],
+    });
     fake.addBook(ids.commission, {});
     const env: Record<string, string> = {
       [SETTING_NAMES.driver]: 'google',
@@ -33,7 +42,12 @@ describe('the workbooks function on the google driver, called by the app service
       [SETTING_NAMES.ids.commission]: ids.commission,
       [SETTING_NAMES.sheetsUrl]: fake.url,
     };
-    const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }) });
+    const functions = await loadFunctions({
+      dataDir: dir,
+      log: () => undefined,
+      env: (n) => env[n],
+      api: () => ({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }),
+    });
     backend = await startTestBackend({ functions });
     await connectAppAs(backend, 'salesman@demo.test');
   });
@@ -52,7 +66,11 @@ describe('the workbooks function on the google driver, called by the app service
     ]);
     await sheets.insertDepositReceipt('new', 'SO-000001 ');
     await sheets.insertDepositReceipt('link-2', 'SO-000002');
-    expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Deposit Receipt'], ['SO-000001', 'new'], ['SO-000002', 'link-2']]);
+    expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([
+      ['SO NO', 'Deposit Receipt'],
+      ['SO-000001', 'new'],
+      ['SO-000002', 'link-2'],
+    ]);
 
     const commission = new CommissionSheetService();
     await commission.insertSOPV('Ann', 'SO-000001');
@@ -64,7 +82,12 @@ describe('the workbooks function on the google driver, called by the app service
 });
 
 it('refuses to start the google driver with a setting missing, naming it', async () => {
-  await expect(loadFunctions({ dataDir: tmpdir(), log: () => undefined, env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined), api: () => ({ url: '', anonKey: '', jwtSecret: '' }) })).rejects.toThrow(
-    'Workbooks settings missing: WORKBOOKS_GOOGLE_CREDENTIALS, WORKBOOKS_LOGISTICS_ID, WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID',
-  );
+  await expect(
+    loadFunctions({
+      dataDir: tmpdir(),
+      log: () => undefined,
+      env: (n) => (n === SETTING_NAMES.driver ? 'google' : undefined),
+      api: () => ({ url: '', anonKey: '', jwtSecret: '' }),
+    }),
+  ).rejects.toThrow('Workbooks settings missing: WORKBOOKS_GOOGLE_CREDENTIALS, WORKBOOKS_LOGISTICS_ID, WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID');
 });

@@ -78,8 +78,12 @@ const key = (name: string): string => (/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name) ?
 
 function functionType(p: ProcRow, indent: string): string {
   const modes = p.argtypes.map((_, i) => p.argmodes[i] ?? 'i');
-  const inputs = p.argtypes.map((t, i) => ({ name: p.argnames[i] ?? '', type: t, mode: modes[i]! })).filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
-  const columns = p.argtypes.map((t, i) => ({ name: p.argnames[i] ?? '', type: t, mode: modes[i]! })).filter((a) => a.mode === 't' || a.mode === 'o' || a.mode === 'b');
+  const inputs = p.argtypes
+    .map((t, i) => ({ name: p.argnames[i] ?? '', type: t, mode: modes[i]! }))
+    .filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
+  const columns = p.argtypes
+    .map((t, i) => ({ name: p.argnames[i] ?? '', type: t, mode: modes[i]! }))
+    .filter((a) => a.mode === 't' || a.mode === 'o' || a.mode === 'b');
   const firstDefault = inputs.length - p.ndefaults;
   const args =
     inputs.length === 0

@@ -187,13 +187,19 @@ async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
     // As PostgREST answers the pre-request's refusal (sales_system.check_request).
     if (sessionEnded) throw pgrstError(401, 'PT401', SESSION_ENDED);
     const name = decodedName(rpc[1]!);
-    if (name === null) throw pgrstError(404, 'PGRST202', `Could not find the function public.${rpc[1]!} in the schema cache`, 'The name is not valid percent-encoding.');
+    if (name === null)
+      throw pgrstError(404, 'PGRST202', `Could not find the function public.${rpc[1]!} in the schema cache`, 'The name is not valid percent-encoding.');
     return r.rpc.call(req, name, who);
   }
   if (path.startsWith('/storage/v1/')) {
     // Public reads stay open; uploads and removals need a signed-in agent.
     if (who && who.role !== 'authenticated') {
-      throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: 'Uploading or removing files needs a signed-in session' });
+      throw new HttpError(403, {
+        statusCode: '403',
+        code: 'Unauthorized',
+        error: 'Unauthorized',
+        message: 'Uploading or removing files needs a signed-in session',
+      });
     }
     if (sessionEnded) throw new HttpError(403, { statusCode: '403', code: 'Unauthorized', error: 'Unauthorized', message: SESSION_ENDED });
     // As the bucket policies: a valid session that is no agent's writes nothing.
@@ -227,7 +233,12 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
   const limit = url.pathname.startsWith('/storage/') ? STORAGE_BODY_LIMIT : API_BODY_LIMIT;
   const tooLarge = (): Response =>
     url.pathname.startsWith('/storage/')
-      ? json(413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: `The object exceeded the maximum allowed size (${limit / MB} MB)` })
+      ? json(413, {
+          statusCode: '413',
+          code: 'EntityTooLarge',
+          error: 'Payload too large',
+          message: `The object exceeded the maximum allowed size (${limit / MB} MB)`,
+        })
       : json(413, { code: 'PGRST413', details: null, hint: null, message: `Request body too large: the limit is ${limit / MB} MB` });
   const method = req.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') {

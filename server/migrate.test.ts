@@ -53,24 +53,36 @@ it('applies each migration once, and a new one added later', async () => {
 }, 60_000);
 
 it.each<{ change: string; act: () => void | Promise<void>; says: string }>([
-  { change: 'an applied migration edited', act: () => writeFileSync(join(migrations, FIRST), 'create table public.first_thing (id bigint primary key);\n'), says: `${FIRST} was changed after it was applied` },
-  { change: 'an applied migration removed', act: () => unlinkSync(join(migrations, SECOND)), says: `${SECOND} was applied but is no longer in supabase/migrations` },
+  {
+    change: 'an applied migration edited',
+    act: () => writeFileSync(join(migrations, FIRST), 'create table public.first_thing (id bigint primary key);\n'),
+    says: `${FIRST} was changed after it was applied`,
+  },
+  {
+    change: 'an applied migration removed',
+    act: () => unlinkSync(join(migrations, SECOND)),
+    says: `${SECOND} was applied but is no longer in supabase/migrations`,
+  },
   { change: 'the folder was migrated before contents were recorded', act: () => forgetContents(), says: `${FIRST} was applied before migrations were checked` },
-])('stops before applying anything when $change, and says to run npm run reset', async ({ act, says }) => {
-  await migrateFolder();
-  await act();
-  writeFileSync(join(migrations, '20260101000300_third.sql'), 'create table public.third_thing (id int primary key);\n');
-  const failure = await migrateFolder().then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(MigrationsChangedError);
-  expect((failure as Error).message).toContain(says);
-  expect((failure as Error).message).toMatch(/Run `npm run reset`: it deletes \.data\//);
-  const db = await openPglite(join(dir, 'db'));
-  try {
-    expect((await db.query("select to_regclass('public.third_thing') as t")).rows[0]!.t).toBeNull();
-  } finally {
-    await db.close();
-  }
-}, 60_000);
+])(
+  'stops before applying anything when $change, and says to run npm run reset',
+  async ({ act, says }) => {
+    await migrateFolder();
+    await act();
+    writeFileSync(join(migrations, '20260101000300_third.sql'), 'create table public.third_thing (id int primary key);\n');
+    const failure = await migrateFolder().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(MigrationsChangedError);
+    expect((failure as Error).message).toContain(says);
+    expect((failure as Error).message).toMatch(/Run `npm run reset`: it deletes \.data\//);
+    const db = await openPglite(join(dir, 'db'));
+    try {
+      expect((await db.query("select to_regclass('public.third_thing') as t")).rows[0]!.t).toBeNull();
+    } finally {
+      await db.close();
+    }
+  },
+  60_000,
+);

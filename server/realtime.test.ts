@@ -202,7 +202,13 @@ describe('the websocket endpoint', () => {
     const token = await accessToken('salesman@demo.test');
     const binding = { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: 'agentid=eq.S001' };
     ws.send(JSON.stringify(['1', '1', 'realtime:many', 'phx_join', { config: { postgres_changes: Array(101).fill(binding) }, access_token: token }]));
-    expect(await next()).toEqual(['1', '1', 'realtime:many', 'phx_reply', { status: 'error', response: { reason: 'too many bindings: at most 100 in one join' } }]);
+    expect(await next()).toEqual([
+      '1',
+      '1',
+      'realtime:many',
+      'phx_reply',
+      { status: 'error', response: { reason: 'too many bindings: at most 100 in one join' } },
+    ]);
 
     const queries = vi.spyOn(backend.db, 'query');
     const asRequest = vi.spyOn(backend.db, 'asRequest');
@@ -290,7 +296,12 @@ describe('the websocket endpoint', () => {
     const { ids: pushed, data } = push as { ids: unknown[]; data: Record<string, unknown> };
     expect(pushed).toEqual(ids);
     expect(data).not.toHaveProperty('old_full');
-    expect(data.columns).toEqual(expect.arrayContaining([{ name: 'agentid', type: 'text' }, { name: 'islogin', type: 'bool' }]));
+    expect(data.columns).toEqual(
+      expect.arrayContaining([
+        { name: 'agentid', type: 'text' },
+        { name: 'islogin', type: 'bool' },
+      ]),
+    );
 
     ws.send(JSON.stringify(['1', '3', topic, 'phx_leave', {}]));
     expect(await next()).toEqual(['1', '3', topic, 'phx_reply', { status: 'ok', response: {} }]);
@@ -312,7 +323,15 @@ describe('the websocket endpoint', () => {
     ws.send(JSON.stringify(['1', '1', 'realtime:bad', 'phx_join', { config: { postgres_changes: [binding] }, access_token: await token() }]));
     expect(await next()).toEqual(['1', '1', 'realtime:bad', 'phx_reply', { status: 'error', response: { reason: expect.stringMatching(/^Invalid token/) } }]);
 
-    ws.send(JSON.stringify(['2', '2', 'realtime:good', 'phx_join', { config: { postgres_changes: [binding] }, access_token: await accessToken('bmanager@demo.test') }]));
+    ws.send(
+      JSON.stringify([
+        '2',
+        '2',
+        'realtime:good',
+        'phx_join',
+        { config: { postgres_changes: [binding] }, access_token: await accessToken('bmanager@demo.test') },
+      ]),
+    );
     expect((await next())[4]).toMatchObject({ status: 'ok' });
     expect((await next())[3]).toBe('system');
     ws.send(JSON.stringify(['2', '3', 'realtime:good', 'access_token', { access_token: await token() }]));

@@ -72,11 +72,9 @@ function parseFilter(filter: string): (row: Row) => boolean {
   const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(filter);
   if (!m) throw new ClientError(`invalid filter: ${filter}`);
   const [, column, op, raw] = m as unknown as [string, string, string, string];
-  const text = (v: unknown): string | undefined =>
-    v === null || v === undefined ? undefined : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  const text = (v: unknown): string | undefined => (v === null || v === undefined ? undefined : typeof v === 'object' ? JSON.stringify(v) : String(v));
   const isNum = (s: string): boolean => s.trim() !== '' && Number.isFinite(Number(s));
-  const compare = (a: string, b: string): number =>
-    isNum(a) && isNum(b) ? Number(a) - Number(b) : a < b ? -1 : a > b ? 1 : 0;
+  const compare = (a: string, b: string): number => (isNum(a) && isNum(b) ? Number(a) - Number(b) : a < b ? -1 : a > b ? 1 : 0);
   if (op === 'in') {
     const list = /^\((.*)\)$/s.exec(raw);
     if (!list) throw new ClientError(`invalid filter: ${filter}`);
@@ -187,7 +185,11 @@ export async function attachRealtime(
     return q;
   }
   async function buildExistsSql(schema: string, table: string, column: string): Promise<string> {
-    const { rows } = await db.query("select format('select exists (select 1 from %I.%I t where t.%I::text = $1) as ok', $1::text, $2::text, $3::text) as q", [schema, table, column]);
+    const { rows } = await db.query("select format('select exists (select 1 from %I.%I t where t.%I::text = $1) as ok', $1::text, $2::text, $3::text) as q", [
+      schema,
+      table,
+      column,
+    ]);
     return rows[0]!.q as string;
   }
 
@@ -239,12 +241,10 @@ export async function attachRealtime(
     if (known && Date.now() - known.at < PRIVILEGE_TTL_MS) return known.ok;
     if (privileges.size > 1000) privileges.clear();
     // Identifiers are quoted by format(); client text never becomes SQL.
-    const ok = db
-      .query("select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok", [schema, table, role])
-      .then(
-        ({ rows }) => rows[0]?.ok === true,
-        () => false, // no such table
-      );
+    const ok = db.query("select has_table_privilege($3::text, format('%I.%I', $1::text, $2::text), 'select') as ok", [schema, table, role]).then(
+      ({ rows }) => rows[0]?.ok === true,
+      () => false, // no such table
+    );
     privileges.set(key, { at: Date.now(), ok });
     return ok;
   }
@@ -349,7 +349,13 @@ export async function attachRealtime(
         return;
       }
       channels.set(topic, { joinRef, bindings, ...session });
-      const echoed = bindings.map(({ id, event: ev, schema, table, filter }) => ({ event: ev, schema, table, ...(filter !== undefined ? { filter } : {}), id }));
+      const echoed = bindings.map(({ id, event: ev, schema, table, filter }) => ({
+        event: ev,
+        schema,
+        table,
+        ...(filter !== undefined ? { filter } : {}),
+        id,
+      }));
       reply(ws, joinRef, ref, topic, 'ok', { postgres_changes: echoed });
       if (bindings.length > 0) {
         send(ws, joinRef, null, topic, 'system', {
@@ -473,10 +479,13 @@ export async function attachRealtime(
   server.on('upgrade', onUpgrade);
 
   // The hosted feed closes a socket whose client stopped sending heartbeats; so does this one.
-  const sweep = setInterval(() => {
-    const now = Date.now();
-    for (const [ws, at] of lastHeard) if (now - at > heartbeatTimeout) ws.terminate();
-  }, Math.max(50, Math.min(15_000, heartbeatTimeout / 4)));
+  const sweep = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [ws, at] of lastHeard) if (now - at > heartbeatTimeout) ws.terminate();
+    },
+    Math.max(50, Math.min(15_000, heartbeatTimeout / 4)),
+  );
   sweep.unref();
 
   return {

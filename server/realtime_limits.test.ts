@@ -93,7 +93,9 @@ describe("a watch of another agent's row", () => {
     // The salesman's own row reaches the list watch; the advisor's reaches nobody.
     await until(() => s.changes().length > 0);
     await sleep(150);
-    expect(s.changes().map((f) => [f[2], (f[4].data as { record: { agentid: string } }).record.agentid])).toEqual([['realtime:a list naming a hidden agent', 'S001']]);
+    expect(s.changes().map((f) => [f[2], (f[4].data as { record: { agentid: string } }).record.agentid])).toEqual([
+      ['realtime:a list naming a hidden agent', 'S001'],
+    ]);
     s.ws.close();
   });
 });
@@ -102,7 +104,10 @@ describe('limits of one socket and one user', () => {
   it(`refuses the channel past ${MAX_CHANNELS_PER_SOCKET} on one socket; a rejoin of a joined topic is no new channel`, async () => {
     const s = await socket();
     for (let i = 0; i < MAX_CHANNELS_PER_SOCKET; i++) expect((await s.join(`realtime:c${i}`, [])).status).toBe('ok');
-    expect(await s.join('realtime:one-more', [agentUpdate('agentid=eq.S001')])).toEqual({ status: 'error', response: { reason: `too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one socket` } });
+    expect(await s.join('realtime:one-more', [agentUpdate('agentid=eq.S001')])).toEqual({
+      status: 'error',
+      response: { reason: `too many channels: at most ${MAX_CHANNELS_PER_SOCKET} on one socket` },
+    });
     expect((await s.join('realtime:c0', [agentUpdate('agentid=eq.S001')])).status).toBe('ok');
     await touch('S001');
     await until(() => s.changes().length > 0);
@@ -115,7 +120,10 @@ describe('limits of one socket and one user', () => {
     const open = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER }, () => socket()));
     for (const s of open) expect((await s.join('realtime:mine', [agentUpdate('agentid=eq.S001')])).status).toBe('ok');
     const extra = await socket();
-    expect(await extra.join('realtime:mine', [agentUpdate('agentid=eq.S001')])).toEqual({ status: 'error', response: { reason: `too many sockets: at most ${MAX_SOCKETS_PER_USER} per user` } });
+    expect(await extra.join('realtime:mine', [agentUpdate('agentid=eq.S001')])).toEqual({
+      status: 'error',
+      response: { reason: `too many sockets: at most ${MAX_SOCKETS_PER_USER} per user` },
+    });
     // Another user is not held by it.
     expect((await extra.join('realtime:advisor', [agentUpdate('agentid=eq.A001')], await accessToken('advisor@demo.test'))).status).toBe('ok');
     const closed = new Promise((r) => open[0]!.ws.once('close', r));
@@ -132,7 +140,15 @@ describe('a socket that goes on joining after refusals', () => {
     const s = await socket();
     const closed = new Promise<number>((r) => s.ws.once('close', (code) => r(code)));
     for (let i = 0; i < MAX_REFUSED_JOINS; i++) {
-      s.ws.send(JSON.stringify([`r${i}`, `r${i}`, `realtime:bad${i}`, 'phx_join', { config: { postgres_changes: [agentUpdate('agentid=like.S%')] }, access_token: salesmanToken }]));
+      s.ws.send(
+        JSON.stringify([
+          `r${i}`,
+          `r${i}`,
+          `realtime:bad${i}`,
+          'phx_join',
+          { config: { postgres_changes: [agentUpdate('agentid=like.S%')] }, access_token: salesmanToken },
+        ]),
+      );
     }
     expect(await closed).toBe(1008);
     expect(s.frames.filter((f) => f[3] === 'phx_reply' && f[4].status === 'error')).toHaveLength(MAX_REFUSED_JOINS);

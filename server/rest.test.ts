@@ -50,7 +50,15 @@ describe('rpc results as PostgREST renders them', () => {
     ['null scalar', 't_null', {}, null],
     ['jsonb returned unwrapped', 't_json', { p_items: [{ a: 1 }, { b: 'x' }] }, { count: 2, items: [{ a: 1 }, { b: 'x' }] }],
     ['single record as one object', 't_record', {}, { id: 7, body: 'seven' }],
-    ['set of rows', 't_rows', { p_n: 2 }, [{ n: 1, label: 'row 1' }, { n: 2, label: 'row 2' }]],
+    [
+      'set of rows',
+      't_rows',
+      { p_n: 2 },
+      [
+        { n: 1, label: 'row 1' },
+        { n: 2, label: 'row 2' },
+      ],
+    ],
     ['empty set', 't_rows', { p_n: 0 }, []],
     ['set of scalars', 't_ints', {}, [1, 2, 3]],
     ['array argument', 't_array', { p_tags: ['a', 'b', 'c'] }, 3],
@@ -196,7 +204,11 @@ describe('the HTTP surface', () => {
   it('answers CORS preflights for the app origin', async () => {
     const res = await fetch(`${backend.url}/rest/v1/rpc/t_text`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,content-profile,content-type,x-client-info' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,authorization,content-profile,content-type,x-client-info',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');

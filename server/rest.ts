@@ -113,11 +113,7 @@ export class RpcHandler {
   private notFound(schema: string, name: string, keys: string[]): HttpError {
     const sorted = [...keys].sort();
     const withParams =
-      sorted.length === 0
-        ? 'without parameters'
-        : sorted.length === 1
-          ? `with parameter ${sorted[0]}`
-          : `with parameters ${sorted.join(', ')}`;
+      sorted.length === 0 ? 'without parameters' : sorted.length === 1 ? `with parameter ${sorted[0]}` : `with parameters ${sorted.join(', ')}`;
     return pgrstError(
       404,
       'PGRST202',
@@ -142,7 +138,13 @@ export class RpcHandler {
     });
     if (candidates.length === 0) throw this.notFound(profile, fnName, keys);
     if (candidates.length > 1) {
-      throw pgrstError(300, 'PGRST203', `Could not choose the best candidate function between: ${candidates.map((c) => `${c.schema}.${c.name}(${c.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`, null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+      throw pgrstError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${candidates.map((c) => `${c.schema}.${c.name}(${c.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      );
     }
     const fn = candidates[0]!;
     const params: unknown[] = [];
@@ -153,9 +155,10 @@ export class RpcHandler {
         const p = `$${params.length}`;
         // Sent as text and cast by the server, so a bad value is PostgreSQL's 22P02, as under
         // PostgREST, not a client-side failure of the driver's own conversion.
-        const value = a.isArray && Array.isArray(args[a.name])
-          ? `array(select pg_catalog.jsonb_array_elements_text(${p}::text::jsonb))::${a.type}`
-          : `${p}::text::${a.type}`;
+        const value =
+          a.isArray && Array.isArray(args[a.name])
+            ? `array(select pg_catalog.jsonb_array_elements_text(${p}::text::jsonb))::${a.type}`
+            : `${p}::text::${a.type}`;
         return `${quoteIdent(a.name)} => ${value}`;
       })
       .join(', ');
@@ -167,8 +170,7 @@ export class RpcHandler {
     else if (fn.returnsSet) {
       const cap = Number.isFinite(this.maxRows) ? ` limit ${Math.floor(this.maxRows)}` : '';
       sql = `select coalesce(pg_catalog.json_agg(_q._r), '[]'::json)::text as body, count(*)::int as n from (select _r from ${callSql} _r${cap}) _q`;
-    }
-    else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
+    } else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 
     // PostgREST's access mode: GET and HEAD read-only, POST read-write only for a volatile function.
@@ -191,7 +193,14 @@ export class RpcHandler {
     });
   }
 
-  private async runAs(who: RequestRole, sql: string, params: unknown[], mayRollBack: boolean, readOnly: boolean, check: (rows: Record<string, unknown>[]) => void): Promise<Record<string, unknown>[]> {
+  private async runAs(
+    who: RequestRole,
+    sql: string,
+    params: unknown[],
+    mayRollBack: boolean,
+    readOnly: boolean,
+    check: (rows: Record<string, unknown>[]) => void,
+  ): Promise<Record<string, unknown>[]> {
     try {
       return await this.db.asRequest(
         who,
@@ -241,7 +250,8 @@ function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // backslash: skip the escaped character
+      if (c === 92)
+        i++; // backslash: skip the escaped character
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 91 || c === 123) {

@@ -87,7 +87,9 @@ const routes: [string, (token: string, label: string) => Promise<boolean>][] = [
     async (t) => {
       const claims = Buffer.from(t.split('.')[1]!, 'base64url').toString();
       return backend.db
-        .asRequest({ role: 'authenticated', claims }, async (tx) => (await tx.query("select public.get_salesman_login_status('S001')")).rows.length === 1, { singleStatement: false })
+        .asRequest({ role: 'authenticated', claims }, async (tx) => (await tx.query("select public.get_salesman_login_status('S001')")).rows.length === 1, {
+          singleStatement: false,
+        })
         .catch(() => false);
     },
   ],
@@ -96,14 +98,20 @@ const routes: [string, (token: string, label: string) => Promise<boolean>][] = [
     async (t) => {
       const claims = Buffer.from(t.split('.')[1]!, 'base64url').toString();
       return backend.db
-        .asRequest({ role: 'authenticated', claims }, async (tx) => (await tx.query('select sales_system.check_request()')).rows.length === 1, { singleStatement: false })
+        .asRequest({ role: 'authenticated', claims }, async (tx) => (await tx.query('select sales_system.check_request()')).rows.length === 1, {
+          singleStatement: false,
+        })
         .catch(() => false);
     },
   ],
   [
     'a storage upload',
     async (t, label) => {
-      const res = await fetch(`${backend.url}/storage/v1/object/${uploadPath(label)}`, { method: 'POST', headers: headers(t, { 'content-type': 'image/png' }), body: 'png' });
+      const res = await fetch(`${backend.url}/storage/v1/object/${uploadPath(label)}`, {
+        method: 'POST',
+        headers: headers(t, { 'content-type': 'image/png' }),
+        body: 'png',
+      });
       const stored = existsSync(join(backend.dataDir, 'storage', uploadPath(label)));
       expect(res.status === 200).toBe(stored);
       return res.status === 200;
@@ -133,7 +141,8 @@ const routes: [string, (token: string, label: string) => Promise<boolean>][] = [
   ],
   [
     "the workbooks function's own check, as a hosted project runs it",
-    (t) => sessionOpenByAuth(backend.url, backend.anonKey)(new Request('http://function.local/', { method: 'POST', headers: { authorization: `Bearer ${t}` } })),
+    (t) =>
+      sessionOpenByAuth(backend.url, backend.anonKey)(new Request('http://function.local/', { method: 'POST', headers: { authorization: `Bearer ${t}` } })),
   ],
   [
     'a realtime join',

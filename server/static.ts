@@ -82,9 +82,10 @@ export async function serveStatic(dir: string, port: number, host = '127.0.0.1')
   return {
     server,
     url: `http://${host}:${actual}`,
-    close: () => new Promise<void>((ok) => {
-      server.closeAllConnections();
-      server.close(() => ok());
-    }),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }

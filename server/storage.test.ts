@@ -49,7 +49,12 @@ describe('upload then public read', () => {
   it.each([
     ['raw body with its headers', { body: bytes(300), headers: { 'content-type': 'image/png', 'cache-control': 'max-age=3600' } }, 'image/png', 'max-age=3600'],
     ['raw body with no headers', { body: bytes(300) }, 'application/octet-stream', 'no-cache'],
-    ['multipart keeps the part type and turns seconds into max-age', { body: multipart(new Blob([bytes(300)], { type: 'image/jpeg' }), 'IMG.jpg', '3600') }, 'image/jpeg', 'max-age=3600'],
+    [
+      'multipart keeps the part type and turns seconds into max-age',
+      { body: multipart(new Blob([bytes(300)], { type: 'image/jpeg' }), 'IMG.jpg', '3600') },
+      'image/jpeg',
+      'max-age=3600',
+    ],
     ['multipart with no cacheControl field nor part type', { body: multipart(new Blob([bytes(300)]), 'blob') }, 'application/octet-stream', 'no-cache'],
   ])('%s', async (_label, init, contentType, cacheControl) => {
     const up = await call('POST', `/object/${B}/SO1/2026%2001%2015/p%201.jpg`, init);
@@ -165,13 +170,47 @@ describe('remove', () => {
 describe('refused requests', () => {
   const json = { 'content-type': 'application/json' };
   it.each([
-    ['upload to an unknown bucket', 'POST', '/object/photos/a.png', { body: 'x' }, 400, { statusCode: '404', code: 'NoSuchBucket', error: 'Bucket not found', message: 'Bucket not found' }],
+    [
+      'upload to an unknown bucket',
+      'POST',
+      '/object/photos/a.png',
+      { body: 'x' },
+      400,
+      { statusCode: '404', code: 'NoSuchBucket', error: 'Bucket not found', message: 'Bucket not found' },
+    ],
     ['public read from an unknown bucket', 'GET', '/object/public/photos/a.png', {}, 404, { statusCode: '404', code: 'NoSuchBucket' }],
-    ['public read of a missing object', 'GET', `/object/public/${B}/none.png`, {}, 404, { statusCode: '404', code: 'NoSuchKey', error: 'not_found', message: 'Object not found' }],
+    [
+      'public read of a missing object',
+      'GET',
+      `/object/public/${B}/none.png`,
+      {},
+      404,
+      { statusCode: '404', code: 'NoSuchKey', error: 'not_found', message: 'Object not found' },
+    ],
     ['an unknown route', 'GET', '/bucket', {}, 404, { statusCode: '404' }],
     ['a method the object route does not serve', 'GET', `/object/${B}/a.png`, {}, 405, { statusCode: '405' }],
-    ['malformed multipart', 'POST', `/object/${B}/a.png`, { body: 'garbage', headers: { 'content-type': 'multipart/form-data; boundary=zz' } }, 400, { code: 'InvalidRequest' }],
-    ['multipart without a file part', 'POST', `/object/${B}/a.png`, { body: (() => { const f = new FormData(); f.append('cacheControl', '3600'); return f; })() }, 400, { code: 'InvalidRequest' }],
+    [
+      'malformed multipart',
+      'POST',
+      `/object/${B}/a.png`,
+      { body: 'garbage', headers: { 'content-type': 'multipart/form-data; boundary=zz' } },
+      400,
+      { code: 'InvalidRequest' },
+    ],
+    [
+      'multipart without a file part',
+      'POST',
+      `/object/${B}/a.png`,
+      {
+        body: (() => {
+          const f = new FormData();
+          f.append('cacheControl', '3600');
+          return f;
+        })(),
+      },
+      400,
+      { code: 'InvalidRequest' },
+    ],
     ['remove with a body that is not JSON', 'DELETE', `/object/${B}`, { body: '{"prefixes":', headers: json }, 400, { code: 'InvalidRequest' }],
     ['remove with no prefixes', 'DELETE', `/object/${B}`, { body: '{}', headers: json }, 400, { message: expect.stringContaining('prefixes') }],
     ['remove with empty prefixes', 'DELETE', `/object/${B}`, { body: '{"prefixes":[]}', headers: json }, 400, { code: 'InvalidRequest' }],
@@ -189,7 +228,26 @@ describe('object names', () => {
   const long = 'a'.repeat(256);
   const tooLongTotal = Array.from({ length: 5 }, () => 'b'.repeat(250)).join('/');
   // As they appear in the URL path after the bucket.
-  const badUrlNames = ['../x', 'a/../../x', '%2e%2e/x', '%2E%2E/%2e%2e/x', '..%2F..%2Fx', '/abs', 'a//b', 'a/', '', '.', 'a/./b', 'a%5Cb', 'a\\b', 'a%00b', 'a%0Ab', '%zz', long, tooLongTotal];
+  const badUrlNames = [
+    '../x',
+    'a/../../x',
+    '%2e%2e/x',
+    '%2E%2E/%2e%2e/x',
+    '..%2F..%2Fx',
+    '/abs',
+    'a//b',
+    'a/',
+    '',
+    '.',
+    'a/./b',
+    'a%5Cb',
+    'a\\b',
+    'a%00b',
+    'a%0Ab',
+    '%zz',
+    long,
+    tooLongTotal,
+  ];
   // Remove bodies carry names verbatim, undecoded.
   const badBodyNames = ['../x', 'a/../../x', '/abs', 'a//b', 'a/', '.', 'a\\b', 'a\u0000b', '', long];
 
@@ -203,11 +261,18 @@ describe('object names', () => {
         call('POST', `/object/${B}/${n}`, { body: 'evil', headers: { 'x-upsert': 'true' } }),
         call('GET', `/object/public/${B}/${n}`),
       ]),
-      ...badBodyNames.map((n) => call('DELETE', `/object/${B}`, { body: JSON.stringify({ prefixes: ['fine.png', n] }), headers: { 'content-type': 'application/json' } })),
+      ...badBodyNames.map((n) =>
+        call('DELETE', `/object/${B}`, { body: JSON.stringify({ prefixes: ['fine.png', n] }), headers: { 'content-type': 'application/json' } }),
+      ),
     ];
     for (const res of await Promise.all(responses)) {
       expect(res.status).toBe(400);
-      expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidKey', error: 'Invalid key', message: expect.stringMatching(/^Invalid object name: /) });
+      expect(await res.json()).toMatchObject({
+        statusCode: '400',
+        code: 'InvalidKey',
+        error: 'Invalid key',
+        message: expect.stringMatching(/^Invalid object name: /),
+      });
     }
     expect(snapshot(parent)).toEqual(before);
   });
@@ -373,7 +438,12 @@ describe('through the unchanged supabase-js client', () => {
     });
     const session = (await (await backend.signedInClient('salesman@demo.test')).auth.getSession()).data.session!;
     const headers = { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'video/mp4' };
-    const res = await fetch(`${backend.url}/storage/v1/object/${B}/so/SO1_installationimage_2.mp4`, { method: 'POST', headers, body, duplex: 'half' } as RequestInit);
+    const res = await fetch(`${backend.url}/storage/v1/object/${B}/so/SO1_installationimage_2.mp4`, {
+      method: 'POST',
+      headers,
+      body,
+      duplex: 'half',
+    } as RequestInit);
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ code: 'EntityTooLarge' });
     expect(existsSync(join(backend.dataDir, 'storage', B, 'so/SO1_installationimage_2.mp4'))).toBe(false);

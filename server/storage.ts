@@ -114,7 +114,8 @@ function formatSize(bytes: number): string {
  * Types a browser would run as a page or a script from the backend's address. The buckets hold
  * photos and videos, so such an object is served as plain text, whatever its uploader claimed.
  */
-const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/xsl|application\/xslt\+xml|text\/(java|ecma)script|application\/(x-)?(java|ecma)script|text\/x-javascript|multipart\/x-mixed-replace|[a-z0-9.+-]+\/[a-z0-9.-]+\+xml)$/;
+const ACTIVE_TYPES =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/xsl|application\/xslt\+xml|text\/(java|ecma)script|application\/(x-)?(java|ecma)script|text\/x-javascript|multipart\/x-mixed-replace|[a-z0-9.+-]+\/[a-z0-9.-]+\+xml)$/;
 
 function servedType(stored: string): string {
   const media = stored.split(';')[0]!.trim().toLowerCase();
@@ -300,7 +301,11 @@ async function receiveUpload(req: Request, file: FileHandle, max: number, tooLar
       }
       const lines = buf.subarray(0, at).toString('utf8').split('\r\n');
       buf = buf.subarray(at + 4);
-      const header = (n: string): string => lines.find((l) => l.toLowerCase().startsWith(`${n}:`))?.slice(n.length + 1).trim() ?? '';
+      const header = (n: string): string =>
+        lines
+          .find((l) => l.toLowerCase().startsWith(`${n}:`))
+          ?.slice(n.length + 1)
+          .trim() ?? '';
       const disposition = header('content-disposition');
       part = { isFile: headerParam(disposition, 'filename') !== null, name: headerParam(disposition, 'name') ?? '', type: header('content-type'), field: [] };
       phase = 'content';
@@ -461,7 +466,12 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
   };
 
   /** Per name, the agent it belongs to, or null where the session may not write it. */
-  async function agentsFor(who: RequestRole | null | undefined, bucket: string, names: string[], uploaders?: (string | null)[]): Promise<(string | null | undefined)[]> {
+  async function agentsFor(
+    who: RequestRole | null | undefined,
+    bucket: string,
+    names: string[],
+    uploaders?: (string | null)[],
+  ): Promise<(string | null | undefined)[]> {
     if (!opts.rules) return names.map(() => undefined);
     if (!who) return names.map(() => null);
     return opts.rules.agentsFor(who, bucket, names, uploaders);
@@ -565,11 +575,18 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
     if (prefixes.length > MAX_PREFIXES) throw badRequest(`At most ${MAX_PREFIXES} objects can be removed at once`);
     const named = prefixes.map((p) => locate(bucket, checkName(p, false)));
     // As the hosted delete policy: objects the session may not remove stay, and are not listed.
-    const uploaders = await Promise.all(named.map(async (l) => {
-      const meta = await lookup(l);
-      return meta && meta !== 'folder' ? (meta.owner ?? null) : null;
-    }));
-    const agents = await agentsFor(who, bucket, named.map((l) => l.name), uploaders);
+    const uploaders = await Promise.all(
+      named.map(async (l) => {
+        const meta = await lookup(l);
+        return meta && meta !== 'folder' ? (meta.owner ?? null) : null;
+      }),
+    );
+    const agents = await agentsFor(
+      who,
+      bucket,
+      named.map((l) => l.name),
+      uploaders,
+    );
     const locs = named.filter((_, i) => agents[i] !== null);
     const rows = await exclusive(async () => {
       await storedBytes();
@@ -627,7 +644,11 @@ export function createStorage(opts: StorageOptions): { handle(req: Request, path
 
   async function dispatch(req: Request, path: string, who: RequestRole | null | undefined): Promise<Response> {
     const notAllowed = (allow: string) =>
-      new HttpError(405, { statusCode: '405', code: 'MethodNotAllowed', error: 'Method Not Allowed', message: `${req.method} is not allowed on ${path}` }, { allow });
+      new HttpError(
+        405,
+        { statusCode: '405', code: 'MethodNotAllowed', error: 'Method Not Allowed', message: `${req.method} is not allowed on ${path}` },
+        { allow },
+      );
     const m = /^\/object\/(public\/)?([^/]+)(?:\/(.*))?$/.exec(path);
     if (!m) throw new HttpError(404, { statusCode: '404', code: 'NotFound', error: 'Not Found', message: `Route ${req.method}:${path} not found` });
     const [, isPublic, rawBucket = '', rawName] = m;

@@ -9,7 +9,13 @@ describe('readConfig', () => {
     const cases: [Record<string, string>, string[]][] = [
       [{}, ['VITE_BACKEND_URL is missing', 'VITE_BACKEND_ANON_KEY is missing']],
       [{ VITE_BACKEND_URL: '  ', VITE_BACKEND_ANON_KEY: KEY }, ['VITE_BACKEND_URL is missing']],
-      [{ VITE_BACKEND_URL: 'ftp://x', VITE_BACKEND_ANON_KEY: 'abc' }, ['VITE_BACKEND_URL is not an http(s) address', 'VITE_BACKEND_ANON_KEY is neither a publishable key (sb_publishable_…) nor a JSON Web Token (three base64url parts)']],
+      [
+        { VITE_BACKEND_URL: 'ftp://x', VITE_BACKEND_ANON_KEY: 'abc' },
+        [
+          'VITE_BACKEND_URL is not an http(s) address',
+          'VITE_BACKEND_ANON_KEY is neither a publishable key (sb_publishable_…) nor a JSON Web Token (three base64url parts)',
+        ],
+      ],
     ];
     for (const [env, problems] of cases) {
       try {

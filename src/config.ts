@@ -111,8 +111,9 @@ export function readConfig(env: Env): AppConfig {
   if (backendUrl === '') problems.push('VITE_BACKEND_URL is missing');
   else if (!isHttpUrl(backendUrl)) problems.push('VITE_BACKEND_URL is not an http(s) address');
   if (backendAnonKey === '') problems.push('VITE_BACKEND_ANON_KEY is missing');
-  else if (backendAnonKey.startsWith('sb_secret_')) problems.push('VITE_BACKEND_ANON_KEY is a secret key: give the project\'s publishable key');
-  else if (!isPublicKeyForm(backendAnonKey)) problems.push('VITE_BACKEND_ANON_KEY is neither a publishable key (sb_publishable_…) nor a JSON Web Token (three base64url parts)');
+  else if (backendAnonKey.startsWith('sb_secret_')) problems.push("VITE_BACKEND_ANON_KEY is a secret key: give the project's publishable key");
+  else if (!isPublicKeyForm(backendAnonKey))
+    problems.push('VITE_BACKEND_ANON_KEY is neither a publishable key (sb_publishable_…) nor a JSON Web Token (three base64url parts)');
   if (problems.length > 0) throw new ConfigError(problems);
 
   const pick = <K extends string>(keys: Record<K, string>): Record<K, string> =>

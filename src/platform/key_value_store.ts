@@ -51,6 +51,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
 }
 
 /** The backend client's session storage over a store, so the session lives and ends with the saved user. */
-export function sessionStorageOver(store: KeyValueStore): { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void>; removeItem(k: string): Promise<void> } {
+export function sessionStorageOver(store: KeyValueStore): {
+  getItem(k: string): Promise<string | null>;
+  setItem(k: string, v: string): Promise<void>;
+  removeItem(k: string): Promise<void>;
+} {
   return { getItem: (k) => store.get(k), setItem: (k, v) => store.set(k, v), removeItem: (k) => store.remove(k) };
 }

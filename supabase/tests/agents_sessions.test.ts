@@ -29,7 +29,10 @@ describe('sign-in procedures', () => {
   it('update_salesman_login_status and get_salesman_login_status agree', async () => {
     expect((await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: true })).status).toBe(204);
     expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).data).toBe(true);
-    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).error).toMatchObject({ code: '22023', message: 'Unknown agent "NOBODY"' });
+    expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'NOBODY' })).error).toMatchObject({
+      code: '22023',
+      message: 'Unknown agent "NOBODY"',
+    });
     await salesman.rpc('update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: false });
     // Signing out ends the session: its token answers no more, and the agent reads as signed out.
     expect((await salesman.rpc('get_salesman_login_status', { p_salesman_id: 'S001' })).status).toBe(401);
@@ -92,7 +95,9 @@ describe('auth users and agents', () => {
   });
 
   it('links an agent only to a confirmed user of its e-mail: a sign-up with it takes nothing over', async () => {
-    await backend.db.query("insert into sales_system.agent (agentid, email, position, branch) values ('NEWBIE', 'newbie@demo.test', 'SALESMAN', 'Johor Bahru')");
+    await backend.db.query(
+      "insert into sales_system.agent (agentid, email, position, branch) values ('NEWBIE', 'newbie@demo.test', 'SALESMAN', 'Johor Bahru')",
+    );
     const { rows } = await backend.db.query(
       `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, created_at, updated_at)
        values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'newbie@demo.test',
@@ -111,7 +116,9 @@ describe('auth users and agents', () => {
       `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at)
        values ('00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated', 'NoPw@demo.test', extensions.crypt('x', extensions.gen_salt('bf', 4)), now(), now(), now())`,
     );
-    const { rows } = await backend.db.query("select a.email, u.email = a.email as same from sales_system.agent a join auth.users u on u.id = a.user_id where a.agentid = 'NOPW'");
+    const { rows } = await backend.db.query(
+      "select a.email, u.email = a.email as same from sales_system.agent a join auth.users u on u.id = a.user_id where a.agentid = 'NOPW'",
+    );
     expect(rows).toEqual([{ email: 'NoPw@demo.test', same: true }]);
   });
 

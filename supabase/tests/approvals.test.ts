@@ -154,11 +154,23 @@ describe('the demo requests', () => {
     it('answers rows the app reads, with the line id get_so_details gives', async () => {
       const first = (await (await as('salesman@demo.test')).fetchApprovals('S001', 'SALESMAN')).find((a) => a.soid === 'SO-000012');
       expect(first).toEqual(
-        new Approval({ approvalid: first!.approvalid, soid: 'SO-000012', soitemid: await lineOf('SO-000012', 'KEL-101'), reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }),
+        new Approval({
+          approvalid: first!.approvalid,
+          soid: 'SO-000012',
+          soitemid: await lineOf('SO-000012', 'KEL-101'),
+          reason: 'Lower than minimum price',
+          status: 'Pending',
+          remark: '',
+          approvedby: '',
+        }),
       );
       expect(first!.approvalid).toMatch(/^\d+$/);
       const rejected = (await (await as('bmanager@demo.test')).fetchApprovalHistory('B001', 'BMANAGER'))[0]!;
-      expect([rejected.status, rejected.remark, rejected.approvedby]).toEqual(['Rejected', 'Price too far below the minimum; offer the trade-in instead', 'B001']);
+      expect([rejected.status, rejected.remark, rejected.approvedby]).toEqual([
+        'Rejected',
+        'Price too far below the minimum; offer the trade-in instead',
+        'B001',
+      ]);
     });
 
     it('trusts the stored position, not the one sent, and checks the session for the agent named', async () => {
@@ -210,12 +222,14 @@ describe('the demo requests', () => {
       await expect((await as('salesman@demo.test')).updateApproval(decision('SO-000012', line, 'S001'))).rejects.toThrow(/may not decide/);
       await expect((await as('salesman@demo.test')).rejectAllApprovalsBySOID('S001', '', 'SO-000012')).rejects.toThrow(/may not decide/);
       await expect((await as('dravik@demo.test')).updateApproval(decision('SO-000012', line, 'DRAVIK'))).rejects.toThrow(/may not act for/);
-      await expect((await as('bmanager@demo.test')).updateApproval(decision('SO-000012', line, 'M001'))).rejects.toThrow(/may not record a decision as agent "M001"/);
+      await expect((await as('bmanager@demo.test')).updateApproval(decision('SO-000012', line, 'M001'))).rejects.toThrow(
+        /may not record a decision as agent "M001"/,
+      );
       await expect((await as('bmanager@demo.test')).updateApproval(decision('SO-000012', line, 'B001', 'Pending'))).rejects.toThrow(/p_status/);
       expect(await rows('SO-000012')).toEqual([{ status: 'Pending', remark: '', approvedby: '' }]);
     });
 
-    it('rejects every request of an order in one go, an approved one too; his own repeat goes through, another manager\'s changes nothing', async () => {
+    it("rejects every request of an order in one go, an approved one too; his own repeat goes through, another manager's changes nothing", async () => {
       const { rows: made } = await backend.db.query(
         `insert into sales_system.approval (soid, soitemid, reason, status, approvedby)
          select 'SO-000012', soitemid, 'Lower than minimum price', s, a from sales_system.so_item, (values ('Approved', 'B001'), ('Pending', '')) v (s, a)

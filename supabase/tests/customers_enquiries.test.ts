@@ -38,7 +38,7 @@ describe('customers', () => {
   }
 
   describe('customer procedures', () => {
-    it('lists the agent\'s customers with all 27 fields as texts, newest first', async () => {
+    it("lists the agent's customers with all 27 fields as texts, newest first", async () => {
       const list = await service.fetchCustomers('S001');
       expect(list.length).toBeGreaterThanOrEqual(6);
       expect(list.every((c) => c.agentid === 'S001')).toBe(true);
@@ -58,7 +58,7 @@ describe('customers', () => {
       expect(lists.flatMap((d) => d.options).filter((o) => o.includes(', '))).toEqual([]);
     });
 
-    it('generates distinct ids from the name\'s initial, also for Chinese names', async () => {
+    it("generates distinct ids from the name's initial, also for Chinese names", async () => {
       const ids = await Promise.all([service.generateCustomerId('tan'), service.generateCustomerId('tan'), service.generateCustomerId('林美华')]);
       expect(new Set(ids).size).toBe(3);
       expect(ids[0]).toMatch(/^300-T\d{4}$/);
@@ -67,7 +67,7 @@ describe('customers', () => {
     });
 
     it('keeps four digits while they fit and lets the number grow past 9,999, so no id repeats', async () => {
-      const { rows } = await backend.db.query("select last_value::int as n from sales_system.customer_id_seq");
+      const { rows } = await backend.db.query('select last_value::int as n from sales_system.customer_id_seq');
       await backend.db.query("select setval('sales_system.customer_id_seq', 9997)");
       try {
         const ids: string[] = [];
@@ -124,8 +124,18 @@ describe('customers', () => {
       const missing = await client.rpc('create_new_customer', { p_customerid: '300-Q9992', p_name: 'Partial' } as never);
       expect(missing.error?.message).toMatch(/Could not find the function public.create_new_customer/);
       const bad = await client.rpc('add_enquiry', {
-        p_date: 'yesterday-ish', p_source: '', p_name: 'X', p_phone: '', p_productinterested: 'KELDA',
-        p_status: '', p_area: '', p_remark: '', p_followupremark: '', p_googlereview: '', p_sono: '', p_agentid: 'S001',
+        p_date: 'yesterday-ish',
+        p_source: '',
+        p_name: 'X',
+        p_phone: '',
+        p_productinterested: 'KELDA',
+        p_status: '',
+        p_area: '',
+        p_remark: '',
+        p_followupremark: '',
+        p_googlereview: '',
+        p_sono: '',
+        p_agentid: 'S001',
       });
       expect(bad.error?.message).toMatch(/invalid input syntax for type timestamp/);
       expect(await countCustomers()).toBe(before);
@@ -165,10 +175,9 @@ describe('customers', () => {
       // A document first saved with the customer's own delivery details gets its row on update.
       expect(await service.updateCustomerDelDifferent(site, 'SO-T-0002', 'S001')).toBe('SUCCESS');
       expect(await service.updateCustomerDelDifferent(site.copyWith({ customerid: 'x' }), 'SO-T-0001', 'S001')).toBe('CUSTOMER_NOT_FOUND');
-      const { rows } = await backend.db.query(
-        'select soid, deliveryaddress1 from sales_system.customer_del_different where customerid = $1 order by soid',
-        ['300-S0003'],
-      );
+      const { rows } = await backend.db.query('select soid, deliveryaddress1 from sales_system.customer_del_different where customerid = $1 order by soid', [
+        '300-S0003',
+      ]);
       expect(rows).toEqual([
         { soid: 'SO-T-0001', deliveryaddress1: 'Site B' },
         { soid: 'SO-T-0002', deliveryaddress1: 'Site A, Jalan Projek' },
@@ -204,10 +213,17 @@ describe('enquiries', () => {
   });
 
   const lead = (changes: Partial<Enquiry> = {}) =>
-    new Enquiry({ date: new Date('2026-12-15T03:00:00Z'), name: 'Contract Lead', phone: '012-1231234', productinterested: 'KELDA', status: 'A - Interested', ...changes });
+    new Enquiry({
+      date: new Date('2026-12-15T03:00:00Z'),
+      name: 'Contract Lead',
+      phone: '012-1231234',
+      productinterested: 'KELDA',
+      status: 'A - Interested',
+      ...changes,
+    });
 
   describe('enquiry procedures', () => {
-    it('lists the agent\'s enquiries latest first with numeric ids read as text', async () => {
+    it("lists the agent's enquiries latest first with numeric ids read as text", async () => {
       const list = await service.fetchEnquiries('S001');
       expect(list.length).toBeGreaterThanOrEqual(7);
       expect(list.map((e) => e.date.getTime())).toEqual([...list.map((e) => e.date.getTime())].sort((a, b) => b - a));

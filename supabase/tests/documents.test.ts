@@ -74,7 +74,9 @@ describe('demo documents', () => {
     const list = await so.fetchSO('S001');
     expect(list.length).toBeGreaterThanOrEqual(20);
     expect(list.map((d) => d.date.getTime())).toEqual([...list.map((d) => d.date.getTime())].sort((a, b) => b - a));
-    expect(new Set(list.map((d) => d.importstatus))).toEqual(new Set(['', 'Saved', 'Pending', 'Approved', 'Rejected', 'Imported', 'Installed', 'Partial', 'Outstanding']));
+    expect(new Set(list.map((d) => d.importstatus))).toEqual(
+      new Set(['', 'Saved', 'Pending', 'Approved', 'Rejected', 'Imported', 'Installed', 'Partial', 'Outstanding']),
+    );
     expect(list.some((d) => d.cancelled)).toBe(true);
     expect(list.some((d) => d.sendtoadmin === 'Y')).toBe(true);
     expect(new Set(list.flatMap((d) => d.details.map((l) => l.location)))).toEqual(new Set(['JB-HQ', 'KL-PC', 'PNG', 'SG']));
@@ -119,7 +121,9 @@ describe('demo documents', () => {
     expect(remarks.some((r) => r.mandatory === true) && remarks.some((r) => r.mandatory !== true)).toBe(true);
     expect(remarks.some((r) => r.remarkinput === 'Multiple') && remarks.some((r) => r.ibutton === true)).toBe(true);
     // A stored multiple choice is split at ", " to show it again, so no option may hold one.
-    expect([...lists.flatMap((d) => d.options), ...remarks.flatMap((r) => r.details.map((d) => d.remarkname ?? ''))].filter((o) => o.includes(', '))).toEqual([]);
+    expect([...lists.flatMap((d) => d.options), ...remarks.flatMap((r) => r.details.map((d) => d.remarkname ?? ''))].filter((o) => o.includes(', '))).toEqual(
+      [],
+    );
   });
 
   it('a list of more than a thousand orders comes back whole', async () => {
@@ -150,7 +154,7 @@ describe('reading one order', () => {
 });
 
 describe('a product gone from the catalogue', () => {
-  it("leaves its lines readable without a product, and the order saves again with them", async () => {
+  it('leaves its lines readable without a product, and the order saves again with them', async () => {
     const order = await newSO([line('OTH-GIFT', 2, 15), line('KEL-101', 1, 2890)]);
     expect(await so.createSO(order)).toBe('SUCCESS');
     await backend.db.exec("delete from sales_system.stock where productid = 'OTH-GIFT'; delete from sales_system.product where productid = 'OTH-GIFT'");
@@ -162,7 +166,9 @@ describe('a product gone from the catalogue', () => {
     // The order saves again with the line it holds; a new line of that product is refused.
     const again = after.copyWith({ details: [new SOItem({ ...after.details[0]!, quantity: 3, totalamount: 45 }), after.details[1]!], totalamount: 2935 });
     expect(await so.updateSO(again)).toBe('SUCCESS');
-    expect((await so.fetchSODetails(order.soid)).details.map((d) => [d.soitemid, d.quantity])).toEqual(after.details.map((d, i) => [d.soitemid, i === 0 ? 3 : 1]));
+    expect((await so.fetchSODetails(order.soid)).details.map((d) => [d.soitemid, d.quantity])).toEqual(
+      after.details.map((d, i) => [d.soitemid, i === 0 ? 3 : 1]),
+    );
     const other = await newSO();
     await so.createSO(other);
     await expect(so.updateSO(other.copyWith({ details: [line('OTH-GIFT', 1, 15)] }))).rejects.toThrow(/Line 1: unknown product "OTH-GIFT"/);
@@ -218,11 +224,25 @@ describe('creating and updating a sales order', () => {
   const params = async (changes: Record<string, unknown>): Promise<SOParams> => {
     const order = await newSO();
     return {
-      p_soid: order.soid, p_customerid: order.customerid, p_date: order.date.toISOString(), p_totalamount: 100,
-      p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '', p_purchaseorder: '',
-      p_sendtoadmin: 'N', p_ovluma: '', p_typeid: '', p_importstatus: 'Saved', p_agentid: 'S001',
-      p_referralby: '', p_closingby: '', p_saleslocation: '', p_details: order.details.map((d) => d.toJson()),
-      p_ordertype: { type: 'Normal' }, ...changes,
+      p_soid: order.soid,
+      p_customerid: order.customerid,
+      p_date: order.date.toISOString(),
+      p_totalamount: 100,
+      p_depositdetail: '',
+      p_installationremark: '',
+      p_balancepaymentmethod: '',
+      p_purchaseorder: '',
+      p_sendtoadmin: 'N',
+      p_ovluma: '',
+      p_typeid: '',
+      p_importstatus: 'Saved',
+      p_agentid: 'S001',
+      p_referralby: '',
+      p_closingby: '',
+      p_saleslocation: '',
+      p_details: order.details.map((d) => d.toJson()),
+      p_ordertype: { type: 'Normal' },
+      ...changes,
     } as SOParams;
   };
 
@@ -289,7 +309,13 @@ describe('creating and updating a sales order', () => {
     const moved = new SO({ ...order.fields(), customerid: '300-L0002', date: new Date('2020-01-01'), typeid: '99', sendtoadmin: 'Y', referralby: 'Bob' });
     expect(await so.updateSO(moved)).toBe('SUCCESS');
     const after = await so.fetchSODetails(order.soid);
-    expect([after.customerid, after.date.toISOString(), after.typeid, after.sendtoadmin, after.referralby]).toEqual(['300-T0001', order.date.toISOString(), typeid, 'Y', 'Bob']);
+    expect([after.customerid, after.date.toISOString(), after.typeid, after.sendtoadmin, after.referralby]).toEqual([
+      '300-T0001',
+      order.date.toISOString(),
+      typeid,
+      'Y',
+      'Bob',
+    ]);
     expect(await so.updateSO(new SO({ ...order.fields(), soid: 'SO-NONE' }))).toBe('SO_NOT_FOUND');
   });
 
@@ -302,8 +328,18 @@ describe('creating and updating a sales order', () => {
     expect(await so.fetchSODetails(order.soid)).toEqual(before);
     // A save that lost its list of lines must not empty the order.
     const { error } = await salesman.rpc('update_so_with_details', {
-      p_soid: order.soid, p_totalamount: 0, p_depositdetail: '', p_installationremark: '', p_balancepaymentmethod: '',
-      p_purchaseorder: '', p_sendtoadmin: 'N', p_ovluma: '', p_importstatus: 'Saved', p_referralby: '', p_closingby: '', p_details: null,
+      p_soid: order.soid,
+      p_totalamount: 0,
+      p_depositdetail: '',
+      p_installationremark: '',
+      p_balancepaymentmethod: '',
+      p_purchaseorder: '',
+      p_sendtoadmin: 'N',
+      p_ovluma: '',
+      p_importstatus: 'Saved',
+      p_referralby: '',
+      p_closingby: '',
+      p_details: null,
     });
     expect(error?.message).toMatch(/p_details must be a list/);
     expect(await so.fetchSODetails(order.soid)).toEqual(before);
@@ -325,7 +361,13 @@ describe('creating and updating a sales order', () => {
     await so.createSO(order);
     expect(await so.updateSORemark(order.soid, 'Card', 'Lift access, Weekend only', 'Instalment 12 Months', 'PO-1', 'Y')).toBe('SUCCESS');
     const after = await so.fetchSODetails(order.soid);
-    expect([after.depositdetail, after.installationremark, after.balancepaymentmethod, after.purchaseorder, after.sendtoadmin]).toEqual(['Card', 'Lift access, Weekend only', 'Instalment 12 Months', 'PO-1', 'Y']);
+    expect([after.depositdetail, after.installationremark, after.balancepaymentmethod, after.purchaseorder, after.sendtoadmin]).toEqual([
+      'Card',
+      'Lift access, Weekend only',
+      'Instalment 12 Months',
+      'PO-1',
+      'Y',
+    ]);
     expect([after.totalamount, after.importstatus, after.details.length]).toEqual([order.totalamount, 'Saved', 2]);
     expect(await so.updateSORemark('SO-NONE', '', '', '', '', '')).toBe('SO_NOT_FOUND');
   });
@@ -357,9 +399,17 @@ describe('order type, status and queue', () => {
     expect(saved.typeid).toMatch(/^\d+$/);
     expect(saved.typeid).not.toBe('12345');
     expect(await so.saveOrderType(voucher.copyWith({ type: 'Affiliate', idpartnershipname: 'Acme HR' }), order.soid)).toBe('SUCCESS');
-    expect(await so.updateOrderType(voucher.copyWith({ type: 'Trade-in', tradeinproduct: 'Old K1', source: 'Old Water Purifier' }), order.soid)).toBe('SUCCESS');
+    expect(await so.updateOrderType(voucher.copyWith({ type: 'Trade-in', tradeinproduct: 'Old K1', source: 'Old Water Purifier' }), order.soid)).toBe(
+      'SUCCESS',
+    );
     const after = await so.fetchSODetails(order.soid);
-    expect(after.orderType).toMatchObject({ typeid: saved.typeid, type: 'Trade-in', tradeinproduct: 'Old K1', source: 'Old Water Purifier', idpartnershipname: '' });
+    expect(after.orderType).toMatchObject({
+      typeid: saved.typeid,
+      type: 'Trade-in',
+      tradeinproduct: 'Old K1',
+      source: 'Old Water Purifier',
+      idpartnershipname: '',
+    });
     expect(await so.saveOrderType(voucher, 'SO-NONE')).toBe('SO_NOT_FOUND');
   });
 
@@ -419,12 +469,21 @@ describe('attachment links', () => {
     await setNew({});
     expect(await read()).toEqual([`${a}\n${b}`, '', '', a]);
     const none = { depositimage: false, installationimage: false, balancepaymentimage: false, purchaseorderimage: false };
-    await setExisting({ depositimage: b, installationimage: null, balancepaymentimage: null, purchaseorderimage: null }, { ...none, purchaseorderimage: true, installationimage: false });
+    await setExisting(
+      { depositimage: b, installationimage: null, balancepaymentimage: null, purchaseorderimage: null },
+      { ...none, purchaseorderimage: true, installationimage: false },
+    );
     expect(await read()).toEqual([b, '', '', '']);
   });
 
   it('an image update of an unknown document answers its not-found code', async () => {
-    const { data } = await salesman.rpc('update_so_images', { p_soid: 'SO-NONE', p_depositimage: 'x', p_installationimage: null, p_balancepaymentimage: null, p_purchaseorderimage: null });
+    const { data } = await salesman.rpc('update_so_images', {
+      p_soid: 'SO-NONE',
+      p_depositimage: 'x',
+      p_installationimage: null,
+      p_balancepaymentimage: null,
+      p_purchaseorderimage: null,
+    });
     expect(data).toBe('SO_NOT_FOUND');
   });
 });
@@ -434,7 +493,13 @@ describe('deleting', () => {
     const order = await newSO();
     await so.createSO(order);
     await so.saveOrderType(new OrderType({ type: 'Normal' }), order.soid);
-    await so.updateSOImages({ depositimage: ' https://h/object/public/so_remark_images/so/a.jpg \n\n', balancepaymentimage: 'https://h/object/public/qt_remark_images/qt/b.jpg\nhttps://h/c.jpg' }, order.soid);
+    await so.updateSOImages(
+      {
+        depositimage: ' https://h/object/public/so_remark_images/so/a.jpg \n\n',
+        balancepaymentimage: 'https://h/object/public/qt_remark_images/qt/b.jpg\nhttps://h/c.jpg',
+      },
+      order.soid,
+    );
     await backend.db.query(`insert into sales_system.customer_del_different (soid, customerid, agentid) values ($1, '300-T0001', 'S001')`, [order.soid]);
     const result = await so.deleteSO(order.soid);
     expect(result).toEqual({
@@ -507,7 +572,11 @@ describe('quotations', () => {
     expect(await qt.createQT(quotation)).toBe('QT_ALREADY_EXISTS');
     const read = (await qt.fetchQT('S001')).find((q) => q.qtid === quotation.qtid)!;
     // The total is the sum of the lines, as the server computes it.
-    expect(read.toJson()).toEqual({ ...quotation.toJson(), totalamount: 1868, details: read.details.map((d, i) => ({ ...quotation.details[i]!.toJson(), soid: quotation.qtid, soitemid: d.soitemid })) });
+    expect(read.toJson()).toEqual({
+      ...quotation.toJson(),
+      totalamount: 1868,
+      details: read.details.map((d, i) => ({ ...quotation.details[i]!.toJson(), soid: quotation.qtid, soitemid: d.soitemid })),
+    });
     expect(read.sendtoadmin).toBe('');
     const changed = new QT({ ...read.copyWith({ details: [read.details[1]!], totalamount: 578 }).fields(), saleslocation: 'PNG' });
     expect(await qt.updateQT(changed)).toBe('SUCCESS');

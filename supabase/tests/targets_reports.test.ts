@@ -13,11 +13,30 @@ describe('targets and report procedures', () => {
   let thisYear: string;
 
   const ZERO_SERIES = {
-    p_ovluma: 0, p_kelda: 0, p_mirvo: 0, p_selquin: 0, p_tobrik: 0, p_j4: 0, p_palwen: 0, p_gorsta: 0,
-    p_fexli: 0, p_novira: 0, p_askel: 0, p_omba: 0, p_ux: 0, p_clayweb: 0, p_tuvran: 0, p_bixal: 0,
+    p_ovluma: 0,
+    p_kelda: 0,
+    p_mirvo: 0,
+    p_selquin: 0,
+    p_tobrik: 0,
+    p_j4: 0,
+    p_palwen: 0,
+    p_gorsta: 0,
+    p_fexli: 0,
+    p_novira: 0,
+    p_askel: 0,
+    p_omba: 0,
+    p_ux: 0,
+    p_clayweb: 0,
+    p_tuvran: 0,
+    p_bixal: 0,
   };
   const target = (agentid: string, month: string, year: string, extra: Record<string, unknown> = {}) => ({
-    p_agentid: agentid, p_month: month, p_year: year, p_targetamount: 20000, ...ZERO_SERIES, ...extra,
+    p_agentid: agentid,
+    p_month: month,
+    p_year: year,
+    p_targetamount: 20000,
+    ...ZERO_SERIES,
+    ...extra,
   });
 
   beforeAll(async () => {
@@ -44,7 +63,9 @@ describe('targets and report procedures', () => {
       expect(first).toMatchObject({ data: 'SUCCESS', error: null });
       const second = await bmanager.rpc('add_target', target('LORIKAN', 'Jan', '2031', { p_targetamount: 1 }));
       expect(second.data).toBe('TARGET_ALREADY_EXISTS');
-      const { rows } = await backend.db.query(`select targetamount::float8 as a, kelda, bixal, createdby from sales_system.target where agentid = 'LORIKAN' and month = 'Jan' and year = 2031`);
+      const { rows } = await backend.db.query(
+        `select targetamount::float8 as a, kelda, bixal, createdby from sales_system.target where agentid = 'LORIKAN' and month = 'Jan' and year = 2031`,
+      );
       expect(rows).toEqual([{ a: 12345.5, kelda: 3, bixal: 1, createdby: 'B001' }]);
     });
 
@@ -91,7 +112,7 @@ describe('targets and report procedures', () => {
   });
 
   describe('reading targets', () => {
-    it('get_own_target answers the agent\'s target of the month as a list of one', async () => {
+    it("get_own_target answers the agent's target of the month as a list of one", async () => {
       const { data, error } = await salesman.rpc('get_own_target', { p_agentid: 'S001', p_month: thisMonth, p_year: thisYear });
       expect(error).toBeNull();
       expect(data).toHaveLength(1);
@@ -101,7 +122,7 @@ describe('targets and report procedures', () => {
       expect(none.data).toEqual([]);
     });
 
-    it('get_target: a branch manager gets the branch\'s targets, a salesman only his own', async () => {
+    it("get_target: a branch manager gets the branch's targets, a salesman only his own", async () => {
       const branch = await bmanager.rpc('get_target', { p_agentid: 'B001', p_month: thisMonth, p_year: thisYear });
       expect(branch.data.map((t: { agentid: string }) => t.agentid)).toEqual(['KAVRIN', 'LORIKAN', 'S001']);
       const own = await salesman.rpc('get_target', { p_agentid: 'S001', p_month: thisMonth, p_year: thisYear });
@@ -115,7 +136,7 @@ describe('targets and report procedures', () => {
       expect(alone.data).toEqual([{ agentid: 'S001' }]);
     });
 
-    it('a salesman cannot read another agent\'s targets', async () => {
+    it("a salesman cannot read another agent's targets", async () => {
       const { error } = await salesman.rpc('get_own_target', { p_agentid: 'LORIKAN', p_month: thisMonth, p_year: thisYear });
       expect(error?.code).toBe('42501');
     });
@@ -145,7 +166,7 @@ describe('targets and report procedures', () => {
 
     it.each([
       ['an unknown period', 'S001', 'Yesterday', '22023', /Unknown report period "Yesterday"/],
-      ['another agent\'s report', 'LORIKAN', 'Today', '42501', /LORIKAN/],
+      ["another agent's report", 'LORIKAN', 'Today', '42501', /LORIKAN/],
     ])('refuses %s', async (_, agentid, duration, code, message) => {
       const { data, error } = await salesman.rpc('get_salesman_report', { p_agentid: agentid, p_duration: duration });
       expect(data).toBeNull();
@@ -153,7 +174,7 @@ describe('targets and report procedures', () => {
       expect(error?.message).toMatch(message);
     });
 
-    it('get_target_progress answers the month\'s target and report without the open order', async () => {
+    it("get_target_progress answers the month's target and report without the open order", async () => {
       await backend.db.exec(`
         insert into sales_system.so (soid, customerid, agentid, date, importstatus) values ('SO-T00002', '300-T0001', 'S001', now(), 'Approved');
         insert into sales_system.so_item (soid, line_no, productid, totalamount) values ('SO-T00002', 1, 'CLW-101', 690), ('SO-T00002', 2, 'CLW-102', 890);`);
@@ -162,14 +183,15 @@ describe('targets and report procedures', () => {
       expect(open.error).toBeNull();
       expect(open.data).toMatchObject({ month: thisMonth, year: thisYear, target: { agentid: 'S001', targetamount: 30000, clayweb: 2 } });
       expect(open.data.report.currentMonthSales).toBeCloseTo(month.data.currentMonthSales - 1580, 2);
-      const clayweb = (r: { productSeries: { productCategory: string; deal: number }[] }) => r.productSeries.find((e) => e.productCategory === 'CLAY WEB')?.deal ?? 0;
+      const clayweb = (r: { productSeries: { productCategory: string; deal: number }[] }) =>
+        r.productSeries.find((e) => e.productCategory === 'CLAY WEB')?.deal ?? 0;
       expect(clayweb(open.data.report)).toBe(clayweb(month.data) - 1);
       // Any other id (a quotation's, a new order's) leaves the month as the report has it.
       const other = await salesman.rpc('get_target_progress', { p_agentid: 'S001', p_docid: 'QT-000001' });
       expect(other.data.report).toEqual(month.data);
     });
 
-    it('get_target_progress: a manager gets the agent\'s month, not his own; null without a target; refused for another\'s agent', async () => {
+    it("get_target_progress: a manager gets the agent's month, not his own; null without a target; refused for another's agent", async () => {
       const s001 = await bmanager.rpc('get_target_progress', { p_agentid: 'S001', p_docid: '' });
       expect(s001.data.target).toMatchObject({ agentid: 'S001', targetamount: 30000 });
       const molset = await bmanager.rpc('get_target_progress', { p_agentid: 'MOLSET', p_docid: '' });
@@ -270,7 +292,12 @@ describe('sales_reports', () => {
       cancelled,
     ]);
     for (const [i, [productid, total]] of lines.entries()) {
-      await backend.db.query('insert into sales_system.so_item (soid, line_no, productid, totalamount) values ($1, $2, $3, $4)', [soid, i + 1, productid, total]);
+      await backend.db.query('insert into sales_system.so_item (soid, line_no, productid, totalamount) values ($1, $2, $3, $4)', [
+        soid,
+        i + 1,
+        productid,
+        total,
+      ]);
     }
     return soid;
   }
@@ -311,8 +338,15 @@ describe('sales_reports', () => {
     });
 
     it('amount per category is the sum of its lines; a deal is an order with a line of it', async () => {
-      await order('RPT-A', '2026-12-16T09:00:00+08:00', [['KEL-101', 2890], ['KEL-105', 289], ['CLW-101', 500]]);
-      await order('RPT-A', '2026-12-16T11:00:00+08:00', [['KEL-102', 3490], ['SVC-INST', 150]]);
+      await order('RPT-A', '2026-12-16T09:00:00+08:00', [
+        ['KEL-101', 2890],
+        ['KEL-105', 289],
+        ['CLW-101', 500],
+      ]);
+      await order('RPT-A', '2026-12-16T11:00:00+08:00', [
+        ['KEL-102', 3490],
+        ['SVC-INST', 150],
+      ]);
       await order('RPT-B', '2026-12-15T11:00:00+08:00', [['KEL-102', 3490]]);
       const [a, b] = await reports('This Week', NOW);
       expect(a!.agentid).toBe('RPT-A');

@@ -50,7 +50,11 @@ function read(value: unknown, shape: OptionListShape): OptionList {
   requireText(m, 'remarkinput');
   const details = m[shape.details];
   if (!Array.isArray(details)) throw new JsonKindError(shape.details, 'a list', details);
-  return new OptionList(readText(m, shape.name), readText(m, 'remarkinput'), details.map((d) => readOption(d, shape)));
+  return new OptionList(
+    readText(m, shape.name),
+    readText(m, 'remarkinput'),
+    details.map((d) => readOption(d, shape)),
+  );
 }
 
 /** `sequence` must be an integer but is not kept: the backend's order is the order. */

@@ -25,8 +25,18 @@ describe('Enquiry conversions', () => {
     const e = Enquiry.fromJson(row);
     const m = e.toJson();
     expect(Object.keys(m)).toEqual([
-      'enquiryid', 'date', 'source', 'name', 'phone', 'productinterested',
-      'status', 'area', 'remark', 'followupremark', 'googlereview', 'sono',
+      'enquiryid',
+      'date',
+      'source',
+      'name',
+      'phone',
+      'productinterested',
+      'status',
+      'area',
+      'remark',
+      'followupremark',
+      'googlereview',
+      'sono',
     ]);
     expect(m.date).toBe('2026-12-01T02:15:00.000Z');
     expect(Enquiry.fromJson(m)).toEqual(e);

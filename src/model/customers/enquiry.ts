@@ -28,7 +28,10 @@ export function parseIsoDate(text: string): Date {
     if (d.getFullYear() !== y || d.getMonth() !== m - 1 || d.getDate() !== day) throw new Error(`Invalid date: "${text}"`);
   } else if (ISO_DATE_TIME.test(t)) {
     // "+08" is ISO but not understood by Date; "+0800" neither in every engine.
-    const normal = t.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00').replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+    const normal = t
+      .replace(' ', 'T')
+      .replace(/([+-]\d{2})$/, '$1:00')
+      .replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
     d = new Date(normal);
   } else {
     throw new Error(`Invalid date: "${text}"`);

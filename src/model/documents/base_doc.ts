@@ -41,15 +41,7 @@ export type DocInit = Partial<BaseDocFields> & Pick<BaseDocFields, 'customer' | 
 export type DocChanges = Partial<
   Pick<
     BaseDocFields,
-    | 'ovluma'
-    | 'balancepaymentmethod'
-    | 'depositdetail'
-    | 'details'
-    | 'importstatus'
-    | 'totalamount'
-    | 'installationremark'
-    | 'orderType'
-    | 'purchaseorder'
+    'ovluma' | 'balancepaymentmethod' | 'depositdetail' | 'details' | 'importstatus' | 'totalamount' | 'installationremark' | 'orderType' | 'purchaseorder'
   >
 >;
 

@@ -37,7 +37,25 @@ const soMap = {
 };
 const qtMap = { ...soMap, soid: undefined, qtid: 'QT-0001' };
 
-const SO_KEYS = ['soid', 'customerid', 'date', 'totalamount', 'depositdetail', 'installationremark', 'balancepaymentmethod', 'purchaseorder', 'sendtoadmin', 'ovluma', 'importstatus', 'referralby', 'closingby', 'saleslocation', 'typeid', 'cancelled', 'details'];
+const SO_KEYS = [
+  'soid',
+  'customerid',
+  'date',
+  'totalamount',
+  'depositdetail',
+  'installationremark',
+  'balancepaymentmethod',
+  'purchaseorder',
+  'sendtoadmin',
+  'ovluma',
+  'importstatus',
+  'referralby',
+  'closingby',
+  'saleslocation',
+  'typeid',
+  'cancelled',
+  'details',
+];
 
 describe('SO and QT conversions', () => {
   it('reads every field of an order, nested records included', () => {
@@ -107,9 +125,23 @@ describe('SO and QT conversions', () => {
     const { customer: kept, date, details, orderType, totalamount, cancelled, sent, ...texts } = so.fields();
     expect([kept, date, details, orderType, totalamount, cancelled, sent]).toEqual([c, now, [], null, 0, false, false]);
     expect(texts).toEqual({
-      soid: 'SO-9', customerid: '300-C1001', depositdetail: '', installationremark: '', balancepaymentmethod: '', purchaseorder: '',
-      depositimage: '', installationimage: '', balancepaymentimage: '', purchaseorderimage: '', sendtoadmin: '', ovluma: '',
-      importstatus: '', referralby: '', closingby: '', saleslocation: '', typeid: '',
+      soid: 'SO-9',
+      customerid: '300-C1001',
+      depositdetail: '',
+      installationremark: '',
+      balancepaymentmethod: '',
+      purchaseorder: '',
+      depositimage: '',
+      installationimage: '',
+      balancepaymentimage: '',
+      purchaseorderimage: '',
+      sendtoadmin: '',
+      ovluma: '',
+      importstatus: '',
+      referralby: '',
+      closingby: '',
+      saleslocation: '',
+      typeid: '',
     });
     expect(QT.create('QT-9', c, now).toJson()).toMatchObject({ qtid: 'QT-9', customerid: '300-C1001', totalamount: 0 });
   });

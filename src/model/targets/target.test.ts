@@ -3,7 +3,18 @@ import { AgentSalesReport, PRODUCT_SERIES, ProductSeries, SalesmanReport, Target
 
 describe('Target conversions', () => {
   it('reads texts and numbers alike, and 0 where a value is missing or not whole', () => {
-    const t = Target.fromJson({ targetid: 17, agentid: 'S001', month: 'Mar', year: '2025', kelda: '3', mirvo: 4, ux: 12.5, omba: '12.5', j4: 'many', tobrik: ' 2 ' });
+    const t = Target.fromJson({
+      targetid: 17,
+      agentid: 'S001',
+      month: 'Mar',
+      year: '2025',
+      kelda: '3',
+      mirvo: 4,
+      ux: 12.5,
+      omba: '12.5',
+      j4: 'many',
+      tobrik: ' 2 ',
+    });
     expect(t.targetid).toBe('17');
     expect(t.year).toBe(2025);
     expect(t.targetamount).toBe(0);

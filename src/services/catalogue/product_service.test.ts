@@ -23,8 +23,14 @@ describe('ProductService against the backend', () => {
 
   it.each([
     ['a result that is not a list', `create or replace function public.get_stock() returns jsonb language sql as $$ select '{"productid":"A"}'::jsonb $$`],
-    ['a row that does not convert', `create or replace function public.get_stock() returns jsonb language sql as $$ select '[{"productid":"A","quantity":"many"}]'::jsonb $$`],
-    ['an error raised by the procedure', `create or replace function public.get_stock() returns jsonb language plpgsql as $$ begin raise exception 'stock offline'; end $$`],
+    [
+      'a row that does not convert',
+      `create or replace function public.get_stock() returns jsonb language sql as $$ select '[{"productid":"A","quantity":"many"}]'::jsonb $$`,
+    ],
+    [
+      'an error raised by the procedure',
+      `create or replace function public.get_stock() returns jsonb language plpgsql as $$ begin raise exception 'stock offline'; end $$`,
+    ],
   ])('wraps %s as a fetch error', async (_, fn) => {
     await backend.db.query(fn);
     await backend.db.query('grant execute on function public.get_stock() to anon');

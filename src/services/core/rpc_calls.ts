@@ -27,7 +27,12 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
 }
 
 /** Calls a procedure that answers a list and converts each row; failures pass unchanged. */
-export async function rpcList<T, P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>, convert: (row: ProcedureAnswer) => T): Promise<T[]> {
+export async function rpcList<T, P extends Procedure>(
+  client: BackendClient,
+  procedure: P,
+  params: ParamsOf<P>,
+  convert: (row: ProcedureAnswer) => T,
+): Promise<T[]> {
   const data = await rpcData(client, procedure, params);
   if (!Array.isArray(data)) throw new ServiceError(`${procedure} did not answer a list`);
   return data.map(convert);

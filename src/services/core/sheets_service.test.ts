@@ -35,17 +35,29 @@ describe('getAllSOStatusMap', () => {
       'headers found in any column order; cells trimmed; short rows give empty texts; blank ids and blank rows skipped',
       {
         'Logistic Workspace1': [HEADER, ['SO-1', 'Done'], ['   ', 'Done', 'Synced', 'Done'], [], [' SO-2 ', ' DONE ', ' Synced ', ' Reschedule ']],
-        'Logistic Workspace3': [['Task Status', 'Team', 'Synced', 'SO NO', 'Status'], ['Reschedule', 'T1', 'Synced', 'SO-1']],
+        'Logistic Workspace3': [
+          ['Task Status', 'Team', 'Synced', 'SO NO', 'Status'],
+          ['Reschedule', 'T1', 'Synced', 'SO-1'],
+        ],
       },
       [
-        ['SO-1', [['Done', '', ''], ['', 'Synced', 'Reschedule']]],
+        [
+          'SO-1',
+          [
+            ['Done', '', ''],
+            ['', 'Synced', 'Reschedule'],
+          ],
+        ],
         ['SO-2', [['DONE', 'Synced', 'Reschedule']]],
       ],
     ],
     [
       'a worksheet whose header says "SO No" contributes nothing, the others still count',
       {
-        'Logistic Workspace1': [['SO No', 'Status', 'Synced', 'Task Status'], ['SO-1', 'Done']],
+        'Logistic Workspace1': [
+          ['SO No', 'Status', 'Synced', 'Task Status'],
+          ['SO-1', 'Done'],
+        ],
         'Logistic Workspace2': [HEADER, ['SO-1', 'Reschedule']],
       },
       [['SO-1', [['Reschedule', '', '']]]],
@@ -54,7 +66,10 @@ describe('getAllSOStatusMap', () => {
       'missing, empty and header-less worksheets are skipped',
       {
         'Logistic Workspace2': [],
-        'Logistic Workspace3': [['SO NO', 'Status', 'Synced'], ['SO-1', 'Done', 'Synced']],
+        'Logistic Workspace3': [
+          ['SO NO', 'Status', 'Synced'],
+          ['SO-1', 'Done', 'Synced'],
+        ],
         'SO Area': [HEADER, ['SO-9', 'Done']],
       },
       [],
@@ -81,9 +96,18 @@ describe('insertDepositReceipt', () => {
   });
 
   it('skips the header row: an id found only there gets a row of its own', async () => {
-    await writeXlsx(file('deposit'), { 'Deposit Receipt': [['SO-000002', 'Deposit Receipt'], ['SO-000001', 'a']] });
+    await writeXlsx(file('deposit'), {
+      'Deposit Receipt': [
+        ['SO-000002', 'Deposit Receipt'],
+        ['SO-000001', 'a'],
+      ],
+    });
     await service.insertDepositReceipt('link', ' SO-000002 ');
-    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([['SO-000002', 'Deposit Receipt'], ['SO-000001', 'a'], ['SO-000002', 'link']]);
+    expect(await readXlsx(file('deposit'), 'Deposit Receipt')).toEqual([
+      ['SO-000002', 'Deposit Receipt'],
+      ['SO-000001', 'a'],
+      ['SO-000002', 'link'],
+    ]);
   });
 
   it('creates the worksheet when the workbook lacks it', async () => {

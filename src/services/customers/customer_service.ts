@@ -3,14 +3,7 @@ import { OptionList } from '../../model/core/option_list';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import { rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
 import { rpcData, type ParamsOf, type Procedure } from '../core/rpc';
-import {
-  isValidPhoneList,
-  validateBankAccount,
-  validateCustomer,
-  validateEmail,
-  validateIcNo,
-  type CustomerToValidate,
-} from './customer_validation';
+import { isValidPhoneList, validateBankAccount, validateCustomer, validateEmail, validateIcNo, type CustomerToValidate } from './customer_validation';
 import { ServiceError } from '../core/service_error';
 
 /** Customers and their option lists; every procedure of the customer area. */

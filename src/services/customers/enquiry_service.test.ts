@@ -5,7 +5,14 @@ import { EnquiryService } from './enquiry_service';
 import { Enquiry } from '../../model/customers/enquiry';
 
 const lead = (changes: Partial<Enquiry> = {}) =>
-  new Enquiry({ date: new Date('2026-12-15T03:00:00Z'), name: 'Contract Lead', phone: '012-1231234', productinterested: 'KELDA', status: 'A - Interested', ...changes });
+  new Enquiry({
+    date: new Date('2026-12-15T03:00:00Z'),
+    name: 'Contract Lead',
+    phone: '012-1231234',
+    productinterested: 'KELDA',
+    status: 'A - Interested',
+    ...changes,
+  });
 
 describe('enquiry service failures', () => {
   it('wraps failures: lists as "Fetch error: ", saves as "ERROR: ", dropdowns unchanged', async () => {

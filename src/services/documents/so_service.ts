@@ -89,7 +89,14 @@ export class SOService {
   }
 
   /** The remark texts only: "SUCCESS", "SO_ALREADY_EXISTS" or a message. */
-  updateSORemark(soid: string, depositdetail: string, installationremark: string, balancepaymentmethod: string, purchaseorder: string, sendtoadmin: string): Promise<ResultCode> {
+  updateSORemark(
+    soid: string,
+    depositdetail: string,
+    installationremark: string,
+    balancepaymentmethod: string,
+    purchaseorder: string,
+    sendtoadmin: string,
+  ): Promise<ResultCode> {
     return rpcStrictText(this.client, 'update_so', {
       p_soid: soid,
       p_depositdetail: depositdetail,

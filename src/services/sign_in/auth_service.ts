@@ -101,9 +101,7 @@ export class AuthService {
   watchAgent(agentid: string, onUpdate: (row: AgentRowChange) => void): AgentWatch {
     const channel: RealtimeChannel = this.client
       .channel('sales_system:agent')
-      .on('postgres_changes', { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: `agentid=eq.${agentid}` }, (payload) =>
-        onUpdate(payload.new),
-      )
+      .on('postgres_changes', { event: 'UPDATE', schema: 'sales_system', table: 'agent', filter: `agentid=eq.${agentid}` }, (payload) => onUpdate(payload.new))
       .subscribe((status, err) => {
         if (err) debugLog(`Force-logout channel ${status}: ${errorText(err)}`);
       });

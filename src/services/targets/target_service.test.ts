@@ -25,7 +25,7 @@ describe('TargetService against the backend', () => {
     expect(await service.fetchOwnTarget('LORIKAN', 'Jun', '2032')).toHaveLength(1);
   });
 
-  it('lists the branch\'s agent ids as texts in backend order', async () => {
+  it("lists the branch's agent ids as texts in backend order", async () => {
     expect(await new TargetService().getAgentList('B001')).toEqual(['B001', 'KAVRIN', 'LORIKAN', 'M001', 'MOLSET', 'S001']);
   });
 
@@ -38,12 +38,14 @@ describe('TargetService against the backend', () => {
     expect(branch.find((r) => r.agentid === 'S001')!.productSeries.length).toBeGreaterThan(0);
   });
 
-  it('wraps failures in each method\'s own form', async () => {
+  it("wraps failures in each method's own form", async () => {
     const service = new TargetService();
     await expect(service.fetchTarget('B001', 'June', '2032')).rejects.toThrow(/^Fetch error: Unknown month "June"/);
     await expect(service.fetchOwnTarget('BELMOR', 'Jun', '2032')).rejects.toThrow(/^Fetch error: .*BELMOR/);
     await expect(service.getAgentList('BELMOR')).rejects.toThrow(/^Fetch error: /);
-    await expect(service.createTarget(new Target({ agentid: 'S001', month: 'Jun', year: 2032, targetamount: -5 }))).rejects.toThrow(/^ERROR: Target amount must be 0 or more/);
+    await expect(service.createTarget(new Target({ agentid: 'S001', month: 'Jun', year: 2032, targetamount: -5 }))).rejects.toThrow(
+      /^ERROR: Target amount must be 0 or more/,
+    );
     await expect(service.fetchSalesmanReport('B001', 'Someday')).rejects.toThrow(/^Unknown report period "Someday"/);
     await expect(service.fetchManagerReport('B001', 'Someday')).rejects.toThrow(/^Unknown report period "Someday"/);
   });

@@ -19,7 +19,9 @@ export class TargetService {
 
   /** The agent's month so far without the document docId (an order the editor has open); failures come out as "Fetch error: {error}". */
   fetchMonthProgress(agentId: string, docId: string): Promise<MonthProgress> {
-    return wrapFailure('Fetch error', async () => MonthProgress.fromJson(await rpcData(this.client, 'get_target_progress', { p_agentid: agentId, p_docid: docId })));
+    return wrapFailure('Fetch error', async () =>
+      MonthProgress.fromJson(await rpcData(this.client, 'get_target_progress', { p_agentid: agentId, p_docid: docId })),
+    );
   }
 
   /** One entry per agent of the manager's branch; failures pass unchanged. */
@@ -31,7 +33,8 @@ export class TargetService {
   getAgentList(agentId: string): Promise<string[]> {
     return wrapFailure('Fetch error', () =>
       rpcList(this.client, 'get_agentids_by_same_branch', { p_agentid: agentId }, (row) => {
-        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new ServiceError('get_agentids_by_same_branch answered a row that is not a map');
+        if (typeof row !== 'object' || row === null || Array.isArray(row))
+          throw new ServiceError('get_agentids_by_same_branch answered a row that is not a map');
         const id = (row as Record<string, unknown>).agentid;
         return id === undefined || id === null ? '' : String(id);
       }),

@@ -7,7 +7,11 @@ import { SO } from '../../model/documents/so';
 import { SOItem } from '../../model/documents/so_item';
 import { ApprovalActionContent } from './approval_action_content';
 
-const text = (html: string): string => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+const text = (html: string): string =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 /** Each line table as its label and value pairs. */
 const cells = (html: string): string[][][] =>
   [...html.matchAll(/<table[^>]*>(.*?)<\/table>/g)].map((t) =>
@@ -28,23 +32,49 @@ const order = new SO({
   purchaseorder: 'PO-1',
   ovluma: 'Yes',
   details: [
-    new SOItem({ soitemid: '11', productid: 'KEL-101', description: 'Kelda K1', quantity: 2, unitprice: 2300, discountprice: 50.5, totalamount: 4549.5, location: 'JB-HQ', product: kelda }),
+    new SOItem({
+      soitemid: '11',
+      productid: 'KEL-101',
+      description: 'Kelda K1',
+      quantity: 2,
+      unitprice: 2300,
+      discountprice: 50.5,
+      totalamount: 4549.5,
+      location: 'JB-HQ',
+      product: kelda,
+    }),
     new SOItem({ soitemid: '12', productid: 'GONE-1', description: '', quantity: 1, unitprice: 80, totalamount: 80, location: 'SG' }),
   ],
 });
 const render = (soitemid: string): string =>
   renderToStaticMarkup(
-    <ApprovalActionContent entry={{ approval: new Approval({ soid: 'SO-000041', soitemid, reason: 'Lower than minimum price' }), so: order }} onApprove={() => {}} onReject={() => {}} />,
+    <ApprovalActionContent
+      entry={{ approval: new Approval({ soid: 'SO-000041', soitemid, reason: 'Lower than minimum price' }), so: order }}
+      onApprove={() => {}}
+      onReject={() => {}}
+    />,
   );
 
 const LABELS = ['Item Code', 'Item Description', 'Location', 'Qty', 'Unit Price', 'Price after discount', 'Minimum Price', 'Sub Total'];
 const pairs = (values: string[]): string[][] => LABELS.map((l, i) => [l, values[i]!]);
 
 describe('the decision screen body', () => {
-  it('shows the order rows, the amount as money, the count of all lines and only the request\'s line', () => {
+  it("shows the order rows, the amount as money, the count of all lines and only the request's line", () => {
     const html = render('11');
     const t = text(html);
-    for (const row of ['Doc: SO-000041', 'Reason : Lower than minimum price', 'Company : Quarvel Sdn Bhd', 'Customer : Tan Ah Kow (300-T0001)', 'Remark 1 : Cash', 'Remark 2 : Lift access', 'Remark 3 : Cash on Delivery', 'Remark 4 : PO-1', 'ovLUMA : Yes', 'Order Amount: RM 12,345.50', 'ITEM SELL : 2']) {
+    for (const row of [
+      'Doc: SO-000041',
+      'Reason : Lower than minimum price',
+      'Company : Quarvel Sdn Bhd',
+      'Customer : Tan Ah Kow (300-T0001)',
+      'Remark 1 : Cash',
+      'Remark 2 : Lift access',
+      'Remark 3 : Cash on Delivery',
+      'Remark 4 : PO-1',
+      'ovLUMA : Yes',
+      'Order Amount: RM 12,345.50',
+      'ITEM SELL : 2',
+    ]) {
       expect(t).toContain(row);
     }
     expect(cells(html)).toEqual([pairs(['KEL-101', 'Kelda K1', 'JB-HQ', '2', '2,300.00 - (50.50)', '2,274.75 a unit', '2,457.00', '4,549.50'])]);

@@ -14,7 +14,10 @@ export interface ApprovalHistoryPageProps {
 
 /** The approved and rejected requests the agent sees; a rejected one shows its reason. */
 export function ApprovalHistoryPage({ agentid, position }: ApprovalHistoryPageProps) {
-  const viewModel = useScreenViewModel(() => new ApprovalViewModel(), (vm) => void vm.loadApprovalHistory(agentid, position));
+  const viewModel = useScreenViewModel(
+    () => new ApprovalViewModel(),
+    (vm) => void vm.loadApprovalHistory(agentid, position),
+  );
   useNotifier(viewModel);
 
   const onTap = (entry: ApprovalWithSO): void => {

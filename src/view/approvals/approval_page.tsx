@@ -14,11 +14,13 @@ export interface ApprovalPageProps {
 
 /** The pending approval requests the agent sees; managers open one to decide it. */
 export function ApprovalPage({ agentid, position }: ApprovalPageProps) {
-  const viewModel = useScreenViewModel(() => new ApprovalViewModel(), (vm) => void vm.loadApprovals(agentid, position));
+  const viewModel = useScreenViewModel(
+    () => new ApprovalViewModel(),
+    (vm) => void vm.loadApprovals(agentid, position),
+  );
   useNotifier(viewModel);
 
-  const openHistory = (): Promise<void> =>
-    pushLazyScreen(() => import('./approval_history_page').then((m) => m.ApprovalHistoryPage), { agentid, position });
+  const openHistory = (): Promise<void> => pushLazyScreen(() => import('./approval_history_page').then((m) => m.ApprovalHistoryPage), { agentid, position });
   const onTap = (entry: ApprovalWithSO): void => {
     if (VIEW_ONLY_POSITIONS.includes(position)) return;
     void pushLazyScreen(() => import('./approval_action_page').then((m) => m.ApprovalActionPage), { agentid, position, entry });

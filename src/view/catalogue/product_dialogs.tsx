@@ -46,31 +46,37 @@ function PricesAndStock({ product, viewModel }: { product: Product; viewModel: P
 
 /** The product dialog of a stock card. */
 export function showProductDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
-  return showModalDialog<void>((close) => (
-    <ModalFrame title={product.productid} onBarrierTap={() => close()} buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}>
-      <div className="product-dialog">
-        <div className="product-dialog-name">{product.productname}</div>
-        <InfoRow label="Category" value={product.productcategory} />
-        <InfoRow label="Barcode" value={product.barcode} />
-        <PricesAndStock product={product} viewModel={viewModel} />
-      </div>
-    </ModalFrame>
-  ), undefined);
+  return showModalDialog<void>(
+    (close) => (
+      <ModalFrame title={product.productid} onBarrierTap={() => close()} buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}>
+        <div className="product-dialog">
+          <div className="product-dialog-name">{product.productname}</div>
+          <InfoRow label="Category" value={product.productcategory} />
+          <InfoRow label="Barcode" value={product.barcode} />
+          <PricesAndStock product={product} viewModel={viewModel} />
+        </div>
+      </ModalFrame>
+    ),
+    undefined,
+  );
 }
 
 /** The prices of a product and its stock at every location (the tag icon). */
 export function showPriceDialog(product: Product, viewModel: ProductViewModel): Promise<void> {
-  return showModalDialog<void>((close) => (
-    <ModalFrame
-      ariaLabel={`Prices of ${product.productid}`}
-      onBarrierTap={() => close()}
-      buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}
-    >
-      <div className="product-dialog">
-        <PricesAndStock product={product} viewModel={viewModel} />
-      </div>
-    </ModalFrame>
-  ), undefined);
+  return showModalDialog<void>(
+    (close) => (
+      <ModalFrame
+        ariaLabel={`Prices of ${product.productid}`}
+        onBarrierTap={() => close()}
+        buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}
+      >
+        <div className="product-dialog">
+          <PricesAndStock product={product} viewModel={viewModel} />
+        </div>
+      </ModalFrame>
+    ),
+    undefined,
+  );
 }
 
 function LocationDialog({ current, close }: { current: string; close: (choice: string | null) => void }) {

@@ -66,58 +66,63 @@ export function LineDialog({ context, editable, state, viewModel, close }: Props
         </>
       }
     >
-        <div className="line-dialog-body">
-          <Row label="Item Code">{product.productid}</Row>
-          <Row label="Barcode">{product.barcode}</Row>
-          <Row label="Description">
-            <button type="button" className="product-icon-button" aria-label="Prices" onClick={() => void showPriceDialog(product, viewModel)}>
-              <IonIcon icon={pricetagOutline} aria-hidden="true" />
-            </button>
-          </Row>
-          <div className="line-dialog-name">{product.productname}</div>
-          <Row label="Quantity">
-            <CustomTextField holder={holders.quantity} hint="0" numeric readOnly={!editable} ariaLabel="Quantity" onChange={(t) => state.setQuantity(t)} />
-          </Row>
-          <Row label="UOM">{product.uom}</Row>
-          <Row label="Ref Price">{formatRinggit(product.refprice)}</Row>
-          {state.isFee ? (
-            <Row label="Unit Price">
-              <CustomTextField
-                holder={holders.unitPrice}
-                hint={product.refprice.toFixed(2)}
-                numeric
-                readOnly={!editable}
-                ariaLabel="Unit Price"
-                onChange={(t) => state.setUnitPrice(t)}
-              />
-            </Row>
-          ) : null}
-          <Row label="Discount">
+      <div className="line-dialog-body">
+        <Row label="Item Code">{product.productid}</Row>
+        <Row label="Barcode">{product.barcode}</Row>
+        <Row label="Description">
+          <button type="button" className="product-icon-button" aria-label="Prices" onClick={() => void showPriceDialog(product, viewModel)}>
+            <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          </button>
+        </Row>
+        <div className="line-dialog-name">{product.productname}</div>
+        <Row label="Quantity">
+          <CustomTextField holder={holders.quantity} hint="0" numeric readOnly={!editable} ariaLabel="Quantity" onChange={(t) => state.setQuantity(t)} />
+        </Row>
+        <Row label="UOM">{product.uom}</Row>
+        <Row label="Ref Price">{formatRinggit(product.refprice)}</Row>
+        {state.isFee ? (
+          <Row label="Unit Price">
             <CustomTextField
-              holder={holders.discount}
-              hint="0.00"
+              holder={holders.unitPrice}
+              hint={product.refprice.toFixed(2)}
               numeric
               readOnly={!editable}
-              ariaLabel="Discount"
-              accepts={fitsDiscount}
-              onChange={(t) => state.setDiscount(t)}
+              ariaLabel="Unit Price"
+              onChange={(t) => state.setUnitPrice(t)}
             />
           </Row>
-          <Row label="Sub Total">
-            <span aria-label="Sub Total">{state.subTotalText}</span>
-          </Row>
-          <div className="line-dialog-label line-dialog-remark-label">Product or Discount Remark</div>
+        ) : null}
+        <Row label="Discount">
           <CustomTextField
-            holder={holders.remark}
-            hint="Voucher Code/Group Buy"
+            holder={holders.discount}
+            hint="0.00"
+            numeric
             readOnly={!editable}
-            ariaLabel="Product or Discount Remark"
-            onChange={(t) => state.setRemark(t)}
+            ariaLabel="Discount"
+            accepts={fitsDiscount}
+            onChange={(t) => state.setDiscount(t)}
           />
-          <Row label="Location">
-            <CustomDropdown options={LINE_LOCATIONS} initial={[state.location]} ariaLabel="Location" onChange={(s) => state.setLocation(s[0] ?? state.location)} />
-          </Row>
-        </div>
+        </Row>
+        <Row label="Sub Total">
+          <span aria-label="Sub Total">{state.subTotalText}</span>
+        </Row>
+        <div className="line-dialog-label line-dialog-remark-label">Product or Discount Remark</div>
+        <CustomTextField
+          holder={holders.remark}
+          hint="Voucher Code/Group Buy"
+          readOnly={!editable}
+          ariaLabel="Product or Discount Remark"
+          onChange={(t) => state.setRemark(t)}
+        />
+        <Row label="Location">
+          <CustomDropdown
+            options={LINE_LOCATIONS}
+            initial={[state.location]}
+            ariaLabel="Location"
+            onChange={(s) => state.setLocation(s[0] ?? state.location)}
+          />
+        </Row>
+      </div>
     </ModalFrame>
   );
 }
@@ -127,11 +132,20 @@ export const ProductInfoDialog = {
   /** Settles with "updated" after a save, "deleted" after a delete, null when closed without change. */
   show(context: ScreenContext, editable: boolean, location: string, product: Product, viewModel: ProductViewModel): Promise<LineDialogResult | null> {
     const state = new LineDialogState(viewModel, product, location);
-    return showModalDialog<LineDialogResult | null>((close) => (
-      <LineDialog context={context} editable={editable} state={state} viewModel={viewModel} close={(r) => {
-        state.dispose();
-        close(r);
-      }} />
-    ), null);
+    return showModalDialog<LineDialogResult | null>(
+      (close) => (
+        <LineDialog
+          context={context}
+          editable={editable}
+          state={state}
+          viewModel={viewModel}
+          close={(r) => {
+            state.dispose();
+            close(r);
+          }}
+        />
+      ),
+      null,
+    );
   },
 };

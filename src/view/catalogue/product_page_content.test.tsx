@@ -71,7 +71,13 @@ describe('stock grid', () => {
 describe('line dialog', () => {
   const render = (editable: boolean, product: Product, vm = new ProductViewModel()) =>
     renderToStaticMarkup(
-      <LineDialog context={{ showToast: () => undefined }} editable={editable} state={new LineDialogState(vm, product, 'PNG')} viewModel={vm} close={() => undefined} />,
+      <LineDialog
+        context={{ showToast: () => undefined }}
+        editable={editable}
+        state={new LineDialogState(vm, product, 'PNG')}
+        viewModel={vm}
+        close={() => undefined}
+      />,
     );
 
   it.each([

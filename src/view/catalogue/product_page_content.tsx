@@ -38,7 +38,12 @@ function ProductCard({ product, viewModel, location }: { product: Product; viewM
       </div>
       <div className="product-card-side">
         <div className="product-card-icons">
-          <button type="button" className="product-icon-button" aria-label={`Prices of ${product.productid}`} onClick={() => void showPriceDialog(product, viewModel)}>
+          <button
+            type="button"
+            className="product-icon-button"
+            aria-label={`Prices of ${product.productid}`}
+            onClick={() => void showPriceDialog(product, viewModel)}
+          >
             <IonIcon icon={pricetagOutline} aria-hidden="true" />
           </button>
           <button

@@ -29,12 +29,22 @@ export function SelectProductPage(props: SelectProductPageProps) {
 
 /** A new document's picker: its lines are its own until the editor takes them. */
 function OwnSelectProductPage(props: SelectProductPageProps) {
-  const viewModel = useScreenViewModel(() => new ProductViewModel(), (vm) => void vm.loadProducts());
+  const viewModel = useScreenViewModel(
+    () => new ProductViewModel(),
+    (vm) => void vm.loadProducts(),
+  );
   return <SelectProductScreen {...props} viewModel={viewModel} shared={false} />;
 }
 
-function SelectProductScreen({ agentid, customer, location, doc, isEdit, viewModel, shared }: SelectProductPageProps & { viewModel: ProductViewModel; shared: boolean }) {
-
+function SelectProductScreen({
+  agentid,
+  customer,
+  location,
+  doc,
+  isEdit,
+  viewModel,
+  shared,
+}: SelectProductPageProps & { viewModel: ProductViewModel; shared: boolean }) {
   const forward = (): void => {
     if (viewModel.selectedItems.length === 0) {
       ToastMessage.show('No product selected', 'red');

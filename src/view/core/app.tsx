@@ -94,8 +94,7 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
   // A second sign-in of the same agent (a double press) brings an equal user: keep the same root.
   const userKey = user ? JSON.stringify(user) : null;
   const root = useMemo(
-    () =>
-      user ? () => <HomeRoot user={user} /> : () => <LoginPage />,
+    () => (user ? () => <HomeRoot user={user} /> : () => <LoginPage />),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [userKey],
   );

@@ -54,7 +54,8 @@ const FIRST_BADGE_TEXT = {
 };
 const FIRST_GREY_BACKGROUND = '#9E9E9E';
 
-const hueDistance = (a: number | null, b: number | null): number => (a === null || b === null ? (a === b ? 0 : 360) : Math.min(Math.abs(a - b), 360 - Math.abs(a - b)));
+const hueDistance = (a: number | null, b: number | null): number =>
+  a === null || b === null ? (a === b ? 0 : 360) : Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
 
 describe('status colours', () => {
   it.each(Object.entries(TOAST_COLOURS))('white on the %s toast reaches 4.5:1 in the same hue', (name, background) => {

@@ -13,6 +13,6 @@ const NAMES = ['red', 'orange', 'yellow', 'green', 'blue', 'indigo', 'violet', '
 
 export type BadgeColourName = (typeof NAMES)[number];
 
-export const BADGE_COLOURS = Object.fromEntries(
-  NAMES.map((n) => [n, { background: `var(--badge-${n}-bg)`, text: `var(--badge-${n}-text)` }]),
-) as Readonly<Record<BadgeColourName, BadgeColours>>;
+export const BADGE_COLOURS = Object.fromEntries(NAMES.map((n) => [n, { background: `var(--badge-${n}-bg)`, text: `var(--badge-${n}-text)` }])) as Readonly<
+  Record<BadgeColourName, BadgeColours>
+>;

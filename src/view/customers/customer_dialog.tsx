@@ -81,24 +81,14 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
       }
     >
       <InputField label="Customer Name *" holder={holders.name} readOnly={locked} />
-      <LabelledField label="Billing Address *">
-        {address('billingaddress', 'Billing Address')}
-      </LabelledField>
-      <LabelledField label="Area">
-        {dropdown('area', !locked)}
-      </LabelledField>
-      <LabelledField label="Billing Country *">
-        {dropdown('billingcountry', !locked)}
-      </LabelledField>
-      <LabelledField label="Billing Phone Number *">
-        {phoneField('billingphone', 'Billing Phone Number')}
-      </LabelledField>
+      <LabelledField label="Billing Address *">{address('billingaddress', 'Billing Address')}</LabelledField>
+      <LabelledField label="Area">{dropdown('area', !locked)}</LabelledField>
+      <LabelledField label="Billing Country *">{dropdown('billingcountry', !locked)}</LabelledField>
+      <LabelledField label="Billing Phone Number *">{phoneField('billingphone', 'Billing Phone Number')}</LabelledField>
       <InputField label="Agent *" holder={holders.agentid} readOnly />
       <InputField label="Register No." holder={holders.registerno} readOnly={locked} />
       <InputField label="Tax Identification Number (TIN)" holder={holders.tin} readOnly={locked} />
-      <LabelledField label="Term (Days) *">
-        {dropdown('term', !locked)}
-      </LabelledField>
+      <LabelledField label="Term (Days) *">{dropdown('term', !locked)}</LabelledField>
       <InputField label="Billing Attention" holder={holders.billingattention} readOnly={locked} />
       <InputField label="Billing Email Address" holder={holders.billingemail} readOnly={locked} />
       <label className="dialog-check">
@@ -118,12 +108,8 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
       </LabelledField>
       <InputField label="Delivery Attention" holder={holders.deliveryattention} readOnly={locked} />
       <InputField label="Delivery Email Address" holder={holders.deliveryemail} readOnly={locked} />
-      <LabelledField label="Delivery Phone Number">
-        {phoneField('deliveryphone', 'Delivery Phone Number')}
-      </LabelledField>
-      <LabelledField label="Bank Type">
-        {dropdown('banktype', true)}
-      </LabelledField>
+      <LabelledField label="Delivery Phone Number">{phoneField('deliveryphone', 'Delivery Phone Number')}</LabelledField>
+      <LabelledField label="Bank Type">{dropdown('banktype', true)}</LabelledField>
       <InputField label="Bank Account" holder={holders.bankacc} keyboard="tel" />
       <InputField label="IC Number" holder={holders.icno} keyboard="tel" />
     </ModalFrame>

@@ -17,7 +17,10 @@ export interface CustomerPageProps {
 
 /** The agent's customers: search, create, edit, or pick one for a new document. */
 export function CustomerPage({ agentid, isSelectionMode, docType, location }: CustomerPageProps) {
-  const viewModel = useScreenViewModel(() => new CustomerViewModel(), (vm) => void vm.loadCustomers(agentid));
+  const viewModel = useScreenViewModel(
+    () => new CustomerViewModel(),
+    (vm) => void vm.loadCustomers(agentid),
+  );
   useNotifier(viewModel);
   const count = viewModel.filteredCustomers.length;
   return (

@@ -45,7 +45,9 @@ function EnquiryDialog({ viewModel, form, agentid, location, close }: DialogProp
 
   // Opening the order closes this dialog: typed changes would be lost without a word.
   const mayLeave = (): Promise<boolean> =>
-    form.isDirty ? confirmDialog('Your changes to this enquiry are not saved. Open the sales order and discard them?', 'Discard', 'Stay') : Promise.resolve(true);
+    form.isDirty
+      ? confirmDialog('Your changes to this enquiry are not saved. Open the sales order and discard them?', 'Discard', 'Stay')
+      : Promise.resolve(true);
 
   const save = async (): Promise<void> => {
     const result = await form.save(viewModel, agentid);

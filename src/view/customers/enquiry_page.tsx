@@ -12,7 +12,10 @@ export interface EnquiryPageProps {
 
 /** The agent's lead book: search, filter, grade and record enquiries. */
 export function EnquiryPage({ agentid, location }: EnquiryPageProps) {
-  const viewModel = useScreenViewModel(() => new EnquiryViewModel(), (vm) => void vm.loadEnquiries(agentid));
+  const viewModel = useScreenViewModel(
+    () => new EnquiryViewModel(),
+    (vm) => void vm.loadEnquiries(agentid),
+  );
   return (
     <IonPage>
       <TopBar title="Customer Enquiry" onBack={() => void popScreen()} />

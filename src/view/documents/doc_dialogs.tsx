@@ -49,15 +49,19 @@ export function showDuplicateDialog(): Promise<'SO' | 'QT' | null> {
 /** A progress dialog that tapping beside it does not close; answers the function that closes it. */
 export function showProgressDialog(): () => void {
   let closeIt: (() => void) | null = null;
-  void showModalDialog<void>((close) => {
-    closeIt = () => close();
-    return (
-      <ModalFrame ariaLabel="Loading" boxClassName="doc-progress-box">
-        <div className="doc-progress" role="progressbar" aria-label="Loading">
-          <IonSpinner name="crescent" />
-        </div>
-      </ModalFrame>
-    );
-  }, undefined, { onBack: () => undefined });
+  void showModalDialog<void>(
+    (close) => {
+      closeIt = () => close();
+      return (
+        <ModalFrame ariaLabel="Loading" boxClassName="doc-progress-box">
+          <div className="doc-progress" role="progressbar" aria-label="Loading">
+            <IonSpinner name="crescent" />
+          </div>
+        </ModalFrame>
+      );
+    },
+    undefined,
+    { onBack: () => undefined },
+  );
   return () => closeIt?.();
 }

@@ -89,8 +89,7 @@ const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (do
 });
 
 type DocListProps =
-  | { kind: 'SO'; viewModel: SOViewModel; agentid: string; location: string }
-  | { kind: 'QT'; viewModel: QTViewModel; agentid: string; location: string };
+  { kind: 'SO'; viewModel: SOViewModel; agentid: string; location: string } | { kind: 'QT'; viewModel: QTViewModel; agentid: string; location: string };
 
 /** Both document lists: search, filter, the cards, and a row's view, duplicate and delete. */
 function DocListContent(props: DocListProps) {
@@ -182,7 +181,12 @@ function DocListContent(props: DocListProps) {
     });
 
   const add = (): Promise<void> =>
-    pushLazyScreen(() => import('../customers/customer_page').then((m) => m.CustomerPage), { agentid, isSelectionMode: true, docType: kind === 'SO' ? 'so' : 'qt', location });
+    pushLazyScreen(() => import('../customers/customer_page').then((m) => m.CustomerPage), {
+      agentid,
+      isSelectionMode: true,
+      docType: kind === 'SO' ? 'so' : 'qt',
+      location,
+    });
 
   return (
     <>

@@ -29,7 +29,13 @@ export async function startNewDocument(customer: Customer, docType: string, agen
       doc = QT.create(await vm.generateQtid(agentid), customer);
       vm.dispose();
     }
-    await pushLazyScreen(() => import('../catalogue/select_product_page').then((m) => m.SelectProductPage), { agentid, customer, location, doc, isEdit: false });
+    await pushLazyScreen(() => import('../catalogue/select_product_page').then((m) => m.SelectProductPage), {
+      agentid,
+      customer,
+      location,
+      doc,
+      isEdit: false,
+    });
   } catch (e) {
     ToastMessage.show(`System error: ${errorText(e)}`, 'red');
   } finally {

@@ -13,7 +13,10 @@ export interface QTPageProps {
 
 /** The agent's quotations. */
 export function QTPage({ agentid, location }: QTPageProps) {
-  const viewModel = useScreenViewModel(() => new QTViewModel(), (vm) => void vm.loadQT(agentid));
+  const viewModel = useScreenViewModel(
+    () => new QTViewModel(),
+    (vm) => void vm.loadQT(agentid),
+  );
   useNotifier(viewModel);
   return (
     <IonPage>

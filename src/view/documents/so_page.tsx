@@ -13,7 +13,10 @@ export interface SOPageProps {
 
 /** The agent's sales orders with their logistics status. */
 export function SOPage({ agentid, location }: SOPageProps) {
-  const viewModel = useScreenViewModel(() => new SOViewModel(), (vm) => void vm.loadSO(agentid));
+  const viewModel = useScreenViewModel(
+    () => new SOViewModel(),
+    (vm) => void vm.loadSO(agentid),
+  );
   useNotifier(viewModel);
   return (
     <IonPage>

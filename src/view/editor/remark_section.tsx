@@ -27,7 +27,19 @@ export interface RemarkSectionProps {
 const UPLOAD_SOURCES = ['upload', 'photo'];
 
 /** The option dialog: ticks for a "Multiple" list (it stays open), else one choice that closes it. */
-function OptionDialog({ vm, index, remark, onText, close }: { vm: MaintainRemarkViewModel; index: number; remark: Remark; onText: (t: string) => void; close: () => void }) {
+function OptionDialog({
+  vm,
+  index,
+  remark,
+  onText,
+  close,
+}: {
+  vm: MaintainRemarkViewModel;
+  index: number;
+  remark: Remark;
+  onText: (t: string) => void;
+  close: () => void;
+}) {
   useNotifier(vm);
   const multiple = isMultipleList(remark.remarkinput);
   const title = `${remark.title ?? ''} (${remark.details.length})`;

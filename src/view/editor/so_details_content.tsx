@@ -10,7 +10,18 @@ import type { Customer } from '../../model/customers/customer';
 import { QT } from '../../model/documents/qt';
 import { SO } from '../../model/documents/so';
 import type { SOItem } from '../../model/documents/so_item';
-import { ADDRESS_KEYS, chooseSOType, isDeliveryLocked, isEditable, REMARK_FIELD_OF_SLOT, SO_TYPES, seedDocForm, type DocFieldKey, type DocFormViewModel, type FieldError } from '../../viewmodel/editor/form_viewmodel';
+import {
+  ADDRESS_KEYS,
+  chooseSOType,
+  isDeliveryLocked,
+  isEditable,
+  REMARK_FIELD_OF_SLOT,
+  SO_TYPES,
+  seedDocForm,
+  type DocFieldKey,
+  type DocFormViewModel,
+  type FieldError,
+} from '../../viewmodel/editor/form_viewmodel';
 import type { ImageController } from '../../viewmodel/editor/image_viewmodel';
 import type { ProductViewModel } from '../../viewmodel/catalogue/product_viewmodel';
 import type { MaintainRemarkViewModel } from '../../viewmodel/editor/remark_viewmodel';
@@ -92,7 +103,21 @@ function HeaderRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Box({ holder, hint, readOnly, label, error, onChange }: { holder: TextHolder; hint?: string; readOnly: boolean; label: string; error: FieldError | null; onChange: (t: string) => void }) {
+function Box({
+  holder,
+  hint,
+  readOnly,
+  label,
+  error,
+  onChange,
+}: {
+  holder: TextHolder;
+  hint?: string;
+  readOnly: boolean;
+  label: string;
+  error: FieldError | null;
+  onChange: (t: string) => void;
+}) {
   return (
     <FieldMark error={error}>
       <CustomTextField holder={holder} hint={hint} readOnly={readOnly} ariaLabel={label} onChange={onChange} />
@@ -220,7 +245,12 @@ function DetailsTab({ state }: { state: EditorState }) {
       <div className="doc-block-title">
         <span>Billing Address</span>
         <DisabledWrapper disabled={!editable}>
-          <button type="button" className="doc-pick-button" disabled={!editable} onClick={() => void showAddressDialog(stored, (l) => fill('bill', l), 'Select Billing Address')}>
+          <button
+            type="button"
+            className="doc-pick-button"
+            disabled={!editable}
+            onClick={() => void showAddressDialog(stored, (l) => fill('bill', l), 'Select Billing Address')}
+          >
             Select Billing Address
           </button>
         </DisabledWrapper>
@@ -237,7 +267,12 @@ function DetailsTab({ state }: { state: EditorState }) {
       <div className="doc-block-title">
         <span>Delivery Address</span>
         <DisabledWrapper disabled={locked}>
-          <button type="button" className="doc-pick-button" disabled={locked} onClick={() => void showAddressDialog(stored, (l) => fill('del', l), 'Select Delivery Address')}>
+          <button
+            type="button"
+            className="doc-pick-button"
+            disabled={locked}
+            onClick={() => void showAddressDialog(stored, (l) => fill('del', l), 'Select Delivery Address')}
+          >
             Select Delivery Address
           </button>
         </DisabledWrapper>
@@ -250,7 +285,11 @@ function DetailsTab({ state }: { state: EditorState }) {
             disabled={locked}
             onChange={(e) => {
               setSameAsBilling(e.target.checked);
-              if (e.target.checked) fill('del', [1, 2, 3, 4].map((i) => boxes[`billadd${i}` as BoxedKey].text));
+              if (e.target.checked)
+                fill(
+                  'del',
+                  [1, 2, 3, 4].map((i) => boxes[`billadd${i}` as BoxedKey].text),
+                );
             }}
           />
           <span>Same as Billing Address</span>
@@ -265,7 +304,14 @@ function DetailsTab({ state }: { state: EditorState }) {
       <Row label="Contact">{box('delphone', 'Delivery Contact', locked, 'Phone')}</Row>
       <Row label="Email">{box('delemail', 'Delivery Email', locked, 'Email Address')}</Row>
 
-      <RemarkSection remarks={state.remarks} form={form} images={state.images} remarkControllers={remarkControllers} isSO={isSO} appointmentLocked={appointmentLocked} />
+      <RemarkSection
+        remarks={state.remarks}
+        form={form}
+        images={state.images}
+        remarkControllers={remarkControllers}
+        isSO={isSO}
+        appointmentLocked={appointmentLocked}
+      />
 
       <FieldMark error={errorOf('ovluma')}>
         <LabelledField className="doc-field" label="ovLUMA *">
@@ -321,7 +367,8 @@ function LineCard({ line, stock, onTap }: { line: SOItem; stock: number; onTap: 
       <span className="line-card-total">Total: {formatRinggit(line.totalamount)}</span>
       {isBelowMinimum(line) ? (
         <span className="line-card-below">
-          Below minimum price: {formatRinggit(line.totalamount / line.quantity)} a unit, minimum {formatRinggit(line.product?.minprice ?? 0)}. A manager must approve it.
+          Below minimum price: {formatRinggit(line.totalamount / line.quantity)} a unit, minimum {formatRinggit(line.product?.minprice ?? 0)}. A manager must
+          approve it.
         </span>
       ) : null}
     </button>

@@ -94,44 +94,53 @@ function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<voi
 /** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
 export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
   const images = sharedImageController();
-  const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; rejection: RejectReasonViewModel; dispose(): void }>(() => {
-    const products = new ProductViewModel();
-    products.initFromSO(doc);
-    const form = new DocFormViewModel();
-    const remarks = new MaintainRemarkViewModel();
-    const soViewModel = new SOViewModel();
-    const qtViewModel = new QTViewModel();
-    const rejection = new RejectReasonViewModel();
-    const flow = new SODetailsFlow(
-      { doc, agentid, customer, isEdit, location },
-      {
-        so: soViewModel,
-        qt: qtViewModel,
-        products,
-        form,
-        remarks,
-        sheets: followUpSheets,
-        context: screenContext,
-        confirmApproval: (lines) =>
-          confirmDialog('Based Price cannot below than Min Price.', 'PROCEED', 'CANCEL', undefined, lines.map((l) => belowMinimumText(l))),
-        confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
-        openLink: (a) => launcher().open(a),
-        links: config().links,
-        goToList: () => goToList(doc, agentid, location),
-      },
-    );
-    // The document's agent, so a manager sees the progress of the agent whose order it is.
-    const progress = new TargetProgressViewModel(customer.agentid, doc.docId, doc instanceof QT);
-    const dispose = (): void => {
-      for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
-    };
-    return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, rejection, dispose };
-  }, (s) => {
-    void s.products.loadProducts();
-    void s.soViewModel.loadSO(agentid);
-    void s.progress.load();
-    if (isEdit && doc instanceof SO && doc.importstatus === 'Rejected') void s.rejection.load(agentid, doc.soid);
-  });
+  const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; rejection: RejectReasonViewModel; dispose(): void }>(
+    () => {
+      const products = new ProductViewModel();
+      products.initFromSO(doc);
+      const form = new DocFormViewModel();
+      const remarks = new MaintainRemarkViewModel();
+      const soViewModel = new SOViewModel();
+      const qtViewModel = new QTViewModel();
+      const rejection = new RejectReasonViewModel();
+      const flow = new SODetailsFlow(
+        { doc, agentid, customer, isEdit, location },
+        {
+          so: soViewModel,
+          qt: qtViewModel,
+          products,
+          form,
+          remarks,
+          sheets: followUpSheets,
+          context: screenContext,
+          confirmApproval: (lines) =>
+            confirmDialog(
+              'Based Price cannot below than Min Price.',
+              'PROCEED',
+              'CANCEL',
+              undefined,
+              lines.map((l) => belowMinimumText(l)),
+            ),
+          confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
+          openLink: (a) => launcher().open(a),
+          links: config().links,
+          goToList: () => goToList(doc, agentid, location),
+        },
+      );
+      // The document's agent, so a manager sees the progress of the agent whose order it is.
+      const progress = new TargetProgressViewModel(customer.agentid, doc.docId, doc instanceof QT);
+      const dispose = (): void => {
+        for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
+      };
+      return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, rejection, dispose };
+    },
+    (s) => {
+      void s.products.loadProducts();
+      void s.soViewModel.loadSO(agentid);
+      void s.progress.load();
+      if (isEdit && doc instanceof SO && doc.importstatus === 'Rejected') void s.rejection.load(agentid, doc.soid);
+    },
+  );
   const { products, soViewModel, qtViewModel, flow, rejection } = state;
   useNotifier(rejection);
   const note = statusNoteOf(doc, isEdit, rejection.reason);

@@ -104,12 +104,7 @@ function UrlThumb({ url, onRemove }: { url: string; onRemove: () => void }) {
   const name = displayName(url);
   return (
     <div className="media-thumb">
-      <button
-        type="button"
-        className="media-thumb-face"
-        aria-label={`Open ${name}`}
-        onClick={() => (video ? openVideo(url, true) : void openImageViewer(url))}
-      >
+      <button type="button" className="media-thumb-face" aria-label={`Open ${name}`} onClick={() => (video ? openVideo(url, true) : void openImageViewer(url))}>
         {url === '' ? null : video ? <PlayFace /> : <img src={url} alt="" loading="lazy" />}
       </button>
       <RemoveButton name={name} onClick={onRemove} />

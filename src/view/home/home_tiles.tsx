@@ -59,7 +59,12 @@ export const HOME_TILES: readonly HomeTile[] = [
     label: 'Customer',
     image: 'images/customer.png',
     open: (t) =>
-      pushLazyScreen(() => import('../customers/customer_page').then((m) => m.CustomerPage), { agentid: t.agentid, isSelectionMode: false, docType: '', location: t.location }),
+      pushLazyScreen(() => import('../customers/customer_page').then((m) => m.CustomerPage), {
+        agentid: t.agentid,
+        isSelectionMode: false,
+        docType: '',
+        location: t.location,
+      }),
   },
   // QTPage({ agentid, location })
   {
@@ -89,7 +94,8 @@ export const HOME_TILES: readonly HomeTile[] = [
   {
     label: 'Report',
     image: 'images/report.png',
-    open: (t) => pushLazyScreen(() => import('../targets/report_page').then((m) => m.ReportPage), { agentid: t.agentid, branch: t.branch, position: t.position }),
+    open: (t) =>
+      pushLazyScreen(() => import('../targets/report_page').then((m) => m.ReportPage), { agentid: t.agentid, branch: t.branch, position: t.position }),
   },
   // SetTargetPage({ agentid, branch })
   {

@@ -116,7 +116,10 @@ describe('approval preview print', () => {
 
   it('draws as the reference page', async () => {
     const bytes = await renderApprovalPdf(
-      order([line({ quantity: 2, unitprice: 1500, discountprice: 100, totalamount: 2900, remark: 'Voucher V1' }), line({ productid: 'MIRVO-7', description: '空气净化器' })]),
+      order([
+        line({ quantity: 2, unitprice: 1500, discountprice: 100, totalamount: 2900, remark: 'Voucher V1' }),
+        line({ productid: 'MIRVO-7', description: '空气净化器' }),
+      ]),
       customer,
       DEMO_COMPANY,
       fonts,

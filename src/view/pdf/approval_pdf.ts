@@ -16,14 +16,7 @@ const FLEXES = [1, 4, 6, 2, 2, 2, 2] as const;
 const ALIGN: readonly Alignment[] = ['left', 'left', 'left', 'center', 'right', 'right', 'right'];
 
 /** The header drawn at the top of every page, with that page's number. */
-function approvalHeader(
-  so: SO,
-  customer: Customer,
-  company: CompanyParticulars,
-  covered: Coverage,
-  page: number,
-  pages: number,
-): Content[] {
+function approvalHeader(so: SO, customer: Customer, company: CompanyParticulars, covered: Coverage, page: number, pages: number): Content[] {
   const fb = (text: string): Content => withFallback(keepPlace(text), covered);
   const party = (title: string, address: readonly string[], attention: string, phone: string): Column => ({
     width: '*',
@@ -96,9 +89,19 @@ function approvalHeader(
     space(6),
     {
       columns: [
-        party('Bill To:', [customer.billingaddress1, customer.billingaddress2, customer.billingaddress3, customer.billingaddress4], customer.billingattention, customer.billingphone),
+        party(
+          'Bill To:',
+          [customer.billingaddress1, customer.billingaddress2, customer.billingaddress3, customer.billingaddress4],
+          customer.billingattention,
+          customer.billingphone,
+        ),
         { width: 10, text: '' },
-        party('Ship To:', [customer.deliveryaddress1, customer.deliveryaddress2, customer.deliveryaddress3, customer.deliveryaddress4], customer.deliveryattention, customer.deliveryphone),
+        party(
+          'Ship To:',
+          [customer.deliveryaddress1, customer.deliveryaddress2, customer.deliveryaddress3, customer.deliveryaddress4],
+          customer.deliveryattention,
+          customer.deliveryphone,
+        ),
         { width: 10, text: '' },
         {
           width: 170,
@@ -200,7 +203,15 @@ export function approvalPdfDefinition(
       margin: [APPROVAL_MARGINS.left, APPROVAL_MARGINS.top, APPROVAL_MARGINS.right, 0],
     }),
     content: [
-      ...(rows.length > 0 ? [{ table: { widths: cellWidths(CONTENT_WIDTH - 1, FLEXES), dontBreakRows: true, body: rows }, layout: NO_RULES, margin: [0.5, 0, 0.5, 0] } satisfies Content] : []),
+      ...(rows.length > 0
+        ? [
+            {
+              table: { widths: cellWidths(CONTENT_WIDTH - 1, FLEXES), dontBreakRows: true, body: rows },
+              layout: NO_RULES,
+              margin: [0.5, 0, 0.5, 0],
+            } satisfies Content,
+          ]
+        : []),
       // The footer needs 160 at the bottom of the last page: this reserve moves to a new page
       // when the lines leave less, and the footer is drawn where the reserve ends up.
       { canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: FOOTER_HEIGHT, lineWidth: 0, lineColor: 'white' }] },
@@ -210,13 +221,7 @@ export function approvalPdfDefinition(
 }
 
 /** A probe document holding only the header, for measuring its height. */
-export function approvalHeaderProbe(
-  so: SO,
-  customer: Customer,
-  company: CompanyParticulars,
-  covered: Coverage,
-  logo: string,
-): TDocumentDefinitions {
+export function approvalHeaderProbe(so: SO, customer: Customer, company: CompanyParticulars, covered: Coverage, logo: string): TDocumentDefinitions {
   return {
     pageSize: 'A4',
     pageMargins: [APPROVAL_MARGINS.left, APPROVAL_MARGINS.top, APPROVAL_MARGINS.right, 0],

@@ -10,9 +10,7 @@ import { pushLazyScreen } from '../core/navigation';
 
 /** Starts the fonts, the writer and the viewer loading at the tap, while the screen's code arrives. */
 function preload(): void {
-  void import('./preload_pdf')
-    .then((m) => m.preloadPdf())
-    .catch(() => undefined);
+  void import('./preload_pdf').then((m) => m.preloadPdf()).catch(() => undefined);
 }
 
 /** The editor's "PDF" action: the document as currently filled in, and its customer. */

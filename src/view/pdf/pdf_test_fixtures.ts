@@ -51,7 +51,12 @@ export function pdfPages(bytes: Uint8Array): string[] {
 
 /** The fonts embedded in the file, as pdffonts lists them (name, type, emb, sub, uni). */
 export function pdfFonts(bytes: Uint8Array): string[] {
-  return withPdfFile(bytes, (file) => execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim() !== ''));
+  return withPdfFile(bytes, (file) =>
+    execFileSync('pdffonts', [file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== ''),
+  );
 }
 
 /** One page drawn by pdftoppm as an 8-bit grey PNG at the given resolution. */

@@ -13,13 +13,7 @@ export async function renderSOPdf(doc: BaseDoc, customer: Customer, company: Com
 }
 
 /** The approval preview of an order, as PDF bytes; `logo` is the company logo as a data URL. */
-export async function renderApprovalPdf(
-  so: SO,
-  customer: Customer,
-  company: CompanyParticulars,
-  fonts: PdfFonts,
-  logo: string,
-): Promise<Uint8Array> {
+export async function renderApprovalPdf(so: SO, customer: Customer, company: CompanyParticulars, fonts: PdfFonts, logo: string): Promise<Uint8Array> {
   const covered = baseCoverage(fonts);
   // The header's height depends on its texts (long names and remarks wrap), so it is measured
   // first and the pages' top margin made room for it.

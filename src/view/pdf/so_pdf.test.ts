@@ -86,7 +86,12 @@ describe('sales order print', () => {
     const page = pages[0]!;
     expect(page).toMatch(/No\.\s+Code\s+Desc\s+Qty\s+U\.Price\s+Disc\s+Total\n/);
     // The band is followed directly by the remarks and totals.
-    expect(page.slice(page.indexOf('U.Price')).split('\n').filter((l) => l.trim() !== '')[1]).toMatch(/Remark\s+Total Amt Pre Disc/);
+    expect(
+      page
+        .slice(page.indexOf('U.Price'))
+        .split('\n')
+        .filter((l) => l.trim() !== '')[1],
+    ).toMatch(/Remark\s+Total Amt Pre Disc/);
     for (const label of ['Total Amt Pre Disc', 'Discount -', 'Total Amt Disc -', 'Rounding', 'Total Amt']) expect(figure(page, label)).toBe('0.00');
   });
 
@@ -172,7 +177,10 @@ describe('sales order print', () => {
 
   it('draws as the reference page', async () => {
     const bytes = await renderSOPdf(
-      doc([line({ quantity: 2, unitprice: 150, discountprice: 20, remark: 'Voucher V123' }), line({ productid: 'MIRVO-7', description: '空气净化器', unitprice: 123.47 })]),
+      doc([
+        line({ quantity: 2, unitprice: 150, discountprice: 20, remark: 'Voucher V123' }),
+        line({ productid: 'MIRVO-7', description: '空气净化器', unitprice: 123.47 }),
+      ]),
       customer,
       DEMO_COMPANY,
       fonts,

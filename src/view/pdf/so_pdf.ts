@@ -69,7 +69,11 @@ export function soPdfDefinition(doc: BaseDoc, customer: Customer, company: Compa
   };
 
   const addressBand: Content = {
-    table: { widths: half, heights: BAND_HEIGHT, body: [[cellFixed('BILL TO'), cellFixed('SHIP TO')]].map((r) => r.map((c) => ({ ...c, fillColor: BAND_GREY }))) },
+    table: {
+      widths: half,
+      heights: BAND_HEIGHT,
+      body: [[cellFixed('BILL TO'), cellFixed('SHIP TO')]].map((r) => r.map((c) => ({ ...c, fillColor: BAND_GREY }))),
+    },
     layout: NO_RULES,
   };
   const addressRows: Content = {

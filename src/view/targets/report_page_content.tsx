@@ -18,7 +18,13 @@ import { CustomDropdown } from '../core/widgets/dropdown';
 import { ReportCard, ReportEmpty, ReportHeading, ReportProgress, ReportTable } from './target_report';
 
 function MoneyTable({ s }: { s: MoneySummary }) {
-  return <ReportTable headers={['Target', 'Current Sales', 'Percentage']} widths={[5, 5, 4]} rows={[[formatRinggit(s.target), formatRinggit(s.sales), formatPercent(s.percent)]]} />;
+  return (
+    <ReportTable
+      headers={['Target', 'Current Sales', 'Percentage']}
+      widths={[5, 5, 4]}
+      rows={[[formatRinggit(s.target), formatRinggit(s.sales), formatPercent(s.percent)]]}
+    />
+  );
 }
 
 function SeriesTable({ rows }: { rows: SeriesRow[] }) {

@@ -26,7 +26,17 @@ function Choice({ label, options, value, onChange }: { label: string; options: r
   );
 }
 
-function TargetForm({ form, targets, products, isShown }: { form: SetTargetForm; targets: TargetViewModel; products: ProductViewModel; isShown: () => boolean }) {
+function TargetForm({
+  form,
+  targets,
+  products,
+  isShown,
+}: {
+  form: SetTargetForm;
+  targets: TargetViewModel;
+  products: ProductViewModel;
+  isShown: () => boolean;
+}) {
   useNotifier(form);
   useNotifier(products);
   form.setCategories(products.categories);

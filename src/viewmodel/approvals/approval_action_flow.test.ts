@@ -67,7 +67,8 @@ function screen(entry: ApprovalWithSO, opts: { remark?: string | null; shown?: (
     return Promise.reject(new Error(`${step} unreachable`));
   };
   const updateStatus = so.updateSOStatus.bind(so);
-  so.updateSOStatus = (id, status) => (opts.failOnce === 'status' && !failed ? ((failed = true), Promise.resolve('Cannot reach the backend')) : updateStatus(id, status));
+  so.updateSOStatus = (id, status) =>
+    opts.failOnce === 'status' && !failed ? ((failed = true), Promise.resolve('Cannot reach the backend')) : updateStatus(id, status);
   const sync = so.syncSO.bind(so);
   so.syncSO = (id) => (opts.failOnce === 'queue' && !failed ? ((failed = true), Promise.resolve('Cannot reach the backend')) : sync(id));
   const run: Run = { flow: null as never, toasts: [], overlay: [], lists: 0, waited: [] };
@@ -171,7 +172,9 @@ describe('approving', () => {
 
 describe('rejecting', () => {
   it('cancelling the remark dialog changes nothing; proceeding with an empty remark rejects every request and the order', async () => {
-    await q(`insert into sales_system.approval (soid, soitemid, reason) select soid, soitemid, 'Lower than minimum price' from sales_system.so_item where soid = 'SO-000042'`);
+    await q(
+      `insert into sales_system.approval (soid, soitemid, reason) select soid, soitemid, 'Lower than minimum price' from sales_system.so_item where soid = 'SO-000042'`,
+    );
     // A new request puts the order back to Pending, as a Send would: only a Pending order can be rejected.
     await q(`update sales_system.so set importstatus = 'Pending' where soid = 'SO-000042'`);
     const entry = (await pending()).find((e) => e.approval.soid === 'SO-000042')!;
@@ -227,7 +230,7 @@ describe('approving again after a later step failed', () => {
     ['area', 'System error: area unreachable'],
     ['deposit', 'System error: deposit unreachable'],
     ['sales', 'System error: sales unreachable'],
-  ])('a failed %s step: the same manager\'s Approve again approves, queues and writes each row once', async (step, message) => {
+  ])("a failed %s step: the same manager's Approve again approves, queues and writes each row once", async (step, message) => {
     const soid = `SO-9${['status', 'queue', 'area', 'deposit', 'sales'].indexOf(step)}042`;
     await pendingCopy('SO-000042', soid);
     await q(`update sales_system.so set sendtoadmin = 'Y' where soid = $1`, [soid]);

@@ -24,7 +24,10 @@ const FIXTURE = [
 ];
 
 function loaded(list = FIXTURE): ApprovalViewModel {
-  const vm = new ApprovalViewModel({ approvalService: {} as ApprovalService, soViewModel: { fetchSODetails: () => Promise.reject(new Error('unused')), dispose: () => {} } });
+  const vm = new ApprovalViewModel({
+    approvalService: {} as ApprovalService,
+    soViewModel: { fetchSODetails: () => Promise.reject(new Error('unused')), dispose: () => {} },
+  });
   vm.allApprovals = list;
   vm._applyAll();
   return vm;

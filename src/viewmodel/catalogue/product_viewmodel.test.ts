@@ -172,12 +172,33 @@ const lines = (vm: ProductViewModel) => vm.selectedItems.map((i) => [i.productid
 describe('stepping and setting lines', () => {
   it.each<[string, Op[], (string | number)[][], number]>([
     ['plus twice', [(vm, a) => vm.increaseQty(a), (vm, a) => vm.increaseQty(a)], [['A', 2, 20]], 2],
-    ['plus on two products keeps order', [(vm, a) => vm.increaseQty(a), (vm, _, b) => vm.increaseQty(b), (vm, a) => vm.increaseQty(a)], [['A', 2, 20], ['B', 1, 20]], 3],
-    ['plus three times, minus once', [(vm, a) => vm.increaseQty(a), (vm, a) => vm.increaseQty(a), (vm, a) => vm.increaseQty(a), (vm, a) => vm.decreaseQty(a)], [['A', 2, 20]], 4],
+    [
+      'plus on two products keeps order',
+      [(vm, a) => vm.increaseQty(a), (vm, _, b) => vm.increaseQty(b), (vm, a) => vm.increaseQty(a)],
+      [
+        ['A', 2, 20],
+        ['B', 1, 20],
+      ],
+      3,
+    ],
+    [
+      'plus three times, minus once',
+      [(vm, a) => vm.increaseQty(a), (vm, a) => vm.increaseQty(a), (vm, a) => vm.increaseQty(a), (vm, a) => vm.decreaseQty(a)],
+      [['A', 2, 20]],
+      4,
+    ],
     ['minus on quantity 1 removes the line', [(vm, a) => vm.increaseQty(a), (vm, a) => vm.decreaseQty(a)], [], 2],
     ['minus without a line does nothing, silently', [(vm, a) => vm.decreaseQty(a)], [], 0],
     ['stepping keeps the discount', [(vm, a) => vm.updateSOItem('PNG', a, 'V1', 5, 2, 10), (vm, a) => vm.increaseQty(a)], [['A', 3, 25]], 2],
-    ['set replaces in place', [(vm, a) => vm.increaseQty(a), (vm, _, b) => vm.increaseQty(b), (vm, a) => vm.updateSOItem('KL-PC', a, '', 0, 4, 9)], [['A', 4, 36], ['B', 1, 20]], 3],
+    [
+      'set replaces in place',
+      [(vm, a) => vm.increaseQty(a), (vm, _, b) => vm.increaseQty(b), (vm, a) => vm.updateSOItem('KL-PC', a, '', 0, 4, 9)],
+      [
+        ['A', 4, 36],
+        ['B', 1, 20],
+      ],
+      3,
+    ],
     ['set appends when there is no line', [(vm, _, b) => vm.updateSOItem('JB-HQ', b, '', 0, 3, 20)], [['B', 3, 60]], 1],
     ['a discount above the amount gives a negative total', [(vm, a) => vm.updateSOItem('JB-HQ', a, '', 50, 2, 10)], [['A', 2, -30]], 1],
     ['set with quantity 0 removes', [(vm, a) => vm.increaseQty(a), (vm, a) => vm.updateSOItem('JB-HQ', a, '', 0, 0, 10)], [], 2],
@@ -196,7 +217,17 @@ describe('stepping and setting lines', () => {
     const a = p10();
     a.lineLocation = 'PNG';
     vm.increaseQty(a);
-    expect(vm.selectedItems[0]).toMatchObject({ soitemid: '', soid: '', description: 'Alpha', unitprice: 10, discountprice: 0, taxamount: 0, remark: '', location: 'PNG', product: a });
+    expect(vm.selectedItems[0]).toMatchObject({
+      soitemid: '',
+      soid: '',
+      description: 'Alpha',
+      unitprice: 10,
+      discountprice: 0,
+      taxamount: 0,
+      remark: '',
+      location: 'PNG',
+      product: a,
+    });
   });
 
   it('setting a line replaces a document line but keeps its ids (an update keeps the stored line), and saves the whole quantity on the product', () => {
@@ -245,7 +276,15 @@ describe('line dialog', () => {
 
   it.each([
     ['no line: blank with the ref price', undefined, '', '20.00', '', 'RM 0.00', ''],
-    ['an existing line', new SOItem({ productid: 'P', quantity: 3, unitprice: 18.5, discountprice: 5, remark: 'GB01' }), '3', '18.50', '5.00', 'RM 50.50', 'GB01'],
+    [
+      'an existing line',
+      new SOItem({ productid: 'P', quantity: 3, unitprice: 18.5, discountprice: 5, remark: 'GB01' }),
+      '3',
+      '18.50',
+      '5.00',
+      'RM 50.50',
+      'GB01',
+    ],
     ['zero values show empty', new SOItem({ productid: 'P', quantity: 2, unitprice: 0, discountprice: 0 }), '2', '', '', 'RM 0.00', ''],
   ])('initial values: %s', (_, line, qty, unit, disc, sub, remark) => {
     const vm = new ProductViewModel();

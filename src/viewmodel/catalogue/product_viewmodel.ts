@@ -40,7 +40,11 @@ export class ProductViewModel extends ChangeNotifier {
 
   /** The catalogue and its categories, then the stock, then search and category apply again. */
   loadProducts(): Promise<LoadEnd> {
-    return this._loader.run('products', () => this._fetch(), () => this._applyFilter());
+    return this._loader.run(
+      'products',
+      () => this._fetch(),
+      () => this._applyFilter(),
+    );
   }
 
   private async _fetch(): Promise<void> {

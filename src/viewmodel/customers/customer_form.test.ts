@@ -47,7 +47,13 @@ describe('the customer form', () => {
   it('a new customer starts with the agent, Malaysia and C.O.D., and sends what was typed and chosen', () => {
     const form = new CustomerForm('S001', null);
     expect([form.title, form.locked, form.holders.agentid.text, form.delDifferent]).toEqual(['New Customer', false, 'S001', false]);
-    expect(['area', 'billingcountry', 'term', 'deliverycountry', 'banktype'].map((k) => form.selection(k as never))).toEqual([[], ['Malaysia'], ['C.O.D.'], ['Malaysia'], []]);
+    expect(['area', 'billingcountry', 'term', 'deliverycountry', 'banktype'].map((k) => form.selection(k as never))).toEqual([
+      [],
+      ['Malaysia'],
+      ['C.O.D.'],
+      ['Malaysia'],
+      [],
+    ]);
     form.holders.name.text = 'Lim Trading';
     form.holders.icno.text = '900101-01-1234';
     form.choose('area', ['Johor Bahru', 'Kulai']);
@@ -64,7 +70,7 @@ describe('the customer form', () => {
     });
   });
 
-  it("an existing customer shows its own fields and is sent with its id, for the signed-in agent", () => {
+  it('an existing customer shows its own fields and is sent with its id, for the signed-in agent', () => {
     const form = new CustomerForm('M001', stored());
     expect([form.title, form.locked, form.delDifferent, form.holders.agentid.text]).toEqual(['Customer Details (300-T0001)', true, true, 'S001']);
     expect([form.selection('billingcountry'), form.selection('banktype')]).toEqual([['Singapore'], ['Maybank']]);
@@ -80,7 +86,13 @@ describe('the customer form', () => {
     form.addListener(() => redraws++);
     form.sameBillingAddress();
     const c = form.customer();
-    expect([c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4, c.deliveryphone]).toEqual(['No 1, Jalan 2', 'Taman Mutiara', '', '81100, Johor Bahru, Johor', '07-3334444']);
+    expect([c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4, c.deliveryphone]).toEqual([
+      'No 1, Jalan 2',
+      'Taman Mutiara',
+      '',
+      '81100, Johor Bahru, Johor',
+      '07-3334444',
+    ]);
     expect([form.deliveryCountry, redraws]).toEqual(['Singapore', 1]);
   });
 

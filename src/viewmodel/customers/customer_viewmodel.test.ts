@@ -34,14 +34,23 @@ function viewModel(): { vm: CustomerViewModel; notified: () => number } {
 }
 
 const required = (name: string, phone: string) =>
-  new Customer({ name, billingaddress1: '1, Jalan Baru', billingcountry: 'Malaysia', billingphone: phone, term: 'C.O.D.', deliverycountry: 'Malaysia', deldifferent: 'N', agentid: 'S001' });
+  new Customer({
+    name,
+    billingaddress1: '1, Jalan Baru',
+    billingcountry: 'Malaysia',
+    billingphone: phone,
+    term: 'C.O.D.',
+    deliverycountry: 'Malaysia',
+    deldifferent: 'N',
+    agentid: 'S001',
+  });
 
 async function customerCount(): Promise<number> {
   return Number((await backend.db.query('select count(*)::int as n from sales_system.customer')).rows[0]!.n);
 }
 
 describe('CustomerViewModel loading and search', () => {
-  it('loads the agent\'s customers and option lists, notifying at start and end', async () => {
+  it("loads the agent's customers and option lists, notifying at start and end", async () => {
     const { vm, notified } = viewModel();
     const loading = vm.loadCustomers('S001');
     expect(vm.isLoading).toBe(true);

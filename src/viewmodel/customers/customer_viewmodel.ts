@@ -76,8 +76,7 @@ export class CustomerViewModel extends ChangeNotifier {
     this.searchText = text;
     const q = text.toLowerCase();
     // A search of blanks only is an empty search: it lists everyone.
-    this.filteredCustomers =
-      q.trim() === '' ? [...this.customers] : this.customers.filter((c) => SEARCHED_FIELDS.some((f) => c[f].toLowerCase().includes(q)));
+    this.filteredCustomers = q.trim() === '' ? [...this.customers] : this.customers.filter((c) => SEARCHED_FIELDS.some((f) => c[f].toLowerCase().includes(q)));
     this.notifyListeners();
   }
 

@@ -29,7 +29,16 @@ class AnsweringViewModel extends EnquiryViewModel {
 
 const day = new Date(2026, 11, 3);
 const stored = (): Enquiry =>
-  new Enquiry({ enquiryid: 'ENQ-7', date: day, name: 'Mei Ling', phone: '012-1112223', source: 'Facebook', productinterested: 'Kelda, UX', status: 'Hot', sono: 'SO-1' });
+  new Enquiry({
+    enquiryid: 'ENQ-7',
+    date: day,
+    name: 'Mei Ling',
+    phone: '012-1112223',
+    source: 'Facebook',
+    productinterested: 'Kelda, UX',
+    status: 'Hot',
+    sono: 'SO-1',
+  });
 
 describe('the enquiry form', () => {
   it('a new enquiry starts empty, without a date, and sends what was typed and chosen', () => {
@@ -45,7 +54,12 @@ describe('the enquiry form', () => {
 
   it('an existing enquiry shows its own fields and is sent with its id', () => {
     const form = new EnquiryForm(stored());
-    expect([form.title, form.date, form.holders.phone.text, form.selection('productinterested')]).toEqual(['Customer Enquiry Details', day, '012-1112223', ['Kelda', 'UX']]);
+    expect([form.title, form.date, form.holders.phone.text, form.selection('productinterested')]).toEqual([
+      'Customer Enquiry Details',
+      day,
+      '012-1112223',
+      ['Kelda', 'UX'],
+    ]);
     expect(form.enquiry()?.toJson()).toEqual(stored().toJson());
   });
 

@@ -8,12 +8,42 @@ import { duplicateToQT, duplicateToSO } from './doc_duplicate';
 
 const customer = new Customer({ customerid: '300-C1001', name: '陈志明', agentid: 'A1' });
 const lines = [new SOItem({ soitemid: '15', soid: 'X', productid: 'KEL-101', quantity: 2, unitprice: 10, totalamount: 20 })];
-const type = new OrderType({ typeid: '4', type: 'Voucher', collectvouchernumber: 'V-1', firstenquirysource: 'Facebook', finalorderplatform: 'Shopee', idpartnershipname: 'P', tradeinproduct: 'Old', source: 'Walk-in' });
-const shared = { customerid: customer.customerid, customer, date: new Date('2026-01-02T03:04:05Z'), totalamount: 20, depositdetail: 'Cash', importstatus: 'Imported', cancelled: true, sent: true, typeid: '4', saleslocation: 'KL-PC', details: lines, orderType: type };
+const type = new OrderType({
+  typeid: '4',
+  type: 'Voucher',
+  collectvouchernumber: 'V-1',
+  firstenquirysource: 'Facebook',
+  finalorderplatform: 'Shopee',
+  idpartnershipname: 'P',
+  tradeinproduct: 'Old',
+  source: 'Walk-in',
+});
+const shared = {
+  customerid: customer.customerid,
+  customer,
+  date: new Date('2026-01-02T03:04:05Z'),
+  totalamount: 20,
+  depositdetail: 'Cash',
+  importstatus: 'Imported',
+  cancelled: true,
+  sent: true,
+  typeid: '4',
+  saleslocation: 'KL-PC',
+  details: lines,
+  orderType: type,
+};
 const so = new SO({ soid: 'SO-1', ...shared });
 const qt = new QT({ qtid: 'QT-1', ...shared });
 const now = new Date('2026-12-20T05:00:00Z');
-const seven = { type: 'Voucher', collectvouchernumber: 'V-1', firstenquirysource: 'Facebook', finalorderplatform: 'Shopee', idpartnershipname: 'P', tradeinproduct: 'Old', source: 'Walk-in' };
+const seven = {
+  type: 'Voucher',
+  collectvouchernumber: 'V-1',
+  firstenquirysource: 'Facebook',
+  finalorderplatform: 'Shopee',
+  idpartnershipname: 'P',
+  tradeinproduct: 'Old',
+  source: 'Walk-in',
+};
 
 describe('duplicating a document', () => {
   it.each([

@@ -20,7 +20,12 @@ let seq = 0;
 const q = async (sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> => (await backend.db.query(sql, params)).rows;
 const storedObjects = (qtid: string): string[] => {
   const dir = join(backend.dataDir, 'storage', 'qt_remark_images');
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1)).filter((n) => n.startsWith(`qt/${qtid}_`)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+        .filter((n) => n.startsWith(`qt/${qtid}_`))
+    : [];
 };
 const photo = (text: string): MediaFile => ({ file: new Blob([text]), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' });
 const newQuotation = (overrides: Partial<ConstructorParameters<typeof QT>[0]> = {}): QT =>

@@ -36,30 +36,91 @@ async function stored(unitprice: number): Promise<SO> {
 
 describe('refusals in words', () => {
   it.each([
-    ['queueing a below-minimum order without approval', async () => vm.syncSO((await stored(1)).soid), "A price below the minimum needs a manager's approval before the order can be sent"],
-    ['moving a fair-priced order to Pending', async () => vm.updateSOStatus((await stored(2890)).soid, 'Pending'), 'This order cannot move to that status from where it is now'],
-    ['a request sent as already approved', async () => {
-      const so = await stored(1);
-      return vm.insertApproval(new Approval({ approvalid: '', soid: so.soid, soitemid: 'KEL-101', reason: 'Lower than minimum price', status: 'Approved', remark: '', approvedby: 'B001' }));
-    }, 'Only a manager can decide an approval request'],
-    ['an order of 501 lines', async () => vm.createSO('S001', new SO({ ...SO.create('SO-RW0999', tan).fields(), importstatus: 'Saved', orderType: new OrderType({ type: 'Normal' }),
-      details: Array.from({ length: 501 }, () => new SOItem({ productid: 'KEL-101', quantity: 1, unitprice: 2890, totalamount: 2890, location: 'JB-HQ' })) })),
-    'A sales order can hold at most 500 lines'],
+    [
+      'queueing a below-minimum order without approval',
+      async () => vm.syncSO((await stored(1)).soid),
+      "A price below the minimum needs a manager's approval before the order can be sent",
+    ],
+    [
+      'moving a fair-priced order to Pending',
+      async () => vm.updateSOStatus((await stored(2890)).soid, 'Pending'),
+      'This order cannot move to that status from where it is now',
+    ],
+    [
+      'a request sent as already approved',
+      async () => {
+        const so = await stored(1);
+        return vm.insertApproval(
+          new Approval({
+            approvalid: '',
+            soid: so.soid,
+            soitemid: 'KEL-101',
+            reason: 'Lower than minimum price',
+            status: 'Approved',
+            remark: '',
+            approvedby: 'B001',
+          }),
+        );
+      },
+      'Only a manager can decide an approval request',
+    ],
+    [
+      'an order of 501 lines',
+      async () =>
+        vm.createSO(
+          'S001',
+          new SO({
+            ...SO.create('SO-RW0999', tan).fields(),
+            importstatus: 'Saved',
+            orderType: new OrderType({ type: 'Normal' }),
+            details: Array.from(
+              { length: 501 },
+              () => new SOItem({ productid: 'KEL-101', quantity: 1, unitprice: 2890, totalamount: 2890, location: 'JB-HQ' }),
+            ),
+          }),
+        ),
+      'A sales order can hold at most 500 lines',
+    ],
     // An order queued again counts as done (a retried Send goes on); a quotation's second entry is refused.
-    ['queueing a quotation twice', async () => {
-      const qt = QT.create(`QT-RW${String(++n).padStart(4, '0')}`, tan);
-      const quotation = new QT({ ...qt.fields(), details: [new SOItem({ productid: 'KEL-101', quantity: 1, unitprice: 2890, totalamount: 2890, location: 'JB-HQ' })] });
-      const qtVm = new QTViewModel({ images: () => new ImageController() });
-      expect(await qtVm.createQT('S001', quotation)).toBeNull();
-      expect(await qtVm.syncQT(quotation)).toBeNull();
-      return qtVm.syncQT(quotation);
-    }, 'This quotation is already on its way to AutoCount'],
+    [
+      'queueing a quotation twice',
+      async () => {
+        const qt = QT.create(`QT-RW${String(++n).padStart(4, '0')}`, tan);
+        const quotation = new QT({
+          ...qt.fields(),
+          details: [new SOItem({ productid: 'KEL-101', quantity: 1, unitprice: 2890, totalamount: 2890, location: 'JB-HQ' })],
+        });
+        const qtVm = new QTViewModel({ images: () => new ImageController() });
+        expect(await qtVm.createQT('S001', quotation)).toBeNull();
+        expect(await qtVm.syncQT(quotation)).toBeNull();
+        return qtVm.syncQT(quotation);
+      },
+      'This quotation is already on its way to AutoCount',
+    ],
     ['queueing an order that does not exist', () => vm.syncSO('SO-RW-NONE'), 'This sales order no longer exists: it may have been deleted'],
-    ['a request for a line the order does not have', async () => {
-      const so = await stored(1);
-      return vm.insertApproval(new Approval({ approvalid: '', soid: so.soid, soitemid: 'NOPE-1', reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }));
-    }, 'A line of this order no longer exists: reopen the order and try again'],
-    ['the remarks of an order that does not exist', () => vm.updateSORemark('S001', 'SO-RW-NONE', '', '', '', '', 'N'), 'This sales order no longer exists: it may have been deleted'],
+    [
+      'a request for a line the order does not have',
+      async () => {
+        const so = await stored(1);
+        return vm.insertApproval(
+          new Approval({
+            approvalid: '',
+            soid: so.soid,
+            soitemid: 'NOPE-1',
+            reason: 'Lower than minimum price',
+            status: 'Pending',
+            remark: '',
+            approvedby: '',
+          }),
+        );
+      },
+      'A line of this order no longer exists: reopen the order and try again',
+    ],
+    [
+      'the remarks of an order that does not exist',
+      () => vm.updateSORemark('S001', 'SO-RW-NONE', '', '', '', '', 'N'),
+      'This sales order no longer exists: it may have been deleted',
+    ],
   ])('%s', async (_name, act, words) => {
     expect(await act()).toBe(words);
   });

@@ -27,19 +27,41 @@ const logistics = (sheets: Record<string, string[][]>): Promise<void> => writeXl
 const q = async <T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> => (await backend.db.query(sql, params)).rows as T[];
 const storedObjects = (bucket: string): string[] => {
   const dir = join(backend.dataDir, 'storage', bucket);
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+    : [];
 };
 
 let seq = 0;
 const newId = (): string => `SO-T${String(++seq).padStart(4, '0')}`;
 
 /** Orders stored straight in the table, for the list and overlay cases. */
-async function insertOrder(f: { soid?: string; importstatus?: string; cancelled?: boolean; sendtoadmin?: string; totalamount?: number; date?: string; depositdetail?: string }): Promise<string> {
+async function insertOrder(f: {
+  soid?: string;
+  importstatus?: string;
+  cancelled?: boolean;
+  sendtoadmin?: string;
+  totalamount?: number;
+  date?: string;
+  depositdetail?: string;
+}): Promise<string> {
   const soid = f.soid ?? newId();
   await q(
     `insert into sales_system.so (soid, customerid, agentid, date, totalamount, importstatus, cancelled, sendtoadmin, depositdetail)
      values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-    [soid, customer.customerid, AGENT, f.date ?? '2026-11-01T10:00:00+08:00', f.totalamount ?? 100, f.importstatus ?? 'Saved', f.cancelled ?? false, f.sendtoadmin ?? 'Y', f.depositdetail ?? ''],
+    [
+      soid,
+      customer.customerid,
+      AGENT,
+      f.date ?? '2026-11-01T10:00:00+08:00',
+      f.totalamount ?? 100,
+      f.importstatus ?? 'Saved',
+      f.cancelled ?? false,
+      f.sendtoadmin ?? 'Y',
+      f.depositdetail ?? '',
+    ],
   );
   return soid;
 }
@@ -89,7 +111,7 @@ beforeEach(async () => {
 });
 
 describe('loading sales orders', () => {
-  it('loads the option lists and the agent\'s orders, notifying at the start and the end', async () => {
+  it("loads the option lists and the agent's orders, notifying at the start and the end", async () => {
     await insertOrder({});
     await insertOrder({});
     const { vm, notified } = viewModel();
@@ -194,7 +216,7 @@ describe('search and filters', () => {
     expect(shown()).toEqual(expected.map((k) => ids[k]).sort());
   });
 
-  it('an end date at 23:59:59.999 takes the day\'s 18:00 order, not the next midnight\'s; search and filters survive a reload', async () => {
+  it("an end date at 23:59:59.999 takes the day's 18:00 order, not the next midnight's; search and filters survive a reload", async () => {
     vm.setFilters(new Date('2026-11-10T00:00:00+08:00'), new Date('2026-11-10T23:59:59.999+08:00'), []);
     expect(shown()).toEqual([ids.partial]);
     vm.searchEnquiries('1500');
@@ -208,22 +230,35 @@ describe('search and filters', () => {
 
 describe('logistics overlay', () => {
   it.each([
-    ['Done in one sheet and Reschedule in another: rule 4 keeps the stored status', 'Imported', false, { 'Logistic Workspace1': [['Done']], 'Logistic Workspace3': [['Reschedule']] }, 'Imported'],
+    [
+      'Done in one sheet and Reschedule in another: rule 4 keeps the stored status',
+      'Imported',
+      false,
+      { 'Logistic Workspace1': [['Done']], 'Logistic Workspace3': [['Reschedule']] },
+      'Imported',
+    ],
     ['not all done turns an empty status to Imported', '', false, { 'Logistic Workspace2': [['In Progress']] }, 'Imported'],
     ['all rescheduled', 'Imported', false, { 'Logistic Workspace1': [['Reschedule'], [' RESCHEDULE ']] }, 'Reschedule'],
     ['a task of reschedule wins over synced', 'Imported', false, { 'Logistic Workspace1': [['', 'Synced', 'Reschedule']] }, 'Reschedule'],
     ['every task cancel & inform sales', 'Imported', false, { 'Logistic Workspace2': [['Pending', '', 'Cancel & Inform Sales']] }, 'Cancelled'],
     ['no status but synced', 'Approved', false, { 'Logistic Workspace1': [['', 'synced', '']] }, 'Scheduled'],
-    ['all done, installation recorded: the backend\'s status', 'Installed', false, { 'Logistic Workspace1': [[' DONE '], ['']] }, 'Installed'],
+    ["all done, installation recorded: the backend's status", 'Installed', false, { 'Logistic Workspace1': [[' DONE '], ['']] }, 'Installed'],
     ['all done, partly installed', 'Partial', false, { 'Logistic Workspace1': [['done']] }, 'Partial'],
     ['all done, nothing recorded: Imported', 'Approved', false, { 'Logistic Workspace3': [['Done']] }, 'Imported'],
     ['a cancelled order is never changed', 'Saved', true, { 'Logistic Workspace1': [['Done']] }, 'Saved'],
-    ['a header of "SO No" contributes nothing', 'Saved', false, { 'Logistic Workspace1': [['Reschedule']], header: [['SO No', 'Status', 'Synced', 'Task Status']] }, 'Saved'],
+    [
+      'a header of "SO No" contributes nothing',
+      'Saved',
+      false,
+      { 'Logistic Workspace1': [['Reschedule']], header: [['SO No', 'Status', 'Synced', 'Task Status']] },
+      'Saved',
+    ],
   ])('%s', async (_case, stored, cancelled, sheets, expected) => {
     const soid = await insertOrder({ importstatus: stored, cancelled });
     const { header, ...rest } = sheets as Record<string, string[][]>;
     const book: Record<string, string[][]> = {};
-    for (const [name, rows] of Object.entries(rest)) book[name] = [header?.[0] ?? HEADER, ...rows.map((r) => [soid, ...r]), ['SO-ELSEWHERE', 'Reschedule'], ['   ', 'Reschedule']];
+    for (const [name, rows] of Object.entries(rest))
+      book[name] = [header?.[0] ?? HEADER, ...rows.map((r) => [soid, ...r]), ['SO-ELSEWHERE', 'Reschedule'], ['   ', 'Reschedule']];
     await logistics(book);
     const { vm } = viewModel();
     await vm.loadSO(AGENT);
@@ -243,7 +278,12 @@ describe('logistics overlay', () => {
     })();
     const { vm } = viewModel(failing);
     await vm.loadSO(AGENT);
-    expect(vm.allDocs.map((d) => [d.soid, d.importstatus]).sort()).toEqual([[a, 'Imported'], [b, 'Installed']].sort());
+    expect(vm.allDocs.map((d) => [d.soid, d.importstatus]).sort()).toEqual(
+      [
+        [a, 'Imported'],
+        [b, 'Installed'],
+      ].sort(),
+    );
     expect(debugLines()).toContain(`RPC Error for ${a}: timeout`);
   });
 });
@@ -300,10 +340,10 @@ describe('sales order operations', () => {
     } finally {
       images.uploadAllSOImages = upload;
     }
-    expect([stored, await q('select s.soid, t.type from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.soid = $1', [so.soid])]).toEqual([
-      1,
-      [{ soid: so.soid, type: 'Normal' }],
-    ]);
+    expect([
+      stored,
+      await q('select s.soid, t.type from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.soid = $1', [so.soid]),
+    ]).toEqual([1, [{ soid: so.soid, type: 'Normal' }]]);
   });
 
   it('updates an order and its slots: a removed link leaves the bucket, a new one joins the kept one', async () => {
@@ -383,7 +423,7 @@ describe('sales order operations', () => {
     expect(vm.allDocs).toEqual([]);
   });
 
-  it('a refused deletion answers the backend\'s message; an order without links makes no storage call', async () => {
+  it("a refused deletion answers the backend's message; an order without links makes no storage call", async () => {
     const { vm } = viewModel();
     const imported = await insertOrder({ importstatus: 'Imported' });
     const refused = await vm.deleteSO(AGENT, imported);
@@ -406,7 +446,10 @@ describe('sales order operations', () => {
     const vm = new SOViewModel({
       images: () => images,
       soService: answered,
-      client: { ...client, storage: { from: () => ({ remove: (p: string[]) => ((removed = p), Promise.resolve({ error: new Error('bucket locked') })) }) } } as unknown as typeof client,
+      client: {
+        ...client,
+        storage: { from: () => ({ remove: (p: string[]) => ((removed = p), Promise.resolve({ error: new Error('bucket locked') })) }) },
+      } as unknown as typeof client,
     });
     expect(await vm.deleteSO(AGENT, 'SO-1')).toBe('Delete failed: bucket locked');
     expect(removed).toEqual(['so/a/b/c.jpg']);

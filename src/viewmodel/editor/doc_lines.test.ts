@@ -19,7 +19,12 @@ describe('salesLocationOf', () => {
 
 describe('linesBelowMinimum', () => {
   const withMin = (minprice: number, quantity: number, totalamount: number, product = true) =>
-    new SOItem({ productid: `P${minprice}-${quantity}-${totalamount}`, quantity, totalamount, product: product ? new Product({ productid: 'P', minprice }) : null });
+    new SOItem({
+      productid: `P${minprice}-${quantity}-${totalamount}`,
+      quantity,
+      totalamount,
+      product: product ? new Product({ productid: 'P', minprice }) : null,
+    });
 
   it.each([
     ['2 x 199.98 against a minimum of 100', withMin(100, 2, 199.98), true],
@@ -38,21 +43,50 @@ describe('linesBelowMinimum', () => {
   });
 
   it('names a line by product and description, with its unit price after discount against the minimum', () => {
-    const l = new SOItem({ productid: 'KEL-101', description: 'Kelvin Sofa', quantity: 2, totalamount: 5000, product: new Product({ productid: 'KEL-101', minprice: 2890 }) });
+    const l = new SOItem({
+      productid: 'KEL-101',
+      description: 'Kelvin Sofa',
+      quantity: 2,
+      totalamount: 5000,
+      product: new Product({ productid: 'KEL-101', minprice: 2890 }),
+    });
     expect(belowMinimumText(l)).toBe('KEL-101 Kelvin Sofa: RM 2,500.00 a unit, minimum RM 2,890.00');
     expect(belowMinimumText(new SOItem({ productid: 'X-1', quantity: 1, totalamount: 5 }))).toBe('X-1: RM 5.00 a unit, minimum RM 0.00');
   });
 });
 
-describe('the picker\'s forward action', () => {
+describe("the picker's forward action", () => {
   const l = (productid: string, quantity: number) => new SOItem({ productid, quantity, totalamount: quantity * 10 });
 
   it.each([
-    ['two lines of A then B: A keeps its place with the later quantity', [l('A', 1), l('B', 2), l('A', 3)], [['A', 3], ['B', 2]], 50],
-    ['a line at 0 drops its product; a later one adds it at the end', [l('A', 1), l('B', 1), l('A', 0), l('A', 2)], [['B', 1], ['A', 2]], 30],
+    [
+      'two lines of A then B: A keeps its place with the later quantity',
+      [l('A', 1), l('B', 2), l('A', 3)],
+      [
+        ['A', 3],
+        ['B', 2],
+      ],
+      50,
+    ],
+    [
+      'a line at 0 drops its product; a later one adds it at the end',
+      [l('A', 1), l('B', 1), l('A', 0), l('A', 2)],
+      [
+        ['B', 1],
+        ['A', 2],
+      ],
+      30,
+    ],
     ['all at 0: no lines', [l('A', 0), l('B', -1)], [], 0],
   ])('%s', (_name, lines, kept, total) => {
-    const doc = new SO({ soid: 'SO-1', customer: new Customer({ customerid: 'C' }), date: new Date(), ovluma: 'Yes', importstatus: 'Saved', depositdetail: 'cash' });
+    const doc = new SO({
+      soid: 'SO-1',
+      customer: new Customer({ customerid: 'C' }),
+      date: new Date(),
+      ovluma: 'Yes',
+      importstatus: 'Saved',
+      depositdetail: 'cash',
+    });
     expect(chosenLines(lines).map((x) => [x.productid, x.quantity])).toEqual(kept);
     const next = withChosenLines(doc, lines)!;
     expect([next.totalamount, next.ovluma, next.importstatus, next.depositdetail, next.docId]).toEqual([total, 'Yes', 'Saved', 'cash', 'SO-1']);

@@ -101,7 +101,8 @@ describe('seedDocForm', () => {
   it('loads a stored order without an order type as "Normal" with empty type fields', () => {
     const { vm, urls } = seed(stored(), true);
     expect(vm.getField('sotype')).toBe('Normal');
-    for (const k of ['voucher', 'firstenquirysource', 'finalorderplatform', 'idpartnershipname', 'tradeinproduct', 'tradeinsource']) expect(vm.getField(k)).toBe('');
+    for (const k of ['voucher', 'firstenquirysource', 'finalorderplatform', 'idpartnershipname', 'tradeinproduct', 'tradeinsource'])
+      expect(vm.getField(k)).toBe('');
     expect([vm.getField('billadd1'), vm.getField('deladd1'), vm.getField('ovluma'), vm.getField('sendtoadmin')]).toEqual(['B1', 'D1', 'Yes', 'Y']);
     expect(vm.getRemark('depositimage')).toBe('cash');
     expect(urls).toEqual({ depositimage: 'https://x/a.jpg', installationimage: '', balancepaymentimage: '', purchaseorderimage: '' });
@@ -110,7 +111,12 @@ describe('seedDocForm', () => {
   it('takes the order type of a stored order, trade-in source from its source', () => {
     const orderType = new OrderType({ type: 'Trade-in', collectvouchernumber: 'V9', tradeinproduct: 'Old sofa', source: 'Walk-in' });
     const { vm } = seed(stored({ orderType }), true);
-    expect([vm.getField('sotype'), vm.getField('voucher'), vm.getField('tradeinproduct'), vm.getField('tradeinsource')]).toEqual(['Trade-in', 'V9', 'Old sofa', 'Walk-in']);
+    expect([vm.getField('sotype'), vm.getField('voucher'), vm.getField('tradeinproduct'), vm.getField('tradeinsource')]).toEqual([
+      'Trade-in',
+      'V9',
+      'Old sofa',
+      'Walk-in',
+    ]);
   });
 
   it('on a second start puts the stored remarks back but keeps the loaded fields', () => {

@@ -12,7 +12,10 @@ let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
   // Attachments go only to documents of the session's agent.
-  await insertDocuments(backend.db, [...['SO-1', 'SO-2', 'SO-3'].map((id) => ({ kind: 'so' as const, id, agent: 'S001' })), ...['QT-9', 'QT-4'].map((id) => ({ kind: 'qt' as const, id, agent: 'S001' }))]);
+  await insertDocuments(backend.db, [
+    ...['SO-1', 'SO-2', 'SO-3'].map((id) => ({ kind: 'so' as const, id, agent: 'S001' })),
+    ...['QT-9', 'QT-4'].map((id) => ({ kind: 'qt' as const, id, agent: 'S001' })),
+  ]);
   await connectAppAs(backend, 'salesman@demo.test');
 });
 afterAll(async () => {
@@ -24,7 +27,11 @@ const photo = (text = 'jpeg bytes'): MediaFile => ({ file: new Blob([text]), typ
 const video = (): MediaFile => ({ file: new Blob(['mp4 bytes']), type: MediaType.video, mimeType: 'video/mp4', extension: 'mp4' });
 const stored = (bucket: string): string[] => {
   const dir = join(backend.dataDir, 'storage', bucket);
-  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1)) : [];
+  return existsSync(dir)
+    ? readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+    : [];
 };
 
 describe('ImageController slot state', () => {
@@ -164,7 +171,9 @@ describe('ImageController storage', () => {
     await c.deleteQTImage('not a url');
     expect(stored('qt_remark_images')).toEqual(before);
 
-    const failing = new ImageController(() => ({ ...supabase(), storage: { from: () => ({ remove: () => Promise.reject(new Error('disk on fire')) }) } }) as unknown as BackendClient);
+    const failing = new ImageController(
+      () => ({ ...supabase(), storage: { from: () => ({ remove: () => Promise.reject(new Error('disk on fire')) }) } }) as unknown as BackendClient,
+    );
     await expect(failing.deleteQTImage(url!)).resolves.toBeUndefined();
     expect(debugLines()).toContain('Delete image error: disk on fire');
     await new ImageController().deleteQTImage(url!);
@@ -172,7 +181,14 @@ describe('ImageController storage', () => {
   });
 
   it('a failing upload stops at that file, reaches the caller and keeps the picked files', async () => {
-    const c = new ImageController(() => ({ storage: { from: () => ({ upload: () => Promise.resolve({ error: new Error('quota exceeded') }), getPublicUrl: () => ({ data: { publicUrl: '' } }) }) } }) as unknown as BackendClient);
+    const c = new ImageController(
+      () =>
+        ({
+          storage: {
+            from: () => ({ upload: () => Promise.resolve({ error: new Error('quota exceeded') }), getPublicUrl: () => ({ data: { publicUrl: '' } }) }),
+          },
+        }) as unknown as BackendClient,
+    );
     c.addMedia('depositimage', photo());
     await expect(c.updateAllSOImages('SO-5', 'SO')).rejects.toThrow('quota exceeded');
     expect(c.getMedia('depositimage').value).toHaveLength(1);

@@ -6,11 +6,7 @@ import { debugLog, errorText } from '../../platform/debug_log';
 export type LinkMode = 'whatsapp' | 'chrome' | 'so';
 
 /** What a tap on a link field's icon asks the screen to do. */
-export type LinkTapResult =
-  | { kind: 'none' }
-  | { kind: 'error'; message: string }
-  | { kind: 'picker'; numbers: string[] }
-  | { kind: 'openSO'; so: SO };
+export type LinkTapResult = { kind: 'none' } | { kind: 'error'; message: string } | { kind: 'picker'; numbers: string[] } | { kind: 'openSO'; so: SO };
 
 /** The tap behaviour of link fields, without a screen. */
 export class LinkFieldActions {

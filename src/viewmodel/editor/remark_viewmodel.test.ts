@@ -102,7 +102,11 @@ describe('MaintainRemarkViewModel', () => {
   });
 
   it('a save is refused while no load has succeeded, each asking again, and passes once one does', async () => {
-    const answers: (() => Promise<Remark[]>)[] = [() => Promise.reject(new Error('offline')), () => Promise.reject(new Error('offline')), () => Promise.resolve(remarks)];
+    const answers: (() => Promise<Remark[]>)[] = [
+      () => Promise.reject(new Error('offline')),
+      () => Promise.reject(new Error('offline')),
+      () => Promise.resolve(remarks),
+    ];
     let asked = 0;
     const vm = new MaintainRemarkViewModel({ fetchRemarks: () => answers[asked++]!() });
     await expect(vm.loadRemarks()).rejects.toThrow('offline');

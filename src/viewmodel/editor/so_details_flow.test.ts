@@ -83,7 +83,11 @@ interface Run {
 }
 
 /** An editor's state holders and its flow, as the screen makes them, with the form seeded. */
-function editor(doc: BaseDoc, isEdit: boolean, opts: { proceed?: boolean; duplicate?: boolean; fill?: (f: DocFormViewModel) => void; remarks?: RemarkSource } = {}): Run {
+function editor(
+  doc: BaseDoc,
+  isEdit: boolean,
+  opts: { proceed?: boolean; duplicate?: boolean; fill?: (f: DocFormViewModel) => void; remarks?: RemarkSource } = {},
+): Run {
   const productVm = new ProductViewModel();
   productVm.initFromSO(doc);
   const form = new DocFormViewModel();
@@ -143,8 +147,10 @@ async function newQT(details: SOItem[] = [line('ASK-101', 1, 1290)]): Promise<QT
 }
 
 const send = (r: Run) => r.flow.send(() => (r.dialogClosed = true));
-const stored = async (id: string) => (await q<{ importstatus: string; totalamount: string }>('select importstatus, totalamount from sales_system.so where soid = $1', [id]))[0];
-const queued = async (table: 'so_queue' | 'qt_queue', col: string, id: string) => Number((await q<{ n: number }>(`select count(*)::int as n from sales_system.${table} where ${col} = $1`, [id]))[0]!.n);
+const stored = async (id: string) =>
+  (await q<{ importstatus: string; totalamount: string }>('select importstatus, totalamount from sales_system.so where soid = $1', [id]))[0];
+const queued = async (table: 'so_queue' | 'qt_queue', col: string, id: string) =>
+  Number((await q<{ n: number }>(`select count(*)::int as n from sales_system.${table} where ${col} = $1`, [id]))[0]!.n);
 
 describe('Send and Save of a new sales order', () => {
   it('Send stores, queues and writes the deposit and sales rows (the area row only with an appointment)', async () => {
@@ -334,7 +340,10 @@ describe('stored documents', () => {
     r.form.updateField('ovluma', 'OTF');
     await r.flow.save();
     expect(r.toasts).toEqual([[`${doc.soid} is saved!`, 'green']]);
-    const [row] = await q('select s.ovluma, s.importstatus, t.type, t.idpartnershipname from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.soid = $1', [doc.soid]);
+    const [row] = await q(
+      'select s.ovluma, s.importstatus, t.type, t.idpartnershipname from sales_system.so s join sales_system.order_type t on t.soid = s.soid where s.soid = $1',
+      [doc.soid],
+    );
     expect(row).toEqual({ ovluma: 'OTF', importstatus: 'Saved', type: 'Affiliate', idpartnershipname: 'Partner X' });
     expect(await queued('so_queue', 'soid', doc.soid)).toBe(0);
     expect(r.links).toEqual([]);
@@ -357,7 +366,9 @@ describe('stored documents', () => {
     expect(r.toasts).toEqual([[`${doc.soid} is saved!`, 'green']]);
     const row = (await q<Record<string, string>>('select depositdetail, ovluma, importstatus from sales_system.so where soid = $1', [doc.soid]))[0];
     expect(row).toEqual({ depositdetail: 'Cheque', ovluma: 'No', importstatus: 'Pending' });
-    expect((await q('select billingaddress1 from sales_system.customer where customerid = $1', [customer.customerid]))[0]).not.toEqual({ billingaddress1: 'changed' });
+    expect((await q('select billingaddress1 from sales_system.customer where customerid = $1', [customer.customerid]))[0]).not.toEqual({
+      billingaddress1: 'changed',
+    });
     expect(await rowsFor(doc.soid)).toEqual({ deposit: [[doc.soid]], area: [], sales: [] });
   });
 
@@ -410,7 +421,10 @@ describe('quotations', () => {
     r2.form.setRemark('depositimage', 'later');
     await r2.flow.save();
     expect(r2.toasts).toEqual([[`${doc.qtid} is saved!`, 'green']]);
-    expect((await q('select importstatus, depositdetail from sales_system.qt where qtid = $1', [doc.qtid]))[0]).toEqual({ importstatus: 'Approved', depositdetail: 'later' });
+    expect((await q('select importstatus, depositdetail from sales_system.qt where qtid = $1', [doc.qtid]))[0]).toEqual({
+      importstatus: 'Approved',
+      depositdetail: 'later',
+    });
   });
 });
 
@@ -418,7 +432,12 @@ describe('attachments', () => {
   it('a picked photo is uploaded to the bucket and its public link stored on the order', async () => {
     const doc = await newSO();
     const r = await loaded(editor(doc, false, { fill: filled }));
-    lookup(ImageController).addMedia('depositimage', { file: new Blob([new Uint8Array([1, 2, 3])]), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' });
+    lookup(ImageController).addMedia('depositimage', {
+      file: new Blob([new Uint8Array([1, 2, 3])]),
+      type: MediaType.image,
+      mimeType: 'image/jpeg',
+      extension: 'jpg',
+    });
     await send(r);
     const depositimage = (await q<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [doc.soid]))[0]!.depositimage;
     expect(depositimage).toMatch(new RegExp(`/object/public/so_remark_images/so/${doc.soid}_depositimage_\\d+\\.jpg$`));
@@ -446,7 +465,8 @@ describe('Send again after a failure', () => {
     const so = (r.flow as unknown as { deps: { so: SOViewModel } }).deps.so;
     const real = so[op].bind(so) as (...a: unknown[]) => Promise<string | null>;
     let failed = false;
-    (so as unknown as Record<string, unknown>)[op] = (...a: unknown[]) => (failed ? real(...a) : ((failed = true), Promise.resolve('Cannot reach the backend')));
+    (so as unknown as Record<string, unknown>)[op] = (...a: unknown[]) =>
+      failed ? real(...a) : ((failed = true), Promise.resolve('Cannot reach the backend'));
   }
 
   beforeAll(async () => {
@@ -501,7 +521,13 @@ describe('Send again after a failure', () => {
   it("a stored customer's bad phone is shown on its field and nothing is stored; corrected, the order sends", async () => {
     const lim = (await new CustomerService().fetchCustomers('S001')).find((c) => c.customerid === '300-L0009')!;
     expect(lim.billingphone).toBe('call office');
-    const doc = new SO({ soid: await new SOViewModel().generateSoid('S001'), customerid: lim.customerid, customer: lim, date: new Date(), details: [line('KEL-101', 1, 2890)] });
+    const doc = new SO({
+      soid: await new SOViewModel().generateSoid('S001'),
+      customerid: lim.customerid,
+      customer: lim,
+      date: new Date(),
+      details: [line('KEL-101', 1, 2890)],
+    });
     const r = await loaded(editor(doc, false, { fill: filled }));
     await send(r);
     const message = 'Billing phone format invalid. Example: 012-3456789/0123456789';
@@ -568,7 +594,9 @@ describe('two quick taps', () => {
     await Promise.all([send(r), send(r), r.flow.save()]);
     expect(r.toasts).toEqual([belowMinimum ? [`${doc.soid} is pending approve by manager...`, 'orange'] : [`${doc.soid} is created!`, 'green']]);
     expect([r.lists, r.approvalAsked]).toEqual([1, belowMinimum ? 1 : 0]);
-    expect(Number((await q<{ n: number }>('select count(*)::int as n from sales_system.approval where soid = $1', [doc.soid]))[0]!.n)).toBe(belowMinimum ? 1 : 0);
+    expect(Number((await q<{ n: number }>('select count(*)::int as n from sales_system.approval where soid = $1', [doc.soid]))[0]!.n)).toBe(
+      belowMinimum ? 1 : 0,
+    );
     expect(await queued('so_queue', 'soid', doc.soid)).toBe(belowMinimum ? 0 : 1);
   });
 });

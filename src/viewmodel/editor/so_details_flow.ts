@@ -456,7 +456,15 @@ export class SODetailsFlow {
       // The requests first: an order is never Pending without them, and a repeat finds them stored.
       for (const line of approvals) {
         const stored = await this.deps.so.insertApproval(
-          new Approval({ approvalid: '', soid: id, soitemid: line.productid, reason: 'Lower than minimum price', status: 'Pending', remark: '', approvedby: '' }),
+          new Approval({
+            approvalid: '',
+            soid: id,
+            soitemid: line.productid,
+            reason: 'Lower than minimum price',
+            status: 'Pending',
+            remark: '',
+            approvedby: '',
+          }),
         );
         if (stored) return this._fail(stored);
       }

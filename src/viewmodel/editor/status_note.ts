@@ -18,13 +18,18 @@ export interface StatusNote {
 export function statusNoteOf(doc: Pick<BaseDoc, 'importstatus' | 'sent' | 'cancelled'>, isEdit: boolean, reason: string | null): StatusNote | null {
   if (!isEdit || doc.cancelled) return null;
   if (doc.importstatus === 'Pending') {
-    return { tone: 'pending', title: 'Pending approval', text: 'A manager must approve the prices below minimum before this order goes to the accounting system.' };
+    return {
+      tone: 'pending',
+      title: 'Pending approval',
+      text: 'A manager must approve the prices below minimum before this order goes to the accounting system.',
+    };
   }
   if (doc.importstatus === 'Rejected') {
     const text = reason === null ? 'Loading the reason…' : reason === '' ? 'No reason was given.' : `Reason: ${reason}`;
     return { tone: 'rejected', title: 'Rejected by the manager', text };
   }
-  if (isSentSaved(doc)) return { tone: 'sent', title: 'Sent', text: 'Already sent to the accounting system: it cannot be sent again. Save still updates its details.' };
+  if (isSentSaved(doc))
+    return { tone: 'sent', title: 'Sent', text: 'Already sent to the accounting system: it cannot be sent again. Save still updates its details.' };
   return null;
 }
 
@@ -46,7 +51,11 @@ export class RejectReasonViewModel extends ChangeNotifier {
 
   async load(agentId: string, soid: string): Promise<void> {
     // The backend takes the position from the agent's record, not from the caller.
-    const end = await this._loader.run('rejection reason', () => this.service.fetchApprovalHistory(agentId, ''), (history) => (this.reason = rejectReasonOf(history, soid)));
+    const end = await this._loader.run(
+      'rejection reason',
+      () => this.service.fetchApprovalHistory(agentId, ''),
+      (history) => (this.reason = rejectReasonOf(history, soid)),
+    );
     if (end !== 'failed') return;
     this.reason = '';
     this.notifyListeners();

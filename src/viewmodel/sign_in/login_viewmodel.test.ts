@@ -108,9 +108,7 @@ describe('LoginViewModel.login', () => {
     expect(await isLogin('B001')).toBe(true);
     expect(vm.isListening).toBe(true);
     expect(notifications()).toBe(2);
-    expect(debugLines()).toEqual(
-      expect.arrayContaining(['🔐 AuthService.login START', 'INPUT username=BManager@demo.test', 'Trying to fetch users...']),
-    );
+    expect(debugLines()).toEqual(expect.arrayContaining(['🔐 AuthService.login START', 'INPUT username=BManager@demo.test', 'Trying to fetch users...']));
     expect(debugLines().some((l) => l.startsWith('RESPONSE: ') && l.includes('B001'))).toBe(true);
     expect(debugLines().some((l) => l.startsWith('✅ LOGIN SUCCESS: '))).toBe(true);
     expect(debugLines().join('\n')).not.toContain(PASSWORD);

@@ -26,7 +26,17 @@ describe('the set-target form', () => {
   });
 
   it('"CLAY WEB" 2, "BIXA L" 3 and "Others" 4 send 2 for clayweb, 3 for bixal and 0 elsewhere', () => {
-    const t = targetFromForm('S001', 'Mar', '2025', '', new Map([['CLAY WEB', '2'], ['BIXA L', '3'], ['Others', '4']]));
+    const t = targetFromForm(
+      'S001',
+      'Mar',
+      '2025',
+      '',
+      new Map([
+        ['CLAY WEB', '2'],
+        ['BIXA L', '3'],
+        ['Others', '4'],
+      ]),
+    );
     expect(t.toJson()).toMatchObject({ targetid: '', agentid: 'S001', month: 'Mar', year: 2025, targetamount: 0, clayweb: 2, bixal: 3 });
     const others = Object.entries(t.toJson()).filter(([k, v]) => !['clayweb', 'bixal', 'year', 'targetid', 'agentid', 'month'].includes(k) && v !== 0);
     expect(others).toEqual([]);

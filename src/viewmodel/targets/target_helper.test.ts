@@ -64,7 +64,17 @@ describe('target rows and maps', () => {
   });
 
   it('"Clay Web" then "CLAY WEB" of one agent: the agent row shows the later, the branch adds both', () => {
-    const reports = [report('S001', 0, [['Clay Web', 2], ['CLAY WEB', 3], ['', 9]]), report('LORIKAN', 0, [['clay-web', 1], ['XYZ 1', 4]])];
+    const reports = [
+      report('S001', 0, [
+        ['Clay Web', 2],
+        ['CLAY WEB', 3],
+        ['', 9],
+      ]),
+      report('LORIKAN', 0, [
+        ['clay-web', 1],
+        ['XYZ 1', 4],
+      ]),
+    ];
     expect(buildBranchDealMap(reports).get('CLAYWEB')).toBe(6);
     expect(buildBranchDealMap(reports).get('XYZ1')).toBe(4);
     expect(buildAgentSeriesMap(reports).get('S001')!.get('CLAYWEB')!.deal).toBe(3);
@@ -108,7 +118,16 @@ describe('the target list of the "Target Sales" card', () => {
 describe('summaries', () => {
   it('series rows: target 4 with 3 deals is 75.00%, target 0 is listed only with deals', () => {
     const t = new Target({ agentid: 'S001', targetamount: 10000, kelda: 4, mirvo: 0, ux: 2 });
-    const [s] = agentSummaries([t], [report('S001', 2500, [['Kelda', 3], ['MIRVO', 2]])], 'S001');
+    const [s] = agentSummaries(
+      [t],
+      [
+        report('S001', 2500, [
+          ['Kelda', 3],
+          ['MIRVO', 2],
+        ]),
+      ],
+      'S001',
+    );
     expect(s!.rows!.map((r) => [r.label, r.target, r.deals, formatPercent(r.percent)])).toEqual([
       ['KELDA', 4, 3, '75.00%'],
       ['MIRVO', 0, 2, '0.00%'],
@@ -134,7 +153,14 @@ describe('summaries', () => {
 
   it('the branch: total target 0 gives 0.00% whatever the sales; series rows over the branch', () => {
     const targets = [new Target({ agentid: 'S001', kelda: 2 }), new Target({ agentid: 'LORIKAN', kelda: 1, ux: 1 })];
-    const reports = [report('S001', 5000, [['Kelda', 1]]), report('LORIKAN', 700, [['kelda', 2], ['Omba', 1]]), report('ZED', 300, [])];
+    const reports = [
+      report('S001', 5000, [['Kelda', 1]]),
+      report('LORIKAN', 700, [
+        ['kelda', 2],
+        ['Omba', 1],
+      ]),
+      report('ZED', 300, []),
+    ];
     const b = branchSummary(reports, targets, targets);
     expect([b.target, b.sales, formatPercent(b.percent)]).toEqual([0, 6000, '0.00%']);
     expect(b.rows.map((r) => [r.label, r.target, r.deals, formatPercent(r.percent)])).toEqual([
@@ -151,7 +177,13 @@ describe('summaries', () => {
   });
 
   it('the product series summary keeps categories as received; blanks count only in the totals', () => {
-    const [s] = productSeriesSummaries([report('S001', 0, [['Clay Web', 2, 500], ['  ', 1, 100], ['XYZ 1', 1, 50]])]);
+    const [s] = productSeriesSummaries([
+      report('S001', 0, [
+        ['Clay Web', 2, 500],
+        ['  ', 1, 100],
+        ['XYZ 1', 1, 50],
+      ]),
+    ]);
     expect(s!.rows.map((r) => r.category)).toEqual(['Clay Web', 'XYZ 1']);
     expect([formatRinggit(s!.totalAmount), s!.totalDeals]).toEqual(['RM 650.00', 4]);
   });

@@ -102,7 +102,9 @@ export function targetList(viewer: Viewer, state: { targets: readonly Target[]; 
   if (viewer.position === 'BMANAGER') return state.targets;
   if (state.ownTargets.length > 0) return state.ownTargets;
   if (viewer.agentid === BELMOR) {
-    return [new Target({ targetid: '', agentid: BELMOR, month: viewer.month, year: Number(viewer.year) || 0, targetamount: BELMOR_TARGET_AMOUNT, ...zeroSeries() })];
+    return [
+      new Target({ targetid: '', agentid: BELMOR, month: viewer.month, year: Number(viewer.year) || 0, targetamount: BELMOR_TARGET_AMOUNT, ...zeroSeries() }),
+    ];
   }
   return state.ownTargets;
 }

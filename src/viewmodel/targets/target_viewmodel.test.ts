@@ -132,7 +132,7 @@ describe('TargetViewModel', () => {
     expect(vm.isDurationLoading).toBe(false);
   });
 
-  it('the screen\'s loads run at once and finish in any order, each notifying', async () => {
+  it("the screen's loads run at once and finish in any order, each notifying", async () => {
     const { vm, service, notified } = setUp();
     const loads = [
       vm.loadTargetsByFilter('B001', 'Dec', '2026'),

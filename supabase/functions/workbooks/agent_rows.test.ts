@@ -25,12 +25,23 @@ const VICTIM_DEBTOR = ['300-C0007', '陈志明', '03-91234567', 'Maybank', '5550
 const AREA_HEADER = ['SO NO', 'Delivery Address', 'Area', 'Team', 'Installation Remark'];
 const BOOKS: Record<WorkbookRole, Record<string, Rows>> = {
   logistics: {
-    'Logistic Workspace1': [['SO NO', 'Status', 'Synced', 'Task Status'], ['SO-000031', 'Done', 'Synced', 'Done']],
+    'Logistic Workspace1': [
+      ['SO NO', 'Status', 'Synced', 'Task Status'],
+      ['SO-000031', 'Done', 'Synced', 'Done'],
+    ],
     'Logistic Workspace2': [['SO NO', 'Status', 'Synced', 'Task Status']],
-    'Logistic Workspace3': [['SO NO', 'Status', 'Synced', 'Task Status'], ['SO-000001', 'In Progress']],
+    'Logistic Workspace3': [
+      ['SO NO', 'Status', 'Synced', 'Task Status'],
+      ['SO-000001', 'In Progress'],
+    ],
     'SO Area': [AREA_HEADER],
   },
-  deposit: { 'Deposit Receipt': [['SO NO', 'Deposit Receipt'], ['SO-000031', 'https://real/a001-deposit.jpg']] },
+  deposit: {
+    'Deposit Receipt': [
+      ['SO NO', 'Deposit Receipt'],
+      ['SO-000031', 'https://real/a001-deposit.jpg'],
+    ],
+  },
   commission: { 'Referral Debtor': [DEBTOR_HEADER, VICTIM_DEBTOR], 'PV salesReport': [['Date', 'Customer', 'SO NO']] },
 };
 
@@ -41,36 +52,214 @@ const BIG = 'x'.repeat(49_000);
 
 /** [case, caller, body, status, error] */
 const ATTACKS: [string, Who, Record<string, unknown>, number, string][] = [
-  ["read another agent's referral debtors (IC and bank numbers)", 'salesman', { op: 'readRows', workbook: 'commission', worksheets: ['Referral Debtor'] }, 400, 'Worksheet "Referral Debtor" of workbook "commission" is not readable'],
-  ['read the deposit receipts', 'salesman', { op: 'readRows', workbook: 'deposit', worksheets: ['Deposit Receipt'] }, 400, 'Worksheet "Deposit Receipt" of workbook "deposit" is not readable'],
-  ["rewrite another agent's customer's row (writeRow)", 'salesman', { op: 'writeRow', workbook: 'commission', worksheet: 'Referral Debtor', row: 2, values: ['300-C0007', 'x', 'x', 'Evil Bank', '666', 'x'] }, 400, unknownOp('writeRow')],
-  ["rewrite another agent's customer's row", 'salesman', { op: 'upsertReferralDebtor', customerid: '300-C0007', name: 'x', billingphone: 'x', banktype: 'Evil Bank', bankacc: '666', icno: 'x' }, 403, notHis('customer', '300-C0007')],
-  ["rewrite another agent's customer's row, its id padded", 'salesman', { op: 'upsertReferralDebtor', customerid: ' 300-C0007 ', name: 'x', billingphone: 'x', banktype: 'Evil Bank', bankacc: '666', icno: 'x' }, 403, notHis('customer', '300-C0007')],
-  ["point another agent's deposit row at a link (writeCell)", 'salesman', { op: 'writeCell', workbook: 'deposit', worksheet: 'Deposit Receipt', row: 2, column: 2, value: 'https://evil/x.jpg' }, 400, unknownOp('writeCell')],
-  ["point another agent's deposit row at a link", 'salesman', { op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://evil/x.jpg' }, 403, notHis('order', 'SO-000031')],
-  ["a branch manager points another branch's deposit row at a link", 'bmanager', { op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://evil/x.jpg' }, 403, notHis('order', 'SO-000031')],
-  ['append rows for an order not his (appendRow)', 'salesman', { op: 'appendRow', workbook: 'logistics', worksheet: 'SO Area', values: ['SO-000031', 'x'] }, 400, unknownOp('appendRow')],
-  ['append a delivery area row for an order not his', 'salesman', { op: 'appendSOArea', soid: 'SO-000031', address: 'x', remark: 'x' }, 403, notHis('order', 'SO-000031')],
+  [
+    "read another agent's referral debtors (IC and bank numbers)",
+    'salesman',
+    { op: 'readRows', workbook: 'commission', worksheets: ['Referral Debtor'] },
+    400,
+    'Worksheet "Referral Debtor" of workbook "commission" is not readable',
+  ],
+  [
+    'read the deposit receipts',
+    'salesman',
+    { op: 'readRows', workbook: 'deposit', worksheets: ['Deposit Receipt'] },
+    400,
+    'Worksheet "Deposit Receipt" of workbook "deposit" is not readable',
+  ],
+  [
+    "rewrite another agent's customer's row (writeRow)",
+    'salesman',
+    { op: 'writeRow', workbook: 'commission', worksheet: 'Referral Debtor', row: 2, values: ['300-C0007', 'x', 'x', 'Evil Bank', '666', 'x'] },
+    400,
+    unknownOp('writeRow'),
+  ],
+  [
+    "rewrite another agent's customer's row",
+    'salesman',
+    { op: 'upsertReferralDebtor', customerid: '300-C0007', name: 'x', billingphone: 'x', banktype: 'Evil Bank', bankacc: '666', icno: 'x' },
+    403,
+    notHis('customer', '300-C0007'),
+  ],
+  [
+    "rewrite another agent's customer's row, its id padded",
+    'salesman',
+    { op: 'upsertReferralDebtor', customerid: ' 300-C0007 ', name: 'x', billingphone: 'x', banktype: 'Evil Bank', bankacc: '666', icno: 'x' },
+    403,
+    notHis('customer', '300-C0007'),
+  ],
+  [
+    "point another agent's deposit row at a link (writeCell)",
+    'salesman',
+    { op: 'writeCell', workbook: 'deposit', worksheet: 'Deposit Receipt', row: 2, column: 2, value: 'https://evil/x.jpg' },
+    400,
+    unknownOp('writeCell'),
+  ],
+  [
+    "point another agent's deposit row at a link",
+    'salesman',
+    { op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://evil/x.jpg' },
+    403,
+    notHis('order', 'SO-000031'),
+  ],
+  [
+    "a branch manager points another branch's deposit row at a link",
+    'bmanager',
+    { op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://evil/x.jpg' },
+    403,
+    notHis('order', 'SO-000031'),
+  ],
+  [
+    'append rows for an order not his (appendRow)',
+    'salesman',
+    { op: 'appendRow', workbook: 'logistics', worksheet: 'SO Area', values: ['SO-000031', 'x'] },
+    400,
+    unknownOp('appendRow'),
+  ],
+  [
+    'append a delivery area row for an order not his',
+    'salesman',
+    { op: 'appendSOArea', soid: 'SO-000031', address: 'x', remark: 'x' },
+    403,
+    notHis('order', 'SO-000031'),
+  ],
   ['append a sales report row for an order not his', 'salesman', { op: 'appendSalesReport', soid: 'SO-000031', name: 'x' }, 403, notHis('order', 'SO-000031')],
-  ['append a row for an order that does not exist, told as one not his', 'salesman', { op: 'appendSalesReport', soid: 'SO-999999', name: 'x' }, 403, notHis('order', 'SO-999999')],
-  ['add a deposit row for an order that does not exist', 'salesman', { op: 'upsertDepositReceipt', soid: 'SO-999999', link: 'x' }, 403, notHis('order', 'SO-999999')],
-  ['write at row 1,000,000 (writeCell)', 'salesman', { op: 'writeCell', workbook: 'deposit', worksheet: 'Deposit Receipt', row: 1_000_000, column: 1, value: 'x' }, 400, unknownOp('writeCell')],
-  ['write at row 1,000,000 (writeRow)', 'salesman', { op: 'writeRow', workbook: 'logistics', worksheet: 'SO Area', row: 1_000_000, values: ['x'] }, 400, unknownOp('writeRow')],
-  ['grow the logistics workbook: 2 x 49k characters (appendRow)', 'salesman', { op: 'appendRow', workbook: 'logistics', worksheet: 'SO Area', values: [BIG, BIG] }, 400, unknownOp('appendRow')],
-  ['grow the logistics workbook: a 49k-character address for his own order', 'salesman', { op: 'appendSOArea', soid: 'SO-000001', address: BIG, remark: '' }, 400, '"address" is longer than 1000 characters'],
-  ['grow the logistics workbook: a 49k-character remark for his own order', 'salesman', { op: 'appendSOArea', soid: 'SO-000001', address: '', remark: BIG }, 400, '"remark" is longer than 2000 characters'],
-  ['a deposit link longer than its column takes', 'salesman', { op: 'upsertDepositReceipt', soid: 'SO-000001', link: BIG }, 400, '"link" is longer than 8000 characters'],
-  ['a referral debtor field longer than its column takes', 'advisor', { op: 'upsertReferralDebtor', customerid: '300-C0007', name: 'x', billingphone: 'x', banktype: 'x', bankacc: BIG, icno: 'x' }, 400, '"bankacc" is longer than 64 characters'],
+  [
+    'append a row for an order that does not exist, told as one not his',
+    'salesman',
+    { op: 'appendSalesReport', soid: 'SO-999999', name: 'x' },
+    403,
+    notHis('order', 'SO-999999'),
+  ],
+  [
+    'add a deposit row for an order that does not exist',
+    'salesman',
+    { op: 'upsertDepositReceipt', soid: 'SO-999999', link: 'x' },
+    403,
+    notHis('order', 'SO-999999'),
+  ],
+  [
+    'write at row 1,000,000 (writeCell)',
+    'salesman',
+    { op: 'writeCell', workbook: 'deposit', worksheet: 'Deposit Receipt', row: 1_000_000, column: 1, value: 'x' },
+    400,
+    unknownOp('writeCell'),
+  ],
+  [
+    'write at row 1,000,000 (writeRow)',
+    'salesman',
+    { op: 'writeRow', workbook: 'logistics', worksheet: 'SO Area', row: 1_000_000, values: ['x'] },
+    400,
+    unknownOp('writeRow'),
+  ],
+  [
+    'grow the logistics workbook: 2 x 49k characters (appendRow)',
+    'salesman',
+    { op: 'appendRow', workbook: 'logistics', worksheet: 'SO Area', values: [BIG, BIG] },
+    400,
+    unknownOp('appendRow'),
+  ],
+  [
+    'grow the logistics workbook: a 49k-character address for his own order',
+    'salesman',
+    { op: 'appendSOArea', soid: 'SO-000001', address: BIG, remark: '' },
+    400,
+    '"address" is longer than 1000 characters',
+  ],
+  [
+    'grow the logistics workbook: a 49k-character remark for his own order',
+    'salesman',
+    { op: 'appendSOArea', soid: 'SO-000001', address: '', remark: BIG },
+    400,
+    '"remark" is longer than 2000 characters',
+  ],
+  [
+    'a deposit link longer than its column takes',
+    'salesman',
+    { op: 'upsertDepositReceipt', soid: 'SO-000001', link: BIG },
+    400,
+    '"link" is longer than 8000 characters',
+  ],
+  [
+    'a referral debtor field longer than its column takes',
+    'advisor',
+    { op: 'upsertReferralDebtor', customerid: '300-C0007', name: 'x', billingphone: 'x', banktype: 'x', bankacc: BIG, icno: 'x' },
+    400,
+    '"bankacc" is longer than 64 characters',
+  ],
 ];
 
 /** [case, caller, body, workbook, worksheet, rows after] */
 const LEGITIMATE: [string, Who, Record<string, unknown>, WorkbookRole, string, Rows][] = [
-  ['a salesman adds the deposit row of his order', 'salesman', { op: 'upsertDepositReceipt', soid: ' SO-000001 ', link: 'https://x/1.jpg' }, 'deposit', 'Deposit Receipt', [...BOOKS.deposit['Deposit Receipt']!, ['SO-000001', 'https://x/1.jpg']]],
-  ["the regional manager points another branch's deposit row at its link (approval)", 'rmanager', { op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://x/2.jpg' }, 'deposit', 'Deposit Receipt', [['SO NO', 'Deposit Receipt'], ['SO-000031', 'https://x/2.jpg']]],
-  ['the advisor rewrites his own customer\'s row', 'advisor', { op: 'upsertReferralDebtor', customerid: '300-C0007', name: '陈志明', billingphone: '03-91234567', banktype: 'CIMB', bankacc: '7770002', icno: '700707-07-7777' }, 'commission', 'Referral Debtor', [DEBTOR_HEADER, ['300-C0007', '陈志明', '03-91234567', 'CIMB', '7770002', '700707-07-7777']]],
-  ['a salesman adds his own customer\'s row', 'salesman', { op: 'upsertReferralDebtor', customerid: '300-T0001', name: 'Tan Ah Kow', billingphone: '012-3456789', banktype: 'Maybank', bankacc: '114012345678', icno: '800101-01-5123' }, 'commission', 'Referral Debtor', [DEBTOR_HEADER, VICTIM_DEBTOR, ['300-T0001', 'Tan Ah Kow', '012-3456789', 'Maybank', '114012345678', '800101-01-5123']]],
-  ["the branch manager appends a delivery area row for his branch's salesman", 'bmanager', { op: 'appendSOArea', soid: 'SO-000036', address: '1 Jalan A 81100 Johor Bahru', remark: 'Lift access' }, 'logistics', 'SO Area', [AREA_HEADER, ['SO-000036', '1 Jalan A 81100 Johor Bahru', '', '', 'Lift access']]],
-  ['a salesman appends the sales report row of his order', 'salesman', { op: 'appendSalesReport', soid: 'SO-000001', name: 'Tan Ah Kow' }, 'commission', 'PV salesReport', [['Date', 'Customer', 'SO NO'], ['', 'Tan Ah Kow', 'SO-000001']]],
+  [
+    'a salesman adds the deposit row of his order',
+    'salesman',
+    { op: 'upsertDepositReceipt', soid: ' SO-000001 ', link: 'https://x/1.jpg' },
+    'deposit',
+    'Deposit Receipt',
+    [...BOOKS.deposit['Deposit Receipt']!, ['SO-000001', 'https://x/1.jpg']],
+  ],
+  [
+    "the regional manager points another branch's deposit row at its link (approval)",
+    'rmanager',
+    { op: 'upsertDepositReceipt', soid: 'SO-000031', link: 'https://x/2.jpg' },
+    'deposit',
+    'Deposit Receipt',
+    [
+      ['SO NO', 'Deposit Receipt'],
+      ['SO-000031', 'https://x/2.jpg'],
+    ],
+  ],
+  [
+    "the advisor rewrites his own customer's row",
+    'advisor',
+    {
+      op: 'upsertReferralDebtor',
+      customerid: '300-C0007',
+      name: '陈志明',
+      billingphone: '03-91234567',
+      banktype: 'CIMB',
+      bankacc: '7770002',
+      icno: '700707-07-7777',
+    },
+    'commission',
+    'Referral Debtor',
+    [DEBTOR_HEADER, ['300-C0007', '陈志明', '03-91234567', 'CIMB', '7770002', '700707-07-7777']],
+  ],
+  [
+    "a salesman adds his own customer's row",
+    'salesman',
+    {
+      op: 'upsertReferralDebtor',
+      customerid: '300-T0001',
+      name: 'Tan Ah Kow',
+      billingphone: '012-3456789',
+      banktype: 'Maybank',
+      bankacc: '114012345678',
+      icno: '800101-01-5123',
+    },
+    'commission',
+    'Referral Debtor',
+    [DEBTOR_HEADER, VICTIM_DEBTOR, ['300-T0001', 'Tan Ah Kow', '012-3456789', 'Maybank', '114012345678', '800101-01-5123']],
+  ],
+  [
+    "the branch manager appends a delivery area row for his branch's salesman",
+    'bmanager',
+    { op: 'appendSOArea', soid: 'SO-000036', address: '1 Jalan A 81100 Johor Bahru', remark: 'Lift access' },
+    'logistics',
+    'SO Area',
+    [AREA_HEADER, ['SO-000036', '1 Jalan A 81100 Johor Bahru', '', '', 'Lift access']],
+  ],
+  [
+    'a salesman appends the sales report row of his order',
+    'salesman',
+    { op: 'appendSalesReport', soid: 'SO-000001', name: 'Tan Ah Kow' },
+    'commission',
+    'PV salesReport',
+    [
+      ['Date', 'Customer', 'SO NO'],
+      ['', 'Tan Ah Kow', 'SO-000001'],
+    ],
+  ],
 ];
 
 describe.each(['xlsx', 'google'] as const)('the workbooks function on the %s store', (store) => {
@@ -115,7 +304,12 @@ describe.each(['xlsx', 'google'] as const)('the workbooks function on the %s sto
         [SETTING_NAMES.sheetsUrl]: fake.url,
         [SETTING_NAMES.cacheSeconds]: '0',
       };
-      const functions = await loadFunctions({ dataDir: dir, log: () => undefined, env: (n) => env[n], api: () => ({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }) });
+      const functions = await loadFunctions({
+        dataDir: dir,
+        log: () => undefined,
+        env: (n) => env[n],
+        api: () => ({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }),
+      });
       backend = await startTestBackend({ functions });
     } else {
       backend = await startTestBackend();

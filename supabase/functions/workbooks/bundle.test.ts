@@ -20,9 +20,18 @@ function files(dir: string): string[] {
 it('builds the app without the spreadsheet credentials or workbook ids, even when the build machine holds them', { timeout: 180_000 }, async () => {
   const pem = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const email = 'bundle-check@fake-project.iam.gserviceaccount.com';
-  const ids = { logistics: '1BundleCheckLogisticsWorkbookId0000000000', deposit: '1BundleCheckDepositWorkbookId00000000000', commission: '1BundleCheckCommissionWorkbookId000000000' };
+  const ids = {
+    logistics: '1BundleCheckLogisticsWorkbookId0000000000',
+    deposit: '1BundleCheckDepositWorkbookId00000000000',
+    commission: '1BundleCheckCommissionWorkbookId000000000',
+  };
   const secrets: Record<string, string> = {
-    [SETTING_NAMES.credentials]: JSON.stringify({ type: 'service_account', client_email: email, private_key: pem, token_uri: 'https://oauth2.googleapis.com/token' }),
+    [SETTING_NAMES.credentials]: JSON.stringify({
+      type: 'service_account',
+      client_email: email,
+      private_key: pem,
+      token_uri: 'https://oauth2.googleapis.com/token',
+    }),
     [SETTING_NAMES.ids.logistics]: ids.logistics,
     [SETTING_NAMES.ids.deposit]: ids.deposit,
     [SETTING_NAMES.ids.commission]: ids.commission,
@@ -39,7 +48,9 @@ it('builds the app without the spreadsheet credentials or workbook ids, even whe
       else process.env[k] = v;
     }
   }
-  const bundle = files(outDir).map((f) => readFileSync(f, 'latin1')).join('\n');
+  const bundle = files(outDir)
+    .map((f) => readFileSync(f, 'latin1'))
+    .join('\n');
   expect(bundle).toContain('bundle-check-anon-key');
   const keyBody = pem.split('\n')[5]!;
   for (const secret of ['PRIVATE KEY', keyBody, email, ids.logistics, ids.deposit, ids.commission, 'sheets.googleapis.com']) {

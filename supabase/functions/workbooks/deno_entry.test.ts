@@ -27,32 +27,50 @@ beforeAll(async () => {
   fake = await startFakeGoogle();
   const keyFile = fake.keyFile();
   fake.addBook(ids.logistics, {
-    'Logistic Workspace1': [['SO NO', 'Status'], ['SO-1', 'Delivered']],
+    'Logistic Workspace1': [
+      ['SO NO', 'Status'],
+      ['SO-1', 'Delivered'],
+    ],
     'Logistic Workspace2': [['SO NO', 'Status']],
-    'Logistic Workspace3': [['SO NO', 'Status'], ['SO-3', 'Packing']],
+    'Logistic Workspace3': [
+      ['SO NO', 'Status'],
+      ['SO-3', 'Packing'],
+    ],
     'SO Area': [['SO NO', 'Address']],
   });
   fake.addBook(ids.deposit, { 'Deposit Receipt': [['SO NO', 'Receipt']] });
   fake.addBook(ids.commission, { 'Referral Debtor': [['Name']] });
   const port = new URL(fake.url).port;
-  deno = spawn(DENO, ['run', '--no-prompt', `--allow-net=127.0.0.1:0,127.0.0.1:${port},127.0.0.1:${backend.port}`, '--allow-env', '--config', join(HERE, 'deno.json'), join(HERE, 'index.ts')], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
-      NO_COLOR: '1',
-      [SETTING_NAMES.credentials]: JSON.stringify(keyFile),
-      [SETTING_NAMES.ids.logistics]: ids.logistics,
-      [SETTING_NAMES.ids.deposit]: ids.deposit,
-      [SETTING_NAMES.ids.commission]: ids.commission,
-      [SETTING_NAMES.sheetsUrl]: fake.url,
-      [SETTING_NAMES.cacheSeconds]: '0',
-      [SETTING_NAMES.projectUrl]: backend.url,
-      [SETTING_NAMES.projectKey]: backend.anonKey,
-      [SETTING_NAMES.legacyJwtSecret]: backend.jwtSecret,
+  deno = spawn(
+    DENO,
+    [
+      'run',
+      '--no-prompt',
+      `--allow-net=127.0.0.1:0,127.0.0.1:${port},127.0.0.1:${backend.port}`,
+      '--allow-env',
+      '--config',
+      join(HERE, 'deno.json'),
+      join(HERE, 'index.ts'),
+    ],
+    {
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        DENO_SERVE_ADDRESS: 'tcp:127.0.0.1:0',
+        NO_COLOR: '1',
+        [SETTING_NAMES.credentials]: JSON.stringify(keyFile),
+        [SETTING_NAMES.ids.logistics]: ids.logistics,
+        [SETTING_NAMES.ids.deposit]: ids.deposit,
+        [SETTING_NAMES.ids.commission]: ids.commission,
+        [SETTING_NAMES.sheetsUrl]: fake.url,
+        [SETTING_NAMES.cacheSeconds]: '0',
+        [SETTING_NAMES.projectUrl]: backend.url,
+        [SETTING_NAMES.projectKey]: backend.anonKey,
+        [SETTING_NAMES.legacyJwtSecret]: backend.jwtSecret,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   url = await new Promise<string>((resolve, reject) => {
     const seen = (d: Buffer): void => {
@@ -96,9 +114,21 @@ it('signs in as the service account and reads the three logistics worksheets', a
     status: 200,
     json: {
       worksheets: [
-        { title: 'Logistic Workspace1', rows: [['SO NO', 'Status'], ['SO-1', 'Delivered']] },
+        {
+          title: 'Logistic Workspace1',
+          rows: [
+            ['SO NO', 'Status'],
+            ['SO-1', 'Delivered'],
+          ],
+        },
         { title: 'Logistic Workspace2', rows: [['SO NO', 'Status']] },
-        { title: 'Logistic Workspace3', rows: [['SO NO', 'Status'], ['SO-3', 'Packing']] },
+        {
+          title: 'Logistic Workspace3',
+          rows: [
+            ['SO NO', 'Status'],
+            ['SO-3', 'Packing'],
+          ],
+        },
       ],
     },
   });
@@ -111,7 +141,10 @@ it("appends the agent's own order after the last filled row, and refuses another
     status: 403,
     json: { error: 'This session may not write the workbook rows of order "SO-000031"' },
   });
-  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO', 'Receipt'], ['SO-000001', 'https://x/receipt.jpg']]);
+  expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([
+    ['SO NO', 'Receipt'],
+    ['SO-000001', 'https://x/receipt.jpg'],
+  ]);
 });
 
 it('refuses a worksheet the app does not use, with CORS headers on the answer', async () => {
@@ -128,7 +161,11 @@ it('refuses a worksheet the app does not use, with CORS headers on the answer', 
 it.each([
   ['of role anon', () => sessionToken('anon'), 'Workbooks need a signed-in session'],
   ['of role service_role', () => sessionToken('service_role'), 'Workbooks need a signed-in session'],
-  ['forged (an agent\'s claims, not signed by the project)', () => salesman.replace(/\.[^.]+$/, '.c2lnbmVkLWJ5LW5vLW9uZQ'), 'Invalid token: the signature does not match'],
+  [
+    "forged (an agent's claims, not signed by the project)",
+    () => salesman.replace(/\.[^.]+$/, '.c2lnbmVkLWJ5LW5vLW9uZQ'),
+    'Invalid token: the signature does not match',
+  ],
 ])('refuses a caller whose token is %s, before any Google call', async (_what, token, error) => {
   const before = fake.values(ids.deposit, 'Deposit Receipt');
   expect(await call({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'x' }, token())).toEqual({ status: 401, json: { error } });

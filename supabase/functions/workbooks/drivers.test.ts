@@ -32,7 +32,14 @@ describe.each(drivers)('%s driver', (_name, setup) => {
   it.each([
     ['an empty worksheet', [] as string[][], 1],
     ['after the last filled row, past a blank row', [['SO NO', 'Link'], ['SO-1', 'a'], [], ['SO-3', 'c']], 5],
-    ['after a row whose column A is empty', [['', 'Name', 'SO NO'], ['', 'Ann', 'SO-1']], 3],
+    [
+      'after a row whose column A is empty',
+      [
+        ['', 'Name', 'SO NO'],
+        ['', 'Ann', 'SO-1'],
+      ],
+      3,
+    ],
   ])('appends to %s', async (_case, rows, expected) => {
     s = await setup();
     await s.given('commission', { 'PV salesReport': rows });
@@ -44,10 +51,22 @@ describe.each(drivers)('%s driver', (_name, setup) => {
 
   it('writes one cell and overwrites a row from column A, leaving the other cells', async () => {
     s = await setup();
-    await s.given('deposit', { 'Deposit Receipt': [['SO NO', 'Link', 'Note'], ['SO-1', 'old', 'keep'], ['SO-2', 'x', 'y', 'z']] });
+    await s.given('deposit', {
+      'Deposit Receipt': [
+        ['SO NO', 'Link', 'Note'],
+        ['SO-1', 'old', 'keep'],
+        ['SO-2', 'x', 'y', 'z'],
+      ],
+    });
     await s.driver.writeCell('deposit', 'Deposit Receipt', 2, 2, 'new');
     await s.driver.writeRow('deposit', 'Deposit Receipt', 3, ['SO-2', '']);
-    expect(await s.driver.readRows('deposit', ['Deposit Receipt'])).toEqual([[['SO NO', 'Link', 'Note'], ['SO-1', 'new', 'keep'], ['SO-2', '', 'y', 'z']]]);
+    expect(await s.driver.readRows('deposit', ['Deposit Receipt'])).toEqual([
+      [
+        ['SO NO', 'Link', 'Note'],
+        ['SO-1', 'new', 'keep'],
+        ['SO-2', '', 'y', 'z'],
+      ],
+    ]);
   });
 
   it('keeps typed text as text: a formula-like text, leading zeros, spaces', async () => {
@@ -62,7 +81,12 @@ describe.each(drivers)('%s driver', (_name, setup) => {
     await s.given('logistics', { 'SO Area': [['SO NO', 'Address']] });
     const rows = await Promise.all([s.driver.appendRow('logistics', 'SO Area', ['SO-1']), s.driver.appendRow('logistics', 'SO Area', ['SO-2'])]);
     expect(rows.map((r) => r.row).sort()).toEqual([2, 3]);
-    expect((await s.stored('logistics', 'SO Area'))?.slice(1).map((r) => r[0]).sort()).toEqual(['SO-1', 'SO-2']);
+    expect(
+      (await s.stored('logistics', 'SO Area'))
+        ?.slice(1)
+        .map((r) => r[0])
+        .sort(),
+    ).toEqual(['SO-1', 'SO-2']);
   });
 
   it('refuses a write to a worksheet that does not exist', async () => {

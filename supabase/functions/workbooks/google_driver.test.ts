@@ -32,7 +32,11 @@ describe('google driver', () => {
     const real = JSON.parse(JSON.stringify(fake.keyFile())) as Record<string, string>;
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     // The fake now knows the key of `real`; sign with another one under the same name.
-    const driver = new GoogleDriver({ credentials: parseServiceAccount(JSON.stringify({ ...real, private_key: other })), workbookIds: ids, sheetsUrl: fake.url });
+    const driver = new GoogleDriver({
+      credentials: parseServiceAccount(JSON.stringify({ ...real, private_key: other })),
+      workbookIds: ids,
+      sheetsUrl: fake.url,
+    });
     const failure = (await driver.readRows('deposit', ['Deposit Receipt']).catch((e: unknown) => e)) as Error;
     expect(failure).toMatchObject({ status: 502, message: 'Google sign-in failed: invalid_grant: Invalid JWT Signature.' });
     expect(failure.message).not.toContain('PRIVATE KEY');
@@ -102,7 +106,10 @@ describe('google driver', () => {
     expect(await s.driver.appendRow('deposit', 'Deposit Receipt', ['SO-1'])).toEqual({ row: 2 });
     expect(sheetCalls(fake, ':append')).toBe(3);
     fake.failNext(500, 5);
-    await expect(s.driver.writeCell('deposit', 'Deposit Receipt', 2, 2, 'x')).rejects.toMatchObject({ status: 502, message: 'Google Sheets: Injected failure' });
+    await expect(s.driver.writeCell('deposit', 'Deposit Receipt', 2, 2, 'x')).rejects.toMatchObject({
+      status: 502,
+      message: 'Google Sheets: Injected failure',
+    });
     expect(fake.values(ids.deposit, 'Deposit Receipt')).toEqual([['SO NO'], ['SO-1']]);
   });
 

@@ -277,7 +277,9 @@ export class GoogleDriver implements WorkbookDriver {
     entry.rows = (async () => {
       const j = (await this.call(workbook, 'GET', `/values:batchGet?${query.toString()}`)) as { valueRanges?: { values?: unknown[][] }[] };
       const ranges = j.valueRanges ?? [];
-      return titles.map((_, i) => (ranges[i]?.values ?? []).map((row) => (Array.isArray(row) ? row.map((v) => (v === null || v === undefined ? '' : String(v))) : [])));
+      return titles.map((_, i) =>
+        (ranges[i]?.values ?? []).map((row) => (Array.isArray(row) ? row.map((v) => (v === null || v === undefined ? '' : String(v))) : [])),
+      );
     })();
     // In flight it is shared by identical reads; once answered it is served for cacheMs.
     this.reads.set(key, entry);

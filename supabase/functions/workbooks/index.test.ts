@@ -31,7 +31,9 @@ it('names the missing settings and never shows a value', async () => {
   const res = await handler(new Request('https://x.supabase.co/functions/v1/workbooks', { method: 'POST', body: '{}' }));
   expect(res.status).toBe(500);
   const text = await res.text();
-  expect(JSON.parse(text)).toEqual({ error: 'Workbooks function is not configured: Workbooks settings missing: WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID' });
+  expect(JSON.parse(text)).toEqual({
+    error: 'Workbooks function is not configured: Workbooks settings missing: WORKBOOKS_DEPOSIT_ID, WORKBOOKS_COMMISSION_ID',
+  });
   expect(res.headers.get('access-control-allow-origin')).toBe('*');
   expect(text).not.toContain('secret@');
   expect(text).not.toContain('1SecretLogisticsId');

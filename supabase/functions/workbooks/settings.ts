@@ -78,7 +78,9 @@ export function projectFromEnv(env: Env): { url: string; anonKey: string } {
       // Neither form given: named below.
     }
   }
-  const missing = [url === '' ? SETTING_NAMES.projectUrl : '', anonKey === '' ? `${SETTING_NAMES.projectKey} or ${SETTING_NAMES.publishableKeys}` : ''].filter((n) => n !== '');
+  const missing = [url === '' ? SETTING_NAMES.projectUrl : '', anonKey === '' ? `${SETTING_NAMES.projectKey} or ${SETTING_NAMES.publishableKeys}` : ''].filter(
+    (n) => n !== '',
+  );
   if (missing.length > 0) throw new Error(`Workbooks settings missing: ${missing.join(', ')}`);
   return { url, anonKey };
 }

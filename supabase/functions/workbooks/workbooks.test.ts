@@ -5,8 +5,7 @@ import { startTestBackend, type TestBackend } from '../../../server/test/harness
 
 let backend: TestBackend;
 const dir = (): string => join(backend.dataDir, 'workbooks');
-const snapshot = (): Record<string, string> =>
-  Object.fromEntries(readdirSync(dir()).map((f) => [f, readFileSync(join(dir(), f)).toString('base64')]));
+const snapshot = (): Record<string, string> => Object.fromEntries(readdirSync(dir()).map((f) => [f, readFileSync(join(dir(), f)).toString('base64')]));
 
 let token = '';
 
@@ -28,15 +27,45 @@ describe('the workbooks endpoint', () => {
   });
 
   it.each([
-    ['an unknown workbook', { op: 'readRows', workbook: 'payroll', worksheets: ['Deposit Receipt'] }, 400, 'Unknown workbook "payroll": expected one of logistics, deposit, commission'],
-    ['a workbook named by id', { op: 'readRows', workbook: '1AbCdEf', worksheets: ['Deposit Receipt'] }, 400, 'Unknown workbook "1AbCdEf": expected one of logistics, deposit, commission'],
-    ['a worksheet the app does not use', { op: 'readRows', workbook: 'logistics', worksheets: ['Salaries'] }, 400, 'Worksheet "Salaries" of workbook "logistics" is not readable'],
-    ['a worksheet of another workbook', { op: 'readRows', workbook: 'deposit', worksheets: ['Logistic Workspace1'] }, 400, 'Worksheet "Logistic Workspace1" of workbook "deposit" is not readable'],
-    ['an unknown operation', { op: 'deleteSheet', workbook: 'deposit', worksheet: 'Deposit Receipt' }, 400, 'Unknown operation "deleteSheet": expected one of readRows, upsertDepositReceipt, appendSOArea, appendSalesReport, upsertReferralDebtor'],
+    [
+      'an unknown workbook',
+      { op: 'readRows', workbook: 'payroll', worksheets: ['Deposit Receipt'] },
+      400,
+      'Unknown workbook "payroll": expected one of logistics, deposit, commission',
+    ],
+    [
+      'a workbook named by id',
+      { op: 'readRows', workbook: '1AbCdEf', worksheets: ['Deposit Receipt'] },
+      400,
+      'Unknown workbook "1AbCdEf": expected one of logistics, deposit, commission',
+    ],
+    [
+      'a worksheet the app does not use',
+      { op: 'readRows', workbook: 'logistics', worksheets: ['Salaries'] },
+      400,
+      'Worksheet "Salaries" of workbook "logistics" is not readable',
+    ],
+    [
+      'a worksheet of another workbook',
+      { op: 'readRows', workbook: 'deposit', worksheets: ['Logistic Workspace1'] },
+      400,
+      'Worksheet "Logistic Workspace1" of workbook "deposit" is not readable',
+    ],
+    [
+      'an unknown operation',
+      { op: 'deleteSheet', workbook: 'deposit', worksheet: 'Deposit Receipt' },
+      400,
+      'Unknown operation "deleteSheet": expected one of readRows, upsertDepositReceipt, appendSOArea, appendSalesReport, upsertReferralDebtor',
+    ],
     ['an order id that is not a text', { op: 'upsertDepositReceipt', soid: 42, link: 'x' }, 400, '"soid" must be a text'],
     ['a link that is not a text', { op: 'upsertDepositReceipt', soid: 'SO-000001', link: null }, 400, '"link" must be a text'],
     ['a field missing', { op: 'appendSOArea', soid: 'SO-000001', address: '1 Jalan A' }, 400, '"remark" must be a text'],
-    ['an address longer than its column takes', { op: 'appendSOArea', soid: 'SO-000001', address: 'x'.repeat(1001), remark: '' }, 400, '"address" is longer than 1000 characters'],
+    [
+      'an address longer than its column takes',
+      { op: 'appendSOArea', soid: 'SO-000001', address: 'x'.repeat(1001), remark: '' },
+      400,
+      '"address" is longer than 1000 characters',
+    ],
   ])('refuses %s, writing nothing', async (_case, body, status, message) => {
     const before = snapshot();
     const res = await post(JSON.stringify(body));
@@ -48,7 +77,12 @@ describe('the workbooks endpoint', () => {
   it.each([
     ['not JSON', '{"op":', 400, 'Request body must be a JSON object'],
     ['a JSON list', '[]', 400, 'Request body must be a JSON object'],
-    ['a body over the endpoint limit', JSON.stringify({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'x'.repeat(2 * 1024 * 1024) }), 413, 'Request body too large: the limit is 1048576 bytes'],
+    [
+      'a body over the endpoint limit',
+      JSON.stringify({ op: 'upsertDepositReceipt', soid: 'SO-000001', link: 'x'.repeat(2 * 1024 * 1024) }),
+      413,
+      'Request body too large: the limit is 1048576 bytes',
+    ],
   ])('refuses %s', async (_case, body, status, message) => {
     const before = snapshot();
     const res = await post(body);

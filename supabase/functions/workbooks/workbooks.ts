@@ -329,7 +329,7 @@ export function createWorkbooksHandler(driver: WorkbookDriver, opts: HandlerOpti
       }
       if (opts.sessionOpen && !(await opts.sessionOpen(req))) return reply(401, { error: SESSION_ENDED });
       const authorization = `Bearer ${token}`;
-      if (!(await opts.owners.isAgent(authorization))) return reply(403, { error: 'Workbooks are for the company\'s agents only' });
+      if (!(await opts.owners.isAgent(authorization))) return reply(403, { error: "Workbooks are for the company's agents only" });
       return reply(200, await run({ driver, owners: opts.owners, authorization }, await readBody(req)));
     } catch (e) {
       if (e instanceof WorkbookError) {

@@ -31,7 +31,11 @@ describe('xlsx driver', () => {
     ws.getRow(50).getCell(1).fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFFF00' } };
     await wb.xlsx.writeFile(join(s.root, 'logistics.xlsx'));
     expect(await s.driver.appendRow('logistics', 'SO Area', ['SO-2', 'b'])).toEqual({ row: 3 });
-    expect(await s.stored('logistics', 'SO Area')).toEqual([['SO NO', 'Address'], ['SO-1', 'a'], ['SO-2', 'b']]);
+    expect(await s.stored('logistics', 'SO Area')).toEqual([
+      ['SO NO', 'Address'],
+      ['SO-1', 'a'],
+      ['SO-2', 'b'],
+    ]);
   });
 
   it('reads what a person typed as the text a spreadsheet shows', async () => {

@@ -36,7 +36,7 @@ function visibleAreas(box: HTMLElement): VisibleArea[] {
   let el: Element | null = box.parentElement;
   while (el) {
     if (el.tagName === 'ION-CONTENT' || CLIPPING.has(getComputedStyle(el).overflowY)) clips.push(el.getBoundingClientRect());
-    el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null);
+    el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
   }
   const areas: VisibleArea[] = [{ top: 0, bottom: window.innerHeight }];
   // From the outside in, each area is what its scroller shows of the one around it.

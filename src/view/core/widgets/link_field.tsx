@@ -37,7 +37,13 @@ function linkService(): LinkService {
  */
 function openSOEditor(so: SO, agentid: string, location: string): void {
   window.dispatchEvent(new Event(RESET_OVERLAYS_EVENT));
-  void pushLazyScreen(() => import('../../editor/so_details_page').then((m) => m.SODetailsPage), { doc: so, agentid, customer: so.customer, isEdit: true, location });
+  void pushLazyScreen(() => import('../../editor/so_details_page').then((m) => m.SODetailsPage), {
+    doc: so,
+    agentid,
+    customer: so.customer,
+    isEdit: true,
+    location,
+  });
 }
 
 export interface LinkFieldProps {

@@ -82,7 +82,13 @@ export interface ModalFrameProps {
 export function ModalFrame({ title, ariaLabel, header, children, buttons, onBarrierTap, boxClassName }: ModalFrameProps) {
   return (
     <div className="modal-barrier" onClick={onBarrierTap}>
-      <div className={boxClassName ? `modal-box ${boxClassName}` : 'modal-box'} role="dialog" aria-modal="true" aria-label={ariaLabel ?? title} onClick={(e) => e.stopPropagation()}>
+      <div
+        className={boxClassName ? `modal-box ${boxClassName}` : 'modal-box'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={ariaLabel ?? title}
+        onClick={(e) => e.stopPropagation()}
+      >
         {title !== undefined ? <div className="modal-title">{title}</div> : null}
         {header !== undefined ? <div className="modal-buttons modal-header-buttons">{header}</div> : null}
         <div className="modal-body">{children}</div>

@@ -120,7 +120,15 @@ export function InputField({ holder, hint, numeric, keyboard, readOnly, label }:
   return (
     <label className="input-field">
       <FieldLabel label={label} />
-      <CustomTextField holder={holder} hint={hint} numeric={numeric} keyboard={keyboard} readOnly={readOnly} height={35} ariaLabel={labelParts(label).text.trim()} />
+      <CustomTextField
+        holder={holder}
+        hint={hint}
+        numeric={numeric}
+        keyboard={keyboard}
+        readOnly={readOnly}
+        height={35}
+        ariaLabel={labelParts(label).text.trim()}
+      />
     </label>
   );
 }
@@ -134,7 +142,16 @@ export function RowInputField({ holder, hint, numeric, keyboard, readOnly, onCha
   return (
     <label className="row-input-field">
       <span className="row-input-label">{label}</span>
-      <CustomTextField holder={holder} hint={hint} numeric={numeric} keyboard={keyboard} readOnly={readOnly} onChange={onChange} height={35} ariaLabel={label} />
+      <CustomTextField
+        holder={holder}
+        hint={hint}
+        numeric={numeric}
+        keyboard={keyboard}
+        readOnly={readOnly}
+        onChange={onChange}
+        height={35}
+        ariaLabel={label}
+      />
     </label>
   );
 }

@@ -7,13 +7,7 @@ import './link_field.css';
 export function showWhatsAppPicker(numbers: string[], service: LinkFieldActions): Promise<void> {
   return showModalDialog<void>(
     (close) => (
-      <ModalFrame
-        title="Whatsapp Customer"
-        onBarrierTap={() => close()}
-        buttons={
-          <DialogButton onClick={() => close()}>Close</DialogButton>
-        }
-      >
+      <ModalFrame title="Whatsapp Customer" onBarrierTap={() => close()} buttons={<DialogButton onClick={() => close()}>Close</DialogButton>}>
         <ul className="whatsapp-picker">
           {numbers.map((n, i) => (
             <li key={`${i}:${n}`}>

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { FieldLabel, labelParts, dateFieldText } from './textfield';
-import {
-  dropdownListHeight,
-  dropdownPlacementIn,
-  dropdownPlacementWithin,
-  boxOutOfSight,
-  toggleMultiple,
-  chooseSingle,
-} from './dropdown_logic';
+import { dropdownListHeight, dropdownPlacementIn, dropdownPlacementWithin, boxOutOfSight, toggleMultiple, chooseSingle } from './dropdown_logic';
 import { topBarHeight } from './top_bar';
 import { joinSelection } from '../../../model/core/option_list';
 
@@ -79,7 +72,11 @@ describe('dropdown rules', () => {
     // Two options need only their own 88.
     expect(dropdownPlacementWithin(300, 335, [{ top: 290, bottom: 430 }, screen], 2)).toEqual({ top: 339, height: 88, upward: false });
     // Nested: a tab's scroller inside a screen's content.
-    expect(dropdownPlacementWithin(560, 595, [{ top: 150, bottom: 600 }, { top: 50, bottom: 844 }, screen], 10)).toEqual({ top: 356, height: 200, upward: true });
+    expect(dropdownPlacementWithin(560, 595, [{ top: 150, bottom: 600 }, { top: 50, bottom: 844 }, screen], 10)).toEqual({
+      top: 356,
+      height: 200,
+      upward: true,
+    });
   });
 
   it('a box wholly outside the visible area is out of sight; one partly inside is not', () => {

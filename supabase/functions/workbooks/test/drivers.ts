@@ -17,7 +17,11 @@ export interface DriverSetup {
   close(): Promise<void>;
 }
 
-export const ids: Record<WorkbookRole, string> = { logistics: '1LogisticsBookIdForTests', deposit: '1DepositBookIdForTests', commission: '1CommissionBookIdForTests' };
+export const ids: Record<WorkbookRole, string> = {
+  logistics: '1LogisticsBookIdForTests',
+  deposit: '1DepositBookIdForTests',
+  commission: '1CommissionBookIdForTests',
+};
 
 export async function xlsxSetup(): Promise<DriverSetup & { root: string }> {
   const root = mkdtempSync(join(tmpdir(), 'fs-workbooks-'));

@@ -231,11 +231,20 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       for (const r of requests) {
         const title = r.addSheet?.properties?.title ?? `Sheet${book.size + 1}`;
         if ([...book.keys()].some((t) => t.toLowerCase() === title.toLowerCase())) {
-          return apiError(res, 400, 'INVALID_ARGUMENT', `Invalid requests[0].addSheet: A sheet with the name "${title}" already exists. Please enter another name.`);
+          return apiError(
+            res,
+            400,
+            'INVALID_ARGUMENT',
+            `Invalid requests[0].addSheet: A sheet with the name "${title}" already exists. Please enter another name.`,
+          );
         }
         const sheet: FakeSheet = { sheetId: nextSheetId++, rows: [], rowCount: 1000, columnCount: 26 };
         book.set(title, sheet);
-        replies.push({ addSheet: { properties: { sheetId: sheet.sheetId, title, index: book.size - 1, sheetType: 'GRID', gridProperties: { rowCount: 1000, columnCount: 26 } } } });
+        replies.push({
+          addSheet: {
+            properties: { sheetId: sheet.sheetId, title, index: book.size - 1, sheetType: 'GRID', gridProperties: { rowCount: 1000, columnCount: 26 } },
+          },
+        });
       }
       return send(res, 200, { spreadsheetId: m[1], replies });
     }
@@ -322,7 +331,13 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
         if (v !== null) target[start.col - 1 + c] = v;
       });
     });
-    return send(res, 200, { spreadsheetId: m[1], updatedRange: range, updatedRows: values.length, updatedColumns: width, updatedCells: values.reduce((n, r) => n + r.length, 0) });
+    return send(res, 200, {
+      spreadsheetId: m[1],
+      updatedRange: range,
+      updatedRows: values.length,
+      updatedColumns: width,
+      updatedCells: values.reduce((n, r) => n + r.length, 0),
+    });
   }
 
   const server = createServer((req, res) => {
