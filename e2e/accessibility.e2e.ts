@@ -138,6 +138,14 @@ async function closeDialog(d: Locator, button = 'Cancel'): Promise<void> {
   await d.waitFor({ state: 'detached' });
 }
 
+/** The device's back button (the app takes a history step back as it). */
+async function deviceBack(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+// A 1x1 PNG, the photo a journey attaches.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 /** The box of the toast showing, as drawn. */
 const toastBox = (page: Page): Promise<{ top: number; bottom: number }> =>
   page
@@ -338,6 +346,20 @@ describe('every screen and dialog is readable and reachable', () => {
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByRole('heading', { name: /^Approval History \(\d+\)$/ }).waitFor();
     await tour.check('Approval History');
+    await page
+      .locator('.approval-card', { hasText: 'SO-000015' })
+      .getByRole('button', { name: /^SO-000015/ })
+      .click();
+    const reason = dialog(page, 'Reason of rejected');
+    await reason.waitFor();
+    await tour.check('Approval History, reason of rejected');
+    await deviceBack(page);
+    await reason.waitFor({ state: 'detached' });
+    await tour.check('Approval History, after back from the reason');
+    await page.getByRole('button', { name: 'Filter', exact: true }).click();
+    await dialog(page, 'Filter').waitFor();
+    await tour.check('Approval History Filter');
+    await closeDialog(dialog(page, 'Filter'));
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByRole('heading', { name: /^Approval History/ }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Back' }).click();
@@ -346,10 +368,116 @@ describe('every screen and dialog is readable and reachable', () => {
     await page.getByText('Set Salesman Target').click();
     await page.getByRole('heading', { name: 'Set Target' }).waitFor();
     await tour.check('Set Target');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await deviceBack(page);
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    await tour.check('Home, after back from Set Target');
     await page.getByText('Report', { exact: true }).click();
     await page.getByRole('region', { name: 'Target Sales' }).waitFor();
     await tour.check('Report');
+    expect(tour.faults).toEqual([]);
+  });
+
+  it("an agent's customer details, product prices, a photo, a rejected request and the back button", async () => {
+    const { page } = phone();
+    const tour = new Tour(page);
+    await signIn(page, 'salesman@demo.test');
+    await page.getByText('Customer', { exact: true }).click();
+    await page.locator('.list-card', { hasText: '300-T0001' }).click();
+    const details = dialog(page, 'Customer Details (300-T0001)');
+    await details.waitFor();
+    await tour.check('Customer Details');
+    await deviceBack(page);
+    await details.waitFor({ state: 'detached' });
+    await tour.check('Customer list, after back from the details');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Approval List', { exact: true }).click();
+    await page.getByRole('heading', { name: /^Approval \(\d+\)$/ }).waitFor();
+    await tour.check('Approval list, agent');
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('heading', { name: /^Approval History \(\d+\)$/ }).waitFor();
+    await tour.check('Approval History, agent');
+    await page
+      .locator('.approval-card', { hasText: 'SO-000015' })
+      .getByRole('button', { name: /^SO-000015/ })
+      .click();
+    const reason = dialog(page, 'Reason of rejected');
+    await reason.waitFor();
+    await tour.check('Approval History, agent, reason of rejected');
+    await closeDialog(reason, 'Close');
+    await deviceBack(page);
+    await page.getByRole('heading', { name: /^Approval \(\d+\)$/ }).waitFor();
+    await tour.check('Approval list, agent, after back from the history');
+    await deviceBack(page);
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByPlaceholder('Search').fill('SO-000015');
+    await page.locator('.list-card', { hasText: 'SO-000015' }).click();
+    await dialog(page, 'SO-000015')
+      .getByRole('button', { name: /^View\/Edit/ })
+      .click();
+    await page.getByText('Rejected by the manager').waitFor();
+    await tour.check('Editor, a rejected order');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    const exit = dialog(page, 'Are you sure you want to exit without save?');
+    await exit.waitFor();
+    await tour.check('Exit question');
+    await exit.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+
+    await page.getByPlaceholder('Search').fill('');
+    await page.getByRole('button', { name: 'Add sales order' }).click();
+    await page.getByText('300-T0001', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+    await page.getByRole('button', { name: 'Prices of ASK-101', exact: true }).click();
+    const prices = dialog(page, 'Prices of ASK-101');
+    await prices.waitFor();
+    await tour.check('Prices, from the product picker');
+    await closeDialog(prices, 'Close');
+    await page.getByRole('button', { name: 'Edit line of ASK-101', exact: true }).click();
+    const line = dialog(page, 'ASK-101');
+    await line.getByRole('button', { name: 'Prices' }).click();
+    await tour.check('Prices, from the line');
+    await closeDialog(dialog(page, 'Prices of ASK-101'), 'Close');
+    await deviceBack(page);
+    await line.waitFor({ state: 'detached' });
+    await tour.check('Select Product, after back from the line');
+    await page.getByRole('button', { name: 'More ASK-101', exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
+    await page.getByRole('tab', { name: 'Details' }).click();
+    const body = page.locator('.doc-tab-body:not([hidden])');
+    const chooser = page.waitForEvent('filechooser');
+    await body.getByRole('button', { name: 'Upload Image' }).first().click();
+    await (await chooser).setFiles({ name: 'deposit.png', mimeType: 'image/png', buffer: PNG });
+    await body.getByRole('button', { name: 'Remove deposit.png' }).waitFor();
+    await tour.check('Editor, details with a photo');
+    await body.getByRole('button', { name: 'Open deposit.png' }).click();
+    const viewer = dialog(page, 'Image viewer');
+    await viewer.waitFor();
+    await tour.check('Image viewer');
+    await deviceBack(page);
+    await viewer.waitFor({ state: 'detached' });
+    await tour.check('Editor, details, after back from the image viewer');
+    expect(tour.faults).toEqual([]);
+  });
+
+  it("the referral and closing rows LORIKAN's orders carry", async () => {
+    const { page } = phone();
+    const tour = new Tour(page);
+    await signIn(page, 'lorikan@demo.test');
+    await page.getByText('Sales Order', { exact: true }).click();
+    await page.getByRole('button', { name: 'Add sales order' }).click();
+    await page.getByRole('heading', { name: /^Select Customer/ }).waitFor();
+    await page.getByText('300-G0010', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+    await page.getByRole('button', { name: 'More ASK-101', exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
+    await page.getByRole('tab', { name: 'Details' }).click();
+    await page.getByLabel('Referral By').waitFor();
+    await tour.check('Editor, details, LORIKAN');
     expect(tour.faults).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import {
   isValidPhoneList,
   PHONE_PATTERN,
   validateBankAccount,
+  checkCustomer,
   validateCustomer,
   validateEmail,
   validateIcNo,
@@ -135,6 +136,8 @@ describe('validateCustomer', () => {
     ['Chinese billing line of 40', { billingaddress1: '新'.repeat(40) }, null],
   ])('%s', (_, change, message) => {
     expect(validateCustomer({ ...minimal, ...change })).toBe(message);
+    // Refused on the one field the case changed: the form marks that one.
+    expect(checkCustomer({ ...minimal, ...change })).toEqual(message === null ? null : { key: Object.keys(change)[0], message });
   });
 
   it('reports the first failing rule when several fail', () => {

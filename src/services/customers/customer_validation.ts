@@ -1,3 +1,5 @@
+import type { FieldRefusal } from '../../model/core/field_refusal';
+
 /**
  * Malaysian mobile and fixed-line numbers and Singapore numbers. Searched for anywhere in a
  * text (not anchored): a part passes when it contains a match.
@@ -66,24 +68,37 @@ export interface CustomerToValidate {
   icno: string;
 }
 
-/** Every rule a customer save passes first; the first failure's message, or null. */
-export function validateCustomer(c: CustomerToValidate): string | null {
-  const billing = [c.billingaddress1, c.billingaddress2, c.billingaddress3, c.billingaddress4];
-  const delivery = [c.deliveryaddress1, c.deliveryaddress2, c.deliveryaddress3, c.deliveryaddress4];
-  if (isEmpty(c.name)) return 'Customer name is required';
-  if (isEmpty(c.billingaddress1)) return 'Billing address is required';
-  if (billing.some((l) => l.length > ADDRESS_LINE_MAX)) return 'Each line of billing address cannot exceed 40 characters';
-  if (isEmpty(c.billingcountry)) return 'Billing country is required';
-  if (isEmpty(c.billingphone)) return 'Billing phone is required';
-  if (c.billingphone.length > PHONE_MAX) return 'Billing phone cannot exceed 25 characters';
-  if (!isValidPhoneList(c.billingphone)) return 'Billing phone format invalid. Example: 012-3456789/0123456789';
-  if (isEmpty(c.term)) return 'Term is required';
-  const billingEmail = validateEmail(c.billingemail);
+/** A field `checkCustomer` may refuse. */
+export type CustomerCheckedKey = keyof CustomerToValidate;
+
+const BILLING_LINES = ['billingaddress1', 'billingaddress2', 'billingaddress3', 'billingaddress4'] as const;
+const DELIVERY_LINES = ['deliveryaddress1', 'deliveryaddress2', 'deliveryaddress3', 'deliveryaddress4'] as const;
+
+/** Every rule a customer save passes first; the first failure, on the field it is about, or null. */
+export function checkCustomer(c: CustomerToValidate): FieldRefusal<CustomerCheckedKey> | null {
+  const refuse = (key: CustomerCheckedKey, message: string | null): FieldRefusal<CustomerCheckedKey> | null => (message === null ? null : { key, message });
+  const tooLong = (lines: typeof BILLING_LINES | typeof DELIVERY_LINES) => lines.find((k) => c[k].length > ADDRESS_LINE_MAX);
+  if (isEmpty(c.name)) return refuse('name', 'Customer name is required');
+  if (isEmpty(c.billingaddress1)) return refuse('billingaddress1', 'Billing address is required');
+  const billingLine = tooLong(BILLING_LINES);
+  if (billingLine) return refuse(billingLine, 'Each line of billing address cannot exceed 40 characters');
+  if (isEmpty(c.billingcountry)) return refuse('billingcountry', 'Billing country is required');
+  if (isEmpty(c.billingphone)) return refuse('billingphone', 'Billing phone is required');
+  if (c.billingphone.length > PHONE_MAX) return refuse('billingphone', 'Billing phone cannot exceed 25 characters');
+  if (!isValidPhoneList(c.billingphone)) return refuse('billingphone', 'Billing phone format invalid. Example: 012-3456789/0123456789');
+  if (isEmpty(c.term)) return refuse('term', 'Term is required');
+  const billingEmail = refuse('billingemail', validateEmail(c.billingemail));
   if (billingEmail) return billingEmail;
-  if (delivery.some((l) => l.length > ADDRESS_LINE_MAX)) return 'Each line of delivery address cannot exceed 40 characters';
-  const deliveryEmail = validateEmail(c.deliveryemail);
+  const deliveryLine = tooLong(DELIVERY_LINES);
+  if (deliveryLine) return refuse(deliveryLine, 'Each line of delivery address cannot exceed 40 characters');
+  const deliveryEmail = refuse('deliveryemail', validateEmail(c.deliveryemail));
   if (deliveryEmail) return deliveryEmail;
-  if (c.deliveryphone.length > PHONE_MAX) return 'Delivery phone cannot exceed 25 characters';
-  if (!isValidPhoneList(c.deliveryphone)) return 'Delivery phone format invalid. Example: 012-3456789/0123456789';
-  return validateBankAccount(c.bankacc) ?? validateIcNo(c.icno);
+  if (c.deliveryphone.length > PHONE_MAX) return refuse('deliveryphone', 'Delivery phone cannot exceed 25 characters');
+  if (!isValidPhoneList(c.deliveryphone)) return refuse('deliveryphone', 'Delivery phone format invalid. Example: 012-3456789/0123456789');
+  return refuse('bankacc', validateBankAccount(c.bankacc)) ?? refuse('icno', validateIcNo(c.icno));
+}
+
+/** `checkCustomer`'s message alone. */
+export function validateCustomer(c: CustomerToValidate): string | null {
+  return checkCustomer(c)?.message ?? null;
 }

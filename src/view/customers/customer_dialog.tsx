@@ -1,6 +1,7 @@
 import type { Customer } from '../../model/customers/customer';
 import type { CustomerViewModel } from '../../viewmodel/customers/customer_viewmodel';
-import { CUSTOMER_LIST_NAMES, CustomerForm, type CustomerListKey } from '../../viewmodel/customers/customer_form';
+import { CUSTOMER_LIST_NAMES, CustomerForm, type CustomerListKey, type CustomerTextKey } from '../../viewmodel/customers/customer_form';
+import { FieldMark } from '../core/widgets/field_mark';
 import { useNotifier } from '../core/use_notifier';
 import { CustomTextField, InputField, LabelledField } from '../core/widgets/textfield';
 import { CustomDropdown } from '../core/widgets/dropdown';
@@ -23,41 +24,46 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
   useNotifier(viewModel);
   useNotifier(form);
   const { holders, locked } = form;
+  // The field the last save refused, if it is this one.
+  const errorOf = (key: CustomerTextKey | CustomerListKey) => (form.fieldError?.key === key ? form.fieldError : null);
 
   const dropdown = (key: CustomerListKey, enabled: boolean) => {
     const name = CUSTOMER_LIST_NAMES[key];
     return (
-      <CustomDropdown
-        options={viewModel.optionsFor(name)}
-        multiple={viewModel.isMultiple(name)}
-        initial={form.selection(key)}
-        enabled={enabled}
-        ariaLabel={name}
-        onChange={(selection) => form.choose(key, selection)}
-      />
+      <FieldMark error={errorOf(key)}>
+        <CustomDropdown
+          options={viewModel.optionsFor(name)}
+          multiple={viewModel.isMultiple(name)}
+          initial={form.selection(key)}
+          enabled={enabled}
+          ariaLabel={name}
+          onChange={(selection) => form.choose(key, selection)}
+        />
+      </FieldMark>
     );
   };
 
-  const phoneField = (key: 'billingphone' | 'deliveryphone', label: string) =>
-    locked ? (
-      <LinkField holder={holders[key]} mode="whatsapp" readOnly ariaLabel={label} />
-    ) : (
-      // Several numbers are written with "/" between them, which no phone keypad has.
-      <CustomTextField holder={holders[key]} hint={PHONE_HINT} keyboard="text" height={35} ariaLabel={label} />
-    );
+  const phoneField = (key: 'billingphone' | 'deliveryphone', label: string) => (
+    <FieldMark error={errorOf(key)}>
+      {locked ? (
+        <LinkField holder={holders[key]} mode="whatsapp" readOnly ariaLabel={label} />
+      ) : (
+        // Several numbers are written with "/" between them, which no phone keypad has.
+        <CustomTextField holder={holders[key]} hint={PHONE_HINT} keyboard="text" height={35} ariaLabel={label} />
+      )}
+    </FieldMark>
+  );
 
   const address = (prefix: 'billingaddress' | 'deliveryaddress', label: string) => (
     <div className="address-lines">
-      {ADDRESS_HINTS.map((hint, i) => (
-        <CustomTextField
-          key={hint}
-          holder={holders[`${prefix}${(i + 1) as 1 | 2 | 3 | 4}`]}
-          hint={hint}
-          readOnly={locked}
-          height={35}
-          ariaLabel={`${label} line ${i + 1}`}
-        />
-      ))}
+      {ADDRESS_HINTS.map((hint, i) => {
+        const key = `${prefix}${(i + 1) as 1 | 2 | 3 | 4}` as const;
+        return (
+          <FieldMark key={hint} error={errorOf(key)}>
+            <CustomTextField holder={holders[key]} hint={hint} readOnly={locked} height={35} ariaLabel={`${label} line ${i + 1}`} />
+          </FieldMark>
+        );
+      })}
     </div>
   );
 
@@ -80,7 +86,7 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
         </>
       }
     >
-      <InputField label="Customer Name *" holder={holders.name} readOnly={locked} />
+      <InputField label="Customer Name *" holder={holders.name} readOnly={locked} error={errorOf('name')} />
       <LabelledField label="Billing Address *">{address('billingaddress', 'Billing Address')}</LabelledField>
       <LabelledField label="Area">{dropdown('area', !locked)}</LabelledField>
       <LabelledField label="Billing Country *">{dropdown('billingcountry', !locked)}</LabelledField>
@@ -90,7 +96,7 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
       <InputField label="Tax Identification Number (TIN)" holder={holders.tin} readOnly={locked} />
       <LabelledField label="Term (Days) *">{dropdown('term', !locked)}</LabelledField>
       <InputField label="Billing Attention" holder={holders.billingattention} readOnly={locked} />
-      <InputField label="Billing Email Address" holder={holders.billingemail} readOnly={locked} />
+      <InputField label="Billing Email Address" holder={holders.billingemail} readOnly={locked} error={errorOf('billingemail')} />
       <label className="dialog-check">
         <input type="checkbox" checked={form.delDifferent} onChange={(e) => form.setDelDifferent(e.target.checked)} />
         <span>Billing &amp; Delivery Different</span>
@@ -107,11 +113,11 @@ function CustomerDialog({ viewModel, form, close }: DialogProps) {
         {dropdown('deliverycountry', !locked)}
       </LabelledField>
       <InputField label="Delivery Attention" holder={holders.deliveryattention} readOnly={locked} />
-      <InputField label="Delivery Email Address" holder={holders.deliveryemail} readOnly={locked} />
+      <InputField label="Delivery Email Address" holder={holders.deliveryemail} readOnly={locked} error={errorOf('deliveryemail')} />
       <LabelledField label="Delivery Phone Number">{phoneField('deliveryphone', 'Delivery Phone Number')}</LabelledField>
       <LabelledField label="Bank Type">{dropdown('banktype', true)}</LabelledField>
-      <InputField label="Bank Account" holder={holders.bankacc} keyboard="tel" />
-      <InputField label="IC Number" holder={holders.icno} keyboard="tel" />
+      <InputField label="Bank Account" holder={holders.bankacc} keyboard="tel" error={errorOf('bankacc')} />
+      <InputField label="IC Number" holder={holders.icno} keyboard="tel" error={errorOf('icno')} />
     </ModalFrame>
   );
 }

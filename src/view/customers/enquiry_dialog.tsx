@@ -9,6 +9,7 @@ import { ToastMessage } from '../core/widgets/toast_message';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import { askBeforeDiscard, confirmDialog } from '../core/widgets/confirm_dialog';
 import { FIRST_CALENDAR_DATE, showCalendarDialog } from '../core/widgets/date_dialog';
+import { FieldMark } from '../core/widgets/field_mark';
 import './customers.css';
 
 interface DialogProps {
@@ -24,17 +25,21 @@ function EnquiryDialog({ viewModel, form, agentid, location, close }: DialogProp
   useNotifier(form);
   const existing = form.existing !== null;
   const { holders, date } = form;
+  // The field the last save refused, if it is this one.
+  const errorOf = (key: string) => (form.fieldError?.key === key ? form.fieldError : null);
 
   const dropdown = (key: EnquiryListKey) => {
     const name = ENQUIRY_LIST_NAMES[key];
     return (
-      <CustomDropdown
-        options={viewModel.optionsFor(name)}
-        multiple={viewModel.isMultiple(name)}
-        initial={form.selection(key)}
-        ariaLabel={name}
-        onChange={(selection) => form.choose(key, selection)}
-      />
+      <FieldMark error={errorOf(key)}>
+        <CustomDropdown
+          options={viewModel.optionsFor(name)}
+          multiple={viewModel.isMultiple(name)}
+          initial={form.selection(key)}
+          ariaLabel={name}
+          onChange={(selection) => form.choose(key, selection)}
+        />
+      </FieldMark>
     );
   };
 
@@ -68,15 +73,17 @@ function EnquiryDialog({ viewModel, form, agentid, location, close }: DialogProp
         </>
       }
     >
-      <DateField label="Enquiry Date *" date={date} onTap={() => void pickDate()} />
+      <DateField label="Enquiry Date *" date={date} onTap={() => void pickDate()} error={errorOf('date')} />
       <LabelledField label="Source">{dropdown('source')}</LabelledField>
-      <InputField label="Whatsapp / Facebook Name *" holder={holders.name} />
+      <InputField label="Whatsapp / Facebook Name *" holder={holders.name} error={errorOf('name')} />
       <LabelledField label="Phone Number">
-        {existing ? (
-          <LinkField holder={holders.phone} mode="whatsapp" ariaLabel="Phone Number" />
-        ) : (
-          <CustomTextField holder={holders.phone} hint="012-3456789/6598765432" keyboard="text" height={35} ariaLabel="Phone Number" />
-        )}
+        <FieldMark error={errorOf('phone')}>
+          {existing ? (
+            <LinkField holder={holders.phone} mode="whatsapp" ariaLabel="Phone Number" />
+          ) : (
+            <CustomTextField holder={holders.phone} hint="012-3456789/6598765432" keyboard="text" height={35} ariaLabel="Phone Number" />
+          )}
+        </FieldMark>
       </LabelledField>
       <LabelledField label="Product Interested *">{dropdown('productinterested')}</LabelledField>
       <LabelledField label="Status">{dropdown('status')}</LabelledField>

@@ -103,7 +103,7 @@ function UrlThumb({ url, onRemove }: { url: string; onRemove: () => void }) {
   const video = isVideoUrl(url);
   const name = displayName(url);
   return (
-    <div className="media-thumb">
+    <div className="media-thumb" role="listitem">
       <button type="button" className="media-thumb-face" aria-label={`Open ${name}`} onClick={() => (video ? openVideo(url, true) : void openImageViewer(url))}>
         {url === '' ? null : video ? <PlayFace /> : <img src={url} alt="" loading="lazy" />}
       </button>
@@ -132,7 +132,7 @@ function FileThumb({ file, name, onRemove }: { file: MediaFile; name: string; on
     } else void openImageViewer(url);
   };
   return (
-    <div className="media-thumb">
+    <div className="media-thumb" role="listitem">
       <button type="button" className="media-thumb-face" aria-label={`Open ${name}`} onClick={open}>
         {video ? <PlayFace /> : <img src={url} alt="" />}
       </button>

@@ -38,10 +38,19 @@ const stored = (): Customer =>
     term: '30',
     deliverycountry: 'Malaysia',
     banktype: 'Maybank',
-    bankacc: '1234',
+    bankacc: '12345678',
     deldifferent: 'Y',
     agentid: 'S001',
   });
+
+/** A new customer's form with everything a save needs typed in. */
+function newCustomerForm(): CustomerForm {
+  const form = new CustomerForm('S001', null);
+  form.holders.name.text = 'Lim Trading';
+  form.holders.billingaddress1.text = '12, Jalan Mawar';
+  form.holders.billingphone.text = '012-3456789';
+  return form;
+}
 
 describe('the customer form', () => {
   it('a new customer starts with the agent, Malaysia and C.O.D., and sends what was typed and chosen', () => {
@@ -103,8 +112,7 @@ describe('the customer form', () => {
     [stored(), 'Cannot find Customer', 'update', 'Cannot find Customer', 'red', false],
   ])('saving %# (stored answer %j) calls %s and shows %j in %s; closes: %s', async (existing, answer, call, message, color, closes) => {
     const vm = new AnsweringViewModel(answer);
-    const form = new CustomerForm('S001', existing);
-    if (!existing) form.holders.name.text = 'Lim Trading';
+    const form = existing ? new CustomerForm('S001', existing) : newCustomerForm();
     expect(await form.save(vm)).toEqual({ message, color, closes });
     expect(vm.sent.map((s) => [s.call, s.customer.name, s.agentid])).toEqual([[call, existing ? 'Tan Hardware' : 'Lim Trading', 'S001']]);
     expect(form.isSaving).toBe(false);
@@ -112,13 +120,76 @@ describe('the customer form', () => {
 
   it('a second press while the save runs sends nothing more and shows nothing', async () => {
     const vm = new AnsweringViewModel(null, true);
-    const form = new CustomerForm('S001', null);
+    const form = newCustomerForm();
     const first = form.save(vm);
     expect(form.isSaving).toBe(true);
     expect(await form.save(vm)).toBeNull();
     vm.release();
     expect((await first)?.closes).toBe(true);
     expect(vm.sent).toHaveLength(1);
+  });
+});
+
+describe('a save the checks refuse', () => {
+  // Each case: what the agent left wrong in an otherwise complete form, the field marked and its message.
+  it.each<[string, string, string, (f: CustomerForm) => void]>([
+    ['no name', 'name', 'Customer name is required', (f) => (f.holders.name.text = ' ')],
+    ['no billing address', 'billingaddress1', 'Billing address is required', (f) => (f.holders.billingaddress1.text = '')],
+    [
+      'a third billing line too long',
+      'billingaddress3',
+      'Each line of billing address cannot exceed 40 characters',
+      (f) => (f.holders.billingaddress3.text = 'x'.repeat(41)),
+    ],
+    ['no billing country', 'billingcountry', 'Billing country is required', (f) => f.choose('billingcountry', [])],
+    ['a broken phone', 'billingphone', 'Billing phone format invalid. Example: 012-3456789/0123456789', (f) => (f.holders.billingphone.text = 'office')],
+    ['no term', 'term', 'Term is required', (f) => f.choose('term', [])],
+    ['a bad delivery e-mail', 'deliveryemail', 'Invalid email format', (f) => (f.holders.deliveryemail.text = 'nobody')],
+    ['a short bank account', 'bankacc', 'Invalid bank account number', (f) => (f.holders.bankacc.text = '1234')],
+    ['a bad IC number', 'icno', 'Invalid IC number', (f) => (f.holders.icno.text = '12-34')],
+  ])('%s: marks %s, shows %j in red, keeps the dialog open and sends nothing', async (_case, key, message, spoil) => {
+    const vm = new AnsweringViewModel(null);
+    const form = newCustomerForm();
+    spoil(form);
+    expect(await form.save(vm)).toEqual({ message, color: 'red', closes: false });
+    expect([form.fieldError, vm.sent, form.isSaving]).toEqual([{ key, message }, [], false]);
+  });
+
+  it('a stored customer with a bad IC number is refused on that field', async () => {
+    const form = new CustomerForm('S001', stored());
+    form.holders.bankacc.text = '12345678';
+    form.holders.icno.text = 'abc';
+    expect(await form.save(new AnsweringViewModel(null))).toMatchObject({ message: 'Invalid IC number', closes: false });
+    expect(form.fieldError?.key).toBe('icno');
+  });
+
+  it('changing the marked field takes the mark away; changing another keeps it; a passing save clears it', async () => {
+    const vm = new AnsweringViewModel(null);
+    const form = newCustomerForm();
+    form.holders.billingphone.text = 'office';
+    await form.save(vm);
+    let redraws = 0;
+    form.addListener(() => redraws++);
+    form.holders.name.text = 'Lim Trading Sdn Bhd';
+    expect([form.fieldError?.key, redraws]).toEqual(['billingphone', 0]);
+    form.holders.billingphone.text = '012-3456780';
+    expect([form.fieldError, redraws]).toEqual([null, 1]);
+
+    form.choose('term', []);
+    await form.save(vm);
+    expect(form.fieldError?.key).toBe('term');
+    form.choose('term', ['30']);
+    expect(form.fieldError).toBeNull();
+
+    form.holders.icno.text = 'x';
+    await form.save(vm);
+    form.holders.icno.text = '900101-01-1234';
+    form.holders.icno.text = 'y';
+    // Typed wrong again: still unmarked until the next save asks.
+    expect(form.fieldError).toBeNull();
+    form.holders.icno.text = '';
+    expect((await form.save(vm))?.closes).toBe(true);
+    expect(form.fieldError).toBeNull();
   });
 });
 

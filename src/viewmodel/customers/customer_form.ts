@@ -4,6 +4,9 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { TextHolder } from '../core/text_holder';
 import type { ToastColor } from '../core/screen_context';
 import type { CustomerViewModel } from './customer_viewmodel';
+import type { FieldRefusal } from '../../model/core/field_refusal';
+import { RefusedField } from '../core/refused_field';
+import { checkCustomer, type CustomerCheckedKey } from '../../services/customers/customer_validation';
 
 export type CustomerTextKey = Exclude<keyof CustomerFields, CustomerListKey | 'deldifferent' | 'customerid'>;
 const CUSTOMER_TEXT_KEYS: readonly CustomerTextKey[] = [
@@ -55,6 +58,7 @@ export class CustomerForm extends ChangeNotifier {
   private readonly lists: Record<CustomerListKey, string>;
   delDifferent: boolean;
   isSaving = false;
+  private readonly refused = new RefusedField<CustomerCheckedKey>(() => this.notifyListeners());
 
   constructor(
     readonly agentid: string,
@@ -73,6 +77,12 @@ export class CustomerForm extends ChangeNotifier {
     };
     this.delDifferent = c?.deldifferent === 'Y';
     this.opened = this.state();
+    for (const k of CUSTOMER_TEXT_KEYS) this.holders[k].addListener(() => this.refused.edited(k));
+  }
+
+  /** The field the last refused save named. */
+  get fieldError(): FieldRefusal<CustomerCheckedKey> | null {
+    return this.refused.refusal;
   }
 
   /** What the form held when it opened; `isDirty` compares against it. */
@@ -104,6 +114,7 @@ export class CustomerForm extends ChangeNotifier {
     this.lists[key] = selection.join(', ');
     // The delivery country's dropdown is drawn again from its new value.
     if (key === 'deliverycountry') this.notifyListeners();
+    this.refused.edited(key);
   }
 
   get deliveryCountry(): string {
@@ -130,11 +141,17 @@ export class CustomerForm extends ChangeNotifier {
     return new Customer({ ...fields, ...this.lists, deldifferent: this.delDifferent ? 'Y' : 'N', agentid: this.agentid });
   }
 
-  /** Creates or updates the customer; null while a save is already running. */
+  /**
+   * Creates or updates the customer; null while a save is already running. A customer the
+   * checks refuse is not sent: the refused field is marked and its message returned.
+   */
   async save(viewModel: CustomerViewModel): Promise<FormSaveResult | null> {
     if (this.isSaving) return null;
-    this.setSaving(true);
     const c = this.customer();
+    const refused = checkCustomer(c);
+    this.refused.set(refused);
+    if (refused) return { message: refused.message, color: 'red', closes: false };
+    this.setSaving(true);
     const created = !this.locked;
     const message = created ? await viewModel.createCustomer(c, this.agentid) : await viewModel.updateCustomerReference(c, this.agentid);
     this.setSaving(false);

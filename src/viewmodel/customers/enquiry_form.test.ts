@@ -40,6 +40,15 @@ const stored = (): Enquiry =>
     sono: 'SO-1',
   });
 
+/** A new enquiry's form with everything a save needs. */
+function newEnquiryForm(): EnquiryForm {
+  const form = new EnquiryForm(null);
+  form.setDate(day);
+  form.holders.name.text = 'Ah Kow';
+  form.choose('productinterested', ['Kelda']);
+  return form;
+}
+
 describe('the enquiry form', () => {
   it('a new enquiry starts empty, without a date, and sends what was typed and chosen', () => {
     const form = new EnquiryForm(null);
@@ -70,8 +79,7 @@ describe('the enquiry form', () => {
     [stored(), 'Enquiry not found', 'update', 'Enquiry not found', 'red', false],
   ])('saving %# (answer %j) calls %s and shows %j in %s; closes: %s', async (existing, answer, call, message, color, closes) => {
     const vm = new AnsweringViewModel(answer);
-    const form = new EnquiryForm(existing);
-    if (!existing) form.setDate(day);
+    const form = existing ? new EnquiryForm(existing) : newEnquiryForm();
     expect(await form.save(vm, 'S001')).toEqual({ message, color, closes });
     expect(vm.sent.map((s) => [s.call, s.enquiry.enquiryid, s.agentid])).toEqual([[call, existing ? 'ENQ-7' : '', 'S001']]);
   });
@@ -90,6 +98,57 @@ describe('the enquiry form', () => {
     vm.release();
     expect((await first)?.closes).toBe(true);
     expect(vm.sent).toHaveLength(1);
+  });
+});
+
+describe('an enquiry save the checks refuse', () => {
+  it.each<[string, string, string, (f: EnquiryForm) => void]>([
+    ['no date', 'date', 'Enquiry date is required', () => undefined],
+    ['no name', 'name', 'Customer name is required', (f) => f.setDate(day)],
+    [
+      'a phone joined with ","',
+      'phone',
+      'Invalid phone format. Example: 012-3456789/0123456789',
+      (f) => {
+        f.setDate(day);
+        f.holders.name.text = 'Ah Kow';
+        f.holders.phone.text = '012-3456789, 0123456789';
+      },
+    ],
+    [
+      'no product',
+      'productinterested',
+      'Product interested is required',
+      (f) => {
+        f.setDate(day);
+        f.holders.name.text = 'Ah Kow';
+      },
+    ],
+  ])('%s: marks %s, shows %j in red and sends nothing', async (_case, key, message, fill) => {
+    const vm = new AnsweringViewModel('SUCCESS');
+    const form = new EnquiryForm(null);
+    fill(form);
+    expect(await form.save(vm, 'S001')).toEqual({ message, color: 'red', closes: false });
+    expect([form.fieldError, vm.sent]).toEqual([{ key, message }, []]);
+  });
+
+  it('picking the date or typing the refused field takes the mark away; a passing save leaves none', async () => {
+    const vm = new AnsweringViewModel('SUCCESS');
+    const form = new EnquiryForm(null);
+    await form.save(vm, 'S001');
+    form.holders.name.text = 'Ah Kow';
+    expect(form.fieldError?.key).toBe('date');
+    form.setDate(day);
+    expect(form.fieldError).toBeNull();
+    await form.save(vm, 'S001');
+    expect(form.fieldError?.key).toBe('productinterested');
+    form.choose('productinterested', ['Kelda']);
+    expect(form.fieldError).toBeNull();
+    form.holders.phone.text = 'x';
+    await form.save(vm, 'S001');
+    form.holders.phone.text = '';
+    expect((await form.save(vm, 'S001'))?.closes).toBe(true);
+    expect(form.fieldError).toBeNull();
   });
 });
 

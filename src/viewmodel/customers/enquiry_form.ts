@@ -3,7 +3,9 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { TextHolder } from '../core/text_holder';
 import { type FormSaveResult } from './customer_form';
 import { splitSelection } from '../../model/core/option_list';
-import type { EnquiryViewModel } from './enquiry_viewmodel';
+import type { EnquiryCheckedKey, EnquiryViewModel } from './enquiry_viewmodel';
+import type { FieldRefusal } from '../../model/core/field_refusal';
+import { RefusedField } from '../core/refused_field';
 
 export type EnquiryTextKey = 'name' | 'phone' | 'area' | 'remark' | 'googlereview' | 'sono';
 const TEXT_KEYS: readonly EnquiryTextKey[] = ['name', 'phone', 'area', 'remark', 'googlereview', 'sono'];
@@ -23,6 +25,7 @@ export class EnquiryForm extends ChangeNotifier {
   private readonly lists: Record<EnquiryListKey, string>;
   date: Date | null;
   private saving = false;
+  private readonly refused = new RefusedField<EnquiryCheckedKey | 'date'>(() => this.notifyListeners());
 
   constructor(readonly existing: Enquiry | null) {
     super();
@@ -36,6 +39,12 @@ export class EnquiryForm extends ChangeNotifier {
     };
     this.date = e?.date ?? null;
     this.opened = this.state();
+    for (const k of TEXT_KEYS) this.holders[k].addListener(() => this.refused.edited(k));
+  }
+
+  /** The field the last refused save named. */
+  get fieldError(): FieldRefusal<EnquiryCheckedKey | 'date'> | null {
+    return this.refused.refusal;
   }
 
   /** What the form held when it opened; `isDirty` compares against it. */
@@ -60,10 +69,12 @@ export class EnquiryForm extends ChangeNotifier {
 
   choose(key: EnquiryListKey, selection: readonly string[]): void {
     this.lists[key] = selection.join(', ');
+    this.refused.edited(key);
   }
 
   setDate(date: Date): void {
     this.date = date;
+    this.refused.edited('date');
     this.notifyListeners();
   }
 
@@ -74,10 +85,16 @@ export class EnquiryForm extends ChangeNotifier {
     return new Enquiry({ enquiryid: this.existing?.enquiryid ?? '', date: this.date, ...texts, ...this.lists });
   }
 
-  /** Records or changes the enquiry; null while a save is already running. */
+  /**
+   * Records or changes the enquiry; null while a save is already running. An enquiry the
+   * checks refuse is not sent: the refused field is marked and its message returned.
+   */
   async save(viewModel: EnquiryViewModel, agentid: string): Promise<FormSaveResult | null> {
     const e = this.enquiry();
-    if (!e) return { message: 'Enquiry date is required', color: 'red', closes: false };
+    if (!e) return this.refuse({ key: 'date', message: 'Enquiry date is required' });
+    const refused = viewModel.checkEnquiry(e.name, e.phone, e.productinterested);
+    if (refused) return this.refuse(refused);
+    this.refused.set(null);
     // A second press while the first save runs would record the lead twice.
     if (this.saving) return null;
     this.saving = true;
@@ -88,5 +105,11 @@ export class EnquiryForm extends ChangeNotifier {
     } finally {
       this.saving = false;
     }
+  }
+
+  /** Marks the refused field; the save shows its message in red and the dialog stays. */
+  private refuse(refusal: FieldRefusal<EnquiryCheckedKey | 'date'>): FormSaveResult {
+    this.refused.set(refusal);
+    return { message: refusal.message, color: 'red', closes: false };
   }
 }

@@ -6,6 +6,7 @@ import { PHONE_PATTERN } from '../../services/customers/customer_validation';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { Loader, type LoadEnd } from '../core/loader';
 import { OptionLists } from '../core/option_lists';
+import type { FieldRefusal } from '../../model/core/field_refusal';
 
 /**
  * Numbers separated by "/" only; each part must contain a number. A "," is the customer
@@ -18,6 +19,9 @@ function isValidEnquiryPhoneList(text: string): boolean {
     return p !== '' && !p.includes(',') && PHONE_PATTERN.test(p);
   });
 }
+
+/** A field `checkEnquiry` may refuse. */
+export type EnquiryCheckedKey = 'name' | 'phone' | 'productinterested';
 
 const SEARCHED_FIELDS = ['name', 'phone', 'productinterested', 'area', 'remark', 'followupremark', 'sono'] as const;
 
@@ -80,11 +84,16 @@ export class EnquiryViewModel extends ChangeNotifier {
     return this.startDate !== null || this.endDate !== null || this.selectedStatuses.length > 0;
   }
 
-  validateEnquiry(name: string, phone: string, productInterested: string): string | null {
-    if (name.trim() === '') return 'Customer name is required';
-    if (phone !== '' && !isValidEnquiryPhoneList(phone)) return 'Invalid phone format. Example: 012-3456789/0123456789';
-    if (productInterested.trim() === '') return 'Product interested is required';
+  /** The first rule an enquiry fails, on the field it is about, or null. */
+  checkEnquiry(name: string, phone: string, productInterested: string): FieldRefusal<EnquiryCheckedKey> | null {
+    if (name.trim() === '') return { key: 'name', message: 'Customer name is required' };
+    if (phone !== '' && !isValidEnquiryPhoneList(phone)) return { key: 'phone', message: 'Invalid phone format. Example: 012-3456789/0123456789' };
+    if (productInterested.trim() === '') return { key: 'productinterested', message: 'Product interested is required' };
     return null;
+  }
+
+  validateEnquiry(name: string, phone: string, productInterested: string): string | null {
+    return this.checkEnquiry(name, phone, productInterested)?.message ?? null;
   }
 
   /** "SUCCESS" when saved, otherwise the message to show. */

@@ -1,4 +1,5 @@
 import type { BaseDoc } from '../../model/documents/base_doc';
+import type { FieldRefusal } from '../../model/core/field_refusal';
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import { ChangeNotifier } from '../core/change_notifier';
 
@@ -45,10 +46,7 @@ export const REMARK_FIELD_OF_SLOT = {
 export type RemarkFieldKey = (typeof REMARK_FIELD_OF_SLOT)[SlotKey];
 
 /** A check's refusal of one field: a form field key or a remark's slot, and what to show under it. */
-export interface FieldError {
-  readonly key: DocFieldKey | SlotKey;
-  readonly message: string;
-}
+export type FieldError = FieldRefusal<DocFieldKey | SlotKey>;
 
 /** The address and contact fields, billing then delivery: the first fourteen keys. */
 export const ADDRESS_KEYS = DOC_FIELD_KEYS.slice(0, 14);

@@ -12,7 +12,7 @@ import type { DocFieldKey, DocFormViewModel, FieldError } from './form_viewmodel
 import type { ProductViewModel } from '../catalogue/product_viewmodel';
 import type { MaintainRemarkViewModel } from './remark_viewmodel';
 import { remarkProblem } from './remark_viewmodel';
-import { validateCustomer, validateEmail } from '../../services/customers/customer_validation';
+import { checkCustomer, validateCustomer } from '../../services/customers/customer_validation';
 import { duplicateToSO } from '../documents/doc_duplicate';
 import type { ScreenContext } from '../core/screen_context';
 import type { QTViewModel } from '../documents/qt_viewmodel';
@@ -121,21 +121,29 @@ export function withChosenLines(doc: BaseDoc, lines: readonly SOItem[]): BaseDoc
 }
 const sumOf = (lines: readonly SOItem[]): number => lines.reduce((s, l) => s + l.totalamount, 0);
 
-/** The form field a customer check's message is about, by the words it starts with. */
-const FIELD_OF_MESSAGE: readonly [string, DocFieldKey][] = [
-  ['Billing phone', 'billphone'],
-  ['Delivery phone', 'delphone'],
-  ['Billing address', 'billadd1'],
-  ['Each line of billing address', 'billadd1'],
-  ['Each line of delivery address', 'deladd1'],
-];
+/** The customer's address and contact fields the editor's form shows, by the form's key. */
+const CUSTOMER_FIELD_OF_DOC = {
+  billadd1: 'billingaddress1',
+  billadd2: 'billingaddress2',
+  billadd3: 'billingaddress3',
+  billadd4: 'billingaddress4',
+  billatt: 'billingattention',
+  billphone: 'billingphone',
+  billemail: 'billingemail',
+  deladd1: 'deliveryaddress1',
+  deladd2: 'deliveryaddress2',
+  deladd3: 'deliveryaddress3',
+  deladd4: 'deliveryaddress4',
+  delatt: 'deliveryattention',
+  delphone: 'deliveryphone',
+  delemail: 'deliveryemail',
+} as const satisfies Partial<Record<DocFieldKey, keyof Customer>>;
 
-/** The field of the form the customer's first failing check is about, if the form shows it. */
-function customerFieldOf(c: Customer, message: string): DocFieldKey | null {
-  if (message === validateEmail(c.billingemail)) return 'billemail';
-  if (message === validateEmail(c.deliveryemail)) return 'delemail';
-  return FIELD_OF_MESSAGE.find(([start]) => message.startsWith(start))?.[1] ?? null;
-}
+type CustomerFormKey = keyof typeof CUSTOMER_FIELD_OF_DOC;
+const CUSTOMER_FORM_KEYS = Object.keys(CUSTOMER_FIELD_OF_DOC) as CustomerFormKey[];
+
+/** The form's field for a refused customer field, if the form shows it. */
+const docFieldOf = (key: string): CustomerFormKey | null => CUSTOMER_FORM_KEYS.find((k) => CUSTOMER_FIELD_OF_DOC[k] === key) ?? null;
 
 /**
  * The save and send flow of the document editor, apart from its screen: it builds the
@@ -209,23 +217,8 @@ export class SODetailsFlow {
 
   /** The screen's customer with the form's addresses and contacts. */
   customerToWrite(): Customer {
-    const v = (k: string): string => this.deps.form.getField(k) ?? '';
-    return this.args.customer.copyWith({
-      billingaddress1: v('billadd1'),
-      billingaddress2: v('billadd2'),
-      billingaddress3: v('billadd3'),
-      billingaddress4: v('billadd4'),
-      billingattention: v('billatt'),
-      billingphone: v('billphone'),
-      billingemail: v('billemail'),
-      deliveryaddress1: v('deladd1'),
-      deliveryaddress2: v('deladd2'),
-      deliveryaddress3: v('deladd3'),
-      deliveryaddress4: v('deladd4'),
-      deliveryattention: v('delatt'),
-      deliveryphone: v('delphone'),
-      deliveryemail: v('delemail'),
-    });
+    const f = this.deps.form;
+    return this.args.customer.copyWith(Object.fromEntries(CUSTOMER_FORM_KEYS.map((k) => [CUSTOMER_FIELD_OF_DOC[k], f.getField(k) ?? ''])));
   }
 
   /** The document record from the current state (remark snapshots taken first). */
@@ -288,10 +281,9 @@ export class SODetailsFlow {
 
   /** The customer as the form has him (a stored customer's old phone too), refused on the field the form shows. */
   private _customerError(): FieldError | null {
-    const c = this.customerToWrite();
-    const message = validateCustomer(c);
-    const key = message === null ? null : customerFieldOf(c, message);
-    return key && message ? { key, message } : null;
+    const refused = checkCustomer(this.customerToWrite());
+    const key = refused ? docFieldOf(refused.key) : null;
+    return refused && key ? { key, message: refused.message } : null;
   }
 
   /** Null once the remark definitions are loaded; without them every required remark would pass unchecked. */

@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import type { TextHolder } from '../../../viewmodel/core/text_holder';
 import { useNotifier } from '../use_notifier';
 import { asset } from '../asset';
+import { FieldMark } from './field_mark';
 import './widgets.css';
 
 /**
@@ -113,22 +114,26 @@ export interface InputFieldProps {
   keyboard?: Keyboard;
   readOnly?: boolean;
   label: string;
+  /** A check's refusal of this field: marked, with the message under the box. */
+  error?: { message: string } | null;
 }
 
 /** A label above a 35-unit text field. */
-export function InputField({ holder, hint, numeric, keyboard, readOnly, label }: InputFieldProps) {
+export function InputField({ holder, hint, numeric, keyboard, readOnly, label, error = null }: InputFieldProps) {
   return (
     <label className="input-field">
       <FieldLabel label={label} />
-      <CustomTextField
-        holder={holder}
-        hint={hint}
-        numeric={numeric}
-        keyboard={keyboard}
-        readOnly={readOnly}
-        height={35}
-        ariaLabel={labelParts(label).text.trim()}
-      />
+      <FieldMark error={error}>
+        <CustomTextField
+          holder={holder}
+          hint={hint}
+          numeric={numeric}
+          keyboard={keyboard}
+          readOnly={readOnly}
+          height={35}
+          ariaLabel={labelParts(label).text.trim()}
+        />
+      </FieldMark>
     </label>
   );
 }
@@ -165,18 +170,22 @@ export interface DateFieldProps {
   label: string;
   date: Date | null | undefined;
   onTap: () => void;
+  /** A check's refusal of this field: marked, with the message under the box. */
+  error?: { message: string } | null;
 }
 
 /** Shows a day; tapping calls `onTap`, and the owner opens `showCalendarDialog` and stores the result. */
-export function DateField({ label, date, onTap }: DateFieldProps) {
+export function DateField({ label, date, onTap, error = null }: DateFieldProps) {
   const text = dateFieldText(date);
   return (
     <div className="date-field">
       <FieldLabel label={label} />
-      <button type="button" className="date-field-box" aria-label={`${labelParts(label).text.trim()} ${text}`.trim()} onClick={onTap}>
-        <span>{text}</span>
-        <img src={asset('images/calendar.png')} alt="" />
-      </button>
+      <FieldMark error={error}>
+        <button type="button" className="date-field-box" aria-label={`${labelParts(label).text.trim()} ${text}`.trim()} onClick={onTap}>
+          <span>{text}</span>
+          <img src={asset('images/calendar.png')} alt="" />
+        </button>
+      </FieldMark>
     </div>
   );
 }
