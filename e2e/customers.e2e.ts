@@ -102,6 +102,38 @@ describe('customers', () => {
     await d.waitFor({ state: 'detached' });
   });
 
+  it('a save the checks refuse marks the field, with its message under it, and brings it into view', async () => {
+    const { page } = phone();
+    await openCustomers(page);
+    await page.getByRole('button', { name: 'Add customer' }).click();
+    const d = dialog(page, 'New Customer');
+    await d.getByLabel('Billing Address line 1').fill('12, Jalan Mawar 3');
+    await d.getByLabel('Billing Phone Number').fill('012-3456789');
+    // Typed last, at the foot of the form: the name box is scrolled away.
+    await d.getByLabel('IC Number').fill('900101-01-1234');
+    const name = d.getByLabel('Customer Name');
+    const inView = async (l: Locator): Promise<boolean> => {
+      const [box, frame] = [await l.boundingBox(), await d.locator('.modal-body').boundingBox()];
+      return box !== null && frame !== null && box.y >= frame.y && box.y + box.height <= frame.y + frame.height;
+    };
+    expect(await inView(name)).toBe(false);
+
+    await d.getByRole('button', { name: 'Save' }).click();
+    await toast(page, 'Customer name is required').waitFor();
+    const message = d.getByRole('alert').filter({ hasText: 'Customer name is required' });
+    await message.waitFor();
+    await expect.poll(() => inView(message)).toBe(true);
+    expect(await inView(name)).toBe(true);
+    // Under the box it is about, on the marked field.
+    expect((await message.boundingBox())!.y).toBeGreaterThanOrEqual((await name.boundingBox())!.y + (await name.boundingBox())!.height);
+    expect(await d.locator('.field-in-error').getByLabel('Customer Name').count()).toBe(1);
+
+    await name.fill('Lim Trading');
+    await expect.poll(() => d.locator('.field-in-error').count()).toBe(0);
+    await d.getByRole('button', { name: 'Cancel' }).click();
+    await d.waitFor({ state: 'detached' });
+  });
+
   it('edits the bank details of a customer and writes its referral-debtor row', async () => {
     const { page } = phone();
     await openCustomers(page);
