@@ -220,6 +220,9 @@ describe('every screen and dialog is readable and reachable', () => {
     const enquiry = dialog(page, 'New Enquiry');
     await enquiry.waitFor();
     await tour.check('New Enquiry');
+    await enquiry.getByRole('button', { name: 'Save' }).click();
+    await enquiry.getByRole('alert').filter({ hasText: 'Enquiry date is required' }).waitFor();
+    await tour.check('New Enquiry, the date marked', { toast: true });
     await enquiry.getByRole('button', { name: /^Enquiry Date/ }).click();
     const calendar = dialog(page, 'Calendar');
     await calendar.waitFor();
