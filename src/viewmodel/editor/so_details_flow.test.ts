@@ -204,6 +204,12 @@ describe('Send and Save of a new sales order', () => {
       'ovluma',
       'Please select a value for ovLUMA',
     ],
+    [
+      "a delivery address's fourth line over 40 characters, on that line",
+      (f: DocFormViewModel) => (filled(f), f.updateField('deladd4', 'x'.repeat(41))),
+      'deladd4',
+      'Each line of delivery address cannot exceed 40 characters',
+    ],
   ])('refuses %s, marks the field, stores nothing and stays', async (_name, fill, key, message) => {
     for (const act of [send, (r: Run) => r.flow.save()]) {
       const doc = await newSO();
