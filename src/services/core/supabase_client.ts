@@ -29,3 +29,13 @@ export function supabase(): BackendClient {
   if (!client) throw new Error('Backend client used before start-up created it');
   return client;
 }
+
+/**
+ * The storage address and API key the client's own storage calls use. supabase-js keeps both
+ * to itself; an upload that reports its progress has to be sent outside its storage client.
+ */
+export function storageEndpoint(client: BackendClient): { url: string; apiKey: string } {
+  const own = client as unknown as { storageUrl?: URL; supabaseKey?: string };
+  if (!(own.storageUrl instanceof URL) || typeof own.supabaseKey !== 'string') throw new Error('The backend client has no storage address');
+  return { url: own.storageUrl.href.replace(/\/+$/, ''), apiKey: own.supabaseKey };
+}
