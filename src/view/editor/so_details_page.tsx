@@ -17,6 +17,7 @@ import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
+import { UploadSummary } from './upload_image';
 import { useNotifier } from '../core/use_notifier';
 import { useScreenViewModel } from '../core/use_screen_view_model';
 import { popToRoot, stackDepth } from '../core/navigation';
@@ -245,6 +246,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
             {busy ? (
               <div className="doc-saving-layer">
                 <IonSpinner name="crescent" color="light" aria-label="Saving" />
+                <UploadSummary controller={images} />
               </div>
             ) : null}
           </div>
