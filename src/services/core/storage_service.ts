@@ -71,6 +71,7 @@ export class StorageService {
     for (let attempt = 1; ; attempt++) {
       let failure: string;
       try {
+        opts.onProgress?.(0);
         const token = (await this.client.auth.getSession()).data.session?.access_token ?? apiKey;
         const answer = await sendUpload({
           url: target,
