@@ -86,7 +86,7 @@ export interface ImageControllerOptions {
 }
 
 /** An attachment upload that stored nothing; the message names the file and says what to do. */
-export class UploadFailed extends WordedFailure {}
+class UploadFailed extends WordedFailure {}
 
 interface UploadJob {
   slot: SlotKey;
