@@ -25,17 +25,35 @@ export function sendUpload(request: UploadRequest): Promise<UploadAnswer> {
   return typeof XMLHttpRequest === 'function' ? sendWithXhr(request) : sendWithFetch(request);
 }
 
+/** A phone that lost its signal often reports nothing at all: this long without a byte moving counts as a dropped connection. */
+const STALL_MS = 60_000;
+
 function sendWithXhr({ url, headers, body, onProgress }: UploadRequest): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(() => xhr.abort(), STALL_MS);
+    };
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (e) => onProgress?.(e.loaded, e.lengthComputable ? e.total : body.size);
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-    const dropped = (): void => reject(new ConnectionDropped('the connection dropped'));
+    xhr.upload.onprogress = (e) => {
+      watch();
+      onProgress?.(e.loaded, e.lengthComputable ? e.total : body.size);
+    };
+    xhr.onload = () => {
+      clearTimeout(stall);
+      resolve({ status: xhr.status, text: xhr.responseText });
+    };
+    const dropped = (): void => {
+      clearTimeout(stall);
+      reject(new ConnectionDropped('the connection dropped'));
+    };
     xhr.onerror = dropped;
     xhr.onabort = dropped;
     xhr.ontimeout = dropped;
+    watch();
     xhr.send(body);
   });
 }
