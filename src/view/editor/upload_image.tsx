@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, close, image as imageIcon, play } from 'ionicons/icons';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
@@ -22,10 +22,18 @@ export interface MediaPickerWidgetProps {
   picker?: ImagePicker;
 }
 
-/** An object URL for a picked file while the component shows it. */
+/**
+ * An object URL for a picked file while the component shows it ('' before the first effect).
+ * Made in the effect that revokes it: StrictMode's trial unmount revokes one and its remount
+ * makes the next, where a memoised URL would stay revoked and show a broken image.
+ */
 function useObjectUrl(blob: Blob): string {
-  const url = useMemo(() => URL.createObjectURL(blob), [blob]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
   return url;
 }
 
@@ -169,7 +177,7 @@ function FileThumb({ file, name, upload, onRemove }: { file: MediaFile; name: st
   return (
     <div className="media-thumb" role="listitem">
       <button type="button" className="media-thumb-face" aria-label={`Open ${name}`} onClick={open}>
-        {video ? <PlayFace /> : <img src={url} alt="" />}
+        {video ? <PlayFace /> : url === '' ? null : <img src={url} alt="" />}
       </button>
       {upload ? <UploadBadge state={upload} name={name} /> : null}
       <RemoveButton name={name} onClick={onRemove} />
