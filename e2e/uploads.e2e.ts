@@ -35,14 +35,16 @@ describe('attachment uploads', () => {
     });
 
     await sendOrSave(page, 'Send');
+    // The second try is on its way (held here): the thumbnail shows how far it got, and which try it is.
+    await expect.poll(() => slipTries, { timeout: 30_000 }).toBe(2);
     const slip = shown(page).getByRole('progressbar', { name: 'Upload of slip.png' });
-    await expect.poll(() => slip.getAttribute('aria-valuetext')).toBe('Retrying');
-    await page.getByRole('status').getByText('Uploading files: 1 of 2 done, 50%').waitFor();
-    await page.getByText('The connection dropped; trying again…').waitFor();
+    await expect.poll(() => slip.getAttribute('aria-valuetext'), { timeout: 10_000 }).toMatch(/^\d+%, try 2$/);
     expect(await shown(page).getByRole('progressbar', { name: 'Upload of receipt.png' }).getAttribute('aria-valuetext')).toBe('Uploaded');
-    // The second try is on its way (held here): its thumbnail shows how far it got.
-    await expect.poll(() => slipTries).toBe(2);
-    expect(await slip.getAttribute('aria-valuetext')).toMatch(/^\d+%$/);
+    await page
+      .getByRole('status')
+      .getByText(/^Uploading files: 1 of 2 done, \d+%/)
+      .waitFor();
+    await page.getByText('The connection dropped; trying again…').waitFor();
     await page.screenshot({ path: '/tmp/uploads-retrying.png' });
     release();
 

@@ -134,7 +134,7 @@ function uploadText(state: UploadState): string {
     case 'waiting':
       return 'Waiting';
     case 'sending':
-      return `${state.percent}%`;
+      return state.tries > 1 ? `${state.percent}%, try ${state.tries}` : `${state.percent}%`;
     case 'retrying':
       return 'Retrying';
     case 'stored':
@@ -243,7 +243,8 @@ export function UploadSummary({ controller }: { controller: ImageController }) {
   if (uploads.length === 0) return null;
   const done = uploads.filter((u) => u.phase === 'stored').length;
   const percent = Math.floor(uploads.reduce((sum, u) => sum + (u.phase === 'stored' ? 100 : u.phase === 'sending' ? u.percent : 0), 0) / uploads.length);
-  const retrying = uploads.some((u) => u.phase === 'retrying');
+  // Said until the file that lost its connection is through, not only during the pause.
+  const retrying = uploads.some((u) => u.tries > 1 && (u.phase === 'retrying' || u.phase === 'sending'));
   return (
     <p className="media-upload-summary" role="status">
       {`Uploading files: ${done} of ${uploads.length} done, ${percent}%`}

@@ -5,7 +5,7 @@ import { connectAppAs, startTestBackend, type TestBackend } from '../../../serve
 import { supabase, type BackendClient } from '../../services/core/supabase_client';
 import { clearDebugLog, debugLines } from '../../platform/debug_log';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
-import { ImageController, objectPath, splitUrls, type UploadState } from './image_viewmodel';
+import { ImageController, objectPath, splitUrls } from './image_viewmodel';
 import { insertDocuments } from '../../../server/test/documents';
 
 let backend: TestBackend;
@@ -230,13 +230,14 @@ async function uploadsThrough(each: (n: number, send: () => Promise<Response>) =
 const dropped = (): Promise<Response> => Promise.reject(new TypeError('fetch failed'));
 const objectsOf = (doc: string): string[] => stored('so_remark_images').filter((n) => n.startsWith(`so/${doc}_`));
 
-/** A controller with short pauses between tries that records each phase its first file's upload went through. */
-function watched(): { c: ImageController; phases: UploadState['phase'][] } {
+/** A controller with short pauses between tries that records each phase its first file's upload went through, with its try. */
+function watched(): { c: ImageController; phases: string[] } {
   const c = new ImageController(undefined, { retryDelaysMs: [5, 5, 5] });
-  const phases: UploadState['phase'][] = [];
+  const phases: string[] = [];
   c.uploads.addListener(() => {
     const state = [...c.uploads.value.values()][0];
-    if (state && phases[phases.length - 1] !== state.phase) phases.push(state.phase);
+    const seen = state ? `${state.phase} ${state.tries}` : null;
+    if (seen && phases[phases.length - 1] !== seen) phases.push(seen);
   });
   return { c, phases };
 }
@@ -258,7 +259,7 @@ describe('ImageController uploads: tries, paths and progress', () => {
     expect(record?.objectPath).toMatch(/^so\/SO-6_depositimage_\d+\.jpg$/);
     expect(out.depositimage).toBe(`${backend.url}/storage/v1/object/public/so_remark_images/${record!.objectPath!}`);
     expect(objectsOf('SO-6')).toEqual([record!.objectPath]);
-    expect(phases).toEqual(['waiting', 'sending', 'retrying', 'sending', 'stored']);
+    expect(phases).toEqual(['waiting 1', 'sending 1', 'retrying 2', 'sending 2', 'stored 2']);
   });
 
   it.each([
@@ -282,7 +283,7 @@ describe('ImageController uploads: tries, paths and progress', () => {
     );
     if (reason === null) {
       expect([tries, error, objectsOf(doc)]).toEqual([failures + 1, null, [expect.stringMatching(new RegExp(`^so/${doc}_installationimage_`))]]);
-      expect(phases.slice(-2)).toEqual(['sending', 'stored']);
+      expect(phases.slice(-2)).toEqual([`sending ${failures + 1}`, `stored ${failures + 1}`]);
       return;
     }
     expect(tries).toBe(4);

@@ -78,6 +78,8 @@ export interface UploadState {
   phase: 'waiting' | 'sending' | 'retrying' | 'stored' | 'failed';
   /** Of the current try, 0 to 100. */
   percent: number;
+  /** The try under way or waited for: 1, then 2 after the connection dropped once, ... */
+  tries: number;
 }
 
 export interface ImageControllerOptions {
@@ -221,7 +223,7 @@ export class ImageController extends ChangeNotifier {
 
   private _setState(path: string, state: UploadState | null): void {
     const now = this.uploads.value.get(path);
-    if (state && now && now.phase === state.phase && now.percent === state.percent) return;
+    if (state && now && now.phase === state.phase && now.percent === state.percent && now.tries === state.tries) return;
     const next = new Map(this.uploads.value);
     if (state) next.set(path, state);
     else next.delete(path);
@@ -261,7 +263,7 @@ export class ImageController extends ChangeNotifier {
         jobs.push({ slot, file, path: file.objectPath!, label: attachmentLabel(file, before + i + 1, slot) }),
       );
     }
-    for (const j of jobs) this._setState(j.path, { phase: 'waiting', percent: 0 });
+    for (const j of jobs) this._setState(j.path, { phase: 'waiting', percent: 0, tries: 1 });
     let storage: StorageService;
     try {
       storage = this._storage();
@@ -274,17 +276,18 @@ export class ImageController extends ChangeNotifier {
     const worker = async (): Promise<void> => {
       while (next < jobs.length && !offline) {
         const j = jobs[next++]!;
-        this._setState(j.path, { phase: 'sending', percent: 0 });
+        let tries = 1;
+        this._setState(j.path, { phase: 'sending', percent: 0, tries });
         try {
           j.url = await storage.uploadFile(bucket, j.path, j.file.file, j.file.mimeType, {
             retryDelaysMs: this.options.retryDelaysMs,
-            onProgress: (share) => this._setState(j.path, { phase: 'sending', percent: Math.floor(share * 100) }),
-            onRetry: () => this._setState(j.path, { phase: 'retrying', percent: 0 }),
+            onProgress: (share) => this._setState(j.path, { phase: 'sending', percent: Math.floor(share * 100), tries }),
+            onRetry: (failed) => this._setState(j.path, { phase: 'retrying', percent: 0, tries: (tries = failed + 1) }),
           });
-          this._setState(j.path, { phase: 'stored', percent: 100 });
+          this._setState(j.path, { phase: 'stored', percent: 100, tries });
         } catch (e) {
           j.error = e;
-          this._setState(j.path, { phase: 'failed', percent: 0 });
+          this._setState(j.path, { phase: 'failed', percent: 0, tries });
           if (e instanceof UploadRefused && e.retryable) offline = true;
         }
       }
