@@ -1,3 +1,30 @@
+/** The size of an agent's order list in the list benchmarks. */
+export const LIST_ORDERS = 2000;
+
+/** Replaces the agent's orders with LIST_ORDERS orders of 3 lines each over its first five customers. */
+export function listOrdersSql(agent: string): string {
+  return `
+delete from sales_system.so_queue where soid in (select soid from sales_system.so where agentid = '${agent}');
+delete from sales_system.so where agentid = '${agent}';
+insert into sales_system.so (soid, customerid, agentid, date, totalamount, depositdetail, installationremark, balancepaymentmethod,
+  purchaseorder, sendtoadmin, ovluma, importstatus, saleslocation, cancelled)
+select 'SB' || lpad(g::text, 5, '0'), c.customerid, '${agent}', timestamptz '2026-01-01 09:00+08' + (g || ' hours')::interval,
+       (1 + g % 50) * 100, 'Deposit ' || g, 'Level ' || (g % 30), (array['Cash','Card','Bank in'])[1 + g % 3], 'PO-' || g,
+       (array['Y','N',''])[1 + g % 3], 'Yes',
+       (array['Saved','Pending','Approved','Rejected','Imported','Installed','Partial','Outstanding',''])[1 + g % 9],
+       'JB-HQ', g % 37 = 0
+  from generate_series(1, ${LIST_ORDERS}) g
+  join lateral (select customerid from sales_system.customer where agentid = '${agent}' order by customerid offset (g % 5) limit 1) c on true;
+insert into sales_system.so_item (soid, line_no, productid, description, quantity, unitprice, discountprice, totalamount, location)
+select s.soid, l, p.productid, p.productname, l, p.refprice, 0, l * p.refprice, 'JB-HQ'
+  from sales_system.so s cross join generate_series(1, 3) l
+  join lateral (select productid, productname, refprice from sales_system.product order by productid offset l limit 1) p on true
+ where s.agentid = '${agent}';
+insert into sales_system.order_type (soid, type, source)
+select soid, 'Normal', 'Walk-in' from sales_system.so where agentid = '${agent}';
+`;
+}
+
 /** Procedure calls of a signed-in agent against a backend in a process of its own. */
 export interface Backend {
   url: string;
