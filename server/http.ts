@@ -5,12 +5,14 @@ import type { RpcHandler } from './rest';
 import { requestRole, type AuthApi } from './auth';
 import type { SessionGate } from './sessions';
 import type { RequestRole } from './db';
+import type { VerifiedTokens } from './jwt';
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
 export interface Router {
   anonKey: string;
-  jwtSecret: string;
+  /** Verified tokens, each checked once. */
+  tokens: VerifiedTokens;
   auth: AuthApi;
   /** Whether a token's session is still open. */
   sessions: SessionGate;
