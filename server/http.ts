@@ -270,16 +270,23 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
   if (/^\/storage\/v1\/object\/(?!public\/)/.test(url.pathname) && (method === 'POST' || method === 'PUT')) {
     return withAddress(new NodeRequest(method, url.href, req.headers, null, req), req);
   }
+  // Read by events, not an async iterator: that costs more than the rest of a tiny call's reading.
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      return tooLarge();
-    }
-    chunks.push(chunk as Buffer);
-  }
+  const over = await new Promise<boolean>((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.resume();
+        resolve(true);
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(false));
+    req.once('error', reject);
+  });
+  if (over) return tooLarge();
   return withAddress(new NodeRequest(method, url.href, req.headers, Buffer.concat(chunks)), req);
 }
 
