@@ -225,7 +225,7 @@ describe("a request's role, claims and access mode", () => {
     const callers = [salesman, ...others];
     const ids = await Promise.all(callers.map(async (c) => (await c.auth.getUser()).data.user?.id));
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => callers[i % 3]!.rpc('t_whoami', {})));
-    expect(answers.map((a) => a.data)).toEqual(Array.from({ length: 30 }, (_, i) => ids[i % 3]));
+    expect(answers.map((a) => a.data as unknown)).toEqual(Array.from({ length: 30 }, (_, i) => ids[i % 3]));
   });
 
   it("end with the request: the owner's next query runs as the owner, read-write, without claims", async () => {
