@@ -132,6 +132,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
  */
 const SET_REQUEST_SQL =
   "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true), pg_catalog.set_config('transaction_read_only', $3, true)";
+/** The same for a read-write request, which leaves the access mode alone: setting it costs a sixth of a tiny call. */
+const SET_WRITING_REQUEST_SQL = "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)";
 
 const requestSettings = (who: RequestRole, readOnly: boolean): string[] => [who.role, who.claims, readOnly ? 'on' : 'off'];
 
@@ -180,7 +182,8 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
     const rows = messages.find((m) => m.name === 'rowDescription') as { fields: { name: string; dataTypeID: number }[] } | undefined;
     return { name, paramTypes: params?.dataTypeIDs ?? [], columns: (rows?.fields ?? []).map((f) => ({ name: f.name, type: f.dataTypeID })) };
   };
-  const settings = await prepare(SET_REQUEST_SQL, 'request_settings');
+  const reading = await prepare(SET_REQUEST_SQL, 'request_settings');
+  const writing = await prepare(SET_WRITING_REQUEST_SQL, 'writing_request_settings');
 
   const statement = async (sql: string): Promise<Statement> => {
     const known = statements.get(sql);
@@ -204,7 +207,9 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
     async run(who: RequestRole, readOnly: boolean, sql: string, params: unknown[]): Promise<QueryResult> {
       const st = await statement(sql);
       const messages = await send([
-        wire.bind({ statement: settings.name, values: requestSettings(who, readOnly) }),
+        readOnly
+          ? wire.bind({ statement: reading.name, values: requestSettings(who, true) })
+          : wire.bind({ statement: writing.name, values: [who.role, who.claims] }),
         wire.execute({}),
         wire.bind({ statement: st.name, values: params.map((v, i) => serialise(v, st.paramTypes[i])) }),
         wire.execute({}),
