@@ -20,4 +20,15 @@ describe('verified tokens kept between calls', () => {
     const forged = signJwt({ role: 'authenticated', sub: 'u', exp: NOW + 60 }, 'another-secret-of-enough-length-for-hs');
     for (let i = 0; i < 2; i++) expect(() => tokens.verify(forged, NOW)).toThrow('JWSError JWSInvalidSignature');
   });
+
+  it("a session's end drops its tokens, and only its tokens, from what is kept", () => {
+    const tokens = new VerifiedTokens(SECRET);
+    const ended = signJwt({ role: 'authenticated', sub: 'u', session_id: 'ended', exp: NOW + 60 }, SECRET);
+    const other = signJwt({ role: 'authenticated', sub: 'u', session_id: 'other', exp: NOW + 60 }, SECRET);
+    const [first, kept] = [tokens.verify(ended, NOW), tokens.verify(other, NOW)];
+    expect(tokens.verify(ended, NOW)).toBe(first);
+    tokens.forgetSession('ended');
+    expect(tokens.verify(ended, NOW)).not.toBe(first);
+    expect(tokens.verify(other, NOW)).toBe(kept);
+  });
 });
