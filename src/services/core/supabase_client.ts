@@ -6,12 +6,14 @@ import type { Database } from './database.types';
 export type BackendClient = SupabaseClient<Database>;
 
 let client: BackendClient | null = null;
+let address: { url: string; anonKey: string } | null = null;
 
 /**
  * Creates the one backend client; every service is handed this same object. The signed-in
  * session is kept in the device store and refreshed before it runs out.
  */
 export function initSupabase(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): BackendClient {
+  address = { url, anonKey };
   client = createClient<Database>(url, anonKey, {
     ...options,
     auth: {
@@ -38,4 +40,10 @@ export function storageEndpoint(client: BackendClient): { url: string; apiKey: s
   const own = client as unknown as { storageUrl?: URL; supabaseKey?: string };
   if (!(own.storageUrl instanceof URL) || typeof own.supabaseKey !== 'string') throw new Error('The backend client has no storage address');
   return { url: own.storageUrl.href.replace(/\/+$/, ''), apiKey: own.supabaseKey };
+}
+
+/** The backend's URL and anonymous key the client was created with. */
+export function backendAddress(): { url: string; anonKey: string } {
+  if (!address) throw new Error('Backend address used before start-up set it');
+  return address;
 }
