@@ -20,7 +20,7 @@ import { createClient } from '@supabase/supabase-js';
 import { startBackend, type Backend } from '../server/backend';
 import { startThrowawayPostgres } from './pg_server';
 import { budget, runBench } from './budget';
-import { LIST_ORDERS, listOrdersSql } from './orders';
+import { LIST_ORDERS, ordersSql } from './orders';
 
 const FIXTURE = `
 create table if not exists sales_system.bench_order (soid text primary key, customer text, total numeric, created timestamptz default now());
@@ -202,7 +202,7 @@ async function bareLoad(b: Backend): Promise<number> {
 
 /** An agent's 2,000-order list over HTTP as each encoding brings it. */
 async function listBytes(b: Backend): Promise<void> {
-  await b.db.exec(listOrdersSql('S001'));
+  await b.db.exec(ordersSql('S001', LIST_ORDERS));
   const token = await agentToken(b);
   const sizes: Record<string, number> = {};
   let plain = '';

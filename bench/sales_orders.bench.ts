@@ -18,36 +18,23 @@ import { GoogleSheetsService } from '../src/services/core/sheets_service';
 import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
 import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { budget, runBench } from './budget';
-import { LIST_ORDERS as N, listOrdersSql } from './orders';
+import { LIST_ORDERS as N } from './orders';
 import { benchPages, flingFrames, pct, timed } from './measure';
+import { logisticsRows, ordersSql } from './orders';
 
 const SHEET_ROWS = 5000;
 const AGENT = 'S001';
-
-/** 2,500 ids per worksheet (the last 500 match no order); each tenth order's rows all say done. */
-function logisticsRows(sheet: number): string[][] {
-  const rows = [['SO NO', 'Customer', 'Status', 'Team', 'Synced', 'Task Status']];
-  for (let i = 0; i < SHEET_ROWS; i++) {
-    const g = (i % 2500) + 1;
-    const soid = 'SB' + String(g).padStart(5, '0');
-    const kind = g % 10;
-    const status = kind === 0 ? 'Done' : kind === 1 ? 'Reschedule' : kind === 3 ? '' : sheet === 2 && kind > 5 ? 'Done' : 'In Progress';
-    const task = kind === 2 ? 'Cancel & Inform Sales' : kind === 0 ? 'Done' : '';
-    rows.push([soid, `Customer ${g}`, status, `Team ${sheet}`, kind === 3 || kind === 5 ? 'Synced' : '', task]);
-  }
-  return rows;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-so-'));
   const backend = await startBackend({ dataDir, seed: true });
   try {
-    await backend.db.exec(listOrdersSql(AGENT));
+    await backend.db.exec(ordersSql(AGENT, N));
     mkdirSync(join(dataDir, 'workbooks'), { recursive: true });
     await writeXlsx(join(dataDir, 'workbooks', 'logistics.xlsx'), {
-      'Logistic Workspace1': logisticsRows(1),
-      'Logistic Workspace2': logisticsRows(2),
-      'Logistic Workspace3': logisticsRows(3),
+      'Logistic Workspace1': logisticsRows(1, SHEET_ROWS),
+      'Logistic Workspace2': logisticsRows(2, SHEET_ROWS),
+      'Logistic Workspace3': logisticsRows(3, SHEET_ROWS),
     });
     await connectAppAs(backend, 'salesman@demo.test');
     const images = new ImageController();

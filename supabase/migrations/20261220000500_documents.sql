@@ -791,43 +791,38 @@ select q.qtid, q.agentid, q.date,
   join sales_system.customer c on c.customerid = q.customerid;
 comment on view sales_system.qt_document is 'Each quotation as the map the app reads (doc), with its agentid and date for filtering.';
 
--- The sales order list without the product of each line: nothing reads a listed order's
--- products (the editor, duplication, approvals and prints take the order from get_so_details,
--- which keeps them), and leaving them out makes a long list a quarter smaller and about a third
--- quicker to build. Quotations keep theirs: the editor opens a quotation from its list.
-create view sales_system.so_list_document as
+-- A list row: what the lists show, search, filter and badge, and nothing else: the customer's
+-- name instead of the whole customer, the order type's name instead of the order type, no lines.
+-- The document itself (customer, order type, lines) is read whole when it is opened, copied or
+-- printed (get_so_details, get_qt_details). At 20,000 orders this is a seventh of the bytes.
+create view sales_system.so_list_row as
 select s.soid, s.agentid, s.date,
        pg_catalog.json_build_object(
-         'soid', s.soid, 'customerid', s.customerid, 'date', s.date, 'totalamount', s.totalamount,
+         'soid', s.soid, 'customerid', s.customerid, 'name', c.name, 'date', s.date, 'totalamount', s.totalamount,
          'depositdetail', s.depositdetail, 'installationremark', s.installationremark,
          'balancepaymentmethod', s.balancepaymentmethod, 'purchaseorder', s.purchaseorder,
-         'depositimage', s.depositimage, 'installationimage', s.installationimage,
-         'balancepaymentimage', s.balancepaymentimage, 'purchaseorderimage', s.purchaseorderimage,
-         'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
-         'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
-         'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
-         'sent', exists (select 1 from sales_system.so_queue sq where sq.soid = s.soid),
-         'customer', sales_system.customer_json(c),
-         'order_type', (select pg_catalog.json_build_object(
-                                 'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
-                                 'firstenquirysource', t.firstenquirysource, 'finalorderplatform', t.finalorderplatform,
-                                 'idpartnershipname', t.idpartnershipname, 'tradeinproduct', t.tradeinproduct,
-                                 'source', t.source)
-                          from sales_system.order_type t where t.soid = s.soid),
-         'so_item', coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object(
-                                       'soitemid', i.soitemid, 'soid', i.soid, 'productid', i.productid,
-                                       'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
-                                       'discountprice', i.discountprice, 'taxamount', i.taxamount,
-                                       'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location)
-                                     order by i.line_no, i.soitemid)
-                                from sales_system.so_item i
-                               where i.soid = s.soid), '[]'::json)) as doc
+         'type', t.type, 'sendtoadmin', s.sendtoadmin, 'importstatus', s.importstatus, 'cancelled', s.cancelled,
+         'sent', exists (select 1 from sales_system.so_queue sq where sq.soid = s.soid)) as row
   from sales_system.so s
-  join sales_system.customer c on c.customerid = s.customerid;
-comment on view sales_system.so_list_document is 'Each sales order as the map the order list sends (doc): as so_document, but without each line''s product.';
+  join sales_system.customer c on c.customerid = s.customerid
+  left join sales_system.order_type t on t.soid = s.soid;
+comment on view sales_system.so_list_row is 'Each sales order as the order list''s row (row): its own fields the list reads, the customer''s name, the order type''s name.';
+
+create view sales_system.qt_list_row as
+select q.qtid, q.agentid, q.date,
+       pg_catalog.json_build_object(
+         'qtid', q.qtid, 'customerid', q.customerid, 'name', c.name, 'date', q.date, 'totalamount', q.totalamount,
+         'depositdetail', q.depositdetail, 'installationremark', q.installationremark,
+         'balancepaymentmethod', q.balancepaymentmethod, 'purchaseorder', q.purchaseorder,
+         -- Quotations carry no order type of their own.
+         'type', null, 'sendtoadmin', q.sendtoadmin, 'importstatus', q.importstatus, 'cancelled', q.cancelled,
+         'sent', exists (select 1 from sales_system.qt_queue qq where qq.qtid = q.qtid)) as row
+  from sales_system.qt q
+  join sales_system.customer c on c.customerid = q.customerid;
+comment on view sales_system.qt_list_row is 'Each quotation as the quotation list''s row (row), as so_list_row.';
 
 -- A view reads its tables with its owner's rights, so nobody but the procedures may read these.
-revoke all on sales_system.so_document, sales_system.qt_document, sales_system.so_list_document from public, anon, authenticated;
+revoke all on sales_system.so_document, sales_system.qt_document, sales_system.so_list_row, sales_system.qt_list_row from public, anon, authenticated;
 
 -- Reads ---------------------------------------------------------------------------------------
 
@@ -841,11 +836,11 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return coalesce((select pg_catalog.json_agg(d.doc order by d.date desc, d.soid desc)
-                     from sales_system.so_list_document d where d.agentid = p_agentid), '[]'::json);
+  return coalesce((select pg_catalog.json_agg(d.row order by d.date desc, d.soid desc)
+                     from sales_system.so_list_row d where d.agentid = p_agentid), '[]'::json);
 end
 $$;
-comment on function public.get_so_list(text) is 'The agent''s sales orders, newest first, each with customer, order_type and so_item (lines without their product), as one json array.';
+comment on function public.get_so_list(text) is 'The agent''s sales orders, newest first, as list rows (so_list_row: no customer map, order type or lines), one json array.';
 revoke all on function public.get_so_list(text) from public, anon;
 grant execute on function public.get_so_list(text) to authenticated;
 
@@ -882,13 +877,36 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return coalesce((select pg_catalog.json_agg(d.doc order by d.date desc, d.qtid desc)
-                     from sales_system.qt_document d where d.agentid = p_agentid), '[]'::json);
+  return coalesce((select pg_catalog.json_agg(d.row order by d.date desc, d.qtid desc)
+                     from sales_system.qt_list_row d where d.agentid = p_agentid), '[]'::json);
 end
 $$;
-comment on function public.get_qt_full_details(text) is 'The agent''s quotations, newest first, each with customer and so_item, as one json array.';
+comment on function public.get_qt_full_details(text) is 'The agent''s quotations, newest first, as list rows (qt_list_row: no customer map or lines), one json array.';
 revoke all on function public.get_qt_full_details(text) from public, anon;
 grant execute on function public.get_qt_full_details(text) to authenticated;
+
+create or replace function public.get_qt_details(p_qtid text)
+returns json
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  result json;
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  select d.doc into result from sales_system.qt_document d where d.qtid = p_qtid;
+  if result is null then
+    raise exception 'Quotation "%" not found', p_qtid using errcode = 'PT404';
+  end if;
+  return result;
+end
+$$;
+comment on function public.get_qt_details(text) is 'One quotation with customer and so_item; an unknown id raises "not found".';
+revoke all on function public.get_qt_details(text) from public, anon;
+grant execute on function public.get_qt_details(text) to authenticated;
 
 create or replace function public.get_sodetailsdropdown_with_details()
 returns jsonb

@@ -8,6 +8,7 @@ import { Customer } from '../../model/customers/customer';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
 import { OrderType } from '../../model/core/ordertype';
 import { SO } from '../../model/documents/so';
+import type { DocRow } from '../../model/documents/doc_row';
 import { SOItem } from '../../model/documents/so_item';
 import { CustomerService } from '../../services/customers/customer_service';
 import { SOService } from '../../services/documents/so_service';
@@ -143,7 +144,7 @@ describe('loading sales orders', () => {
     writeFileSync(join(backend.dataDir, 'workbooks', 'logistics.xlsx'), 'not a workbook');
     const { vm } = viewModel();
     expect(await vm.loadSO(AGENT)).toBe('stored');
-    expect(vm.shownDocs.map((d) => [d.soid, d.importstatus])).toEqual([[soid, 'Imported']]);
+    expect(vm.shownDocs.map((d) => [d.docId, d.importstatus])).toEqual([[soid, 'Imported']]);
     expect(vm.logisticsError).toBe('The logistics status could not be read: the statuses shown are the ones last stored');
     expect(vm.isLoading).toBe(false);
     expect(debugLines().filter((l) => l.startsWith('❌ Error reading the logistics workbook'))).toHaveLength(1);
@@ -158,7 +159,7 @@ describe('loading sales orders', () => {
     await vm.loadSO(AGENT);
     const before = vm.shownDocs;
     const failing = new (class extends SOService {
-      override fetchSO(): Promise<SO[]> {
+      override fetchSO(): Promise<DocRow[]> {
         return Promise.reject(new Error('connection refused'));
       }
     })();
@@ -182,7 +183,7 @@ describe('search and filters', () => {
     vm = viewModel().vm;
     await vm.loadSO(AGENT);
   });
-  const shown = (): string[] => vm.shownDocs.map((d) => d.soid).sort();
+  const shown = (): string[] => vm.shownDocs.map((d) => d.docId).sort();
 
   it.each([
     ['1500', ['partial']],
@@ -262,7 +263,7 @@ describe('logistics overlay', () => {
     await logistics(book);
     const { vm } = viewModel();
     await vm.loadSO(AGENT);
-    expect(vm.allDocs.find((d) => d.soid === soid)?.importstatus).toBe(expected);
+    expect(vm.allDocs.find((d) => d.docId === soid)?.importstatus).toBe(expected);
     // Nothing is written back.
     expect((await q('select importstatus from sales_system.so where soid = $1', [soid]))[0]).toEqual({ importstatus: stored });
   });
@@ -278,7 +279,7 @@ describe('logistics overlay', () => {
     })();
     const { vm } = viewModel(failing);
     await vm.loadSO(AGENT);
-    expect(vm.allDocs.map((d) => [d.soid, d.importstatus]).sort()).toEqual(
+    expect(vm.allDocs.map((d) => [d.docId, d.importstatus]).sort()).toEqual(
       [
         [a, 'Imported'],
         [b, 'Installed'],
@@ -295,7 +296,7 @@ describe('sales order operations', () => {
     images.addMedia('depositimage', photo('receipt'));
     expect(await vm.createSO(AGENT, so)).toBeNull();
     expect(vm.isLoading).toBe(false);
-    expect(vm.allDocs.map((d) => d.soid)).toEqual([so.soid]);
+    expect(vm.allDocs.map((d) => d.docId)).toEqual([so.soid]);
     const stored = await new SOService().fetchSODetails(so.soid);
     expect(stored.details.map((d) => d.productid)).toEqual([productid]);
     expect(stored.orderType?.type).toBe('Normal');

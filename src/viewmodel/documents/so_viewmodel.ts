@@ -1,5 +1,6 @@
 import { refusalText } from './refusals';
 import type { SO } from '../../model/documents/so';
+import type { DocRow } from '../../model/documents/doc_row';
 import type { SOStatusInfo } from '../../model/documents/so_status_info';
 import { SOService } from '../../services/documents/so_service';
 import { CustomerService } from '../../services/customers/customer_service';
@@ -35,7 +36,7 @@ export interface SOViewModelDeps {
 }
 
 /** The sales order list's state, the logistics overlay, and every sales-order operation. */
-export class SOViewModel extends DocListViewModel<SO> {
+export class SOViewModel extends DocListViewModel {
   readonly soService: SOService;
   readonly customerService: CustomerService;
   readonly sheetsService: LogisticsSheet;
@@ -57,7 +58,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     this.images = deps.images ?? sharedImageController;
   }
 
-  protected displayStatus(so: SO): string {
+  protected displayStatus(so: DocRow): string {
     return soDisplayStatus(so);
   }
 
@@ -100,10 +101,10 @@ export class SOViewModel extends DocListViewModel<SO> {
     const map = await this.sheetsService.getAllSOStatusMap();
     for (const so of this.allDocs) {
       if (so.cancelled) continue;
-      const rows = map.get(so.soid);
+      const rows = map.get(so.docId);
       if (!rows || rows.length === 0) continue;
       const next = logisticsStatus(rows, so.importstatus);
-      so.importstatus = next === ASK_INSTALLATION ? await this._installationStatus(so.soid) : next;
+      so.importstatus = next === ASK_INSTALLATION ? await this._installationStatus(so.docId) : next;
     }
   }
 
