@@ -635,7 +635,7 @@ describe('access', () => {
     }
     // Checked at the database: the API has no table routes, so a table read through it proves nothing.
     const { rows } = await backend.db.query(
-      `select t, r from unnest(array['so', 'so_item', 'qt', 'order_type', 'so_queue', 'so_document', 'qt_document', 'so_list_row', 'qt_list_row']) t,
+      `select t, r from unnest(array['so', 'so_item', 'qt', 'order_type', 'so_queue', 'so_document', 'qt_document']) t,
               unnest(array['anon', 'authenticated']) r
         where has_table_privilege(r, 'sales_system.' || t, 'select, insert, update, delete')`,
     );

@@ -180,6 +180,11 @@ describe('search and filters', () => {
     ids.saved = await insertOrder({ importstatus: 'Saved', totalamount: 99.5, date: '2026-11-11T00:00:00+08:00', depositdetail: 'Cash DEPOSIT' });
     ids.cancelled = await insertOrder({ importstatus: 'Installed', cancelled: true, totalamount: 2000 });
     ids.preorder = await insertOrder({ importstatus: 'Approved', sendtoadmin: 'N', totalamount: 300 });
+    // The row carries the searched texts that are not the order's own columns: the order type's name.
+    await q(`insert into sales_system.order_type (soid, type) values ($1, 'Trade-In Special')`, [ids.preorder]);
+    await q(`update sales_system.so set installationremark = 'Level 7 lift', balancepaymentmethod = 'Bank in', purchaseorder = 'PO-77' where soid = $1`, [
+      ids.partial,
+    ]);
     vm = viewModel().vm;
     await vm.loadSO(AGENT);
   });
@@ -192,17 +197,25 @@ describe('search and filters', () => {
     ['RM', []],
     ['cash deposit', ['saved']],
     ['CASH', ['saved']],
+    ['trade-in', ['preorder']],
+    ['level 7', ['partial']],
+    ['bank IN', ['partial']],
+    ['po-77', ['partial']],
     ['', ['partial', 'saved', 'cancelled', 'preorder']],
   ])('searching %j', (text, expected) => {
     vm.searchEnquiries(text);
     expect(shown()).toEqual(expected.map((k) => ids[k]).sort());
   });
 
-  it('searching finds by id and customer name in any case', () => {
+  it('searching finds by id, customer id and customer name in any case', () => {
     vm.searchEnquiries(ids.saved!.toUpperCase());
     expect(shown()).toEqual([ids.saved]);
     vm.searchEnquiries(customer.name.toUpperCase());
     expect(shown()).toHaveLength(4);
+    vm.searchEnquiries(customer.customerid.toLowerCase());
+    expect(shown()).toHaveLength(4);
+    vm.searchEnquiries('zzz-no-such');
+    expect(shown()).toEqual([]);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { sharedImageController, SO_BUCKET, type ImageController } from '../edito
 import { OptionLists } from '../core/option_lists';
 import { runOperation, type Outcome } from '../core/operation';
 
+const INSTALLATION_CALLS_AT_ONCE = 6;
 const LOGISTICS_UNREAD = 'The logistics status could not be read: the statuses shown are the ones last stored';
 
 /** Where the logistics rows come from (the logistics workbook). */
@@ -99,13 +100,24 @@ export class SOViewModel extends DocListViewModel {
    */
   async updateSOStatusFromSheets(): Promise<void> {
     const map = await this.sheetsService.getAllSOStatusMap();
+    const ask: DocRow[] = [];
     for (const so of this.allDocs) {
       if (so.cancelled) continue;
       const rows = map.get(so.docId);
       if (!rows || rows.length === 0) continue;
       const next = logisticsStatus(rows, so.importstatus);
-      so.importstatus = next === ASK_INSTALLATION ? await this._installationStatus(so.docId) : next;
+      if (next === ASK_INSTALLATION) ask.push(so);
+      else so.importstatus = next;
     }
+    // A long list has hundreds of finished orders: a few calls in flight at once, not one after another.
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < ask.length) {
+        const so = ask[next++]!;
+        so.importstatus = await this._installationStatus(so.docId);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(INSTALLATION_CALLS_AT_ONCE, ask.length) }, worker));
   }
 
   private async _installationStatus(soid: string): Promise<string> {
