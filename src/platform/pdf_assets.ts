@@ -1,12 +1,16 @@
 import robotoUrl from 'pdfmake/fonts/Roboto/Roboto-Regular.ttf?url';
-import notoSansScUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import fallbackSlices from 'virtual:pdf-font-slices';
+import { sliceFaces, type FaceFor } from './font_slices';
 
-/** The two faces every printed document uses, as font file bytes. */
+/** The two faces every printed document uses. */
 export interface PdfFonts {
   /** Roboto regular: every style, bold included, is drawn in it. */
   base: Uint8Array;
-  /** Noto Sans SC: for the characters the base face lacks, where a layout asks for it. */
-  fallback: Uint8Array;
+  /**
+   * Noto Sans SC for the characters the base face lacks, where a layout asks for it: a face of
+   * just the given characters, made from the slices of the face that hold them.
+   */
+  fallback: FaceFor;
 }
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
@@ -18,12 +22,13 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
 let fonts: Promise<PdfFonts> | null = null;
 
 /**
- * The fonts shipped with the app (served from its own assets, nothing fetched from elsewhere),
- * loaded on the first print and kept; a failed load is tried again next time.
+ * The fonts shipped with the app (served from its own assets, nothing fetched from elsewhere):
+ * the base face on the first print, the fallback face's slices as documents need them; a failed
+ * load is tried again next time.
  */
 export function loadPdfFonts(): Promise<PdfFonts> {
-  fonts ??= Promise.all([fetchBytes(robotoUrl), fetchBytes(notoSansScUrl)]).then(
-    ([base, fallback]) => ({ base, fallback }),
+  fonts ??= fetchBytes(robotoUrl).then(
+    (base) => ({ base, fallback: sliceFaces(fallbackSlices, fetchBytes) }),
     (e: unknown) => {
       fonts = null;
       throw e;
