@@ -28,7 +28,14 @@ let fonts: Promise<PdfFonts> | null = null;
  */
 export function loadPdfFonts(): Promise<PdfFonts> {
   fonts ??= fetchBytes(robotoUrl).then(
-    (base) => ({ base, fallback: sliceFaces(fallbackSlices, fetchBytes) }),
+    (base) => ({
+      base,
+      fallback: sliceFaces(fallbackSlices, (url) =>
+        fetchBytes(url).catch(() => {
+          throw new Error('The font for the Chinese characters could not be loaded. Check the connection and try again.');
+        }),
+      ),
+    }),
     (e: unknown) => {
       fonts = null;
       throw e;
