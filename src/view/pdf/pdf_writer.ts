@@ -39,7 +39,8 @@ export function baseCoverage(fonts: PdfFonts): Coverage {
   return c;
 }
 
-const registered = new WeakSet<Uint8Array>();
+/** What each font file of the writer's file system holds now: rewritten only when another face is due. */
+const written = new Map<string, Uint8Array>();
 
 /**
  * The characters of a document the base face cannot draw: those of every text in it, the page
@@ -100,13 +101,13 @@ export async function writePdf(def: TDocumentDefinitions, fonts: PdfFonts): Prom
   const [pm, fallback] = await Promise.all([pdfMake(), fonts.fallback(fallbackCharacters(def, baseCoverage(fonts)))]);
   const baseName = 'Roboto-Regular.ttf';
   const fallbackName = 'NotoSansSC-Regular.ttf';
-  if (!registered.has(fonts.base)) {
-    pm.sharedVirtualfs.writeFileSync(baseName, fonts.base);
-    registered.add(fonts.base);
-  }
-  if (!registered.has(fallback)) {
-    pm.sharedVirtualfs.writeFileSync(fallbackName, fallback);
-    registered.add(fallback);
+  for (const [name, bytes] of [
+    [baseName, fonts.base],
+    [fallbackName, fallback],
+  ] as const) {
+    if (written.get(name) === bytes) continue;
+    pm.sharedVirtualfs.writeFileSync(name, bytes);
+    written.set(name, bytes);
   }
   const face = (file: string) => ({ normal: file, bold: file, italics: file, bolditalics: file });
   pm.setFonts({ [BASE_FONT]: face(baseName), [FALLBACK_FONT]: face(fallbackName) });
