@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { encodeSlice, readTables, writeFont, type SliceGlyph, type SliceIndex } from '../src/platform/font_slices';
-import { coverageOf, coverageRanges } from '../src/view/pdf/glyph_coverage';
+import { encodeSlice, readTables, writeFont, type SliceGlyph, type SliceIndex } from '../src/platform/font_slices.js';
+import { coverageOf, coverageRanges } from '../src/view/pdf/glyph_coverage.js';
 
 /** The Chinese face the prints fall back to, the base face it backs up, and the characters by use. */
 const FACE = 'node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf';
@@ -205,7 +205,7 @@ export function fontSlicesPlugin(): Plugin {
       const { index, slices } = cut!;
       if (building) files.forEach((name, i) => this.emitFile({ type: 'asset', fileName: `${FONT_SLICES_DIR}/${name}`, source: slices[i]! }));
       // Built, the module is a chunk in assets/: the slices' addresses are relative to it.
-      const base = building ? `new URL('fonts/', import.meta.url).href` : JSON.stringify(`/@font-slices/`);
+      const base = building ? `new URL(/* @vite-ignore */ 'fonts/', import.meta.url).href` : JSON.stringify(`/@font-slices/`);
       return `const base = ${base};\nconst index = ${JSON.stringify({ ...index, files })};\nindex.files = index.files.map((f) => base + f);\nexport default index;\n`;
     },
     configureServer(server) {
