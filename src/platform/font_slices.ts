@@ -36,7 +36,7 @@ export interface SliceGlyph {
 const rankedMaps = new WeakMap<SliceIndex, Map<number, number>>();
 
 /** The slices (by number, ascending) that hold the given characters' glyphs. */
-export function slicesFor(index: SliceIndex, codePoints: Iterable<number>): number[] {
+function slicesFor(index: SliceIndex, codePoints: Iterable<number>): number[] {
   let ranked = rankedMaps.get(index);
   if (!ranked) {
     ranked = new Map();
@@ -91,7 +91,7 @@ async function gunzip(gzipped: Uint8Array): Promise<Uint8Array> {
 }
 
 /** A slice file's glyph records. */
-export async function decodeSlice(gzipped: Uint8Array): Promise<SliceGlyph[]> {
+async function decodeSlice(gzipped: Uint8Array): Promise<SliceGlyph[]> {
   const bytes = await gunzip(gzipped);
   const view = new DataView(bytes.buffer);
   const out: SliceGlyph[] = [];
@@ -175,7 +175,7 @@ function patched(table: Uint8Array, fields: Array<[offset: number, value: number
  * One face of the skeleton's tables and the given glyphs (the missing glyph first, then the
  * glyphs by code point), with a cmap of their characters: the face a document's characters need.
  */
-export function assembleFace(skeleton: Uint8Array, always: string, glyphs: readonly SliceGlyph[]): Uint8Array {
+function assembleFace(skeleton: Uint8Array, always: string, glyphs: readonly SliceGlyph[]): Uint8Array {
   const base = readTables(skeleton);
   const need = (tag: string) => {
     const t = base.get(tag);
