@@ -72,7 +72,8 @@ export function cutFace(face: Uint8Array, base: Uint8Array, ranking: readonly st
   };
 
   const glyphOf = cmapGlyphs(face);
-  const inBase = coverageOf(coverageRanges(base));
+  const baseRanges = coverageRanges(base);
+  const inBase = coverageOf(baseRanges);
   const wanted = [...glyphOf.keys()].filter((cp) => !inBase(cp)).sort((a, b) => a - b);
   const wantedSet = new Set(wanted);
   const ranked = ranking
@@ -127,6 +128,7 @@ export function cutFace(face: Uint8Array, base: Uint8Array, ranking: readonly st
       tailStarts: tailChunks.map((c) => c[0]!),
       skeleton: Buffer.from(skeleton).toString('base64'),
       always: ALWAYS,
+      baseRanges,
     },
     slices,
   };

@@ -24,6 +24,8 @@ export interface SliceIndex {
   skeleton: string;
   /** Characters every made face holds: the blanks a fallback run takes in from its neighbours. */
   always: string;
+  /** The base face's characters ([first, last] code points), which no slice holds. */
+  baseRanges: Array<[number, number]>;
 }
 
 export interface SliceGlyph {
@@ -261,13 +263,32 @@ function assembleFace(skeleton: Uint8Array, always: string, glyphs: readonly Sli
 /** The face for a document's characters, from the slices that hold them; kept by the caller. */
 export type FaceFor = (codePoints: ReadonlySet<number>) => Promise<Uint8Array>;
 
+export interface SliceFaces {
+  /** The face of the given characters (ones the base face lacks). */
+  faceFor: FaceFor;
+  /** Starts fetching the slices of a text's characters that the base face lacks, before any layout. */
+  prefetch(text: string): void;
+}
+
 /**
  * Puts faces together from an index's slices, each slice fetched once (a failed fetch is tried
  * again next time) and the last face kept for the next render of the same characters.
  */
-export function sliceFaces(index: SliceIndex, fetchSlice: (file: string) => Promise<Uint8Array>): FaceFor {
+export function sliceFaces(index: SliceIndex, fetchSlice: (file: string) => Promise<Uint8Array>): SliceFaces {
   const slices = new Map<number, Promise<SliceGlyph[]>>();
   const skeleton = Uint8Array.from(atob(index.skeleton), (c) => c.charCodeAt(0));
+  const inBase = (cp: number) => {
+    let lo = 0;
+    let hi = index.baseRanges.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const [first, last] = index.baseRanges[mid]!;
+      if (cp < first) hi = mid - 1;
+      else if (cp > last) lo = mid + 1;
+      else return true;
+    }
+    return false;
+  };
   let last: { key: string; face: Promise<Uint8Array> } | null = null;
   const slice = (n: number): Promise<SliceGlyph[]> => {
     let s = slices.get(n);
@@ -278,20 +299,30 @@ export function sliceFaces(index: SliceIndex, fetchSlice: (file: string) => Prom
     }
     return s;
   };
-  return (codePoints) => {
-    const key = [...codePoints].sort((a, b) => a - b).join(',');
-    if (last?.key === key) return last.face;
-    const face = Promise.all(slicesFor(index, codePoints).map(slice)).then((parts) =>
-      assembleFace(
-        skeleton,
-        index.always,
-        parts.flat().filter((g) => codePoints.has(g.codePoint)),
-      ),
-    );
-    last = { key, face };
-    face.catch(() => {
-      if (last?.face === face) last = null;
-    });
-    return face;
+  return {
+    faceFor(codePoints) {
+      const key = [...codePoints].sort((a, b) => a - b).join(',');
+      if (last?.key === key) return last.face;
+      const face = Promise.all(slicesFor(index, codePoints).map(slice)).then((parts) =>
+        assembleFace(
+          skeleton,
+          index.always,
+          parts.flat().filter((g) => codePoints.has(g.codePoint)),
+        ),
+      );
+      last = { key, face };
+      face.catch(() => {
+        if (last?.face === face) last = null;
+      });
+      return face;
+    },
+    prefetch(text) {
+      const wanted = new Set<number>();
+      for (const ch of text) {
+        const cp = ch.codePointAt(0)!;
+        if (!inBase(cp)) wanted.add(cp);
+      }
+      for (const n of slicesFor(index, wanted)) slice(n).catch(() => undefined);
+    },
   };
 }

@@ -19,6 +19,21 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
+// The fallback face's slices, fetched as documents need them and kept for the session.
+const fallbackFaces = sliceFaces(fallbackSlices, (url) =>
+  fetchBytes(url).catch(() => {
+    throw new Error('The font for the Chinese characters could not be loaded. Check the connection and try again.');
+  }),
+);
+
+/**
+ * Starts fetching the fallback face's slices for the characters of a document's texts, at the
+ * tap that opens its print: they arrive while the PDF writer loads instead of after it.
+ */
+export function prefetchPdfFonts(text: string): void {
+  fallbackFaces.prefetch(text);
+}
+
 let fonts: Promise<PdfFonts> | null = null;
 
 /**
@@ -28,14 +43,7 @@ let fonts: Promise<PdfFonts> | null = null;
  */
 export function loadPdfFonts(): Promise<PdfFonts> {
   fonts ??= fetchBytes(robotoUrl).then(
-    (base) => ({
-      base,
-      fallback: sliceFaces(fallbackSlices, (url) =>
-        fetchBytes(url).catch(() => {
-          throw new Error('The font for the Chinese characters could not be loaded. Check the connection and try again.');
-        }),
-      ),
-    }),
+    (base) => ({ base, fallback: fallbackFaces.faceFor }),
     (e: unknown) => {
       fonts = null;
       throw e;

@@ -19,7 +19,7 @@ export function packagedFonts(fetched: string[] = []): PdfFonts {
     fallback: sliceFaces({ ...cut.index, files }, (file) => {
       fetched.push(file);
       return Promise.resolve(cut.slices[files.indexOf(file)]!);
-    }),
+    }).faceFor,
   };
 }
 
