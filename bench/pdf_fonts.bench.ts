@@ -73,10 +73,10 @@ async function firstPreview(browser: Browser, url: string, profile: Profile, cod
         uploadThroughput: profile.network.bitsPerSecond / 8,
       });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const t0 = Date.now();
+    await page.evaluate(TAP_PROBE);
     await page.getByRole('button', { name: 'Open' }).click();
     await drawn(page);
-    const ms = Date.now() - t0;
+    const ms = Math.round(await page.evaluate<number>('window.__preview.done - window.__preview.tap'));
     const fonts = await page.evaluate(
       ([pattern]) =>
         performance
@@ -99,9 +99,27 @@ async function firstPreview(browser: Browser, url: string, profile: Profile, cod
   }
 }
 
+/**
+ * Times the preview in the page, from the tap's click event to the first frame with page 1 drawn
+ * and no progress indicator (the driver's own delays stay out). A string, so the bundler's
+ * helpers never reach the page.
+ */
+const TAP_PROBE = `
+  window.__preview = { tap: null, done: null };
+  document.addEventListener('click', () => {
+    if (window.__preview.tap !== null) return;
+    window.__preview.tap = performance.now();
+    const check = () => {
+      const page = document.querySelector('canvas[aria-label="Page 1"]');
+      if (page && !document.querySelector('.pdf-preview[aria-busy="true"]')) window.__preview.done = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, true);
+`;
+
 async function drawn(page: Page): Promise<void> {
-  await page.getByRole('img', { name: 'Page 1' }).waitFor({ timeout: 300000 });
-  await page.waitForFunction(() => !document.querySelector('.pdf-preview[aria-busy="true"]'), undefined, { timeout: 300000 });
+  await page.waitForFunction('window.__preview.done !== null', undefined, { timeout: 300000 });
 }
 
 /** The least time the line needs for the Chinese face's bytes: one round trip and the bytes at its rate. */
@@ -135,7 +153,7 @@ async function main(): Promise<void> {
       const floor = floorMs(profile, r.cjkBytes);
       const limit = budgets.get(profile);
       console.log(
-        `(a) Chinese-name order, first preview, ${profile.name}: median ${ms} ms of ${RUNS} [${runs.map((x) => x.ms).join(', ')}]; ` +
+        `(a) Chinese-name order, first preview, ${profile.name}: median ${ms} ms of ${RUNS} [${runs.map((x) => x.ms).join(', ')}], min ${Math.min(...runs.map((x) => x.ms))} ms; ` +
           `Chinese face ${kb(r.cjkBytes)} in ${r.cjkFiles} files, base face ${kb(r.baseBytes)}` +
           (floor === null ? '' : `; the Chinese bytes' floor on this line ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}`) +
           (limit === undefined ? '' : ` (${budget(`${profile.name} first Chinese preview <= ${limit} ms`, ms <= limit)})`),
