@@ -39,8 +39,12 @@ export function baseCoverage(fonts: PdfFonts): Coverage {
   return c;
 }
 
-/** What each font file of the writer's file system holds now: rewritten only when another face is due. */
-const written = new Map<string, Uint8Array>();
+/**
+ * The name each face has in the writer's file system. Every face gets a name of its own, so a
+ * render still reading its face never finds another one written over it.
+ */
+const fileNames = new WeakMap<Uint8Array, string>();
+let faces = 0;
 
 /**
  * The characters of a document the base face cannot draw: those of every text in it, the page
@@ -99,18 +103,17 @@ export async function contentBottom(def: TDocumentDefinitions, fonts: PdfFonts):
  */
 export async function writePdf(def: TDocumentDefinitions, fonts: PdfFonts): Promise<Uint8Array> {
   const [pm, fallback] = await Promise.all([pdfMake(), fonts.fallback(fallbackCharacters(def, baseCoverage(fonts)))]);
-  const baseName = 'Roboto-Regular.ttf';
-  const fallbackName = 'NotoSansSC-Regular.ttf';
-  for (const [name, bytes] of [
-    [baseName, fonts.base],
-    [fallbackName, fallback],
-  ] as const) {
-    if (written.get(name) === bytes) continue;
-    pm.sharedVirtualfs.writeFileSync(name, bytes);
-    written.set(name, bytes);
-  }
+  const fileOf = (bytes: Uint8Array, stem: string): string => {
+    let name = fileNames.get(bytes);
+    if (name === undefined) {
+      name = `${stem}-${++faces}.ttf`;
+      pm.sharedVirtualfs.writeFileSync(name, bytes);
+      fileNames.set(bytes, name);
+    }
+    return name;
+  };
   const face = (file: string) => ({ normal: file, bold: file, italics: file, bolditalics: file });
-  pm.setFonts({ [BASE_FONT]: face(baseName), [FALLBACK_FONT]: face(fallbackName) });
+  pm.setFonts({ [BASE_FONT]: face(fileOf(fonts.base, 'Roboto-Regular')), [FALLBACK_FONT]: face(fileOf(fallback, 'NotoSansSC-Regular')) });
   const bytes = await pm.createPdf(def).getBuffer();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
