@@ -10,5 +10,8 @@ export default defineConfig({
     // Each file has a backend of its own (e2e/harness.ts); a worker drives one Chromium.
     fileParallelism: true,
     maxWorkers: 6,
+    // A condition a journey waits for may take a few seconds on a loaded machine; a poll that never
+    // holds still fails, only later.
+    expect: { poll: { timeout: 10000 } },
   },
 });
