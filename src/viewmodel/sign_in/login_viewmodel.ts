@@ -4,10 +4,12 @@ import type { ScreenContext } from '../core/screen_context';
 import type { NavigatorKey } from '../core/navigator_key';
 import { AuthService, type AgentWatch, type AgentRowChange } from '../../services/sign_in/auth_service';
 import { SAVED_USER_KEYS, signedInUserFromJson, type SignedInUser } from '../../model/core/signed_in_user';
+import { UnreachableError } from '../../services/core/service_error';
 import { preferencesStore, type KeyValueStore } from '../../platform/key_value_store';
 import { debugLog, errorText } from '../../platform/debug_log';
 
 const LOGOUT_FAILED = 'Logout failed, you are still signed in. Please try again.';
+const NO_CONNECTION = 'No connection. Check your signal and try again.';
 
 export interface LoginViewModelOptions {
   authService?: AuthService;
@@ -26,6 +28,7 @@ export class LoginViewModel extends ChangeNotifier {
   private _isPasswordVisible = false;
   /** True while this device signs itself out; the feed then echoes its own islogin = false. */
   private _signingOut = false;
+  private _sessionVerified = true;
 
   constructor(
     readonly navigatorKey: NavigatorKey,
@@ -44,6 +47,11 @@ export class LoginViewModel extends ChangeNotifier {
     return this._isPasswordVisible;
   }
 
+  /** False while the session was taken over at start-up without the backend confirming it. */
+  get sessionVerified(): boolean {
+    return this._sessionVerified;
+  }
+
   get isListening(): boolean {
     return this._forceLogoutChannel !== null;
   }
@@ -53,10 +61,11 @@ export class LoginViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes over a user restored at start-up; none does nothing. */
-  setInitialUser(user: SignedInUser | null): void {
+  /** Takes over a user restored at start-up (unverified when the backend was out of reach); none does nothing. */
+  setInitialUser(user: SignedInUser | null, verified = true): void {
     if (!user) return;
     this._currentUser = user;
+    this._sessionVerified = verified;
     void this.startForceLogoutListener(user.agentid);
     this.notifyListeners();
   }
@@ -76,14 +85,21 @@ export class LoginViewModel extends ChangeNotifier {
       await this._saveUserLocally(user);
       // Set only once the identity is whole and saved, so a failed sign-in never shows the dashboard.
       this._currentUser = user;
+      this._sessionVerified = true;
       await this.startForceLogoutListener(user.agentid);
       debugLog(`✅ LOGIN SUCCESS: ${JSON.stringify(user)}`);
       context.showToast('Login successful', 'green');
       this.notifyListeners();
       return true;
-    } catch {
+    } catch (e) {
       // A record that is not whole leaves no session behind either.
       await this._authService.endSession();
+      if (e instanceof UnreachableError) {
+        // Nothing was refused: the agent only taps Login again once there is a signal.
+        this.notifyListeners();
+        context.showToast(NO_CONNECTION, 'red');
+        return false;
+      }
       this.usernameController.clear();
       this.passwordController.clear();
       this.notifyListeners();
@@ -115,6 +131,12 @@ export class LoginViewModel extends ChangeNotifier {
     } finally {
       this._signingOut = false;
     }
+  }
+
+  /** The backend's word on the session: open verifies it, ended signs the agent out as a manager's sign-out does. */
+  async sessionChecked(open: boolean): Promise<void> {
+    if (open) this._sessionVerified = true;
+    else await this._forceLogoutLocally();
   }
 
   /**
