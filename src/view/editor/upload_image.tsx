@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, close, image as imageIcon, play } from 'ionicons/icons';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
@@ -24,8 +24,13 @@ export interface MediaPickerWidgetProps {
 
 /** An object URL for a picked file while the component shows it. */
 function useObjectUrl(blob: Blob): string {
-  const url = useMemo(() => URL.createObjectURL(blob), [blob]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  // Made in the effect that revokes it: a URL made while drawing would stay revoked after StrictMode's second mount.
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
   return url;
 }
 
@@ -134,7 +139,7 @@ function FileThumb({ file, name, onRemove }: { file: MediaFile; name: string; on
   return (
     <div className="media-thumb" role="listitem">
       <button type="button" className="media-thumb-face" aria-label={`Open ${name}`} onClick={open}>
-        {video ? <PlayFace /> : <img src={url} alt="" />}
+        {video ? <PlayFace /> : url === '' ? null : <img src={url} alt="" />}
       </button>
       <RemoveButton name={name} onClick={onRemove} />
     </div>

@@ -11,6 +11,7 @@ import { homeTexts } from './home_tiles';
 import { useNotifier } from '../core/use_notifier';
 import { appConnectivity } from '../../viewmodel/core/connectivity';
 import { checkSessionOnReturn } from '../../viewmodel/sign_in/session_check';
+import { offerDrafts } from './draft_offer';
 
 /**
  * The home dashboard of the signed-in agent.
@@ -22,6 +23,8 @@ export function HomePage({ user }: { user: SignedInUser }) {
   const connectivity = useNotifier(appConnectivity());
   useEffect(() => checkSessionOnReturn(loginViewModel, connectivity), [loginViewModel, connectivity]);
   const texts = homeTexts(user);
+  // Work left in an editor (a reload, a crash, a forced sign-out) is offered back first.
+  useEffect(() => void offerDrafts(user), [user]);
 
   const signOut = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to logout?', 'Yes', 'No'))) return;
