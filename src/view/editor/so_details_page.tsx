@@ -18,6 +18,9 @@ import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
 import { DraftKeeper, DraftStore, newDraftId, restoreInto, type EditorTab, type RestoredDraft } from '../../viewmodel/editor/draft_store';
+import { agentOutbox } from '../../viewmodel/editor/outbox';
+import { appConnectivity } from '../../viewmodel/core/connectivity';
+import { errorText } from '../../platform/debug_log';
 import { useNotifier } from '../core/use_notifier';
 import { useScreenViewModel } from '../core/use_screen_view_model';
 import { popToRoot, stackDepth } from '../core/navigation';
@@ -115,6 +118,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
       );
       const soViewModel = new SOViewModel();
       const qtViewModel = new QTViewModel();
+      const outbox = agentOutbox(agentid);
       const rejection = new RejectReasonViewModel();
       const flow = new SODetailsFlow(
         { doc, agentid, customer, isEdit, location },
@@ -137,10 +141,26 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
           confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
           openLink: (a) => launcher().open(a),
           links: config().links,
-          // Every successful end stored the document: its draft goes.
+          // Every successful end stored the document: its draft goes, and so does its place in the outbox.
           goToList: async () => {
             await keeper.discard();
+            await outbox.remove(keeper.draftId);
             await goToList(doc, agentid, location);
+          },
+          later: {
+            offline: () => !appConnectivity().online,
+            keep: async (approved) => {
+              try {
+                await keeper.keepForSending();
+                const preview = flow.previewDoc();
+                if (preview) await outbox.keep(keeper.draftId, preview, approved);
+              } catch (e) {
+                return `${doc.docId} could not be kept on this device to send later: ${errorText(e)}`;
+              }
+              images.clearAll();
+              await goToList(doc, agentid, location);
+              return null;
+            },
           },
         },
       );
