@@ -195,8 +195,7 @@ export async function sendEntry(outbox: Outbox, entry: OutboxEntry, deps: Outbox
   let listed = false;
   let writes = Promise.resolve();
   try {
-    restoreInto({ form, products, remarks, images }, draft);
-    products.initFromSO({ details: await freshLines(products.selectedItems) });
+    restoreInto({ form, products, remarks, images }, { ...draft, lines: await freshLines(draft.lines) });
     let resume = entry.progress ?? undefined;
     if (!resume?.stored && !draft.isEdit && entry.kind === 'SO') resume = (await storedMeanwhile(so, entry.docId)) ?? resume;
     const flow = new SODetailsFlow(
