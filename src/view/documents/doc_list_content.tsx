@@ -128,7 +128,7 @@ function OutboxSection({ outbox, kind, agentid }: { outbox: Outbox; kind: 'SO' |
     await openDocumentEditor({ doc: draft.doc, customer: draft.customer, agentid, location: draft.location, isExisting: draft.isEdit, draft });
   };
   return (
-    <ul className="outbox-list" aria-label="Waiting to send">
+    <ul className="card-list outbox-list" aria-label="Waiting to send">
       {entries.map((e) => (
         <li key={e.draftId}>
           <OutboxCard entry={e} onTap={(x) => void open(x)} />

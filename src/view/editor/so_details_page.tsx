@@ -158,6 +158,8 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
                 return `${doc.docId} could not be kept on this device to send later: ${errorText(e)}`;
               }
               images.clearAll();
+              // Whichever way it was found out, the backend is out of reach: the app asks it again until it answers.
+              appConnectivity().reportUnreachable();
               await goToList(doc, agentid, location);
               return null;
             },
