@@ -33,7 +33,7 @@ async function filledOrder(page: Page): Promise<string> {
 }
 
 /** The backend stops answering: every call to it fails as with no signal. */
-const cutBackend = (page: Page): Promise<void> => page.route(`${backendUrl()}/**`, (r) => r.abort('internetdisconnected'));
+const cutBackend = async (page: Page): Promise<void> => void (await page.route(`${backendUrl()}/**`, (r) => r.abort('internetdisconnected')));
 const restoreBackend = (page: Page): Promise<void> => page.unroute(`${backendUrl()}/**`);
 
 async function sendNow(page: Page): Promise<void> {
