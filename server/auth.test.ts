@@ -220,3 +220,10 @@ describe('bearer tokens on procedure calls', () => {
     expect(await res.json()).toMatchObject({ code });
   });
 });
+
+describe('health check', () => {
+  it('answers with the project key, and refuses without it', async () => {
+    expect((await auth('/health', { method: 'GET' })).status).toBe(200);
+    expect((await fetch(`${backend.url}/auth/v1/health`)).status).toBe(401);
+  });
+});

@@ -265,6 +265,8 @@ export class AuthApi {
     }
     if (path === '/logout' && req.method === 'POST') return this.logout(req, url.searchParams.get('scope') ?? 'global');
     if (path === '/user' && req.method === 'GET') return this.user(req);
+    // The health check a client asks to learn whether the backend answers, as a hosted project's.
+    if (path === '/health' && req.method === 'GET') return Response.json({ name: 'GoTrue', description: 'local auth' });
     // Tokens here are signed with the shared secret only: no public keys, as a legacy project.
     if (path === '/.well-known/jwks.json' && req.method === 'GET') return Response.json({ keys: [] });
     throw authError(404, 'not_found', `No route for ${req.method} /auth/v1${path}`);

@@ -6,12 +6,14 @@ import type { Database } from './database.types';
 export type BackendClient = SupabaseClient<Database>;
 
 let client: BackendClient | null = null;
+let address: { url: string; anonKey: string } | null = null;
 
 /**
  * Creates the one backend client; every service is handed this same object. The signed-in
  * session is kept in the device store and refreshed before it runs out.
  */
 export function initSupabase(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): BackendClient {
+  address = { url, anonKey };
   client = createClient<Database>(url, anonKey, {
     ...options,
     auth: {
@@ -28,4 +30,10 @@ export function initSupabase(url: string, anonKey: string, options: SupabaseClie
 export function supabase(): BackendClient {
   if (!client) throw new Error('Backend client used before start-up created it');
   return client;
+}
+
+/** The backend's URL and anonymous key the client was created with. */
+export function backendAddress(): { url: string; anonKey: string } {
+  if (!address) throw new Error('Backend address used before start-up set it');
+  return address;
 }
