@@ -16,7 +16,7 @@ import type { HostedSettings } from '../settings';
 import { signIn } from './app_client';
 import { sessionStorageOver, type KeyValueStore } from '../../src/platform/key_value_store';
 
-export { connectAppAs, signIn } from './app_client';
+export { connectAppAs, cuttableClient, signIn, type CuttableClient } from './app_client';
 
 export interface TestBackend extends Backend {
   dataDir: string;

@@ -24,7 +24,7 @@ export const deviceNetwork: NetworkSignals = {
 };
 
 /** A gateway's own failure: the server behind it did not answer. */
-const GATEWAY_FAILURES: readonly number[] = [502, 503, 504];
+export const GATEWAY_FAILURES: readonly number[] = [502, 503, 504];
 
 /**
  * Whether a GET of url is answered by the server within timeoutMs: any status but a gateway's

@@ -6,7 +6,8 @@ import { isJsonMap } from '../../model/core/json_map';
 import type { JsonMap } from '../../model/core/read_json';
 import type { BackendClient } from './supabase_client';
 import type { Database } from './database.types';
-import { ServiceError } from './service_error';
+import { ServiceError, UnreachableError } from './service_error';
+import { GATEWAY_FAILURES } from '../../platform/network';
 
 type Functions = Database['public']['Functions'];
 
@@ -24,10 +25,17 @@ export type ParamsOf<P extends Procedure> = [Functions[P]['Args']] extends [neve
 /** A procedure's answer as the backend sent it, before it is checked and converted. */
 export type ProcedureAnswer = unknown;
 
+/** A failed call's error: no answer at all (status 0) or a gateway's failure is the backend out of reach. */
+function callError(error: { message: string }, status: number): ServiceError {
+  return status === 0 || GATEWAY_FAILURES.includes(status)
+    ? new UnreachableError(error.message, { cause: error })
+    : new ServiceError(error.message, { cause: error });
+}
+
 /** Calls a procedure and answers its data as it came; a backend error is thrown with its message. */
 export async function rpcData<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<ProcedureAnswer> {
-  const { data, error } = await client.rpc(procedure, params as never);
-  if (error) throw new ServiceError(error.message, { cause: error });
+  const { data, error, status } = await client.rpc(procedure, params as never);
+  if (error) throw callError(error, status);
   return data;
 }
 
@@ -36,8 +44,8 @@ export async function rpcData<P extends Procedure>(client: BackendClient, proced
  * than one fails with the backend's message.
  */
 export async function rpcMaybeRow<P extends Procedure>(client: BackendClient, procedure: P, params: ParamsOf<P>): Promise<JsonMap | null> {
-  const { data, error } = await client.rpc(procedure, params as never).maybeSingle();
-  if (error) throw new ServiceError(error.message, { cause: error });
+  const { data, error, status } = await client.rpc(procedure, params as never).maybeSingle();
+  if (error) throw callError(error, status);
   if (data === null || data === undefined) return null;
   if (!isJsonMap(data)) throw new ServiceError(`${procedure} did not answer a row`);
   return data;

@@ -2,7 +2,7 @@ import { isJsonMap } from '../../model/core/json_map';
 import type { JsonMap } from '../../model/core/read_json';
 import type { BackendClient } from './supabase_client';
 import { rpcData, type ParamsOf, type Procedure, type ProcedureAnswer } from './rpc';
-import { ServiceError } from './service_error';
+import { ServiceError, UnreachableError } from './service_error';
 
 /**
  * A procedure's answer code as text: "SUCCESS" or a refusal such as "SO_NOT_FOUND" (some
@@ -17,12 +17,13 @@ export function messageOf(e: unknown): string {
   return String(e);
 }
 
-/** Runs work, turning any failure into "{prefix}: {error}". */
+/** Runs work, turning any failure into "{prefix}: {error}"; a backend out of reach stays one. */
 export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    throw new ServiceError(`${prefix}: ${messageOf(e)}`, { cause: e });
+    const Kind = e instanceof UnreachableError ? UnreachableError : ServiceError;
+    throw new Kind(`${prefix}: ${messageOf(e)}`, { cause: e });
   }
 }
 

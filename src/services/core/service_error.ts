@@ -4,3 +4,9 @@
  * the sign-in client itself pass as that client throws them.
  */
 export class ServiceError extends Error {}
+
+/**
+ * A call that got no answer from the backend: no network, no answer in time, or a gateway that
+ * could not reach it. Unlike a refusal it says nothing about the call; it may work later.
+ */
+export class UnreachableError extends ServiceError {}

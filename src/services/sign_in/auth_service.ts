@@ -1,9 +1,9 @@
-import { isAuthApiError, isAuthSessionMissingError, type RealtimeChannel } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError, type RealtimeChannel } from '@supabase/supabase-js';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { rpcData, rpcMaybeRow } from '../core/rpc';
-import { ServiceError } from '../core/service_error';
+import { ServiceError, UnreachableError } from '../core/service_error';
 
 /** An open watch on one agent's row; `remove` unsubscribes. */
 export interface AgentWatch {
@@ -15,6 +15,11 @@ export type AgentRowChange = Record<string, unknown>;
 
 /** The five identity values of a sign-in record as the backend sent them, not yet checked to be texts. */
 export type SignInIdentity = Record<keyof SignedInUser, unknown>;
+
+/** The sign-in client's error as thrown here: one that got no answer (network, gateway) is UnreachableError. */
+function authFailure(error: Error): Error {
+  return isAuthRetryableFetchError(error) ? new UnreachableError(error.message, { cause: error }) : error;
+}
 
 function identityOf(row: Record<string, unknown>): SignInIdentity {
   const v = (key: keyof SignedInUser): unknown => row[key] ?? null;
@@ -37,7 +42,7 @@ export class AuthService {
     try {
       debugLog('Trying to fetch users...');
       const { error: signInError } = await this.client.auth.signInWithPassword({ email: username, password });
-      if (signInError) throw signInError;
+      if (signInError) throw authFailure(signInError);
       opened = true;
       const row = await rpcMaybeRow(this.client, 'get_app_users', { p_email: username, p_password: password });
       if (row === null) throw new ServiceError('User not found');
@@ -80,12 +85,13 @@ export class AuthService {
   /**
    * The e-mail of the session kept on the device, once the backend confirmed it is still open
    * (refreshing it first when its access token ran out); null when there is none or it ended.
+   * A backend out of reach throws UnreachableError, and the session stays on the device.
    */
   async sessionEmail(): Promise<string | null> {
     const { data, error } = await this.client.auth.getUser();
     if (error) {
       if (isAuthSessionMissingError(error) || (isAuthApiError(error) && error.status >= 400 && error.status < 500)) return null;
-      throw error;
+      throw authFailure(error);
     }
     return data.user.email ?? null;
   }

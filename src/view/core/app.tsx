@@ -7,6 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import type { SignedInUser } from '../../model/core/signed_in_user';
+import type { SavedSignIn } from '../../viewmodel/sign_in/saved_user';
 import { LoginViewModel } from '../../viewmodel/sign_in/login_viewmodel';
 import { AppHolder, useLoginViewModel } from './app_holder';
 import { attachNav, navigatorKey } from './navigation';
@@ -61,7 +62,7 @@ function whenIdle(run: () => void): void {
  * The application object: the login screen without a signed-in agent, else the dashboard.
  * The root follows LoginViewModel; a new root is a new stack, so nothing pushed survives it.
  */
-export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
+export function MyApp({ savedUser }: { savedUser: SavedSignIn | null }) {
   const vm = useLoginViewModel();
   const user = vm.currentUser;
   const adopted = useRef(false);
@@ -70,7 +71,7 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
     // The saved user is taken over once, after the first frame (which shows the login screen).
     if (adopted.current || !savedUser || vm.currentUser) return;
     adopted.current = true;
-    afterNextPaint(() => vm.setInitialUser(savedUser));
+    afterNextPaint(() => vm.setInitialUser(savedUser.user, savedUser.verified));
   }, [savedUser, vm]);
 
   useEffect(() => {
@@ -102,7 +103,7 @@ export function MyApp({ savedUser }: { savedUser: SignedInUser | null }) {
   return <IonNav key={user ? `home:${user.agentid}` : 'login'} ref={navRef} root={root} swipeGesture={false} />;
 }
 
-export function App({ savedUser }: { savedUser: SignedInUser | null }) {
+export function App({ savedUser }: { savedUser: SavedSignIn | null }) {
   const [loginViewModel] = useState(() => new LoginViewModel(navigatorKey));
   return (
     <IonApp>
@@ -118,7 +119,7 @@ export function App({ savedUser }: { savedUser: SignedInUser | null }) {
  * Shows the application in the page's root element. StrictMode checks only in React's
  * development build (`npm run dev`, the journeys); a production build ignores it.
  */
-export function mountApp(rootEl: HTMLElement, savedUser: SignedInUser | null): void {
+export function mountApp(rootEl: HTMLElement, savedUser: SavedSignIn | null): void {
   createRoot(rootEl).render(
     <StrictMode>
       <App savedUser={savedUser} />

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
@@ -7,6 +8,9 @@ import { useLoginViewModelOnce } from '../core/app_holder';
 import { useCoveredScreensHidden } from '../core/covered_screens';
 import { HomePageContent } from './home_page_content';
 import { homeTexts } from './home_tiles';
+import { useNotifier } from '../core/use_notifier';
+import { appConnectivity } from '../../viewmodel/core/connectivity';
+import { checkSessionOnReturn } from '../../viewmodel/sign_in/session_check';
 
 /**
  * The home dashboard of the signed-in agent.
@@ -15,6 +19,8 @@ import { homeTexts } from './home_tiles';
 export function HomePage({ user }: { user: SignedInUser }) {
   const loginViewModel = useLoginViewModelOnce();
   useCoveredScreensHidden();
+  const connectivity = useNotifier(appConnectivity());
+  useEffect(() => checkSessionOnReturn(loginViewModel, connectivity), [loginViewModel, connectivity]);
   const texts = homeTexts(user);
 
   const signOut = async (): Promise<void> => {
@@ -30,7 +36,7 @@ export function HomePage({ user }: { user: SignedInUser }) {
   return (
     <IonPage>
       <TopBar title="Home" actions={[<TopBarImageButton key="logout" src="images/logout.png" label="Logout" onClick={() => void signOut()} />]} />
-      <HomePageContent {...texts} />
+      <HomePageContent {...texts} offline={!connectivity.online} />
     </IonPage>
   );
 }

@@ -29,8 +29,8 @@ export async function _onTileTap(tile: HomeTile, texts: HomeTexts): Promise<void
   }
 }
 
-/** The dashboard body: who is signed in, and the tiles of their position. */
-export function HomePageContent(texts: HomeTexts) {
+/** The dashboard body: who is signed in, whether the backend is out of reach, and the tiles of their position. */
+export function HomePageContent({ offline, ...texts }: HomeTexts & { offline: boolean }) {
   const { agentid, email, position, branch } = texts;
   return (
     <IonContent className="home-content">
@@ -41,6 +41,10 @@ export function HomePageContent(texts: HomeTexts) {
         <div className="home-who">
           <div className="home-email">{email}</div>
           <div className="home-role">{roleTitle(position, agentid, branch)}</div>
+        </div>
+        {/* Always in the page, so a screen reader announces the mark when it appears. */}
+        <div role="status" className="home-status">
+          {offline ? <span className="home-offline">Offline</span> : null}
         </div>
       </div>
       <div className="home-grid">

@@ -95,10 +95,7 @@ export class Connectivity extends ChangeNotifier {
   }
 }
 
-/**
- * The app's one Connectivity, over the device's network and the backend's health check.
- * @public for the screens and senders that wait for the backend.
- */
+/** The app's one Connectivity, over the device's network and the backend's health check. */
 export function appConnectivity(): Connectivity {
   if (!isRegistered(Connectivity)) register(Connectivity, new Connectivity(deviceNetwork, () => backendAnswers()));
   return lookup(Connectivity);

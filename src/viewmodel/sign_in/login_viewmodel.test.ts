@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { signIn, startTestBackend, type TestBackend } from '../../../server/test/harness';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { cuttableClient, signIn, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { AuthService } from '../../services/sign_in/auth_service';
 import { initSupabase } from '../../services/core/supabase_client';
 import { LoginViewModel } from './login_viewmodel';
@@ -46,6 +48,26 @@ function unreachableService(sessionStore = new MemoryKeyValueStore()): AuthServi
       realtime: { transport: WebSocket as never },
     }),
   );
+}
+
+const gateways: Server[] = [];
+afterAll(() => {
+  for (const g of gateways) g.close();
+});
+
+/** A client whose requests reach a gateway that answers `status` (or never answers); its session is in the store. */
+async function throughGateway(store: KeyValueStore, status: number | 'never') {
+  const gateway = createServer((_req, res) => {
+    if (status === 'never') return;
+    res.writeHead(status, { 'content-type': 'text/html' }).end('<h1>Bad Gateway</h1>');
+  });
+  gateways.push(gateway);
+  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+  const { port } = gateway.address() as AddressInfo;
+  return initSupabase(`http://127.0.0.1:${port}`, backend.anonKey, {
+    auth: { storage: sessionStorageOver(store), autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 /** A client of this backend that keeps its session in the store, as the app's does. */
@@ -143,7 +165,6 @@ describe('LoginViewModel.login', () => {
       () => auth,
       'RESPONSE: {"agentid":"NOLOC","position":"SALESMAN","email":"noloc@demo.test","location":null,"branch":"Johor Bahru"}',
     ],
-    ['the backend down', 'salesman@demo.test', PASSWORD, unreachableService, '❌ ERROR FETCHING USERS: '],
   ])('%s: "Invalid username or password", both fields emptied, nothing saved', async (_name, username, password, service, logged) => {
     const store = new MemoryKeyValueStore();
     const { vm } = makeVm(store, service());
@@ -162,6 +183,24 @@ describe('LoginViewModel.login', () => {
     expect(debugLines().join('\n')).not.toContain(password.trim() === '' ? '\u0000' : password);
     // No session is left open either.
     expect((await authClient.auth.getSession()).data.session).toBeNull();
+  });
+
+  it.each([
+    ['the backend down', () => unreachableService()],
+    ['the connection lost after the session opened', () => new AuthService(cuttableClient(backend, new MemoryKeyValueStore(), 1).client)],
+  ])('%s: says there is no connection, keeps both fields, saves nothing', async (_name, service) => {
+    const store = new MemoryKeyValueStore();
+    const { vm } = makeVm(store, service());
+    const ctx = recorder();
+    vm.usernameController.text = 'salesman@demo.test';
+    vm.passwordController.text = PASSWORD;
+    expect(await vm.login(ctx)).toBe(false);
+    expect(ctx.toasts).toEqual([['No connection. Check your signal and try again.', 'red']]);
+    expect(vm.usernameController.text).toBe('salesman@demo.test');
+    expect(vm.passwordController.text).toBe(PASSWORD);
+    expect(vm.currentUser).toBeNull();
+    expect(vm.isListening).toBe(false);
+    expect(store.entries.size).toBe(0);
   });
 
   it('an auth user that is no agent opens no session: "User not found"', async () => {
@@ -204,7 +243,7 @@ describe('_loadSavedUser', () => {
   it('restores the five values when the session is open and the backend holds the agent signed in', async () => {
     await setIsLogin('S001', true);
     const { store, service } = await savedRun(full);
-    expect(await _loadSavedUser(store, service)).toEqual(full);
+    expect(await _loadSavedUser(store, service)).toEqual({ user: full, verified: true });
   });
 
   it('restores the user of a session whose access token ran out, by refreshing it', async () => {
@@ -216,7 +255,7 @@ describe('_loadSavedUser', () => {
       await signIn(client, 'salesman@demo.test');
       const first = (await client.auth.getSession()).data.session!.refresh_token;
       await new Promise((r) => setTimeout(r, 1100));
-      expect(await _loadSavedUser(store, new AuthService(client))).toEqual(full);
+      expect(await _loadSavedUser(store, new AuthService(client))).toEqual({ user: full, verified: true });
       expect((await client.auth.getSession()).data.session!.refresh_token).not.toBe(first);
     } finally {
       await shortLived.close();
@@ -245,7 +284,7 @@ describe('_loadSavedUser', () => {
   it('restores location and branch as null when they were not saved', async () => {
     await setIsLogin('S001', true);
     const { store, service } = await savedRun({ agentid: 'S001', email: 'salesman@demo.test', position: 'SALESMAN' });
-    expect(await _loadSavedUser(store, service)).toEqual({ ...full, location: null, branch: null });
+    expect(await _loadSavedUser(store, service)).toEqual({ user: { ...full, location: null, branch: null }, verified: true });
     expect([...store.entries.keys()].filter((k) => !k.startsWith('sb-'))).toEqual(['agentid', 'email', 'position']);
   });
 
@@ -269,11 +308,34 @@ describe('_loadSavedUser', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('the backend down: logs the error, clears the store', async () => {
+  it.each([
+    ['nothing listening', async (store: MemoryKeyValueStore) => unreachableService(store)],
+    ['a gateway that answers 502', async (store: KeyValueStore) => new AuthService(await throughGateway(store, 502))],
+    ['no answer in time', async (store: KeyValueStore) => new AuthService(await throughGateway(store, 'never'))],
+  ])('the backend out of reach (%s): keeps the saved agent and the session, unverified', async (_name, service) => {
+    await setIsLogin('S001', true);
     const { store } = await savedRun(full);
-    expect(await _loadSavedUser(store, unreachableService(store))).toBeNull();
-    expect(store.entries.size).toBe(0);
-    expect(debugLines().some((l) => l.startsWith('❌ Error loading saved user: '))).toBe(true);
+    const before = new Map(store.entries);
+    expect(await _loadSavedUser(store, await service(store), 300)).toEqual({ user: full, verified: false });
+    expect(store.entries).toEqual(before);
+    expect([...store.entries.keys()].some((k) => k.startsWith('sb-'))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith('Backend not reached at start, signed in offline: '))).toBe(true);
+  });
+
+  it('a session whose access token ran out, with the backend out of reach, is kept too', async () => {
+    const shortLived = await startTestBackend({ jwtExpiry: 1 });
+    try {
+      const store = new MemoryKeyValueStore(full);
+      const net = cuttableClient(shortLived, store);
+      await signIn(net.client, 'salesman@demo.test');
+      const session = [...store.entries].filter(([k]) => k.startsWith('sb-'));
+      await new Promise((r) => setTimeout(r, 1100));
+      net.down = true;
+      expect(await _loadSavedUser(store, new AuthService(net.client))).toEqual({ user: full, verified: false });
+      expect([...store.entries].filter(([k]) => k.startsWith('sb-'))).toEqual(session);
+    } finally {
+      await shortLived.close();
+    }
   });
 
   it('a result that is not a boolean counts as a failure', async () => {

@@ -4,10 +4,15 @@ import type { ScreenContext } from '../core/screen_context';
 import type { NavigatorKey } from '../core/navigator_key';
 import { AuthService, type AgentWatch, type AgentRowChange } from '../../services/sign_in/auth_service';
 import { SAVED_USER_KEYS, signedInUserFromJson, type SignedInUser } from '../../model/core/signed_in_user';
+import { UnreachableError } from '../../services/core/service_error';
 import { preferencesStore, type KeyValueStore } from '../../platform/key_value_store';
 import { debugLog, errorText } from '../../platform/debug_log';
 
 const LOGOUT_FAILED = 'Logout failed, you are still signed in. Please try again.';
+const NO_CONNECTION = 'No connection. Check your signal and try again.';
+
+/** What a check of the signed-in session found: still open, ended (the agent is signed out), or no answer. */
+export type SessionCheck = 'open' | 'ended' | 'unreachable';
 
 export interface LoginViewModelOptions {
   authService?: AuthService;
@@ -26,6 +31,7 @@ export class LoginViewModel extends ChangeNotifier {
   private _isPasswordVisible = false;
   /** True while this device signs itself out; the feed then echoes its own islogin = false. */
   private _signingOut = false;
+  private _sessionVerified = true;
 
   constructor(
     readonly navigatorKey: NavigatorKey,
@@ -44,6 +50,11 @@ export class LoginViewModel extends ChangeNotifier {
     return this._isPasswordVisible;
   }
 
+  /** False while the session was taken over at start-up without the backend confirming it. */
+  get sessionVerified(): boolean {
+    return this._sessionVerified;
+  }
+
   get isListening(): boolean {
     return this._forceLogoutChannel !== null;
   }
@@ -53,10 +64,11 @@ export class LoginViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes over a user restored at start-up; none does nothing. */
-  setInitialUser(user: SignedInUser | null): void {
+  /** Takes over a user restored at start-up (unverified when the backend was out of reach); none does nothing. */
+  setInitialUser(user: SignedInUser | null, verified = true): void {
     if (!user) return;
     this._currentUser = user;
+    this._sessionVerified = verified;
     void this.startForceLogoutListener(user.agentid);
     this.notifyListeners();
   }
@@ -76,14 +88,21 @@ export class LoginViewModel extends ChangeNotifier {
       await this._saveUserLocally(user);
       // Set only once the identity is whole and saved, so a failed sign-in never shows the dashboard.
       this._currentUser = user;
+      this._sessionVerified = true;
       await this.startForceLogoutListener(user.agentid);
       debugLog(`✅ LOGIN SUCCESS: ${JSON.stringify(user)}`);
       context.showToast('Login successful', 'green');
       this.notifyListeners();
       return true;
-    } catch {
+    } catch (e) {
       // A record that is not whole leaves no session behind either.
       await this._authService.endSession();
+      if (e instanceof UnreachableError) {
+        // Nothing was refused: the agent only taps Login again once there is a signal.
+        this.notifyListeners();
+        context.showToast(NO_CONNECTION, 'red');
+        return false;
+      }
       this.usernameController.clear();
       this.passwordController.clear();
       this.notifyListeners();
@@ -114,6 +133,32 @@ export class LoginViewModel extends ChangeNotifier {
       throw e;
     } finally {
       this._signingOut = false;
+    }
+  }
+
+  /**
+   * Asks the backend whether the signed-in agent's session is still open and the agent still
+   * signed in there. Ended (signed out elsewhere, by a manager, or a refused refresh): the
+   * agent is signed out here as by a manager. No answer changes nothing.
+   */
+  async verifySession(): Promise<SessionCheck> {
+    const user = this._currentUser;
+    if (!user) return 'ended';
+    try {
+      const email = await this._authService.sessionEmail();
+      const open = email !== null && email.toLowerCase() === user.email.toLowerCase() && (await this._authService.getLoginStatus(user.agentid)) === true;
+      if (this._currentUser !== user) return 'ended';
+      if (!open) {
+        debugLog('🚨 SESSION ENDED ON THE BACKEND');
+        await this._forceLogoutLocally();
+        return 'ended';
+      }
+      this._sessionVerified = true;
+      return 'open';
+    } catch (e) {
+      debugLog(`Checking the session failed: ${errorText(e)}`);
+      // Only a refusal signs out: no answer is asked again on the next return, anything else lets the agent go on.
+      return e instanceof UnreachableError ? 'unreachable' : 'open';
     }
   }
 
