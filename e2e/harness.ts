@@ -141,6 +141,12 @@ export async function feedClosed(session: Session, n = 1): Promise<void> {
   await expect.poll(() => session.feed.closes, { timeout: 5000 }).toBeGreaterThanOrEqual(n);
 }
 
+/** Waits until the page is controlled by an active worker that has filled its cache; answers the cache names. */
+export async function workerInCharge(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+  return page.evaluate(() => caches.keys());
+}
+
 /** The requests of each phone's page that have started and not yet ended. */
 const inFlight = new WeakMap<Page, { open: Set<unknown>; started: number }>();
 

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appDir, backendUrl, usePhone } from './harness';
+import { appDir, backendUrl, usePhone, workerInCharge } from './harness';
 import { serveStatic } from '../server/static';
 
 // A copy of the built app on a server of this file's own, so a journey can change the build
@@ -24,12 +24,6 @@ afterEach(async () => {
   if (copy) rmSync(copy, { recursive: true, force: true });
   copy = '';
 });
-
-/** Waits until the page is controlled by an active worker that has filled its cache. */
-async function workerInCharge(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
-  return page.evaluate(() => caches.keys());
-}
 
 async function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
