@@ -23,21 +23,14 @@ export const deviceNetwork: NetworkSignals = {
   },
 };
 
-/** A gateway's own failure: the server behind it did not answer. */
-export const GATEWAY_FAILURES: readonly number[] = [502, 503, 504];
-
-/**
- * Whether a GET of url is answered by the server within timeoutMs: any status but a gateway's
- * failure counts, since a refusal is an answer too. Never fails.
- */
-export async function serverAnswers(url: string, headers: Record<string, string>, timeoutMs: number): Promise<boolean> {
+/** The status a GET of url is answered with within timeoutMs, or 0 when none comes. Never fails. */
+export async function answerStatus(url: string, headers: Record<string, string>, timeoutMs: number): Promise<number> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { headers, signal: abort.signal, cache: 'no-store' });
-    return !GATEWAY_FAILURES.includes(response.status);
+    return (await fetch(url, { headers, signal: abort.signal, cache: 'no-store' })).status;
   } catch {
-    return false;
+    return 0;
   } finally {
     clearTimeout(timer);
   }

@@ -6,8 +6,7 @@ import { isJsonMap } from '../../model/core/json_map';
 import type { JsonMap } from '../../model/core/read_json';
 import type { BackendClient } from './supabase_client';
 import type { Database } from './database.types';
-import { ServiceError, UnreachableError } from './service_error';
-import { GATEWAY_FAILURES } from '../../platform/network';
+import { ServiceError, UnreachableError, unreachableStatus } from './service_error';
 
 type Functions = Database['public']['Functions'];
 
@@ -25,11 +24,9 @@ export type ParamsOf<P extends Procedure> = [Functions[P]['Args']] extends [neve
 /** A procedure's answer as the backend sent it, before it is checked and converted. */
 export type ProcedureAnswer = unknown;
 
-/** A failed call's error: no answer at all (status 0) or a gateway's failure is the backend out of reach. */
+/** A failed call's error; one that got no answer from the backend is UnreachableError. */
 function callError(error: { message: string }, status: number): ServiceError {
-  return status === 0 || GATEWAY_FAILURES.includes(status)
-    ? new UnreachableError(error.message, { cause: error })
-    : new ServiceError(error.message, { cause: error });
+  return new (unreachableStatus(status) ? UnreachableError : ServiceError)(error.message, { cause: error });
 }
 
 /** Calls a procedure and answers its data as it came; a backend error is thrown with its message. */

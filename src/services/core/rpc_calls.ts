@@ -22,8 +22,7 @@ export async function wrapFailure<T>(prefix: string, work: () => Promise<T>): Pr
   try {
     return await work();
   } catch (e) {
-    const Kind = e instanceof UnreachableError ? UnreachableError : ServiceError;
-    throw new Kind(`${prefix}: ${messageOf(e)}`, { cause: e });
+    throw new (e instanceof UnreachableError ? UnreachableError : ServiceError)(`${prefix}: ${messageOf(e)}`, { cause: e });
   }
 }
 

@@ -10,3 +10,6 @@ export class ServiceError extends Error {}
  * could not reach it. Unlike a refusal it says nothing about the call; it may work later.
  */
 export class UnreachableError extends ServiceError {}
+
+/** An HTTP status that means no answer from the backend: none at all (0) or a gateway's failure. */
+export const unreachableStatus = (status: number): boolean => status === 0 || (status > 501 && status < 505);

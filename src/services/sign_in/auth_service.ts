@@ -96,6 +96,12 @@ export class AuthService {
     return data.user.email ?? null;
   }
 
+  /** Whether the device's session is the agent's and still open, and the backend holds the agent signed in. */
+  async sessionHolds(agentid: string, email: string): Promise<boolean> {
+    const sessionEmail = await this.sessionEmail();
+    return sessionEmail?.toLowerCase() === email.toLowerCase() && (await this.getLoginStatus(agentid)) === true;
+  }
+
   /** Whether the backend holds the agent as signed in; null for an unknown agent. */
   async getLoginStatus(agentid: string): Promise<boolean | null> {
     const data = await rpcData(this.client, 'get_salesman_login_status', { p_salesman_id: agentid });

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
 import { confirmDialog } from '../core/widgets/confirm_dialog';

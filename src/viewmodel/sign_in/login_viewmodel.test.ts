@@ -319,7 +319,7 @@ describe('_loadSavedUser', () => {
     expect(await _loadSavedUser(store, await service(store), 300)).toEqual({ user: full, verified: false });
     expect(store.entries).toEqual(before);
     expect([...store.entries.keys()].some((k) => k.startsWith('sb-'))).toBe(true);
-    expect(debugLines().some((l) => l.startsWith('Backend not reached at start, signed in offline: '))).toBe(true);
+    expect(debugLines().some((l) => l.startsWith('Offline start: '))).toBe(true);
   });
 
   it('a session whose access token ran out, with the backend out of reach, is kept too', async () => {

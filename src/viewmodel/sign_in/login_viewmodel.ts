@@ -11,9 +11,6 @@ import { debugLog, errorText } from '../../platform/debug_log';
 const LOGOUT_FAILED = 'Logout failed, you are still signed in. Please try again.';
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
 
-/** What a check of the signed-in session found: still open, ended (the agent is signed out), or no answer. */
-export type SessionCheck = 'open' | 'ended' | 'unreachable';
-
 export interface LoginViewModelOptions {
   authService?: AuthService;
   store?: KeyValueStore;
@@ -136,30 +133,10 @@ export class LoginViewModel extends ChangeNotifier {
     }
   }
 
-  /**
-   * Asks the backend whether the signed-in agent's session is still open and the agent still
-   * signed in there. Ended (signed out elsewhere, by a manager, or a refused refresh): the
-   * agent is signed out here as by a manager. No answer changes nothing.
-   */
-  async verifySession(): Promise<SessionCheck> {
-    const user = this._currentUser;
-    if (!user) return 'ended';
-    try {
-      const email = await this._authService.sessionEmail();
-      const open = email !== null && email.toLowerCase() === user.email.toLowerCase() && (await this._authService.getLoginStatus(user.agentid)) === true;
-      if (this._currentUser !== user) return 'ended';
-      if (!open) {
-        debugLog('🚨 SESSION ENDED ON THE BACKEND');
-        await this._forceLogoutLocally();
-        return 'ended';
-      }
-      this._sessionVerified = true;
-      return 'open';
-    } catch (e) {
-      debugLog(`Checking the session failed: ${errorText(e)}`);
-      // Only a refusal signs out: no answer is asked again on the next return, anything else lets the agent go on.
-      return e instanceof UnreachableError ? 'unreachable' : 'open';
-    }
+  /** The backend's word on the session: open verifies it, ended signs the agent out as a manager's sign-out does. */
+  async sessionChecked(open: boolean): Promise<void> {
+    if (open) this._sessionVerified = true;
+    else await this._forceLogoutLocally();
   }
 
   /**

@@ -15,9 +15,7 @@ export interface SavedSignIn {
 
 function within<T>(ms: number, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new UnreachableError(`No answer from the backend in ${ms} ms`)), ms);
-  });
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new UnreachableError(`no answer in ${ms} ms`)), ms)));
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
@@ -37,20 +35,12 @@ export async function _loadSavedUser(store: KeyValueStore, authService: AuthServ
     const branch = await store.get('branch');
     if (agentid === null || position === null || email === null) return null;
     user = { agentid, email, position, location, branch };
-    const open = await within(
-      waitMs,
-      (async () => {
-        const sessionEmail = await authService.sessionEmail();
-        if (sessionEmail === null || sessionEmail.toLowerCase() !== email.toLowerCase()) return false;
-        return (await authService.getLoginStatus(agentid)) === true;
-      })(),
-    );
-    if (open) return { user, verified: true };
+    if (await within(waitMs, authService.sessionHolds(agentid, email))) return { user, verified: true };
     await store.clear();
     return null;
   } catch (e) {
     if (user && e instanceof UnreachableError) {
-      debugLog(`Backend not reached at start, signed in offline: ${errorText(e)}`);
+      debugLog(`Offline start: ${errorText(e)}`);
       return { user, verified: false };
     }
     debugLog(`❌ Error loading saved user: ${errorText(e)}`);

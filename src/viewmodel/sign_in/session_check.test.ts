@@ -4,7 +4,7 @@ import { AuthService } from '../../services/sign_in/auth_service';
 import { backendAnswers } from '../../services/core/backend_probe';
 import { LoginViewModel } from './login_viewmodel';
 import { _loadSavedUser } from './saved_user';
-import { checkSessionOnReturn } from './session_check';
+import { checkSessionOnReturn, verifySession } from './session_check';
 import { Connectivity } from '../core/connectivity';
 import type { NavigatorKey } from '../core/navigator_key';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
@@ -38,7 +38,7 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
  * dashboard's view-model holds the saved agent, unverified. It does not listen to the feed, as a
  * device without a network misses the changes made meanwhile.
  */
-async function offlineStart(): Promise<{ vm: LoginViewModel; net: CuttableClient; store: MemoryKeyValueStore; calls: string[] }> {
+async function offlineStart(): Promise<{ vm: LoginViewModel; service: AuthService; net: CuttableClient; store: MemoryKeyValueStore; calls: string[] }> {
   await setIsLogin('S001', true);
   const store = new MemoryKeyValueStore(SALESMAN);
   const net = cuttableClient(backend, store);
@@ -52,7 +52,7 @@ async function offlineStart(): Promise<{ vm: LoginViewModel; net: CuttableClient
   const vm = new LoginViewModel(nav, { authService: service, store });
   vm.setInitialUser(saved!.user, saved!.verified);
   await vm.stopForceLogoutListener();
-  return { vm, net, store, calls };
+  return { vm, service, net, store, calls };
 }
 
 /** What happened to the session while the device was offline. */
@@ -67,13 +67,13 @@ const ENDINGS: [string, () => Promise<void>][] = [
   ['set signed out by a manager', () => setIsLogin('S001', false)],
 ];
 
-describe('LoginViewModel.verifySession', () => {
+describe('verifySession', () => {
   it('an open session: kept and verified, nothing else changes', async () => {
-    const { vm, net, store, calls } = await offlineStart();
+    const { vm, service, net, store, calls } = await offlineStart();
     const before = new Map(store.entries);
     expect(vm.sessionVerified).toBe(false);
     net.down = false;
-    expect(await vm.verifySession()).toBe('open');
+    expect(await verifySession(vm, service)).toBe('open');
     expect(vm.sessionVerified).toBe(true);
     expect(vm.currentUser).toEqual(SALESMAN);
     expect(store.entries).toEqual(before);
@@ -81,9 +81,9 @@ describe('LoginViewModel.verifySession', () => {
   });
 
   it('still no connection: nothing changes', async () => {
-    const { vm, store, calls } = await offlineStart();
+    const { vm, service, store, calls } = await offlineStart();
     const before = new Map(store.entries);
-    expect(await vm.verifySession()).toBe('unreachable');
+    expect(await verifySession(vm, service)).toBe('unreachable');
     expect(vm.sessionVerified).toBe(false);
     expect(vm.currentUser).toEqual(SALESMAN);
     expect(store.entries).toEqual(before);
@@ -91,10 +91,10 @@ describe('LoginViewModel.verifySession', () => {
   });
 
   it.each(ENDINGS)('%s: signed out here as by a manager, the device wiped', async (_name, end) => {
-    const { vm, net, store, calls } = await offlineStart();
+    const { vm, service, net, store, calls } = await offlineStart();
     await end();
     net.down = false;
-    expect(await vm.verifySession()).toBe('ended');
+    expect(await verifySession(vm, service)).toBe('ended');
     expect(vm.currentUser).toBeNull();
     expect(store.entries.size).toBe(0);
     expect(calls).toEqual(['resetToLogin', 'toast:You have been logged out by manager']);
@@ -106,9 +106,9 @@ describe('checkSessionOnReturn', () => {
   const connectivityOver = (net: CuttableClient) => new Connectivity(deviceNetwork, async () => !net.down && (await backendAnswers()), 50);
 
   it('a start without the backend is offline at once; its return verifies the session and changes nothing else', async () => {
-    const { vm, net, calls } = await offlineStart();
+    const { vm, service, net, calls } = await offlineStart();
     const connectivity = connectivityOver(net);
-    const stop = checkSessionOnReturn(vm, connectivity);
+    const stop = checkSessionOnReturn(vm, connectivity, service);
     try {
       expect(connectivity.online).toBe(false);
       await new Promise((r) => setTimeout(r, 200));
@@ -125,9 +125,9 @@ describe('checkSessionOnReturn', () => {
   });
 
   it.each(ENDINGS)('%s while offline: signed out when the backend answers again', async (_name, end) => {
-    const { vm, net, calls } = await offlineStart();
+    const { vm, service, net, calls } = await offlineStart();
     const connectivity = connectivityOver(net);
-    const stop = checkSessionOnReturn(vm, connectivity);
+    const stop = checkSessionOnReturn(vm, connectivity, service);
     try {
       await end();
       net.down = false;
@@ -140,11 +140,11 @@ describe('checkSessionOnReturn', () => {
   });
 
   it('a verified session is checked again each time the backend returns', async () => {
-    const { vm, net } = await offlineStart();
+    const { vm, service, net } = await offlineStart();
     net.down = false;
-    expect(await vm.verifySession()).toBe('open');
+    expect(await verifySession(vm, service)).toBe('open');
     const connectivity = connectivityOver(net);
-    const stop = checkSessionOnReturn(vm, connectivity);
+    const stop = checkSessionOnReturn(vm, connectivity, service);
     try {
       expect(connectivity.online).toBe(true);
       net.down = true;
