@@ -264,17 +264,16 @@ describe('the saved sign-in', () => {
     expect(await page.getByText('Login successful').count()).toBe(0);
   });
 
-  it('with the backend unreachable at start the saved user is dropped and the login screen shown', async () => {
+  it('with the backend unreachable at start the saved user is kept: the dashboard opens marked Offline', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'salesman@demo.test');
     await page.route('**/rest/v1/rpc/get_salesman_login_status', (route) => route.abort('connectionrefused'));
     const refused = page.waitForEvent('requestfailed', (r) => r.url().includes('/rpc/get_salesman_login_status'));
     await page.reload();
     await refused;
-    await page.getByText('Login to your account').waitFor();
-    await settled(page);
-    expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
-    expect(await storedKeys(page)).toEqual([]);
+    await page.getByRole('status').getByText('Offline', { exact: true }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+    await expectSignedInStore(page);
   });
 
   it('a saved user whose session ended on the backend is not taken over: the login screen shows', async () => {
