@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { usePhone } from './harness';
+import type { DeviceStore } from '../src/platform/device_store';
 
 // The shared controls on a page of their own, served from the sources by Vite with no settings
 // at all (an empty env folder), which also shows how the app starts without its backend settings.
@@ -287,5 +288,63 @@ describe('the calendar on a phone set to another language', () => {
     const month = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' }).format(new Date());
     expect((await calendar.locator('.calendar-month-year-toggle').textContent())?.trim()).toBe(month);
     expect(await calendar.locator('.day-of-week').allTextContents()).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+  });
+});
+
+describe('the device store in a browser (IndexedDB)', () => {
+  const phone = usePhone();
+
+  /** Opens the store's page (Vite serves it from the sources), which leaves the store at window.store. */
+  async function loadStore(page: Page): Promise<void> {
+    await page.waitForFunction(() => 'store' in window, null, { timeout: 30000 });
+  }
+
+  it('keeps records and files through a reload, apart per namespace, and delete takes a record with its files', async () => {
+    const { page } = phone();
+    await page.goto(`${origin}/e2e/fixtures/device_store.html`);
+    await loadStore(page);
+    const bytes = Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256);
+    await page.evaluate(async (b) => {
+      const s = (window as unknown as { store: DeviceStore }).store;
+      await s.put('drafts:S001', 'd2', { title: 'second' });
+      await s.put('drafts:S001', 'd1', { title: 'first', lines: [{ qty: 2, price: 10.5 }] });
+      await s.put('drafts:A001', 'd1', { title: 'other agent' });
+      await s.putFile('drafts:S001', 'd1', 'photo.jpg', new Blob([new Uint8Array(b)], { type: 'image/jpeg' }));
+      await s.putFile('drafts:S001', 'd1', 'gone.png', new Blob(['x'], { type: 'image/png' }));
+      await s.deleteFile('drafts:S001', 'd1', 'gone.png');
+      await s.putFile('drafts:S001', 'd2', 'note.txt', new Blob(['kept'], { type: 'text/plain' }));
+    }, bytes);
+    await page.reload();
+    await loadStore(page);
+    const after = await page.evaluate(async () => {
+      const s = (window as unknown as { store: DeviceStore }).store;
+      const photo = await s.getFile('drafts:S001', 'd1', 'photo.jpg');
+      const read = {
+        list: await s.list('drafts:S001'),
+        other: await s.list('drafts:A001'),
+        missing: await s.get('drafts:S001', 'none'),
+        photo: photo && { type: photo.type, bytes: Array.from(new Uint8Array(await photo.arrayBuffer())) },
+        gone: await s.getFile('drafts:S001', 'd1', 'gone.png'),
+      };
+      await s.delete('drafts:S001', 'd1');
+      return {
+        ...read,
+        afterDelete: await s.list('drafts:S001'),
+        photoAfterDelete: await s.getFile('drafts:S001', 'd1', 'photo.jpg'),
+        neighbourFile: await (await s.getFile('drafts:S001', 'd2', 'note.txt'))?.text(),
+      };
+    });
+    expect(after.list).toEqual([
+      { key: 'd1', value: { title: 'first', lines: [{ qty: 2, price: 10.5 }] } },
+      { key: 'd2', value: { title: 'second' } },
+    ]);
+    expect(after.other).toEqual([{ key: 'd1', value: { title: 'other agent' } }]);
+    expect(after.missing).toBeNull();
+    expect(after.photo?.type).toBe('image/jpeg');
+    expect(after.photo?.bytes).toEqual(bytes);
+    expect(after.gone).toBeNull();
+    expect(after.afterDelete).toEqual([{ key: 'd2', value: { title: 'second' } }]);
+    expect(after.photoAfterDelete).toBeNull();
+    expect(after.neighbourFile).toBe('kept');
   });
 });
