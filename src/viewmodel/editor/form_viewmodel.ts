@@ -130,6 +130,21 @@ export class DocFormViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the form was rebuilt from a draft: the seeding from the document then leaves it alone. */
+  get restored(): boolean {
+    return this._restored;
+  }
+  private _restored = false;
+
+  /** Takes back a draft's fields and remark texts, in place of the document's. */
+  restore(values: DocFormValues, remarks: Readonly<Record<string, string>>): void {
+    for (const k of DOC_FIELD_KEYS) this._fields[k] = values[k] ?? '';
+    for (const [slot, text] of Object.entries(remarks)) this._remarks.set(slot, text);
+    this._loaded = true;
+    this._restored = true;
+    this.notifyListeners();
+  }
+
   getRemark(slot: string): string {
     return this._remarks.get(slot) ?? '';
   }
@@ -148,7 +163,7 @@ export class DocFormViewModel extends ChangeNotifier {
 }
 
 /** The form's values of a stored document: its customer's addresses, its own fields and its order type's. */
-function docFormValues(doc: BaseDoc): DocFormValues {
+export function docFormValues(doc: BaseDoc): DocFormValues {
   const c = doc.customer;
   const t = doc.orderType;
   return {
@@ -188,9 +203,11 @@ export interface StoredUrlSlots {
 /**
  * The seeding each tab body does after its first frame. A stored document loads the form once
  * and, at every start, puts its remark texts and stored links back; a new one only fills the
- * empty fields from its customer and itself and clears the slots' stored links.
+ * empty fields from its customer and itself and clears the slots' stored links. A form rebuilt
+ * from a draft has all of it already.
  */
 export function seedDocForm(form: DocFormViewModel, doc: BaseDoc, isEdit: boolean, images: StoredUrlSlots): void {
+  if (form.restored) return;
   const values = docFormValues(doc);
   if (isEdit) {
     form.loadFromDoc(values);

@@ -189,6 +189,14 @@ export class ImageController extends ChangeNotifier {
     this._flag(slot).value = left.length === 0 && (this.media.get(slot)?.value.length ?? 0) === 0;
   }
 
+  /** Puts one slot back as a draft left it: its picked files, stored links and what was removed. */
+  restoreSlot(slot: SlotKey, files: readonly MediaFile[], state: { network: string; removeFlag: boolean; removed: readonly string[] }): void {
+    this._media(slot).value = [...files];
+    this._network(slot).value = state.network;
+    this._flag(slot).value = state.removeFlag;
+    this._removed(slot).value = [...state.removed];
+  }
+
   clearAll(): void {
     this.uploads.value = new Map();
     this.media.clear();

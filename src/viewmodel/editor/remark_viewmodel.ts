@@ -50,6 +50,9 @@ export interface RemarkSource {
 
 const REMARKS_UNREAD = 'The remark list could not be loaded, so the required remarks cannot be checked. Please try again.';
 
+/** The chosen options per remark definition, by position: [definition, [options]]. */
+export type RemarkSelections = [number, number[]][];
+
 /** The remark definitions of the editor and the options chosen in their dialogs since the last load. */
 export class MaintainRemarkViewModel extends ChangeNotifier {
   remarks: Remark[] = [];
@@ -57,8 +60,10 @@ export class MaintainRemarkViewModel extends ChangeNotifier {
   /** The last load failed: the section says so instead of showing no remarks. */
   loadFailed = false;
   private _loaded = false;
-  // Per definition (by position), the positions of its selected options; memory only.
+  // Per definition (by position), the positions of its selected options.
   private _selected = new Map<number, Set<number>>();
+  /** A draft's choices, taken once the definitions they point at are loaded. */
+  private _pending: RemarkSelections | null = null;
 
   constructor(private readonly _service: RemarkSource = new RemarkService()) {
     super();
@@ -71,7 +76,8 @@ export class MaintainRemarkViewModel extends ChangeNotifier {
     try {
       const list = await this._service.fetchRemarks();
       this.remarks = list;
-      this._selected = new Map();
+      this._selected = new Map((this._pending ?? []).map(([r, o]) => [r, new Set(o)]));
+      this._pending = null;
       this._loaded = true;
       this.loadFailed = false;
     } catch (e) {
@@ -97,6 +103,16 @@ export class MaintainRemarkViewModel extends ChangeNotifier {
       debugLog(`❌ Error loading remarks: ${errorText(e)}`);
       return REMARKS_UNREAD;
     }
+  }
+
+  /** The chosen options, for a draft. */
+  selections(): RemarkSelections {
+    return [...this._selected].filter(([, o]) => o.size > 0).map(([r, o]) => [r, [...o].sort((a, b) => a - b)]);
+  }
+
+  /** A draft's choices, shown once the definitions are next loaded. */
+  restoreSelections(s: RemarkSelections): void {
+    this._pending = s;
   }
 
   isSelected(remarkIndex: number, optionIndex: number): boolean {
