@@ -72,7 +72,11 @@ const ADDRESS_HINTS = ['No, Jalan', 'Taman', 'Taman (Continue)', 'Postcode, City
 function useTabBodyStart(state: EditorState) {
   const [boxes] = useState(() => Object.fromEntries(BOXED.map((k) => [k, new TextHolder(state.form.getField(k) ?? '')])) as Record<BoxedKey, TextHolder>);
   const [remarkControllers] = useState(
-    () => Object.fromEntries(SLOT_KEYS.map((s) => [s, new TextHolder(state.doc[REMARK_FIELD_OF_SLOT[s]])])) as Record<SlotKey, TextHolder>,
+    () =>
+      Object.fromEntries(
+        // A form rebuilt from a draft holds the texts already; the seeding fills the others.
+        SLOT_KEYS.map((s) => [s, new TextHolder(state.form.restored ? state.form.getRemark(s) : state.doc[REMARK_FIELD_OF_SLOT[s]])]),
+      ) as Record<SlotKey, TextHolder>,
   );
   useEffect(() => {
     const { form } = state;

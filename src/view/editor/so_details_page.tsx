@@ -18,6 +18,7 @@ import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
 import { UploadSummary } from './upload_image';
+import { DraftKeeper, DraftStore, newDraftId, restoreInto, type EditorTab, type RestoredDraft } from '../../viewmodel/editor/draft_store';
 import { useNotifier } from '../core/use_notifier';
 import { useScreenViewModel } from '../core/use_screen_view_model';
 import { popToRoot, stackDepth } from '../core/navigation';
@@ -38,6 +39,8 @@ export interface SODetailsPageProps {
   isEdit: boolean;
   /** The agent's location: the default sales location. */
   location: string;
+  /** A draft to open as it was left, instead of the document as stored. */
+  draft?: RestoredDraft;
 }
 
 interface BackButtonEvent extends Event {
@@ -93,14 +96,24 @@ function showSendDialog(flow: Pick<SODetailsFlow, 'send' | 'save'>): Promise<voi
 }
 
 /** The document editor: the product and details tabs, and Save, Send and the PDF preview. */
-export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODetailsPageProps) {
+export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft }: SODetailsPageProps) {
   const images = sharedImageController();
-  const state = useScreenViewModel<EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; rejection: RejectReasonViewModel; dispose(): void }>(
+  const state = useScreenViewModel<
+    EditorState & { qtViewModel: QTViewModel; flow: SODetailsFlow; rejection: RejectReasonViewModel; keeper: DraftKeeper; dispose(): void }
+  >(
     () => {
       const products = new ProductViewModel();
-      products.initFromSO(doc);
       const form = new DocFormViewModel();
       const remarks = new MaintainRemarkViewModel();
+      // Every change is kept on the device until the document is stored or left on purpose.
+      const pieces = { form, products, remarks, images };
+      if (draft) restoreInto(pieces, draft);
+      else products.initFromSO(doc);
+      const keeper = new DraftKeeper(
+        new DraftStore(agentid),
+        { draftId: draft?.draftId ?? newDraftId(), doc, customer, isEdit, location, tab: draft?.tab ?? 'product' },
+        pieces,
+      );
       const soViewModel = new SOViewModel();
       const qtViewModel = new QTViewModel();
       const rejection = new RejectReasonViewModel();
@@ -125,37 +138,59 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
           confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
           openLink: (a) => launcher().open(a),
           links: config().links,
-          goToList: () => goToList(doc, agentid, location),
+          // Every successful end stored the document: its draft goes.
+          goToList: async () => {
+            await keeper.discard();
+            await goToList(doc, agentid, location);
+          },
         },
       );
       // The document's agent, so a manager sees the progress of the agent whose order it is.
       const progress = new TargetProgressViewModel(customer.agentid, doc.docId, doc instanceof QT);
       const dispose = (): void => {
+        // Closed without Save, Send or a confirmed exit (a forced sign-out): the draft stays, with the last change.
+        void keeper.dispose();
         for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
       };
-      return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, rejection, dispose };
+      return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, rejection, keeper, dispose };
     },
     (s) => {
+      s.keeper.start(draft ?? null);
       void s.products.loadProducts();
       void s.soViewModel.loadSO(agentid);
       void s.progress.load();
       if (isEdit && doc instanceof SO && doc.importstatus === 'Rejected') void s.rejection.load(agentid, doc.soid);
     },
   );
-  const { products, soViewModel, qtViewModel, flow, rejection } = state;
+  const { products, soViewModel, qtViewModel, flow, rejection, keeper } = state;
   useNotifier(rejection);
   const note = statusNoteOf(doc, isEdit, rejection.reason);
   useNotifier(products);
   useNotifier(soViewModel);
   useNotifier(qtViewModel);
-  const [tab, setTab] = useState<'product' | 'details'>('product');
+  const [tab, setTab] = useState<EditorTab>(draft?.tab ?? 'product');
   // The details body starts when first shown and is kept, so typed remarks survive a tab switch.
-  const [detailsStarted, setDetailsStarted] = useState(false);
+  const [detailsStarted, setDetailsStarted] = useState(draft?.tab === 'details');
 
-  const showTab = (t: 'product' | 'details'): void => {
+  const showTab = (t: EditorTab): void => {
     if (t === 'details') setDetailsStarted(true);
     setTab(t);
+    keeper.tab = t;
   };
+
+  // A page being hidden may never come back (the app killed, the tab closed): the last change is written now.
+  useEffect(() => {
+    const flush = (): void => void keeper.flush();
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [keeper]);
 
   // A refused field is on the details tab: show it there, where it is marked.
   useEffect(() => {
@@ -174,6 +209,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location }: SODe
 
   const handleBack = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to exit without save?', 'Yes', 'No'))) return;
+    await keeper.discard();
     images.clearAll();
     await goToList(doc, agentid, location);
   };

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
@@ -7,6 +8,7 @@ import { useLoginViewModelOnce } from '../core/app_holder';
 import { useCoveredScreensHidden } from '../core/covered_screens';
 import { HomePageContent } from './home_page_content';
 import { homeTexts } from './home_tiles';
+import { offerDrafts } from './draft_offer';
 
 /**
  * The home dashboard of the signed-in agent.
@@ -16,6 +18,8 @@ export function HomePage({ user }: { user: SignedInUser }) {
   const loginViewModel = useLoginViewModelOnce();
   useCoveredScreensHidden();
   const texts = homeTexts(user);
+  // Work left in an editor (a reload, a crash, a forced sign-out) is offered back first.
+  useEffect(() => void offerDrafts(user), [user]);
 
   const signOut = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to logout?', 'Yes', 'No'))) return;

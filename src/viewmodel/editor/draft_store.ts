@@ -246,7 +246,7 @@ export function restoreInto(sources: DraftSources, d: RestoredDraft): void {
 /** Which document the editor opened, and with what. */
 export interface DraftHead {
   draftId: string;
-  doc: SO | QT;
+  doc: BaseDoc;
   customer: Customer;
   isEdit: boolean;
   location: string;
