@@ -18,5 +18,12 @@ export interface OpenDocumentArgs {
 
 /** The one place a list (or the customer screen) opens a document: the document editor. */
 export function openDocumentEditor({ doc, customer, agentid, location, isExisting, draft }: OpenDocumentArgs): Promise<void> {
-  return pushLazyScreen(() => import('../editor/so_details_page').then((m) => m.SODetailsPage), { doc, customer, agentid, location, isEdit: isExisting, draft });
+  return pushLazyScreen(() => import('../editor/so_details_page').then((m) => m.SODetailsPage), {
+    doc,
+    customer,
+    agentid,
+    location,
+    isEdit: isExisting,
+    draft,
+  });
 }

@@ -152,7 +152,24 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
         void keeper.dispose();
         for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
       };
-      return { doc, agentid, customer, location, isEdit, form, remarks, products, soViewModel, qtViewModel, images, flow, progress, rejection, keeper, dispose };
+      return {
+        doc,
+        agentid,
+        customer,
+        location,
+        isEdit,
+        form,
+        remarks,
+        products,
+        soViewModel,
+        qtViewModel,
+        images,
+        flow,
+        progress,
+        rejection,
+        keeper,
+        dispose,
+      };
     },
     (s) => {
       s.keeper.start(draft ?? null);

@@ -59,7 +59,14 @@ export async function offerDrafts(user: SignedInUser): Promise<void> {
           ToastMessage.show('This draft cannot be opened: what was kept of it on this device is incomplete.', 'red');
           break;
         }
-        await openDocumentEditor({ doc: draft.doc, customer: draft.customer, agentid: user.agentid, location: draft.location, isExisting: draft.isEdit, draft });
+        await openDocumentEditor({
+          doc: draft.doc,
+          customer: draft.customer,
+          agentid: user.agentid,
+          location: draft.location,
+          isExisting: draft.isEdit,
+          draft,
+        });
         // The editor is open; the others wait for the next time the dashboard opens.
         return;
       }
