@@ -83,7 +83,7 @@ export interface RestoredDraft {
 }
 
 /** "Sales Order SO-001024" or "new Quotation QT-000007". */
-export function draftTitle(d: Pick<DraftSummary, 'kind' | 'docId' | 'isEdit'>): string {
+function draftTitle(d: Pick<DraftSummary, 'kind' | 'docId' | 'isEdit'>): string {
   return `${d.isEdit ? '' : 'new '}${d.kind === 'SO' ? 'Sales Order' : 'Quotation'} ${d.docId}`;
 }
 
@@ -213,15 +213,13 @@ export class DraftStore {
     return this.device.delete(this.ns, draftId);
   }
 
-  /** @internal the keeper's writes. */
+  // The keeper's writes.
   putFile(draftId: string, name: string, blob: Blob): Promise<void> {
     return this.device.putFile(this.ns, draftId, name, blob);
   }
-  /** @internal */
   deleteFile(draftId: string, name: string): Promise<void> {
     return this.device.deleteFile(this.ns, draftId, name);
   }
-  /** @internal */
   putRecord(record: DraftRecord): Promise<void> {
     return this.device.put(this.ns, record.draftId, record);
   }
