@@ -11,4 +11,9 @@ export interface MediaFile {
   mimeType: string;
   /** Lower-case extension without the dot, used in the object name. */
   extension: string;
+  /**
+   * Where the file is stored, fixed before its first upload try and kept with the file: every
+   * retry, and a Send after the app restarted, uses the same path, so the file is stored once.
+   */
+  objectPath?: string;
 }

@@ -17,6 +17,7 @@ import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
+import { UploadSummary } from './upload_image';
 import { DraftKeeper, DraftStore, newDraftId, restoreInto, type EditorTab, type RestoredDraft } from '../../viewmodel/editor/draft_store';
 import { agentOutbox } from '../../viewmodel/editor/outbox';
 import { appConnectivity } from '../../viewmodel/core/connectivity';
@@ -320,6 +321,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
             {busy ? (
               <div className="doc-saving-layer">
                 <IonSpinner name="crescent" color="light" aria-label="Saving" />
+                <UploadSummary controller={images} />
               </div>
             ) : null}
           </div>

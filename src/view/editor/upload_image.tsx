@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { camera, close, image as imageIcon, play } from 'ionicons/icons';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
 import type { SlotKey } from '../../model/core/slot_keys';
-import type { ImageController } from '../../viewmodel/editor/image_viewmodel';
+import type { ImageController, UploadState } from '../../viewmodel/editor/image_viewmodel';
 import { splitUrls } from '../../viewmodel/editor/image_viewmodel';
 import { displayName, isVideoUrl, pickedName, pickInto } from '../../viewmodel/editor/media_pick';
 import { imagePicker, type ImagePicker } from '../../platform/media_picker';
@@ -22,9 +22,12 @@ export interface MediaPickerWidgetProps {
   picker?: ImagePicker;
 }
 
-/** An object URL for a picked file while the component shows it. */
+/**
+ * An object URL for a picked file while the component shows it ('' before the first effect).
+ * Made in the effect that revokes it: StrictMode's trial unmount revokes one and its remount
+ * makes the next, where a memoised URL would stay revoked and show a broken image.
+ */
 function useObjectUrl(blob: Blob): string {
-  // Made in the effect that revokes it: a URL made while drawing would stay revoked after StrictMode's second mount.
   const [url, setUrl] = useState('');
   useEffect(() => {
     const made = URL.createObjectURL(blob);
@@ -125,7 +128,42 @@ function PlayFace() {
   );
 }
 
-function FileThumb({ file, name, onRemove }: { file: MediaFile; name: string; onRemove: () => void }) {
+/** What a thumbnail's upload line says in each phase. */
+function uploadText(state: UploadState): string {
+  switch (state.phase) {
+    case 'waiting':
+      return 'Waiting';
+    case 'sending':
+      return state.tries > 1 ? `${state.percent}%, try ${state.tries}` : `${state.percent}%`;
+    case 'retrying':
+      return 'Retrying';
+    case 'stored':
+      return 'Uploaded';
+    case 'failed':
+      return 'Not uploaded';
+  }
+}
+
+/** The strip across a picked file's thumbnail while a save uploads it: the share sent, or the try it waits for. */
+function UploadBadge({ state, name }: { state: UploadState; name: string }) {
+  const text = uploadText(state);
+  return (
+    <span
+      className={`media-upload media-upload-${state.phase}`}
+      role="progressbar"
+      aria-label={`Upload of ${name}`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={state.percent}
+      aria-valuetext={text}
+    >
+      {state.phase === 'sending' ? <span className="media-upload-bar" style={{ width: `${state.percent}%` }} /> : null}
+      <span className="media-upload-text">{text}</span>
+    </span>
+  );
+}
+
+function FileThumb({ file, name, upload, onRemove }: { file: MediaFile; name: string; upload: UploadState | undefined; onRemove: () => void }) {
   const url = useObjectUrl(file.file);
   const video = file.type === MediaType.video;
   const open = (): void => {
@@ -141,6 +179,7 @@ function FileThumb({ file, name, onRemove }: { file: MediaFile; name: string; on
       <button type="button" className="media-thumb-face" aria-label={`Open ${name}`} onClick={open}>
         {video ? <PlayFace /> : url === '' ? null : <img src={url} alt="" />}
       </button>
+      {upload ? <UploadBadge state={upload} name={name} /> : null}
       <RemoveButton name={name} onClick={onRemove} />
     </div>
   );
@@ -156,6 +195,7 @@ export function MediaPickerWidget({ controller, slot, sources, picker }: MediaPi
   useNotifier(controller);
   const media = useNotifier(controller.getMedia(slot));
   const network = useNotifier(controller.getNetworkImage(slot));
+  useNotifier(controller.uploads);
   const urls = splitUrls(network.value);
   const files = media.value;
   const pick = (fromCamera: boolean): void => void pickInto(controller, slot, picker ?? imagePicker(), fromCamera, screenContext);
@@ -185,11 +225,30 @@ export function MediaPickerWidget({ controller, slot, sources, picker }: MediaPi
               <UrlThumb key={`u${i}:${u}`} url={u} onRemove={() => controller.removeNetworkImage(slot, u)} />
             ))}
             {files.map((f, i) => (
-              <FileThumb key={`f${i}`} file={f} name={pickedName(f, i)} onRemove={() => controller.removeMediaAt(slot, i)} />
+              <FileThumb key={`f${i}`} file={f} name={pickedName(f, i)} upload={controller.uploadState(f)} onRemove={() => controller.removeMediaAt(slot, i)} />
             ))}
           </div>
         </>
       ) : null}
     </div>
+  );
+}
+
+/**
+ * How a save's uploads stand, all files together, for the saving layer over the editor
+ * (the thumbnails, which show each file, may be out of sight); nothing while none runs.
+ */
+export function UploadSummary({ controller }: { controller: ImageController }) {
+  const uploads = [...useNotifier(controller.uploads).value.values()];
+  if (uploads.length === 0) return null;
+  const done = uploads.filter((u) => u.phase === 'stored').length;
+  const percent = Math.floor(uploads.reduce((sum, u) => sum + (u.phase === 'stored' ? 100 : u.phase === 'sending' ? u.percent : 0), 0) / uploads.length);
+  // Said until the file that lost its connection is through, not only during the pause.
+  const retrying = uploads.some((u) => u.tries > 1 && (u.phase === 'retrying' || u.phase === 'sending'));
+  return (
+    <p className="media-upload-summary" role="status">
+      {`Uploading files: ${done} of ${uploads.length} done, ${percent}%`}
+      {retrying ? <span>The connection dropped; trying again…</span> : null}
+    </p>
   );
 }

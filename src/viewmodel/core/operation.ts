@@ -7,6 +7,9 @@ import type { ChangeNotifier } from './change_notifier';
  */
 export type Outcome = string | null;
 
+/** A failure whose message is already the whole outcome to show, in the agent's words (no "System error:"). */
+export class WordedFailure extends Error {}
+
 /** What an operation reads and sets on its view-model. */
 export interface OperationHost extends ChangeNotifier {
   isLoading: boolean;
@@ -14,12 +17,12 @@ export interface OperationHost extends ChangeNotifier {
 
 /**
  * Runs one operation with the loading flag set around it; a throw becomes `failure(error)`
- * ("System error: {error}" unless the operation says otherwise).
+ * ("System error: {error}" unless the operation says otherwise, or the error is a `WordedFailure`).
  */
 export async function runOperation(
   host: OperationHost,
   work: () => Promise<Outcome>,
-  failure: (e: unknown) => string = (e) => `System error: ${errorText(e)}`,
+  failure: (e: unknown) => string = (e) => (e instanceof WordedFailure ? e.message : `System error: ${errorText(e)}`),
 ): Promise<Outcome> {
   host.isLoading = true;
   host.notifyListeners();

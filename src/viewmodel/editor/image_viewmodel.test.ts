@@ -13,7 +13,8 @@ beforeAll(async () => {
   backend = await startTestBackend();
   // Attachments go only to documents of the session's agent.
   await insertDocuments(backend.db, [
-    ...['SO-1', 'SO-2', 'SO-3'].map((id) => ({ kind: 'so' as const, id, agent: 'S001' })),
+    ...['SO-1', 'SO-2', 'SO-3', 'SO-5', 'SO-6', 'SO-7', 'SO-8', 'SO-9', 'SO-10', 'SO-11', 'SO-12'].map((id) => ({ kind: 'so' as const, id, agent: 'S001' })),
+    { kind: 'so' as const, id: 'SO-A001', agent: 'A001' },
     ...['QT-9', 'QT-4'].map((id) => ({ kind: 'qt' as const, id, agent: 'S001' })),
   ]);
   await connectAppAs(backend, 'salesman@demo.test');
@@ -180,17 +181,165 @@ describe('ImageController storage', () => {
     expect(stored('qt_remark_images')).toEqual(before.filter((n) => !url!.endsWith(n)));
   });
 
-  it('a failing upload stops at that file, reaches the caller and keeps the picked files', async () => {
-    const c = new ImageController(
-      () =>
-        ({
-          storage: {
-            from: () => ({ upload: () => Promise.resolve({ error: new Error('quota exceeded') }), getPublicUrl: () => ({ data: { publicUrl: '' } }) }),
-          },
-        }) as unknown as BackendClient,
+  it.each([
+    [
+      'a type the bucket does not take',
+      'SO-5',
+      () => new File(['<html>'], 'notes.html'),
+      'text/html',
+      'notes.html in Deposit was not uploaded: only photos and videos can be attached. Remove it and try again.',
+    ],
+    [
+      'a document of another agent',
+      'SO-A001',
+      () => new Blob(['jpeg']),
+      'image/jpeg',
+      'photo 1 of Deposit was not uploaded: you may not attach files to this document. Remove it and try again.',
+    ],
+  ])('a refusal (%s) fails at once, naming the file, and keeps the picked files', async (_what, doc, file, mimeType, message) => {
+    const c = new ImageController(undefined, { retryDelaysMs: [5, 5, 5] });
+    c.addMedia('depositimage', { file: file(), type: MediaType.image, mimeType, extension: 'jpg' });
+    const tries = await uploadsThrough(
+      (_n, send) => send(),
+      () => expect(c.updateAllSOImages(doc, 'SO')).rejects.toThrow(message),
     );
-    c.addMedia('depositimage', photo());
-    await expect(c.updateAllSOImages('SO-5', 'SO')).rejects.toThrow('quota exceeded');
+    expect(tries).toBe(1);
     expect(c.getMedia('depositimage').value).toHaveLength(1);
+    expect(c.uploadState(c.getMedia('depositimage').value[0]!)?.phase).toBe('failed');
+  });
+});
+
+const realFetch = globalThis.fetch;
+
+/** Runs `work` with each storage upload request going through `each` (its number, and the real request); answers how many there were. */
+async function uploadsThrough(each: (n: number, send: () => Promise<Response>) => Promise<Response>, work: () => Promise<unknown>): Promise<number> {
+  let n = 0;
+  globalThis.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (init?.method === 'POST' && url.includes('/storage/v1/object/')) return each(++n, () => realFetch(input, init));
+    return realFetch(input, init);
+  };
+  try {
+    await work();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  return n;
+}
+
+const dropped = (): Promise<Response> => Promise.reject(new TypeError('fetch failed'));
+const objectsOf = (doc: string): string[] => stored('so_remark_images').filter((n) => n.startsWith(`so/${doc}_`));
+
+/** A controller with short pauses between tries that records each phase its first file's upload went through, with its try. */
+function watched(): { c: ImageController; phases: string[] } {
+  const c = new ImageController(undefined, { retryDelaysMs: [5, 5, 5] });
+  const phases: string[] = [];
+  c.uploads.addListener(() => {
+    const state = [...c.uploads.value.values()][0];
+    const seen = state ? `${state.phase} ${state.tries}` : null;
+    if (seen && phases[phases.length - 1] !== seen) phases.push(seen);
+  });
+  return { c, phases };
+}
+
+describe('ImageController uploads: tries, paths and progress', () => {
+  it('a try whose answer is lost after the file was stored: the retry uses the same path, the "already exists" counts as stored, one object', async () => {
+    const { c, phases } = watched();
+    c.addMedia('depositimage', photo('stored once'));
+    let out: Awaited<ReturnType<ImageController['uploadAllSOImages']>> = {};
+    const tries = await uploadsThrough(
+      async (n, send) => {
+        const answer = await send();
+        return n === 1 ? dropped() : answer;
+      },
+      async () => (out = await c.uploadAllSOImages('SO-6', 'SO')),
+    );
+    expect(tries).toBe(2);
+    const [record] = c.getMedia('depositimage').value;
+    expect(record?.objectPath).toMatch(/^so\/SO-6_depositimage_\d+\.jpg$/);
+    expect(out.depositimage).toBe(`${backend.url}/storage/v1/object/public/so_remark_images/${record!.objectPath!}`);
+    expect(objectsOf('SO-6')).toEqual([record!.objectPath]);
+    expect(phases).toEqual(['waiting 1', 'sending 1', 'retrying 2', 'sending 2', 'stored 2']);
+  });
+
+  it.each([
+    ['dropped once', 'SO-7', 1, dropped, null],
+    ['dropped three times', 'SO-8', 3, dropped, null],
+    ['dropped on every try', 'SO-9', Infinity, dropped, 'the connection dropped (4 tries)'],
+    [
+      'answered 503 on every try',
+      'SO-10',
+      Infinity,
+      () => Promise.resolve(new Response('{"statusCode":"503"}', { status: 503 })),
+      'the storage server did not take it (4 tries)',
+    ],
+  ])('%s: tried again after each pause; in the end one object or a message naming the file', async (_what, doc, failures, fail, reason) => {
+    const { c, phases } = watched();
+    c.addMedia('installationimage', photo(doc));
+    let error: unknown = null;
+    const tries = await uploadsThrough(
+      (n, send) => (n <= failures ? fail() : send()),
+      () => c.updateAllSOImages(doc, 'SO').catch((e: unknown) => (error = e)),
+    );
+    if (reason === null) {
+      expect([tries, error, objectsOf(doc)]).toEqual([failures + 1, null, [expect.stringMatching(new RegExp(`^so/${doc}_installationimage_`))]]);
+      expect(phases.slice(-2)).toEqual([`sending ${failures + 1}`, `stored ${failures + 1}`]);
+      return;
+    }
+    expect(tries).toBe(4);
+    expect((error as Error).message).toBe(
+      `photo 1 of Installation was not uploaded: ${reason}. Try again when the connection is back; the files already stored are kept.`,
+    );
+    expect(objectsOf(doc)).toEqual([]);
+    // The next Send, with the connection back, stores it under the path it was given.
+    const path = c.getMedia('installationimage').value[0]!.objectPath!;
+    const out = await c.updateAllSOImages(doc, 'SO');
+    expect([out.installationimage?.endsWith(path), objectsOf(doc)]).toEqual([true, [path]]);
+  });
+
+  it('after a restart, a file stored before comes back with its path and is not stored again', async () => {
+    const before = new ImageController();
+    before.addMedia('balancepaymentimage', photo('first bytes'));
+    await before.uploadAllSOImages('SO-11', 'SO');
+    const record = before.getMedia('balancepaymentimage').value[0]!;
+    // The app restarted before the links were written: the kept record is picked again.
+    const after = new ImageController();
+    after.addMedia('balancepaymentimage', { ...record, file: new Blob(['bytes read again']) });
+    const out = await after.updateAllSOImages('SO-11', 'SO');
+    expect(objectsOf('SO-11')).toEqual([record.objectPath]);
+    expect(await (await fetch(out.balancepaymentimage!)).text()).toBe('first bytes');
+  });
+
+  it('uploads two files at a time and tells each one its own percent', async () => {
+    const c = new ImageController();
+    for (const t of ['a', 'b', 'c']) c.addMedia('purchaseorderimage', photo(t));
+    const percents = new Map<string, number[]>();
+    c.uploads.addListener(() => {
+      for (const [path, s] of c.uploads.value) {
+        const seen = percents.get(path) ?? [];
+        if (s.phase === 'sending' && seen[seen.length - 1] !== s.percent) percents.set(path, [...seen, s.percent]);
+      }
+    });
+    let open = 0;
+    let most = 0;
+    await uploadsThrough(
+      async (_n, send) => {
+        most = Math.max(most, ++open);
+        await new Promise((r) => setTimeout(r, 30));
+        try {
+          return await send();
+        } finally {
+          open--;
+        }
+      },
+      () => c.uploadAllSOImages('SO-12', 'SO'),
+    );
+    expect(most).toBe(2);
+    expect([...percents.values()]).toEqual([
+      [0, 100],
+      [0, 100],
+      [0, 100],
+    ]);
+    expect(new Set(c.getMedia('purchaseorderimage').value.map((f) => f.objectPath)).size).toBe(3);
   });
 });

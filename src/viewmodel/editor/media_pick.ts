@@ -1,4 +1,5 @@
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
+import { SLOT_NAMES, type SlotKey } from '../../model/core/slot_keys';
 import type { ImagePicker, PickedFile } from '../../platform/media_picker';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { ScreenContext } from '../core/screen_context';
@@ -85,4 +86,15 @@ function decodeURIComponentSafe(t: string): string {
 export function pickedName(file: MediaFile, index: number): string {
   const f = file.file as Blob & { name?: unknown };
   return typeof f.name === 'string' && f.name !== '' ? f.name : `file ${index + 1}.${file.extension}`;
+}
+
+/**
+ * How a message names a picked file so the agent finds it: the name it was chosen under and
+ * its slot ("receipt.jpg in Deposit"), or, for a camera photo without one, its kind and place
+ * among the slot's thumbnails ("photo 2 of Deposit").
+ */
+export function attachmentLabel(file: MediaFile, position: number, slot: SlotKey): string {
+  const f = file.file as Blob & { name?: unknown };
+  if (typeof f.name === 'string' && f.name !== '') return `${f.name} in ${SLOT_NAMES[slot]}`;
+  return `${file.type === MediaType.video ? 'video' : 'photo'} ${position} of ${SLOT_NAMES[slot]}`;
 }

@@ -147,7 +147,7 @@ export interface OutboxSendDeps {
 
 /** A failure that says nothing about the document: no answer, a dropped request, a file not through. */
 function isTransient(message: string): boolean {
-  return message.startsWith('System error:') || message.includes('was not uploaded');
+  return message.startsWith('System error:') || message.includes('Try again when the connection is back');
 }
 
 /** The draft's lines with their products as the catalogue has them now: a minimum price may have moved. */

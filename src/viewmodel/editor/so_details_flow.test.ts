@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../../server/test/harness';
@@ -31,7 +32,8 @@ let products: Map<string, Product>;
 beforeAll(async () => {
   backend = await startTestBackend();
   await connectAppAs(backend, 'salesman@demo.test');
-  if (!isRegistered(ImageController)) register(ImageController, new ImageController());
+  // Short pauses between upload tries, so a dropped connection runs out of tries quickly.
+  if (!isRegistered(ImageController)) register(ImageController, new ImageController(undefined, { retryDelaysMs: [5, 5, 5] }));
   const customers = await new CustomerService().fetchCustomers('S001');
   customer = customers.find((c) => c.customerid === '300-T0001')!;
   products = new Map((await new ProductService().fetchProducts()).map((p) => [p.productid, p]));
@@ -522,6 +524,41 @@ describe('Send again after a failure', () => {
     expect(depositimage).toMatch(/so_remark_images\/so\/.*_depositimage_\d+\.jpg$/);
     expect(await storedRows(doc.soid)).toMatchObject({ so: { importstatus: 'Saved', type: 'Normal' }, queued: 1 });
     expect(await rowsFor(doc.soid)).toEqual({ deposit: [[doc.soid, depositimage]], area: [], sales: [['', customer.name, doc.soid]] });
+  });
+
+  it('an upload dropping on every try: Send names that file and sends nothing; Send again stores each file once and sends', async () => {
+    const doc = await newSO([line('KEL-101', 1, 2890)]);
+    const r = await loaded(editor(doc, false, { fill: filled }));
+    const images = lookup(ImageController);
+    const jpeg = { type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' } as const;
+    const slip = new Blob([new Uint8Array([2])]);
+    images.addMedia('depositimage', { file: new File([new Uint8Array([1])], 'receipt.jpg'), ...jpeg });
+    images.addMedia('depositimage', { file: slip, ...jpeg });
+    const real = globalThis.fetch;
+    globalThis.fetch = (input, init) => (init?.body === slip ? Promise.reject(new TypeError('fetch failed')) : real(input, init));
+    try {
+      await send(r);
+    } finally {
+      globalThis.fetch = real;
+    }
+    expect(r.toasts).toEqual([
+      [
+        'photo 2 of Deposit was not uploaded: the connection dropped (4 tries). Try again when the connection is back; the files already stored are kept.',
+        'red',
+      ],
+    ]);
+    expect([r.lists, (await storedRows(doc.soid)).queued]).toEqual([0, 0]);
+    await send(r);
+    expect(r.toasts.slice(1)).toEqual([[`${doc.soid} is created!`, 'green']]);
+    const depositimage = (await q<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [doc.soid]))[0]!.depositimage;
+    const objects = readdirSync(join(backend.dataDir, 'storage', 'so_remark_images', 'so')).filter((n) => n.startsWith(`${doc.soid}_`));
+    expect(objects).toHaveLength(2);
+    expect(
+      depositimage
+        .split('\n')
+        .map((u) => u.split('/').pop())
+        .sort(),
+    ).toEqual(objects.sort());
   });
 
   it("a stored customer's bad phone is shown on its field and nothing is stored; corrected, the order sends", async () => {
