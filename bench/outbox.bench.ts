@@ -39,7 +39,7 @@ const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])
 async function signIn(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByLabel('Username').fill('salesman@demo.test');
-  await page.getByLabel('Password').fill('demo1234');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByRole('heading', { name: 'Home' }).waitFor({ timeout: 30000 });
 }
