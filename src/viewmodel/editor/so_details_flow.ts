@@ -32,7 +32,7 @@ export interface FlowProgress {
 }
 
 /** Sending later: where a Send with no connection keeps the document. */
-export interface KeepForLater {
+interface KeepForLater {
   /** Whether the backend is out of reach now, as far as the app knows. */
   offline(): boolean;
   /** Keeps the document with the price question's lines answered "PROCEED", and leaves the editor. */
