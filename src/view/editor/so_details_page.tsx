@@ -172,6 +172,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
       const dispose = (): void => {
         // Closed without Save, Send or a confirmed exit (a forced sign-out): the draft stays, with the last change.
         void keeper.dispose();
+        outbox.opened.delete(keeper.draftId);
         for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
       };
       return {
@@ -195,6 +196,8 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
     },
     (s) => {
       s.keeper.start(draft ?? null);
+      // Not sent behind the editor's back while it is open here.
+      agentOutbox(agentid).opened.add(s.keeper.draftId);
       void s.products.loadProducts();
       void s.soViewModel.loadSO(agentid);
       void s.progress.load();
@@ -248,7 +251,9 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
 
   const handleBack = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to exit without save?', 'Yes', 'No'))) return;
-    await keeper.discard();
+    // A document waiting in the outbox stays there, as it now is: only a draft of the editor goes.
+    if (agentOutbox(agentid).has(keeper.draftId)) await keeper.keepForSending().catch(() => undefined);
+    else await keeper.discard();
     images.clearAll();
     await goToList(doc, agentid, location);
   };

@@ -51,6 +51,8 @@ export class Outbox extends ChangeNotifier {
   private _entries: OutboxEntry[] = [];
   /** The entry a send is running for: the list does not open it meanwhile. */
   sending: string | null = null;
+  /** The drafts open in an editor: the sender leaves them alone meanwhile. */
+  readonly opened = new Set<string>();
 
   constructor(
     readonly agentid: string,
@@ -307,7 +309,7 @@ export class OutboxSender {
       this._again = false;
       for (const entry of [...this.outbox.entries]) {
         if (this._stopped || !this.connectivity.online) return;
-        if (entry.refusal !== null || !this.outbox.has(entry.draftId)) continue;
+        if (entry.refusal !== null || !this.outbox.has(entry.draftId) || this.outbox.opened.has(entry.draftId)) continue;
         this.outbox.sending = entry.draftId;
         this.outbox.notifyListeners();
         let end: SendEnd;
