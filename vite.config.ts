@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fontSlicesPlugin } from './scripts/font_slices.js';
 import { serviceWorkerPlugin } from './scripts/service_worker.js';
 
 export default defineConfig({
   plugins: [
     react(),
+    fontSlicesPlugin(),
     serviceWorkerPlugin(),
     {
       // Ionic's component modules are free of side effects but do not say so; marking them lets

@@ -1,5 +1,5 @@
 // The two preview screens alone, on a made-up order, for pdf.bench.ts and the preview journey.
-// ?kind=so|qt|approval&lines=N; "Open" opens the screen through the app's own openers (the tap the figures start from).
+// ?kind=so|qt|approval&lines=N&names=mixed|zh|latin; "Open" opens the screen through the app's own openers (the tap the figures start from).
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonNav, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -22,17 +22,24 @@ setupIonicReact({ mode: 'md' });
 
 const kind = params.get('kind') ?? 'so';
 const count = Number(params.get('lines') ?? '3');
+// mixed: a Chinese customer name and every seventh product; zh: Chinese names throughout; latin: none.
+const names = params.get('names') ?? 'mixed';
+const ZH_PRODUCTS = ['反渗透净水器', '空气净化器 滤网', '即热式热水器', '厨房龙头 不锈钢', '软水机 家用'];
+const description = (i: number): string => {
+  if (names === 'zh') return ZH_PRODUCTS[i % ZH_PRODUCTS.length]!;
+  return names === 'mixed' && i % 7 === 3 ? `空气净化器 Air purifier ${i}` : `Water filter model ${i}`;
+};
 const customer = new Customer({
   customerid: 'C0001',
-  name: '陈大文 Tan Dai Wen',
+  name: names === 'latin' ? 'Tan Dai Wen' : '陈大文 Tan Dai Wen',
   term: 'C.O.D.',
   agentid: 'SALES01',
   billingaddress1: '12 Jalan Bunga',
   billingaddress2: 'Taman Mawar',
   billingaddress4: '81100, Johor Bahru, Johor',
   billingphone: '012-3456789',
-  deliveryattention: 'Mr Tan',
-  deliveryaddress1: '新山 12 Jalan Bunga',
+  deliveryattention: names === 'zh' ? '林美玲' : 'Mr Tan',
+  deliveryaddress1: names === 'latin' ? '12 Jalan Bunga' : '新山 12 Jalan Bunga',
   deliveryaddress4: '81100, Johor Bahru, Johor',
   deliveryphone: '013-9876543',
 });
@@ -41,7 +48,7 @@ const details = Array.from(
   (_, i) =>
     new SOItem({
       productid: `KELDA-${1000 + i}`,
-      description: i % 7 === 3 ? `空气净化器 Air purifier ${i}` : `Water filter model ${i}`,
+      description: description(i),
       quantity: 1 + (i % 3),
       unitprice: 150 + i,
       discountprice: i % 5 === 0 ? 20 : 0,

@@ -18,56 +18,23 @@ import { GoogleSheetsService } from '../src/services/core/sheets_service';
 import { SOViewModel } from '../src/viewmodel/documents/so_viewmodel';
 import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { budget, runBench } from './budget';
+import { LIST_ORDERS as N } from './orders';
 import { benchPages, flingFrames, pct, timed } from './measure';
+import { logisticsRows, ordersSql } from './orders';
 
-const N = 2000;
 const SHEET_ROWS = 5000;
 const AGENT = 'S001';
-const ORDERS = `
-delete from sales_system.so_queue where soid in (select soid from sales_system.so where agentid = '${AGENT}');
-delete from sales_system.so where agentid = '${AGENT}';
-insert into sales_system.so (soid, customerid, agentid, date, totalamount, depositdetail, installationremark, balancepaymentmethod,
-  purchaseorder, sendtoadmin, ovluma, importstatus, saleslocation, cancelled)
-select 'SB' || lpad(g::text, 5, '0'), c.customerid, '${AGENT}', timestamptz '2026-01-01 09:00+08' + (g || ' hours')::interval,
-       (1 + g % 50) * 100, 'Deposit ' || g, 'Level ' || (g % 30), (array['Cash','Card','Bank in'])[1 + g % 3], 'PO-' || g,
-       (array['Y','N',''])[1 + g % 3], 'Yes',
-       (array['Saved','Pending','Approved','Rejected','Imported','Installed','Partial','Outstanding',''])[1 + g % 9],
-       'JB-HQ', g % 37 = 0
-  from generate_series(1, ${N}) g
-  join lateral (select customerid from sales_system.customer where agentid = '${AGENT}' order by customerid offset (g % 5) limit 1) c on true;
-insert into sales_system.so_item (soid, line_no, productid, description, quantity, unitprice, discountprice, totalamount, location)
-select s.soid, l, p.productid, p.productname, l, p.refprice, 0, l * p.refprice, 'JB-HQ'
-  from sales_system.so s cross join generate_series(1, 3) l
-  join lateral (select productid, productname, refprice from sales_system.product order by productid offset l limit 1) p on true
- where s.agentid = '${AGENT}';
-insert into sales_system.order_type (soid, type, source)
-select soid, 'Normal', 'Walk-in' from sales_system.so where agentid = '${AGENT}';
-`;
-
-/** 2,500 ids per worksheet (the last 500 match no order); each tenth order's rows all say done. */
-function logisticsRows(sheet: number): string[][] {
-  const rows = [['SO NO', 'Customer', 'Status', 'Team', 'Synced', 'Task Status']];
-  for (let i = 0; i < SHEET_ROWS; i++) {
-    const g = (i % 2500) + 1;
-    const soid = 'SB' + String(g).padStart(5, '0');
-    const kind = g % 10;
-    const status = kind === 0 ? 'Done' : kind === 1 ? 'Reschedule' : kind === 3 ? '' : sheet === 2 && kind > 5 ? 'Done' : 'In Progress';
-    const task = kind === 2 ? 'Cancel & Inform Sales' : kind === 0 ? 'Done' : '';
-    rows.push([soid, `Customer ${g}`, status, `Team ${sheet}`, kind === 3 || kind === 5 ? 'Synced' : '', task]);
-  }
-  return rows;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-so-'));
   const backend = await startBackend({ dataDir, seed: true });
   try {
-    await backend.db.exec(ORDERS);
+    await backend.db.exec(ordersSql(AGENT, N));
     mkdirSync(join(dataDir, 'workbooks'), { recursive: true });
     await writeXlsx(join(dataDir, 'workbooks', 'logistics.xlsx'), {
-      'Logistic Workspace1': logisticsRows(1),
-      'Logistic Workspace2': logisticsRows(2),
-      'Logistic Workspace3': logisticsRows(3),
+      'Logistic Workspace1': logisticsRows(1, SHEET_ROWS),
+      'Logistic Workspace2': logisticsRows(2, SHEET_ROWS),
+      'Logistic Workspace3': logisticsRows(3, SHEET_ROWS),
     });
     await connectAppAs(backend, 'salesman@demo.test');
     const images = new ImageController();

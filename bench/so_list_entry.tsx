@@ -9,7 +9,9 @@ import { ImageController } from '../src/viewmodel/editor/image_viewmodel';
 import { TopBar } from '../src/view/core/widgets/top_bar';
 import { DialogHost } from '../src/view/core/widgets/dialog_host';
 import { useScreenViewModel } from '../src/view/core/use_screen_view_model';
+import { useNotifier } from '../src/view/core/use_notifier';
 import { SOPageContent } from '../src/view/documents/doc_list_content';
+import { useState } from 'react';
 
 const params = new URLSearchParams(location.search);
 initSupabase(params.get('url') ?? '', params.get('key') ?? '');
@@ -24,9 +26,10 @@ function Screen() {
     () => new SOViewModel({ images: () => images }),
     (vm) => void signedIn.then(() => vm.loadSO(agent)),
   );
+  useNotifier(viewModel);
   return (
     <IonPage>
-      <TopBar title="Sales Order" onBack={() => undefined} />
+      <TopBar title={`Sales Order (${viewModel.shownDocs.length})`} onBack={() => undefined} />
       <IonContent>
         <SOPageContent viewModel={viewModel} agentid={agent} location="JB-HQ" />
       </IonContent>
@@ -34,9 +37,21 @@ function Screen() {
   );
 }
 
+// With `tap`, the list opens on a button once signed in, so a bench can time the tap to the list.
+const ready = document.createElement('meta');
+void signedIn.then(() => {
+  ready.name = 'signed-in';
+  document.head.append(ready);
+});
+
+function Opener() {
+  const [open, setOpen] = useState(params.get('tap') === null);
+  return open ? <Screen /> : <button onClick={() => setOpen(true)}>Open the sales order list</button>;
+}
+
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <Screen />
+    <Opener />
     <DialogHost />
   </IonApp>,
 );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -63,7 +63,8 @@ describe('installable web app', () => {
     await page.goto(url);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     const keys = await workerInCharge(page);
-    expect(keys).toHaveLength(1);
+    // This build's files, and the files named by their content.
+    expect(keys.sort()).toEqual([expect.stringMatching(/^app-[0-9a-f]{16}$/), 'app-hashed']);
     // Signing in reaches the backend; nothing of its answers is kept.
     await page.getByLabel('Username').fill('salesman@demo.test');
     await page.getByLabel('Password', { exact: true }).fill('demo1234');
@@ -85,12 +86,19 @@ describe('installable web app', () => {
     expect(await page.getByLabel('Username').isVisible()).toBe(true);
   });
 
-  it('a new build replaces the cached one on the next start', async () => {
+  it('a new build replaces the cached one on the next start, keeping the files named by their content that it still lists', async () => {
     const { page, context } = phone();
     const url = await serveCopy();
     await page.goto(url);
     await page.getByRole('button', { name: 'Login' }).waitFor();
     const [first] = await workerInCharge(page);
+    // A font slice a print fetched, and a chunk of an earlier build that no build lists any more.
+    const slice = `assets/fonts/${readdirSync(join(copy, 'assets/fonts'))[0]!}`;
+    await page.evaluate(async (path) => {
+      await fetch(path);
+      await (await caches.open('app-hashed')).put('assets/gone-00000000.js', new Response('old'));
+    }, slice);
+    await expect.poll(() => cachedUrls(page)).toContain(`${url}/${slice}`);
 
     // The next deploy: another page and another worker.
     const index = join(copy, 'index.html');
@@ -100,8 +108,11 @@ describe('installable web app', () => {
 
     await page.reload();
     expect(await page.title()).toBe('Field Sales (next build)');
-    await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 20000 }).toEqual(['app-0000000000000002']);
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).sort()), { timeout: 20000 }).toEqual(['app-0000000000000002', 'app-hashed']);
     expect(first).not.toBe('app-0000000000000002');
+    const kept = await cachedUrls(page);
+    expect(kept).toContain(`${url}/${slice}`);
+    expect(kept).not.toContain(`${url}/assets/gone-00000000.js`);
 
     await context.setOffline(true);
     await page.reload();

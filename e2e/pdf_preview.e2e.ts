@@ -157,7 +157,7 @@ describe('PDF preview', () => {
     const { page } = phone();
     let releaseFont: () => void = () => undefined;
     const fontHeld = new Promise<void>((r) => (releaseFont = r));
-    await page.route(/NotoSansSC.*\.ttf$/, async (route) => {
+    await page.route(/\/assets\/fonts\//, async (route) => {
       await fontHeld;
       await route.abort();
     });
@@ -166,7 +166,9 @@ describe('PDF preview', () => {
     await page.getByLabel('Rendering').waitFor();
     releaseFont();
     await page.getByRole('alert').waitFor();
-    expect(await page.getByRole('alert').textContent()).toMatch(/^Error: /);
+    expect(await page.getByRole('alert').textContent()).toBe(
+      'Error: The font for the Chinese characters could not be loaded. Check the connection and try again.',
+    );
     expect(await page.getByLabel('Rendering').count()).toBe(0);
     let downloads = 0;
     page.on('download', () => downloads++);

@@ -181,6 +181,9 @@ describe('sales orders', () => {
     await page.getByRole('heading', { name: ids.partial }).waitFor();
     await page.locator('.doc-subtotal-bar').getByText('RM 3,400.00').waitFor();
     expect(await page.getByRole('button', { name: 'Add product' }).count()).toBe(0);
+    // The list row has no lines: the editor shows the ones read with the order.
+    const [p] = await sql<{ productid: string }>('select productid from sales_system.product order by productid limit 1');
+    expect(await page.locator('.line-card-id').allTextContents()).toEqual([p!.productid]);
   });
 });
 
@@ -216,5 +219,33 @@ describe('quotations', () => {
     );
     expect(copies).toHaveLength(1);
     expect(copies[0]).toMatchObject({ type: 'Normal', importstatus: 'Saved' });
+  });
+
+  it('opens a quotation from its row with its lines; one deleted since the list was loaded says so', async () => {
+    const [c] = await sql<{ customerid: string }>('select customerid from sales_system.customer where agentid = $1 order by customerid limit 1', [AGENT]);
+    const [p] = await sql<{ productid: string }>('select productid from sales_system.product order by productid limit 1');
+    for (const qtid of ['QT-J0012', 'QT-J0013']) {
+      await sql(
+        `insert into sales_system.qt (qtid, customerid, agentid, date, totalamount, importstatus) values ($1, $2, $3, '2026-12-07T10:00:00+08:00', 250, 'Saved')`,
+        [qtid, c!.customerid, AGENT],
+      );
+      await sql(
+        `insert into sales_system.qt_item (qtid, line_no, productid, quantity, unitprice, totalamount, location) values ($1, 1, $2, 2, 125, 250, 'JB-HQ')`,
+        [qtid, p!.productid],
+      );
+    }
+    const { page } = phone();
+    await signIn(page);
+    await page.getByText('Quotation', { exact: true }).click();
+    await search(page, 'QT-J001');
+    await page.getByRole('heading', { name: 'Quotation (2)' }).waitFor();
+    await sql(`delete from sales_system.qt where qtid = 'QT-J0013'`);
+    await card(page, 'QT-J0013').click();
+    await dialog(page, 'QT-J0013').getByRole('button', { name: 'View/Edit Quotation' }).click();
+    await toast(page, 'Failed to load Quotation details: Quotation "QT-J0013" not found').waitFor();
+    await card(page, 'QT-J0012').click();
+    await dialog(page, 'QT-J0012').getByRole('button', { name: 'View/Edit Quotation' }).click();
+    await page.getByRole('heading', { name: 'QT-J0012' }).waitFor();
+    expect(await page.locator('.line-card-id').allTextContents()).toEqual([p!.productid]);
   });
 });

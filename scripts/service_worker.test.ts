@@ -30,14 +30,15 @@ describe('service worker of a build', () => {
     expect(buildVersion(a, listBuiltFiles(a))).not.toBe(v1);
   });
 
-  it('keeps small files on install and large ones on first use, and names its cache by the version', () => {
+  it('keeps small files on install, large ones and font slices on first use, and names its cache by the version', () => {
     const src = serviceWorkerSource('abc', [
       { path: 'index.html', size: 500 },
       { path: 'assets/pdf-fonts.js', size: PRECACHE_LIMIT + 1 },
+      { path: 'assets/fonts/nsc-0123456789ab.bin', size: 3000 },
     ]);
     expect(src).toContain('const VERSION = "abc";');
     expect(src).toContain('const PRECACHE = ["index.html"];');
-    expect(src).toContain('const ON_DEMAND = ["assets/pdf-fonts.js"];');
+    expect(src).toContain('const ON_DEMAND = new Set(["assets/pdf-fonts.js","assets/fonts/nsc-0123456789ab.bin"]);');
     // The backend lives on another origin and is never answered from the cache.
     expect(src).toContain('if (url.origin !== self.location.origin) return;');
   });

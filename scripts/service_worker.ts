@@ -9,6 +9,12 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 /** Files above this size (the PDF fonts and writer) are cached when first used, not on install. */
 export const PRECACHE_LIMIT = 512 * 1024;
 
+/** The slices of the prints' Chinese face: each is cached when a document first needs it. */
+const ON_DEMAND_DIR = 'assets/fonts/';
+
+/** Files named by their content (the bundler's and the font slices'): kept across builds while a build still lists them. */
+const HASHED_DIR = 'assets/';
+
 export interface BuiltFile {
   path: string;
   size: number;
@@ -45,41 +51,63 @@ export function buildVersion(outDir: string, files: readonly BuiltFile[]): strin
 }
 
 /**
- * The service worker of one build. It keeps only the app's own built files, in a cache named
- * by the build's version: small ones on install, large ones when first fetched. Requests to
- * other origins (the backend) and to anything not in the build are left to the network and
- * never stored. Opening the app asks the network for the page first (a new build is picked up
- * on the next start) and falls back to the cached page when there is no answer. A new build's
- * worker takes over at once and deletes the caches of earlier builds.
+ * The service worker of one build. It keeps only the app's own built files: small ones on
+ * install, large ones and the font slices when first fetched. Files named by their content
+ * (under assets/) live in one cache that outlasts updates: a new build keeps every entry it
+ * still lists and drops the rest, so an unchanged font or chunk is never fetched again. The
+ * other files (the page, images) live in a cache named by the build's version, deleted with
+ * its build. Requests to other origins (the backend) and to anything not in the build are
+ * left to the network and never stored. Opening the app asks the network for the page first
+ * (a new build is picked up on the next start) and falls back to the cached page when there is
+ * no answer. A new build's worker takes over at once.
  */
 export function serviceWorkerSource(version: string, files: readonly BuiltFile[]): string {
-  const precache = files.filter((f) => f.size <= PRECACHE_LIMIT).map((f) => f.path);
-  const onDemand = files.filter((f) => f.size > PRECACHE_LIMIT).map((f) => f.path);
+  const onDemand = (f: BuiltFile) => f.size > PRECACHE_LIMIT || f.path.startsWith(ON_DEMAND_DIR);
+  const precache = files.filter((f) => !onDemand(f)).map((f) => f.path);
+  const later = files.filter(onDemand).map((f) => f.path);
   return `// Made by the build; see scripts/service_worker.ts.
 const VERSION = ${JSON.stringify(version)};
 const PRECACHE = ${JSON.stringify(precache)};
-const ON_DEMAND = ${JSON.stringify(onDemand)};
+const ON_DEMAND = new Set(${JSON.stringify(later)});
 const CACHE = 'app-' + VERSION;
+const HASHED_CACHE = 'app-hashed';
+const HASHED_DIR = ${JSON.stringify(HASHED_DIR)};
 const OWN = new Set([...PRECACHE, ...ON_DEMAND]);
 const NAVIGATION_WAIT_MS = 3000;
 
 const scopePath = () => new URL(self.registration.scope).pathname;
+const cacheOf = (path) => caches.open(path.startsWith(HASHED_DIR) ? HASHED_CACHE : CACHE);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((p) => new Request(p, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
+    (async () => {
+      const hashed = await caches.open(HASHED_CACHE);
+      const shell = await caches.open(CACHE);
+      // A file named by its content that an earlier build kept is the same file: not fetched again.
+      const missing = [];
+      for (const p of PRECACHE) if (!p.startsWith(HASHED_DIR) || !(await hashed.match(p))) missing.push(p);
+      await Promise.all([
+        hashed.addAll(missing.filter((p) => p.startsWith(HASHED_DIR)).map((p) => new Request(p, { cache: 'reload' }))),
+        shell.addAll(missing.filter((p) => !p.startsWith(HASHED_DIR)).map((p) => new Request(p, { cache: 'reload' }))),
+      ]);
+      await self.skipWaiting();
+    })(),
   );
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('app-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+    (async () => {
+      const keys = await caches.keys();
+      await Promise.all(keys.filter((k) => k.startsWith('app-') && k !== CACHE && k !== HASHED_CACHE).map((k) => caches.delete(k)));
+      const hashed = await caches.open(HASHED_CACHE);
+      const scope = scopePath();
+      for (const request of await hashed.keys()) {
+        const path = decodeURIComponent(new URL(request.url).pathname.slice(scope.length));
+        if (!OWN.has(path)) await hashed.delete(request);
+      }
+      await self.clients.claim();
+    })(),
   );
 });
 
@@ -101,11 +129,11 @@ async function openApp(request) {
 }
 
 async function ownFile(request, path) {
-  const cache = await caches.open(CACHE);
+  const cache = await cacheOf(path);
   const hit = await cache.match(path);
   if (hit) return hit;
   const response = await fetch(request);
-  if (response.ok && ON_DEMAND.includes(path)) await cache.put(path, response.clone());
+  if (response.ok && ON_DEMAND.has(path)) await cache.put(path, response.clone());
   return response;
 }
 

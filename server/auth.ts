@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db, RequestRole, Tx } from './db';
 import { HttpError, json } from './http_error';
 import { sameKey } from './keys';
-import { JwtError, signJwt, verifyJwt, type Claims } from './jwt';
+import { JwtError, signJwt, verifyJwt, type Claims, type VerifiedTokens } from './jwt';
 import type { IncomingRequest } from './http';
 import { PasswordCheck, RateWindow } from './password_check';
 import { SESSION_END_CHANNEL, type SessionGate } from './sessions';
@@ -177,7 +177,7 @@ interface UserRow {
 }
 
 /** The request's role and claims, checked the way the gateway and PostgREST check them. */
-export function requestRole(req: IncomingRequest, opts: Pick<AuthOptions, 'anonKey' | 'jwtSecret'>): RequestRole & { parsed: Claims } {
+export function requestRole(req: IncomingRequest, opts: { anonKey: string; tokens: VerifiedTokens }): RequestRole & { parsed: Claims } {
   const apikey = req.headers.get('apikey');
   const bearer = bearerOf(req);
   // The gateway lets in only the project's key; the bearer token then says who is calling.
@@ -188,7 +188,7 @@ export function requestRole(req: IncomingRequest, opts: Pick<AuthOptions, 'anonK
     if (!sameKey(token, opts.anonKey)) throw apiKeyError();
     return anonRole();
   }
-  return roleOfToken(token, opts.jwtSecret);
+  return roleOfToken(token, opts.tokens);
 }
 
 /** A project key of the current form (sb_publishable_…), which the gateway takes in place of the anon JWT. */
@@ -203,10 +203,9 @@ export function anonRole(): RequestRole & { parsed: Claims } {
 }
 
 /** Verifies a token; a refused one is PostgREST's 401 with its code. */
-export function roleOfToken(token: string, jwtSecret: string): RequestRole & { parsed: Claims } {
+export function roleOfToken(token: string, tokens: VerifiedTokens): RequestRole & { parsed: Claims } {
   try {
-    const parsed = verifyJwt(token, jwtSecret);
-    return { role: parsed.role as RequestRole['role'], claims: JSON.stringify(parsed), parsed };
+    return tokens.verify(token);
   } catch (e) {
     if (!(e instanceof JwtError)) throw e;
     throw new HttpError(

@@ -12,6 +12,7 @@ import { followPublication } from './realtime_feed';
 import { loadFunctions } from './functions';
 import { AuthApi, type SignInLimits } from './auth';
 import { SessionGate } from './sessions';
+import { VerifiedTokens } from './jwt';
 import { hostedSettings, type HostedSettings } from './settings';
 
 /** The buckets as the migrations made them: the same rows a hosted project's storage reads. */
@@ -116,6 +117,9 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
   const functions =
     opts.functions ?? (await loadFunctions({ dataDir: opts.dataDir, log, api: () => ({ url: base, anonKey: keys.anonKey, jwtSecret: keys.jwtSecret }) }));
   const sessions = new SessionGate(db);
+  const tokens = new VerifiedTokens(keys.jwtSecret);
+  // A token verified once is forgotten the moment its session ends.
+  sessions.onEnd((id) => tokens.forgetSession(id));
   await sessions.start();
   const auth = new AuthApi({
     db,
@@ -126,11 +130,11 @@ export async function startBackend(opts: BackendOptions): Promise<Backend> {
     signInLimits: { perAddress: settings.signInsPerFiveMinutes, ...opts.signInLimits },
     sessions,
   });
-  const server = createServer(nodeListener({ anonKey: keys.anonKey, jwtSecret: keys.jwtSecret, auth, sessions, rpc, storage, functions }, () => base));
+  const server = createServer(nodeListener({ anonKey: keys.anonKey, tokens, auth, sessions, rpc, storage, functions }, () => base));
   const realtime = await attachRealtime(server, {
     db,
     anonKey: keys.anonKey,
-    jwtSecret: keys.jwtSecret,
+    tokens,
     sessions,
     heartbeatTimeoutMs: opts.realtimeHeartbeatTimeoutMs,
   });

@@ -66,7 +66,7 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   // Postgres compiled to WASM runs on V8's baseline compiler alone: optimised copies of its hot
   // functions cost ~55 MB resident and gain little here (measured: under 10% on list queries).
   setFlagsFromString('--liftoff-only');
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   // PostgreSQL's default 128 MB of shared buffers is most of a small server's memory; the
@@ -74,27 +74,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   const pg = new PGlite(dataDir, { extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] });
   await pg.waitReady;
 
-  // PGlite is one session, so the session's role, claims and access mode are switched only when
-  // the next caller needs others; an RPC of the same session again then costs a single
-  // statement, which autocommit makes atomic (and read-only through default_transaction_read_only).
   const queue = new Queue();
-  let current: (RequestRole & { readOnly: boolean }) | null = null;
-  let plainSession = false;
-  const useRole = async (want: RequestRole | null, readOnly = false): Promise<void> => {
-    if (want === null ? plainSession : current?.role === want.role && current.claims === want.claims && current.readOnly === readOnly) return;
-    current = null; // unknown until the switch succeeds
-    plainSession = false;
-    if (want) {
-      await pg.query(
-        "select pg_catalog.set_config('role', $1, false), pg_catalog.set_config('request.jwt.claims', $2, false), pg_catalog.set_config('default_transaction_read_only', $3, false)",
-        [want.role, want.claims, readOnly ? 'on' : 'off'],
-      );
-      current = { ...want, readOnly };
-    } else {
-      await pg.exec("reset role; select pg_catalog.set_config('request.jwt.claims', '', false); set default_transaction_read_only = off");
-      plainSession = true;
-    }
-  };
+  const requests = await preparedRequests(pg, protocol.serialize);
   const plain: Tx = {
     async query(sql, params) {
       const r = await pg.query<Record<string, unknown>>(sql, params);
@@ -119,33 +100,139 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
 
   return {
     kind: 'pglite',
-    query: (sql, params) =>
-      queue.run(async () => {
-        await useRole(null);
-        return plain.query(sql, params);
-      }),
-    exec: (sql) =>
-      queue.run(async () => {
-        await useRole(null);
-        await plain.exec(sql);
-      }),
-    transaction: (fn) =>
-      queue.run(async () => {
-        await useRole(null);
-        return inTransaction(fn);
-      }),
+    query: (sql, params) => queue.run(() => plain.query(sql, params)),
+    exec: (sql) => queue.run(() => plain.exec(sql)),
+    transaction: (fn) => queue.run(() => inTransaction(fn)),
     asRequest: (who, fn, opts) =>
-      queue.run(async () => {
-        await useRole(who, opts.readOnly === true);
-        return opts.singleStatement ? fn(plain) : inTransaction(fn);
+      queue.run(() => {
+        const readOnly = opts.readOnly === true;
+        if (opts.singleStatement) {
+          return fn({
+            query: (sql, params) => requests.run(who, readOnly, sql, params ?? []),
+            exec: (sql) => inTransaction(async (tx) => (await tx.query(SET_REQUEST_SQL, requestSettings(who, readOnly)), tx.exec(sql))),
+          });
+        }
+        return inTransaction(async (tx) => {
+          await tx.query(SET_REQUEST_SQL, requestSettings(who, readOnly));
+          return fn(tx);
+        });
       }),
     listen: (channel, onPayload) =>
       queue.run(async () => {
-        await useRole(null);
         const unsub = await pg.listen(channel, onPayload);
         return () => queue.run(() => unsub());
       }),
     close: () => queue.run(() => pg.close()),
+  };
+}
+
+/**
+ * A request's role, claims and access mode, each local to its transaction, so they end with it
+ * and the session stays the owner's between requests.
+ */
+const SET_REQUEST_SQL =
+  "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true), pg_catalog.set_config('transaction_read_only', $3, true)";
+/** The same for a read-write request, which leaves the access mode alone: setting it costs a sixth of a tiny call. */
+const SET_WRITING_REQUEST_SQL = "select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)";
+
+const requestSettings = (who: RequestRole, readOnly: boolean): string[] => [who.role, who.claims, readOnly ? 'on' : 'off'];
+
+type PGliteDb = import('@electric-sql/pglite').PGlite;
+type Wire = (typeof import('@electric-sql/pglite'))['protocol']['serialize'];
+
+interface Statement {
+  name: string;
+  paramTypes: number[];
+  columns: { name: string; type: number }[];
+}
+
+/** Prepared statements kept on PGlite's one session; the least recently used beyond this are closed. */
+const MAX_PREPARED = 500;
+
+/**
+ * One-statement requests on PGlite in one round trip: the request's settings and the statement
+ * go in one batch of the wire protocol, whose implicit transaction (it ends at Sync) scopes the
+ * settings and makes the statement atomic. Each SQL text is parsed and planned once, as a named
+ * statement whose parameter and column types are learnt when it is prepared.
+ */
+async function preparedRequests(pg: PGliteDb, wire: Wire) {
+  const statements = new Map<string, Statement>();
+  let next = 0;
+  const send = async (parts: Uint8Array[]) => {
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    const message = new Uint8Array(length);
+    let at = 0;
+    for (const p of parts) {
+      message.set(p, at);
+      at += p.length;
+    }
+    const messages = await pg.runExclusive(() => pg.execProtocolStream(message, { syncToFs: false }));
+    await pg.syncToFs();
+    return messages as unknown as Record<string, unknown>[];
+  };
+  const prepare = async (sql: string, name = `request_${++next}`): Promise<Statement> => {
+    const closing: Uint8Array[] = [];
+    if (statements.size >= MAX_PREPARED) {
+      const [oldSql, old] = statements.entries().next().value!;
+      statements.delete(oldSql);
+      closing.push(wire.close({ type: 'S', name: old.name }));
+    }
+    const messages = await send([...closing, wire.parse({ name, text: sql }), wire.describe({ type: 'S', name }), wire.sync()]);
+    const params = messages.find((m) => m.name === 'parameterDescription') as { dataTypeIDs: number[] } | undefined;
+    const rows = messages.find((m) => m.name === 'rowDescription') as { fields: { name: string; dataTypeID: number }[] } | undefined;
+    return { name, paramTypes: params?.dataTypeIDs ?? [], columns: (rows?.fields ?? []).map((f) => ({ name: f.name, type: f.dataTypeID })) };
+  };
+  const reading = await prepare(SET_REQUEST_SQL, 'request_settings');
+  const writing = await prepare(SET_WRITING_REQUEST_SQL, 'writing_request_settings');
+
+  const statement = async (sql: string): Promise<Statement> => {
+    const known = statements.get(sql);
+    if (known) {
+      // Most recently used last, so the oldest is the first closed.
+      statements.delete(sql);
+      statements.set(sql, known);
+      return known;
+    }
+    const made = await prepare(sql);
+    statements.set(sql, made);
+    return made;
+  };
+  const serialise = (value: unknown, type: number | undefined): string | null => {
+    if (value === null || value === undefined) return null;
+    const serializer = type === undefined ? undefined : pg.serializers[type];
+    return serializer ? serializer(value) : String(value);
+  };
+
+  return {
+    async run(who: RequestRole, readOnly: boolean, sql: string, params: unknown[]): Promise<QueryResult> {
+      const st = await statement(sql);
+      const messages = await send([
+        readOnly
+          ? wire.bind({ statement: reading.name, values: requestSettings(who, true) })
+          : wire.bind({ statement: writing.name, values: [who.role, who.claims] }),
+        wire.execute({}),
+        wire.bind({ statement: st.name, values: params.map((v, i) => serialise(v, st.paramTypes[i])) }),
+        wire.execute({}),
+        wire.sync(),
+      ]);
+      // The settings' row and its CommandComplete come first.
+      const rows: Record<string, unknown>[] = [];
+      let statementDone = 0;
+      for (const m of messages) {
+        if (m.name === 'commandComplete') statementDone++;
+        else if (m.name === 'dataRow' && statementDone === 1) {
+          const fields = m.fields as (string | null)[];
+          const row: Record<string, unknown> = {};
+          st.columns.forEach((c, i) => {
+            const v = fields[i] ?? null;
+            const parser = pg.parsers[c.type];
+            row[c.name] = v === null ? null : parser ? parser(v, c.type) : v;
+          });
+          rows.push(row);
+        }
+      }
+      return { rows };
+    },
   };
 }
 
@@ -165,19 +252,29 @@ export async function openPg(databaseUrl: string): Promise<Db> {
   listener.on('notification', (n) => {
     for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
   });
-  const run = async (client: import('pg').Pool | import('pg').PoolClient, sql: string, params?: unknown[]): Promise<QueryResult> => {
-    const r = await client.query({ text: sql, values: params, types: { getTypeParser: typeParser } });
+  // Request statements are prepared once per connection under a name of their SQL text.
+  const names = new Map<string, string>();
+  const nameOf = (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < MAX_PREPARED) names.set(sql, (name = `request_${names.size + 1}`));
+    return name;
+  };
+  const run = async (client: import('pg').Pool | import('pg').PoolClient, sql: string, params?: unknown[], prepared = false): Promise<QueryResult> => {
+    const r = await client.query({ text: sql, values: params, types: { getTypeParser: typeParser }, ...(prepared ? { name: nameOf(sql) } : {}) });
     return { rows: r.rows as Record<string, unknown>[] };
   };
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>, who?: RequestRole, readOnly = false): Promise<T> => {
     const client = await pool.connect();
     try {
-      await client.query(readOnly ? 'begin read only' : 'begin');
-      if (who) {
-        await client.query("select pg_catalog.set_config('role', $1, true), pg_catalog.set_config('request.jwt.claims', $2, true)", [who.role, who.claims]);
-      }
+      const begin = readOnly ? 'begin read only' : 'begin';
+      // The transaction and the request's settings in one round trip (several statements take no parameters).
+      await client.query(
+        who
+          ? `${begin}; select pg_catalog.set_config('role', ${client.escapeLiteral(who.role)}, true), pg_catalog.set_config('request.jwt.claims', ${client.escapeLiteral(who.claims)}, true)`
+          : begin,
+      );
       const result = await fn({
-        query: (sql, params) => run(client, sql, params),
+        query: (sql, params) => run(client, sql, params, who !== undefined),
         async exec(sql) {
           await client.query(sql);
         },

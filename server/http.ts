@@ -1,16 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { chosenEncoding, compressAnswer, MIN_COMPRESSED_BYTES } from './compress';
 import { HttpError, json, pgrstError } from './http_error';
 import type { RpcHandler } from './rest';
 import { requestRole, type AuthApi } from './auth';
 import type { SessionGate } from './sessions';
 import type { RequestRole } from './db';
+import type { VerifiedTokens } from './jwt';
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
 export interface Router {
   anonKey: string;
-  jwtSecret: string;
+  /** Verified tokens, each checked once. */
+  tokens: VerifiedTokens;
   auth: AuthApi;
   /** Whether a token's session is still open. */
   sessions: SessionGate;
@@ -34,7 +37,21 @@ function corsHeaders(origin: string | null): Record<string, string> {
   };
 }
 
-function withHeaders(res: Response, extra: Record<string, string>): Response {
+/**
+ * An answer held whole in memory (a procedure's), written to the socket as it is: no web
+ * Response, whose body stream costs more than the call itself on a tiny answer.
+ */
+export interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+function withHeaders(res: Response | Answer, extra: Record<string, string>): Response | Answer {
+  if (!(res instanceof Response)) {
+    Object.assign(res.headers, extra);
+    return res;
+  }
   try {
     for (const [k, v] of Object.entries(extra)) res.headers.set(k, v);
     return res;
@@ -144,7 +161,7 @@ function decodedName(raw: string): string | null {
 }
 
 /** The whole HTTP surface as one function from request to response. */
-async function route(req: IncomingRequest, r: Router): Promise<Response> {
+async function route(req: IncomingRequest, r: Router): Promise<Response | Answer> {
   const origin = req.headers.get('origin');
   if (req.method === 'OPTIONS') {
     return new Response(null, {
@@ -157,7 +174,7 @@ async function route(req: IncomingRequest, r: Router): Promise<Response> {
       },
     });
   }
-  let res: Response;
+  let res: Response | Answer;
   try {
     res = await dispatch(req, r);
   } catch (e) {
@@ -170,7 +187,7 @@ async function route(req: IncomingRequest, r: Router): Promise<Response> {
   return withHeaders(res, corsHeaders(origin));
 }
 
-async function dispatch(req: IncomingRequest, r: Router): Promise<Response> {
+async function dispatch(req: IncomingRequest, r: Router): Promise<Response | Answer> {
   const url = new URL(req.url);
   const path = url.pathname;
   if (path.startsWith('/auth/v1/')) return r.auth.handle(req, path.slice('/auth/v1'.length));
@@ -253,23 +270,57 @@ async function toRequest(req: IncomingMessage, base: string): Promise<NodeReques
   if (/^\/storage\/v1\/object\/(?!public\/)/.test(url.pathname) && (method === 'POST' || method === 'PUT')) {
     return withAddress(new NodeRequest(method, url.href, req.headers, null, req), req);
   }
+  // Read by events, not an async iterator: that costs more than the rest of a tiny call's reading.
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      req.resume();
-      return tooLarge();
-    }
-    chunks.push(chunk as Buffer);
-  }
+  const over = await new Promise<boolean>((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.resume();
+        resolve(true);
+      } else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(false));
+    req.once('error', reject);
+  });
+  if (over) return tooLarge();
   return withAddress(new NodeRequest(method, url.href, req.headers, Buffer.concat(chunks)), req);
+}
+
+/** Text answers (JSON and the like) are compressed when asked; files and media go as they are. */
+const COMPRESSIBLE = /^(application\/(json|vnd\.pgrst\.[a-z.+-]*json)|text\/)/i;
+
+/**
+ * Writes a whole answer, compressed as a hosted project's gateway does: brotli or gzip when the
+ * client asks, for text of 1 KB or more, and Vary: Accept-Encoding on every answer that could be.
+ */
+async function sendWhole(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer | null): Promise<void> {
+  res.statusCode = status;
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+  if (body === null || req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  let sent = body;
+  if (COMPRESSIBLE.test(headers['content-type'] ?? '') && !res.hasHeader('content-encoding')) {
+    res.setHeader('vary', res.hasHeader('vary') ? `${String(res.getHeader('vary'))}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = body.length >= MIN_COMPRESSED_BYTES ? chosenEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      sent = await compressAnswer(body, encoding);
+      res.setHeader('content-encoding', encoding);
+    }
+  }
+  res.setHeader('content-length', String(sent.length));
+  res.end(sent);
 }
 
 export function nodeListener(r: Router, base: () => string) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     void (async () => {
-      let response: Response;
+      let response: Response | Answer;
       try {
         const converted = await toRequest(req, base());
         response = converted instanceof Response ? withHeaders(converted, corsHeaders(req.headers.origin ?? null)) : await route(converted, r);
@@ -277,18 +328,22 @@ export function nodeListener(r: Router, base: () => string) {
         console.error('backend: request failed', e);
         response = json(400, { message: 'Malformed request' });
       }
-      res.statusCode = response.status;
-      response.headers.forEach((v, k) => res.setHeader(k, v));
+      if (!(response instanceof Response)) {
+        await sendWhole(req, res, response.status, response.headers, response.body === null ? null : Buffer.from(response.body));
+        return;
+      }
       if (response.body && req.method !== 'HEAD' && response.headers.has('content-length')) {
         // A body of known length (a stored object) is streamed, not gathered in memory.
+        res.statusCode = response.status;
+        response.headers.forEach((v, k) => res.setHeader(k, v));
         const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
         body.on('error', () => res.destroy());
         body.pipe(res);
-      } else if (response.body && req.method !== 'HEAD') {
-        const buf = Buffer.from(await response.arrayBuffer());
-        res.setHeader('content-length', String(buf.length));
-        res.end(buf);
-      } else res.end();
+        return;
+      }
+      const headers: Record<string, string> = {};
+      response.headers.forEach((v, k) => (headers[k] = v));
+      await sendWhole(req, res, response.status, headers, response.body && req.method !== 'HEAD' ? Buffer.from(await response.arrayBuffer()) : null);
     })().catch((e: unknown) => {
       console.error('backend: response failed', e);
       if (!res.headersSent) res.statusCode = 500;

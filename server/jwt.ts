@@ -62,3 +62,59 @@ export function verifyJwt(token: string, secret: string, now = Math.floor(Date.n
   }
   return claims as Claims;
 }
+
+/** A verified token: the role it runs as, its claims, and the claims as the JSON text SQL reads. */
+export interface VerifiedToken {
+  role: 'anon' | 'authenticated';
+  claims: string;
+  parsed: Claims;
+}
+
+/**
+ * Tokens verified once and then known by their text, so a call costs a map lookup, not a
+ * signature and two JSON parses. An entry is good until its token's exp, and a session's are
+ * dropped the moment it ends; a refused token is never kept.
+ */
+export class VerifiedTokens {
+  private readonly byToken = new Map<string, VerifiedToken>();
+  private readonly bySession = new Map<string, Set<string>>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  /** The token's role and claims, or a JwtError as verifyJwt throws it. */
+  verify(token: string, now = Math.floor(Date.now() / 1000)): VerifiedToken {
+    const known = this.byToken.get(token);
+    if (known && (known.parsed.exp === undefined || known.parsed.exp > now)) return known;
+    if (known) this.drop(token);
+    const parsed = verifyJwt(token, this.secret, now);
+    const verified: VerifiedToken = { role: parsed.role as VerifiedToken['role'], claims: JSON.stringify(parsed), parsed };
+    if (this.byToken.size >= this.maxEntries) this.drop(this.byToken.keys().next().value!);
+    this.byToken.set(token, verified);
+    const session = typeof parsed.session_id === 'string' ? parsed.session_id : null;
+    if (session !== null) {
+      let tokens = this.bySession.get(session);
+      if (!tokens) this.bySession.set(session, (tokens = new Set()));
+      tokens.add(token);
+    }
+    return verified;
+  }
+
+  /** Forgets every token of a session that ended. */
+  forgetSession(sessionId: string): void {
+    for (const token of this.bySession.get(sessionId) ?? []) this.byToken.delete(token);
+    this.bySession.delete(sessionId);
+  }
+
+  private drop(token: string): void {
+    const known = this.byToken.get(token);
+    this.byToken.delete(token);
+    const session = known?.parsed.session_id;
+    if (typeof session !== 'string') return;
+    const tokens = this.bySession.get(session);
+    tokens?.delete(token);
+    if (tokens?.size === 0) this.bySession.delete(session);
+  }
+}

@@ -6,7 +6,7 @@ import { sameKey } from './keys';
 import { anonRole, isPublishableKey, roleOfToken } from './auth';
 import { HttpError } from './http_error';
 import type { SessionGate } from './sessions';
-import type { Claims } from './jwt';
+import type { Claims, VerifiedTokens } from './jwt';
 
 /** The Phoenix channel endpoint realtime-js connects to (protocol vsn 2.0.0). */
 const REALTIME_PATH = '/realtime/v1/websocket';
@@ -111,9 +111,9 @@ function refuse(socket: Duplex, status: number, reason: string): void {
 
 export async function attachRealtime(
   server: Server,
-  opts: { db: Db; anonKey: string; jwtSecret: string; sessions: SessionGate; heartbeatTimeoutMs?: number },
+  opts: { db: Db; anonKey: string; tokens: VerifiedTokens; sessions: SessionGate; heartbeatTimeoutMs?: number },
 ): Promise<{ close(): Promise<void> }> {
-  const { db, anonKey, jwtSecret, sessions: sessionGate } = opts;
+  const { db, anonKey, tokens, sessions: sessionGate } = opts;
   const heartbeatTimeout = opts.heartbeatTimeoutMs ?? HEARTBEAT_TIMEOUT_MS;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const lastHeard = new Map<WebSocket, number>();
@@ -152,7 +152,7 @@ export async function attachRealtime(
     let r: ReturnType<typeof roleOfToken>;
     try {
       // As the hosted server, a key of the current form in place of a token is the anonymous caller.
-      r = isPublishableKey(token) ? anonRole() : roleOfToken(token, jwtSecret);
+      r = isPublishableKey(token) ? anonRole() : roleOfToken(token, tokens);
     } catch (e) {
       if (e instanceof HttpError) throw new ClientError(`Invalid token: ${e.message}`);
       throw e;

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from './test/harness';
@@ -24,12 +26,13 @@ create function public.t_raise() returns void language plpgsql security definer 
 create function public.t_array(p_tags text[]) returns integer language sql security definer set search_path = '' as $$ select pg_catalog.cardinality(p_tags) $$;
 create function public.t_bool(p_flag boolean) returns boolean language sql security definer set search_path = '' as $$ select not p_flag $$;
 create function public.t_ungranted() returns integer language sql security definer set search_path = '' as $$ select 1 $$;
+create function public.t_whoami() returns text language sql stable security definer set search_path = '' as $$ select auth.uid()::text $$;
 create function public.t_invoker() returns bigint language sql security invoker set search_path = '' as $$ select count(*) from sales_system.customer $$;
 revoke all on function public.t_ungranted() from public, anon, authenticated;
 revoke all on function public.t_invoker() from public, anon;
 grant execute on function public.t_text, public.t_int, public.t_null, public.t_json, public.t_record, public.t_rows, public.t_ints,
   public.t_void, public.t_insert_rows, public.t_count, public.t_raise, public.t_array, public.t_invoker, public.t_bool to anon;
-grant execute on function public.t_invoker to authenticated;
+grant execute on function public.t_invoker, public.t_whoami to authenticated;
 `;
 
 beforeAll(async () => {
@@ -213,5 +216,77 @@ describe('the HTTP surface', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-allow-headers')).toContain('content-profile');
+  });
+});
+
+describe("a request's role, claims and access mode", () => {
+  it('each of many concurrent callers runs with its own claims', async () => {
+    const others = (await Promise.all(['advisor@demo.test', 'lorikan@demo.test'].map((e) => backend.signedInClient(e)))) as unknown as SupabaseClient[];
+    const callers = [salesman, ...others];
+    const ids = await Promise.all(callers.map(async (c) => (await c.auth.getUser()).data.user?.id));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => callers[i % 3]!.rpc('t_whoami', {})));
+    expect(answers.map((a) => a.data as unknown)).toEqual(Array.from({ length: 30 }, (_, i) => ids[i % 3]));
+  });
+
+  it("end with the request: the owner's next query runs as the owner, read-write, without claims", async () => {
+    expect((await salesman.rpc('t_whoami', {}, { get: true })).error).toBeNull();
+    const { rows } = await backend.db.query(
+      "select current_user = session_user as owner, coalesce(current_setting('request.jwt.claims', true), '') as claims, current_setting('transaction_read_only') as ro",
+    );
+    expect(rows[0]).toEqual({ owner: true, claims: '', ro: 'off' });
+    expect((await sb.rpc('t_void', { p_body: 'after a read' })).status).toBe(204);
+  });
+});
+
+describe('compressed answers', () => {
+  /** A raw request, so that the answer's encoding is seen as sent. */
+  const raw = (fn: string, body: unknown, acceptEncoding: string | null) =>
+    new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json' };
+      if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+      const req = request(`${backend.url}/rest/v1/rpc/${fn}`, { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  const decoded = (encoding: string | undefined, body: Buffer): string =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.9, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [null, undefined],
+  ])('a large answer asked with Accept-Encoding %j comes as %s and decodes to the plain answer', async (accept, encoding) => {
+    const plain = await raw('t_rows', { p_n: 900 }, null);
+    const res = await raw('t_rows', { p_n: 900 }, accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(plain.body.length / 5);
+    expect(decoded(encoding, res.body)).toBe(plain.body.toString('utf8'));
+    expect((JSON.parse(decoded(encoding, res.body)) as unknown[]).length).toBe(900);
+  });
+
+  it('a tiny answer goes plain, even when compression is asked for', async () => {
+    const res = await raw('t_text', { p_name: 'small' }, 'br, gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe('"hello small"');
+  });
+
+  it('supabase-js reads a compressed answer as it reads a plain one', async () => {
+    const { data, error } = await sb.rpc('t_rows', { p_n: 900 });
+    expect(error).toBeNull();
+    expect((data as unknown[]).length).toBe(900);
+    expect((data as unknown[])[899]).toEqual({ n: 900, label: 'row 900' });
   });
 });

@@ -1,7 +1,7 @@
 import type { Db, RequestRole } from './db';
 import { isPgError } from './db';
 import { HttpError, pgrstError } from './http_error';
-import type { IncomingRequest } from './http';
+import type { Answer, IncomingRequest } from './http';
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const EXPOSED_SCHEMAS = ['public'];
@@ -122,7 +122,7 @@ export class RpcHandler {
     );
   }
 
-  async call(req: IncomingRequest, fnName: string, who: RequestRole): Promise<Response> {
+  async call(req: IncomingRequest, fnName: string, who: RequestRole): Promise<Answer> {
     const profile = req.headers.get('content-profile') ?? req.headers.get('accept-profile') ?? 'public';
     if (!EXPOSED_SCHEMAS.includes(profile)) {
       throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMAS.join(', ')}`);
@@ -184,13 +184,10 @@ export class RpcHandler {
         }
       }
     });
-    if (fn.returnsVoid && !fn.returnsSet) return new Response(null, { status: 204 });
+    if (fn.returnsVoid && !fn.returnsSet) return { status: 204, headers: {}, body: null };
     let body = (result[0]?.body as string | null | undefined) ?? 'null';
     if (fn.returnsSet && wantsObject) body = body.slice(1, -1);
-    return new Response(body, {
-      status: 200,
-      headers: { 'content-type': `${wantsObject ? OBJECT_MEDIA : 'application/json'}; charset=utf-8` },
-    });
+    return { status: 200, headers: { 'content-type': `${wantsObject ? OBJECT_MEDIA : 'application/json'}; charset=utf-8` }, body };
   }
 
   private async runAs(

@@ -85,7 +85,7 @@ comment on column sales_system.so.ovluma is 'The care-plan choice ("Yes", "No", 
 comment on column sales_system.so.importstatus is 'Stored status: empty, Saved, Pending, Approved, Rejected, Imported, Installed, Partial, Outstanding (see the file header).';
 comment on column sales_system.so.typeid is 'The order type id as text (sales_system.order_type.typeid once one is saved; copied from a quotation on duplication).';
 comment on column sales_system.so.cancelled is 'True when the order was cancelled; it then counts as cancelled whatever its importstatus.';
-create index so_agent_idx on sales_system.so (agentid, date desc);
+create index so_agent_idx on sales_system.so (agentid, date desc, soid desc);
 create index so_date_idx on sales_system.so (date);
 create index so_customer_idx on sales_system.so (customerid);
 
@@ -143,7 +143,7 @@ create table sales_system.qt (
 );
 comment on table sales_system.qt is 'Quotations, shaped as sales orders; sendtoadmin, referralby and closingby are never set by the app.';
 comment on column sales_system.qt.importstatus is 'Stored status, as for sales orders (the app sets "Saved").';
-create index qt_agent_idx on sales_system.qt (agentid, date desc);
+create index qt_agent_idx on sales_system.qt (agentid, date desc, qtid desc);
 create index qt_customer_idx on sales_system.qt (customerid);
 
 create table sales_system.qt_item (
@@ -791,47 +791,18 @@ select q.qtid, q.agentid, q.date,
   join sales_system.customer c on c.customerid = q.customerid;
 comment on view sales_system.qt_document is 'Each quotation as the map the app reads (doc), with its agentid and date for filtering.';
 
--- The sales order list without the product of each line: nothing reads a listed order's
--- products (the editor, duplication, approvals and prints take the order from get_so_details,
--- which keeps them), and leaving them out makes a long list a quarter smaller and about a third
--- quicker to build. Quotations keep theirs: the editor opens a quotation from its list.
-create view sales_system.so_list_document as
-select s.soid, s.agentid, s.date,
-       pg_catalog.json_build_object(
-         'soid', s.soid, 'customerid', s.customerid, 'date', s.date, 'totalamount', s.totalamount,
-         'depositdetail', s.depositdetail, 'installationremark', s.installationremark,
-         'balancepaymentmethod', s.balancepaymentmethod, 'purchaseorder', s.purchaseorder,
-         'depositimage', s.depositimage, 'installationimage', s.installationimage,
-         'balancepaymentimage', s.balancepaymentimage, 'purchaseorderimage', s.purchaseorderimage,
-         'sendtoadmin', s.sendtoadmin, 'ovluma', s.ovluma, 'importstatus', s.importstatus,
-         'referralby', s.referralby, 'closingby', s.closingby, 'saleslocation', s.saleslocation,
-         'typeid', s.typeid, 'cancelled', s.cancelled, 'agentid', s.agentid,
-         'sent', exists (select 1 from sales_system.so_queue sq where sq.soid = s.soid),
-         'customer', sales_system.customer_json(c),
-         'order_type', (select pg_catalog.json_build_object(
-                                 'typeid', t.typeid, 'type', t.type, 'collectvouchernumber', t.collectvouchernumber,
-                                 'firstenquirysource', t.firstenquirysource, 'finalorderplatform', t.finalorderplatform,
-                                 'idpartnershipname', t.idpartnershipname, 'tradeinproduct', t.tradeinproduct,
-                                 'source', t.source)
-                          from sales_system.order_type t where t.soid = s.soid),
-         'so_item', coalesce((select pg_catalog.json_agg(pg_catalog.json_build_object(
-                                       'soitemid', i.soitemid, 'soid', i.soid, 'productid', i.productid,
-                                       'description', i.description, 'quantity', i.quantity, 'unitprice', i.unitprice,
-                                       'discountprice', i.discountprice, 'taxamount', i.taxamount,
-                                       'totalamount', i.totalamount, 'remark', i.remark, 'location', i.location)
-                                     order by i.line_no, i.soitemid)
-                                from sales_system.so_item i
-                               where i.soid = s.soid), '[]'::json)) as doc
-  from sales_system.so s
-  join sales_system.customer c on c.customerid = s.customerid;
-comment on view sales_system.so_list_document is 'Each sales order as the map the order list sends (doc): as so_document, but without each line''s product.';
-
 -- A view reads its tables with its owner's rights, so nobody but the procedures may read these.
-revoke all on sales_system.so_document, sales_system.qt_document, sales_system.so_list_document from public, anon, authenticated;
+revoke all on sales_system.so_document, sales_system.qt_document from public, anon, authenticated;
 
 -- Reads ---------------------------------------------------------------------------------------
 
--- Lists are one json array: a hosted API caps set results at its max-rows setting.
+-- Lists are one json array: a hosted API caps set results at its max-rows setting. A list row
+-- holds what the list shows, searches, filters and badges and nothing more: the customer's name
+-- instead of the customer, the order type's name instead of the order type, no lines; the
+-- document is read whole when it is opened, copied or printed (get_so_details, get_qt_details).
+-- A record per row (json_agg of the rows) rather than json_build_object: half the time to build,
+-- and without the spaces json_build_object puts around each key. At 20,000 orders the list is
+-- 6.7 MB instead of 46 MB.
 create or replace function public.get_so_list(p_agentid text)
 returns json
 language plpgsql
@@ -841,11 +812,18 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return coalesce((select pg_catalog.json_agg(d.doc order by d.date desc, d.soid desc)
-                     from sales_system.so_list_document d where d.agentid = p_agentid), '[]'::json);
+  return coalesce((select pg_catalog.json_agg(r)
+                     from (select s.soid, s.customerid, c.name, s.date, s.totalamount, s.depositdetail, s.installationremark,
+                                  s.balancepaymentmethod, s.purchaseorder, t.type, s.sendtoadmin, s.importstatus, s.cancelled,
+                                  exists (select 1 from sales_system.so_queue sq where sq.soid = s.soid) as sent
+                             from sales_system.so s
+                             join sales_system.customer c on c.customerid = s.customerid
+                             left join sales_system.order_type t on t.soid = s.soid
+                            where s.agentid = p_agentid
+                            order by s.date desc, s.soid desc) r), '[]'::json);
 end
 $$;
-comment on function public.get_so_list(text) is 'The agent''s sales orders, newest first, each with customer, order_type and so_item (lines without their product), as one json array.';
+comment on function public.get_so_list(text) is 'The agent''s sales orders, newest first, as list rows (the order''s own fields the list reads, the customer''s name, the order type''s name; no lines), one json array.';
 revoke all on function public.get_so_list(text) from public, anon;
 grant execute on function public.get_so_list(text) to authenticated;
 
@@ -882,13 +860,43 @@ set search_path = ''
 as $$
 begin
   perform sales_system.assert_agent_access(p_agentid);
-  return coalesce((select pg_catalog.json_agg(d.doc order by d.date desc, d.qtid desc)
-                     from sales_system.qt_document d where d.agentid = p_agentid), '[]'::json);
+  -- A quotation carries no order type of its own: its row's type is null, as an order's without one.
+  return coalesce((select pg_catalog.json_agg(r)
+                     from (select q.qtid, q.customerid, c.name, q.date, q.totalamount, q.depositdetail, q.installationremark,
+                                  q.balancepaymentmethod, q.purchaseorder, null::text as type, q.sendtoadmin, q.importstatus, q.cancelled,
+                                  exists (select 1 from sales_system.qt_queue qq where qq.qtid = q.qtid) as sent
+                             from sales_system.qt q
+                             join sales_system.customer c on c.customerid = q.customerid
+                            where q.agentid = p_agentid
+                            order by q.date desc, q.qtid desc) r), '[]'::json);
 end
 $$;
-comment on function public.get_qt_full_details(text) is 'The agent''s quotations, newest first, each with customer and so_item, as one json array.';
+comment on function public.get_qt_full_details(text) is 'The agent''s quotations, newest first, as list rows (as get_so_list''s, type null), one json array.';
 revoke all on function public.get_qt_full_details(text) from public, anon;
 grant execute on function public.get_qt_full_details(text) to authenticated;
+
+create or replace function public.get_qt_details(p_qtid text)
+returns json
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  result json;
+begin
+  perform sales_system.require_id(p_qtid, 'p_qtid');
+  perform sales_system.assert_qt_access(p_qtid);
+  select d.doc into result from sales_system.qt_document d where d.qtid = p_qtid;
+  if result is null then
+    raise exception 'Quotation "%" not found', p_qtid using errcode = 'PT404';
+  end if;
+  return result;
+end
+$$;
+comment on function public.get_qt_details(text) is 'One quotation with customer and so_item; an unknown id raises "not found".';
+revoke all on function public.get_qt_details(text) from public, anon;
+grant execute on function public.get_qt_details(text) to authenticated;
 
 create or replace function public.get_sodetailsdropdown_with_details()
 returns jsonb

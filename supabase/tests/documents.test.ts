@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
 import { SLOT_KEYS } from '../../src/model/core/slot_keys';
 import { OrderType } from '../../src/model/core/ordertype';
+import { DocRow } from '../../src/model/documents/doc_row';
 import { QT } from '../../src/model/documents/qt';
 import { SO } from '../../src/model/documents/so';
 import { SOItem } from '../../src/model/documents/so_item';
@@ -70,7 +71,7 @@ async function newQT(details: SOItem[] = [line('MIR-101', 1, 1290)]): Promise<QT
 }
 
 describe('demo documents', () => {
-  it("lists salesman's orders newest first over every stored status, with customers, order types and lines", async () => {
+  it("lists salesman's orders newest first over every stored status, each row with its customer's name and order type's name", async () => {
     const list = await so.fetchSO('S001');
     expect(list.length).toBeGreaterThanOrEqual(20);
     expect(list.map((d) => d.date.getTime())).toEqual([...list.map((d) => d.date.getTime())].sort((a, b) => b - a));
@@ -79,20 +80,46 @@ describe('demo documents', () => {
     );
     expect(list.some((d) => d.cancelled)).toBe(true);
     expect(list.some((d) => d.sendtoadmin === 'Y')).toBe(true);
-    expect(new Set(list.flatMap((d) => d.details.map((l) => l.location)))).toEqual(new Set(['JB-HQ', 'KL-PC', 'PNG', 'SG']));
-    expect(list.some((d) => /\p{Script=Han}/u.test(d.customer.name))).toBe(true);
-    expect(list.every((d) => d.customer.agentid === 'S001' && d.customerid === d.customer.customerid)).toBe(true);
+    expect(list.some((d) => /\p{Script=Han}/u.test(d.customerName))).toBe(true);
+    const first = list.find((d) => d.docId === 'SO-000001')!;
+    expect([first.kind, first.customerName, first.orderTypeName, first.totalamount]).toEqual(['SO', 'Tan Ah Kow', 'Normal', 2890 + 699 + 150]);
+    // The order read alone has the rest: its customer, order type and lines with their products.
+    const whole = await so.fetchSODetails('SO-000001');
+    expect(whole.details.map((l) => l.productid)).toEqual(['KEL-101', 'OVL-102', 'SVC-INST']);
+    expect(whole.details[0]!.product?.minprice).toBe(2457);
+    expect(whole.customer.agentid).toBe('S001');
+  });
 
-    const first = list.find((d) => d.soid === 'SO-000001')!;
-    expect(first.orderType?.type).toBe('Normal');
-    expect(first.typeid).toBe(first.orderType?.typeid);
-    expect(first.details.map((l) => l.productid)).toEqual(['KEL-101', 'OVL-102', 'SVC-INST']);
-    expect(first.details[0]).toMatchObject({ soid: 'SO-000001', quantity: 1, unitprice: 2890, totalamount: 2890 });
-    expect(first.details[0]!.soitemid).toMatch(/^\d+$/);
-    // The list leaves out the lines' products; the order read alone has them.
-    expect(first.details.every((l) => l.product === null)).toBe(true);
-    expect((await so.fetchSODetails('SO-000001')).details[0]!.product?.minprice).toBe(2457);
-    expect(first.totalamount).toBe(2890 + 699 + 150);
+  it.each(['SO', 'QT'] as const)('%s: a list row carries exactly the fields the list reads, the same as the document read alone', async (kind) => {
+    const { data, error } = await salesman.rpc(kind === 'SO' ? 'get_so_list' : 'get_qt_full_details', { p_agentid: 'S001' });
+    if (error) throw new Error(error.message);
+    const rows = data as Record<string, unknown>[];
+    const idKey = kind === 'SO' ? 'soid' : 'qtid';
+    const keys = [idKey, 'customerid', 'name', 'date', 'totalamount', 'depositdetail', 'installationremark', 'balancepaymentmethod', 'purchaseorder', 'type'];
+    for (const row of rows) expect(Object.keys(row)).toEqual([...keys, 'sendtoadmin', 'importstatus', 'cancelled', 'sent']);
+    const listed = kind === 'SO' ? await so.fetchSO('S001') : await qt.fetchQT('S001');
+    for (const row of listed) {
+      const doc = kind === 'SO' ? await so.fetchSODetails(row.docId) : await qt.fetchQTDetails(row.docId);
+      expect(row).toEqual(
+        new DocRow({
+          kind,
+          docId: doc.docId,
+          customerid: doc.customerid,
+          customerName: doc.customer.name,
+          date: doc.date,
+          totalamount: doc.totalamount,
+          depositdetail: doc.depositdetail,
+          installationremark: doc.installationremark,
+          balancepaymentmethod: doc.balancepaymentmethod,
+          purchaseorder: doc.purchaseorder,
+          orderTypeName: doc.orderType?.type ?? '',
+          sendtoadmin: doc.sendtoadmin,
+          importstatus: doc.importstatus,
+          cancelled: doc.cancelled,
+          sent: doc.sent,
+        }),
+      );
+    }
   });
 
   it('the other agents have fewer orders, and five or more quotations belong to the salesman', async () => {
@@ -104,9 +131,12 @@ describe('demo documents', () => {
     const quotations = await qt.fetchQT('S001');
     expect(quotations.length).toBeGreaterThanOrEqual(5);
     expect(quotations.some((q) => q.cancelled)).toBe(true);
-    expect(quotations.every((q) => q.orderType === null && q.details.every((l) => l.soid === q.qtid))).toBe(true);
-    // The editor opens a quotation from its list, so its lines come with their products.
-    expect(quotations.every((q) => q.details.every((l) => l.product?.productid === l.productid))).toBe(true);
+    expect(quotations.every((q) => q.kind === 'QT' && q.orderTypeName === '')).toBe(true);
+    // The editor opens a quotation read alone: its lines come with their products.
+    const whole = await qt.fetchQTDetails(quotations[0]!.docId);
+    expect(whole.orderType).toBeNull();
+    expect(whole.details.length).toBeGreaterThan(0);
+    expect(whole.details.every((l) => l.soid === whole.qtid && l.product?.productid === l.productid)).toBe(true);
     await expect(so.fetchSO('NOBODY')).rejects.toThrow(/Unknown agent "NOBODY"/);
   });
 
@@ -138,18 +168,12 @@ describe('demo documents', () => {
 });
 
 describe('reading one order', () => {
-  it('answers the order as the list has it, with the products of its lines', async () => {
-    const fromList = (await so.fetchSO('S001')).find((d) => d.soid === 'SO-000007')!;
-    const read = await so.fetchSODetails('SO-000007');
-    expect(read.details.map((l) => l.product?.productid)).toEqual(read.details.map((l) => l.productid));
-    expect(read.copyWith({ details: read.details.map((l) => new SOItem({ ...l, product: null })) })).toEqual(fromList);
-  });
-
   it.each([
     ['an unknown id', 'SO-NONE', /not found/],
     ['a blank id', ' ', /p_soid is required/],
   ])('%s is a clear error', async (_, soid, message) => {
     await expect(so.fetchSODetails(soid)).rejects.toThrow(message);
+    await expect(qt.fetchQTDetails(soid.replace('SO', 'QT'))).rejects.toThrow(soid.trim() === '' ? /p_qtid is required/ : message);
   });
 });
 
@@ -456,7 +480,7 @@ describe('attachment links', () => {
   it.each(['SO', 'QT'] as const)('%s: a text is stored as sent, null keeps the slot, null with its removed flag empties it', async (kind) => {
     const doc = kind === 'SO' ? await newSO() : await newQT();
     const read = async () => {
-      const d = kind === 'SO' ? await so.fetchSODetails(doc.docId) : (await qt.fetchQT('S001')).find((q) => q.qtid === doc.docId)!;
+      const d = kind === 'SO' ? await so.fetchSODetails(doc.docId) : await qt.fetchQTDetails(doc.docId);
       return SLOT_KEYS.map((s) => d[s]);
     };
     const setNew = (links: Record<string, string | null>) => (kind === 'SO' ? so.updateSOImages(links, doc.docId) : qt.updateQTImages(links, doc.docId));
@@ -553,14 +577,14 @@ describe('deleting', () => {
     expect(result.message).toBe(`${order.soid} cannot be deleted: it has already been sent to the accounting system`);
     const stored = await so.fetchSODetails(order.soid);
     expect([stored.importstatus, stored.sent]).toEqual(['Saved', true]);
-    expect((await so.fetchSO(order.customer.agentid)).find((d) => d.soid === order.soid)?.sent).toBe(true);
+    expect((await so.fetchSO(order.customer.agentid)).find((d) => d.docId === order.soid)?.sent).toBe(true);
   });
 
   it('a queued quotation lists as sent and is refused the same way', async () => {
     const quotation = await newQT();
     await qt.createQT(quotation);
     await qt.insertQTQueue(quotation.qtid);
-    expect((await qt.fetchQT(quotation.customer.agentid)).find((d) => d.qtid === quotation.qtid)?.sent).toBe(true);
+    expect((await qt.fetchQT(quotation.customer.agentid)).find((d) => d.docId === quotation.qtid)?.sent).toBe(true);
     expect((await qt.deleteQT(quotation.qtid)).message).toBe(`${quotation.qtid} cannot be deleted: it has already been sent to the accounting system`);
   });
 });
@@ -570,7 +594,7 @@ describe('quotations', () => {
     const quotation = await newQT([line('MIR-101', 1, 1290), line('KEL-105', 2, 289, 'KL-PC')]);
     expect(await qt.createQT(quotation)).toBe('SUCCESS');
     expect(await qt.createQT(quotation)).toBe('QT_ALREADY_EXISTS');
-    const read = (await qt.fetchQT('S001')).find((q) => q.qtid === quotation.qtid)!;
+    const read = await qt.fetchQTDetails(quotation.qtid);
     // The total is the sum of the lines, as the server computes it.
     expect(read.toJson()).toEqual({
       ...quotation.toJson(),
@@ -580,7 +604,7 @@ describe('quotations', () => {
     expect(read.sendtoadmin).toBe('');
     const changed = new QT({ ...read.copyWith({ details: [read.details[1]!], totalamount: 578 }).fields(), saleslocation: 'PNG' });
     expect(await qt.updateQT(changed)).toBe('SUCCESS');
-    const after = (await qt.fetchQT('S001')).find((q) => q.qtid === quotation.qtid)!;
+    const after = await qt.fetchQTDetails(quotation.qtid);
     expect(after.details.map((d) => d.soitemid)).toEqual([read.details[1]!.soitemid]);
     expect([after.totalamount, after.saleslocation]).toEqual([578, 'PNG']);
     expect(await qt.updateQT(new QT({ ...quotation.fields(), qtid: 'QT-NONE' }))).toBe('QT_NOT_FOUND');
@@ -600,6 +624,8 @@ describe('access', () => {
     for (const [fn, args] of [
       ['get_so_list', { p_agentid: 'S001' }],
       ['get_so_details', { p_soid: 'SO-000001' }],
+      ['get_qt_full_details', { p_agentid: 'S001' }],
+      ['get_qt_details', { p_qtid: 'QT-000001' }],
       ['get_remarks_with_details', {}],
       ['delete_so', { p_soid: 'SO-000010' }],
     ] as const) {
@@ -631,6 +657,7 @@ describe('access', () => {
     await expect(asAdvisor.insertSOQueue('SO-000010')).rejects.toThrow(refused);
     await expect(asAdvisor.createSO(await newSO())).rejects.toThrow(refused);
     await expect(new QTService(advisor).fetchQT('S001')).rejects.toThrow(refused);
+    await expect(new QTService(advisor).fetchQTDetails('QT-000001')).rejects.toThrow(refused);
     await expect(new QTService(advisor).deleteQT('QT-000001')).rejects.toThrow(refused);
     expect(await counts()).toEqual(before);
     expect((await so.fetchSODetails('SO-000010')).importstatus).toBe('Saved');
@@ -641,5 +668,9 @@ describe('access', () => {
     expect((await manager.fetchSODetails('SO-000012')).importstatus).toBe('Pending');
     expect((await manager.fetchSO('S001')).length).toBeGreaterThanOrEqual(20);
     await expect(manager.fetchSO('A001')).rejects.toThrow(/may not act for agent "A001"/);
+    const quotations = new QTService(await backend.signedInClient('bmanager@demo.test'));
+    expect((await quotations.fetchQT('S001')).length).toBeGreaterThanOrEqual(5);
+    expect((await quotations.fetchQTDetails('QT-000001')).customer.agentid).toBe('S001');
+    await expect(quotations.fetchQT('A001')).rejects.toThrow(/may not act for agent "A001"/);
   });
 });

@@ -279,6 +279,12 @@ export type Database = {
         }
         Returns: Json
       }
+      get_qt_details: {
+        Args: {
+          p_qtid: string
+        }
+        Returns: Json
+      }
       get_qt_full_details: {
         Args: {
           p_agentid: string

@@ -32,12 +32,6 @@ export function supabase(): BackendClient {
   return client;
 }
 
-/** The backend's URL and anonymous key the client was created with. */
-export function backendAddress(): { url: string; anonKey: string } {
-  if (!address) throw new Error('Backend address used before start-up set it');
-  return address;
-}
-
 /**
  * The storage address and API key the client's own storage calls use. supabase-js keeps both
  * to itself; an upload that reports its progress has to be sent outside its storage client.
@@ -46,4 +40,10 @@ export function storageEndpoint(client: BackendClient): { url: string; apiKey: s
   const own = client as unknown as { storageUrl?: URL; supabaseKey?: string };
   if (!(own.storageUrl instanceof URL) || typeof own.supabaseKey !== 'string') throw new Error('The backend client has no storage address');
   return { url: own.storageUrl.href.replace(/\/+$/, ''), apiKey: own.supabaseKey };
+}
+
+/** The backend's URL and anonymous key the client was created with. */
+export function backendAddress(): { url: string; anonKey: string } {
+  if (!address) throw new Error('Backend address used before start-up set it');
+  return address;
 }

@@ -1,7 +1,9 @@
 import type { JsonMap } from '../../model/core/read_json';
 import { QT } from '../../model/documents/qt';
+import { DocRow } from '../../model/documents/doc_row';
 import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ResultCode } from '../core/rpc_calls';
 import { removedParams, slotParams, type SlotFlags, type SlotLinks } from './so_service';
+import { rpcData } from '../core/rpc';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
 
@@ -9,8 +11,13 @@ import type { Json } from '../core/database.types';
 export class QTService {
   constructor(private readonly client: BackendClient = supabase()) {}
 
-  fetchQT(agentId: string): Promise<QT[]> {
-    return rpcList(this.client, 'get_qt_full_details', { p_agentid: agentId }, QT.fromJson);
+  /** The agent's quotations as list rows; a quotation is read whole by `fetchQTDetails`. */
+  fetchQT(agentId: string): Promise<DocRow[]> {
+    return rpcList(this.client, 'get_qt_full_details', { p_agentid: agentId }, (row) => DocRow.fromJson('QT', row));
+  }
+
+  async fetchQTDetails(qtid: string): Promise<QT> {
+    return QT.fromJson(await rpcData(this.client, 'get_qt_details', { p_qtid: qtid }));
   }
 
   generateQtid(agentId: string): Promise<string> {

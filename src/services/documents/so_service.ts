@@ -2,6 +2,7 @@ import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import { OrderType } from '../../model/core/ordertype';
 import type { JsonMap } from '../../model/core/read_json';
 import { SO } from '../../model/documents/so';
+import { DocRow } from '../../model/documents/doc_row';
 import { OptionList } from '../../model/core/option_list';
 import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ResultCode } from '../core/rpc_calls';
 import { rpcData, type ParamsOf } from '../core/rpc';
@@ -17,8 +18,9 @@ export type SlotFlags = Record<SlotKey, boolean>;
 export class SOService {
   constructor(private readonly client: BackendClient = supabase()) {}
 
-  fetchSO(agentId: string): Promise<SO[]> {
-    return rpcList(this.client, 'get_so_list', { p_agentid: agentId }, SO.fromJson);
+  /** The agent's orders as list rows; an order is read whole by `fetchSODetails`. */
+  fetchSO(agentId: string): Promise<DocRow[]> {
+    return rpcList(this.client, 'get_so_list', { p_agentid: agentId }, (row) => DocRow.fromJson('SO', row));
   }
 
   getSODetailsDropdowns(): Promise<OptionList[]> {

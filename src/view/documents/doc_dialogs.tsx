@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import type { QT } from '../../model/documents/qt';
-import type { SO } from '../../model/documents/so';
+import type { DocRow } from '../../model/documents/doc_row';
 import { isDeletable } from '../../viewmodel/documents/doc_status';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
 import './doc_list.css';
@@ -16,7 +15,7 @@ function ActionButton({ label, onClick, danger = false }: { label: string; onCli
 }
 
 /** A row's actions; deletion is offered only while the document is "Saved" and not sent. */
-export function showDocActionDialog(doc: SO | QT, name: string): Promise<DocAction | null> {
+export function showDocActionDialog(doc: DocRow, name: string): Promise<DocAction | null> {
   return showModalDialog<DocAction | null>(
     (close) => (
       <ModalFrame title={doc.docId} onBarrierTap={() => close(null)}>

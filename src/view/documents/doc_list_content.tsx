@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { BaseDoc } from '../../model/documents/base_doc';
+import type { DocRow } from '../../model/documents/doc_row';
 import type { QT } from '../../model/documents/qt';
 import type { SO } from '../../model/documents/so';
 import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
@@ -52,11 +53,11 @@ const DOC_ICON = `url(${asset('images/so_icon.png')})`;
 const SENT_ICON = `url(${asset('images/sent.svg')})`;
 
 const NAMES = {
-  SO: { name: 'Sales Order', lower: 'sales order', add: 'Add sales order', image: 'images/so_icon.png' },
-  QT: { name: 'Quotation', lower: 'quotation', add: 'Add quotation', image: 'images/quotation.png' },
+  SO: { name: 'Sales Order', short: 'SO', lower: 'sales order', add: 'Add sales order', image: 'images/so_icon.png' },
+  QT: { name: 'Quotation', short: 'Quotation', lower: 'quotation', add: 'Add quotation', image: 'images/quotation.png' },
 } as const;
 
-function DocBadge({ doc }: { doc: SO | QT }) {
+function DocBadge({ doc }: { doc: DocRow }) {
   const text = doc.kind === 'SO' ? soBadgeText(doc) : qtDisplayStatus(doc);
   const style = statusStyle(text);
   return (
@@ -67,7 +68,7 @@ function DocBadge({ doc }: { doc: SO | QT }) {
 }
 
 // Memoised with a stable tap handler: adding a page of cards leaves the drawn ones alone.
-const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (doc: SO | QT) => void }) {
+const DocCard = memo(function DocCard({ doc, onTap }: { doc: DocRow; onTap: (doc: DocRow) => void }) {
   const sent = isSentSaved(doc);
   const icon = sent ? SENT_ICON : DOC_ICON;
   const iconClass = sent ? 'doc-icon sent' : isDeletable(doc) ? 'doc-icon editable' : 'doc-icon';
@@ -78,7 +79,7 @@ const DocCard = memo(function DocCard({ doc, onTap }: { doc: SO | QT; onTap: (do
         <span className="doc-card-id">{doc.docId}</span>
       </span>
       <span className="doc-card-customer">
-        {doc.customerid} {doc.customer.name}
+        {doc.customerid} {doc.customerName}
       </span>
       <span className="doc-card-foot">
         <span>{docDateText(doc.date)}</span>
@@ -169,29 +170,24 @@ function DocListContent(props: DocListProps) {
     };
   }, []);
 
-  /** The full record of a row: an order is read again, a quotation is taken from the list. */
-  const fullRecord = async (doc: SO | QT): Promise<SO | QT | null> => {
-    if (props.kind === 'QT') return doc;
+  /** A row's document read whole (customer, order type, lines); a failure is toasted and answers null. */
+  const fullRecord = async (doc: DocRow): Promise<SO | QT | null> => {
     try {
-      return await props.viewModel.fetchSODetails(doc.docId);
+      return props.kind === 'SO' ? await props.viewModel.fetchSODetails(doc.docId) : await props.viewModel.fetchQTDetails(doc.docId);
     } catch (e) {
-      ToastMessage.show(`Failed to load SO details: ${errorText(e)}`, 'red');
+      ToastMessage.show(`Failed to load ${names.short} details: ${errorText(e)}`, 'red');
       return null;
     }
   };
 
-  const viewEdit = async (doc: SO | QT): Promise<void> => {
-    if (props.kind === 'QT') {
-      await openDocumentEditor({ doc, customer: doc.customer, agentid, location, isExisting: true });
-      return;
-    }
+  const viewEdit = async (doc: DocRow): Promise<void> => {
     const closeProgress = showProgressDialog();
     const full = await fullRecord(doc);
     closeProgress();
     if (full) await openDocumentEditor({ doc: full, customer: full.customer, agentid, location, isExisting: true });
   };
 
-  const duplicate = async (doc: SO | QT, to: 'SO' | 'QT'): Promise<void> => {
+  const duplicate = async (doc: DocRow, to: 'SO' | 'QT'): Promise<void> => {
     setBusy(true);
     let message: string | null = null;
     let done = false;
@@ -207,14 +203,14 @@ function DocListContent(props: DocListProps) {
     else ToastMessage.show(`${source!.docId} has been duplicated to a new ${NAMES[to].name}!`, 'green');
   };
 
-  const remove = async (doc: SO | QT): Promise<void> => {
+  const remove = async (doc: DocRow): Promise<void> => {
     if (!(await confirmDialog(`Are you sure you want to delete this ${names.name}?`, 'Yes', 'No'))) return;
     const result = props.kind === 'SO' ? await props.viewModel.deleteSO(agentid, doc.docId) : await props.viewModel.deleteQT(agentid, doc.docId);
     if (result) ToastMessage.show(result, 'red');
     else ToastMessage.show(`${doc.docId} is deleted!`, 'green');
   };
 
-  const onTapNow = async (doc: SO | QT): Promise<void> => {
+  const onTapNow = async (doc: DocRow): Promise<void> => {
     const action = await showDocActionDialog(doc, names.name);
     if (action === 'view') await viewEdit(doc);
     else if (action === 'delete') await remove(doc);
@@ -228,7 +224,7 @@ function DocListContent(props: DocListProps) {
   latestTap.current = onTapNow;
   // One row action at a time: a second tap while one runs (its dialog, a duplicate, a delete) does nothing.
   const acting = useRef(false);
-  const onTap = useCallback((doc: SO | QT) => {
+  const onTap = useCallback((doc: DocRow) => {
     if (acting.current) return;
     acting.current = true;
     void latestTap.current(doc).finally(() => (acting.current = false));
@@ -263,7 +259,7 @@ function DocListContent(props: DocListProps) {
           </p>
         ) : null}
         <OutboxSection outbox={outbox} kind={kind} agentid={agentid} />
-        <ListBody<SO | QT>
+        <ListBody<DocRow>
           isLoading={viewModel.isLoading}
           items={viewModel.shownDocs}
           emptyText={`No ${names.lower} found`}

@@ -4,8 +4,9 @@ import { packagedFonts } from './pdf_test_fixtures';
 
 const fonts = packagedFonts();
 const roboto = coverageOf(coverageRanges(fonts.base));
-const noto = coverageOf(coverageRanges(fonts.fallback));
 const cp = (ch: string) => ch.codePointAt(0)!;
+// The face made for these characters, as a document holding them gets it.
+const noto = coverageOf(coverageRanges(await fonts.fallback(new Set(['陈', '新', '山', '。'].map(cp)))));
 
 describe('glyph coverage', () => {
   it('knows what Roboto draws and what only the Chinese face draws', () => {

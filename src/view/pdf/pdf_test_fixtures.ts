@@ -5,13 +5,21 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { CompanyParticulars } from '../../config';
 import type { PdfFonts } from '../../platform/pdf_assets';
+import { sliceFaces } from '../../platform/font_slices';
+import { projectFaceSlices } from '../../../scripts/font_slices';
 
 /** Test helpers: the shipped fonts, settings for the letterhead, and poppler's view of a PDF. */
 
-export function packagedFonts(): PdfFonts {
+/** The fonts as the build ships them: the fallback face's slices, each fetch recorded in `fetched`. */
+export function packagedFonts(fetched: string[] = []): PdfFonts {
+  const cut = projectFaceSlices(process.cwd());
+  const files = cut.slices.map((_, i) => `slice-${i}`);
   return {
     base: new Uint8Array(readFileSync('node_modules/pdfmake/fonts/Roboto/Roboto-Regular.ttf')),
-    fallback: new Uint8Array(readFileSync('node_modules/@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')),
+    fallback: sliceFaces({ ...cut.index, files }, (file) => {
+      fetched.push(file);
+      return Promise.resolve(cut.slices[files.indexOf(file)]!);
+    }).faceFor,
   };
 }
 

@@ -39,7 +39,40 @@ export function baseCoverage(fonts: PdfFonts): Coverage {
   return c;
 }
 
-const registered = new WeakSet<Uint8Array>();
+/**
+ * The name each face has in the writer's file system. Every face gets a name of its own, so a
+ * render still reading its face never finds another one written over it.
+ */
+const fileNames = new WeakMap<Uint8Array, string>();
+let faces = 0;
+
+/**
+ * The characters of a document the base face cannot draw: those of every text in it, the page
+ * header's and footer's included (their texts do not depend on the page they are drawn on).
+ */
+function fallbackCharacters(def: TDocumentDefinitions, covered: Coverage): Set<number> {
+  const out = new Set<number>();
+  const seen = new Set<object>();
+  const visit = (node: unknown): void => {
+    if (typeof node === 'string') {
+      // Images are data URLs: plain ASCII.
+      if (node.startsWith('data:')) return;
+      for (const ch of node) {
+        const cp = ch.codePointAt(0)!;
+        if (!covered(cp)) out.add(cp);
+      }
+    } else if (node !== null && typeof node === 'object' && !seen.has(node)) {
+      seen.add(node);
+      for (const value of Object.values(node)) visit(value);
+    }
+  };
+  visit(def);
+  // Other functions in a definition are layout callbacks, with no text.
+  for (const part of [def.header, def.footer])
+    if (typeof part === 'function')
+      visit((part as (page: number, pages: number, size: unknown) => unknown)(1, 1, { width: 0, height: 0, orientation: 'portrait' }));
+  return out;
+}
 
 /**
  * Where the content of a one-page document ends, measured from the page top: lays the document
@@ -64,19 +97,23 @@ export async function contentBottom(def: TDocumentDefinitions, fonts: PdfFonts):
   return end.top;
 }
 
-/** Renders a document definition to PDF bytes; the writer embeds only the glyphs used. */
+/**
+ * Renders a document definition to PDF bytes: the fallback face is made of the document's own
+ * characters only, and the writer embeds only the glyphs used.
+ */
 export async function writePdf(def: TDocumentDefinitions, fonts: PdfFonts): Promise<Uint8Array> {
-  const pm = await pdfMake();
-  const baseName = 'Roboto-Regular.ttf';
-  const fallbackName = 'NotoSansSC-Regular.ttf';
-  if (!registered.has(fonts.base) || !registered.has(fonts.fallback)) {
-    pm.sharedVirtualfs.writeFileSync(baseName, fonts.base);
-    pm.sharedVirtualfs.writeFileSync(fallbackName, fonts.fallback);
-    registered.add(fonts.base);
-    registered.add(fonts.fallback);
-  }
+  const [pm, fallback] = await Promise.all([pdfMake(), fonts.fallback(fallbackCharacters(def, baseCoverage(fonts)))]);
+  const fileOf = (bytes: Uint8Array, stem: string): string => {
+    let name = fileNames.get(bytes);
+    if (name === undefined) {
+      name = `${stem}-${++faces}.ttf`;
+      pm.sharedVirtualfs.writeFileSync(name, bytes);
+      fileNames.set(bytes, name);
+    }
+    return name;
+  };
   const face = (file: string) => ({ normal: file, bold: file, italics: file, bolditalics: file });
-  pm.setFonts({ [BASE_FONT]: face(baseName), [FALLBACK_FONT]: face(fallbackName) });
+  pm.setFonts({ [BASE_FONT]: face(fileOf(fonts.base, 'Roboto-Regular')), [FALLBACK_FONT]: face(fileOf(fallback, 'NotoSansSC-Regular')) });
   const bytes = await pm.createPdf(def).getBuffer();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

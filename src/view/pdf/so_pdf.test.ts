@@ -171,6 +171,30 @@ describe('sales order print', () => {
     expect(bytes.length).toBeLessThan(1024 * 1024);
   });
 
+  const latinCustomer = new Customer({ ...customer.toJson(), name: 'Tan Dai Wen', deliveryaddress1: '12 Jalan Bunga' });
+  it.each([
+    // Names whose characters lie in many slices: the most used, the less used and rare ones.
+    { what: 'Chinese names from several slices', names: ['陈大文', '林美玲', '黄鑫', '张燚龘'], customer, fetchesSome: true },
+    { what: 'a Latin-only document', names: ['Water filter'], customer: latinCustomer, fetchesSome: false },
+  ])(
+    '$what: fetches only the slices of its own characters, each once, and every character extracts as itself',
+    async ({ names, customer: who, fetchesSome }) => {
+      const fetched: string[] = [];
+      const own = packagedFonts(fetched);
+      const order = doc(names.map((n, i) => line({ productid: `P-${i}`, description: n })));
+      const text = pdfPages(await renderSOPdf(order, who, DEMO_COMPANY, own)).join('');
+      for (const n of [...names, who.name]) expect(text).toContain(n);
+      const chinese = new Set([...names.join(''), ...who.name, ...who.deliveryaddress1].filter((ch) => ch.codePointAt(0)! >= 0x2e80));
+      expect(fetched.length > 0).toBe(fetchesSome);
+      expect(fetched.length).toBeLessThanOrEqual(chinese.size);
+      // The same document again: every slice is at hand.
+      const before = fetched.length;
+      await renderSOPdf(order, who, DEMO_COMPANY, own);
+      expect(fetched.length).toBe(before);
+      expect(new Set(fetched).size).toBe(fetched.length);
+    },
+  );
+
   it('fails when a figure is not a number', async () => {
     await expect(renderSOPdf(doc([line({ quantity: Number.NaN })]), customer, DEMO_COMPANY, fonts)).rejects.toThrow();
   });

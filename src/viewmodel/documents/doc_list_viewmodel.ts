@@ -1,25 +1,25 @@
-import type { BaseDoc } from '../../model/documents/base_doc';
+import type { DocRow } from '../../model/documents/doc_row';
 import { ChangeNotifier } from '../core/change_notifier';
 import { Loader, type LoadEnd } from '../core/loader';
 import { decimalText } from './doc_status';
 
-// The lower-case texts a document is searched by; its fields never change once loaded.
-const haystacks = new WeakMap<BaseDoc, string[]>();
+// The lower-case texts a row is searched by; its fields never change once loaded.
+const haystacks = new WeakMap<DocRow, string[]>();
 
-function haystack(doc: BaseDoc): string[] {
+function haystack(doc: DocRow): string[] {
   let h = haystacks.get(doc);
   if (!h) {
     h = [
       doc.docId.toLowerCase(),
       doc.customerid.toLowerCase(),
-      doc.customer.name.toLowerCase(),
+      doc.customerName.toLowerCase(),
       // The total as its decimal text (1500 → "1500.0"), never "RM ...".
       decimalText(doc.totalamount),
       doc.depositdetail.toLowerCase(),
       doc.installationremark.toLowerCase(),
       doc.balancepaymentmethod.toLowerCase(),
       doc.purchaseorder.toLowerCase(),
-      (doc.orderType?.type ?? '').toLowerCase(),
+      doc.orderTypeName.toLowerCase(),
     ];
     haystacks.set(doc, h);
   }
@@ -27,19 +27,20 @@ function haystack(doc: BaseDoc): string[] {
 }
 
 /** Whether the document passes the search text (blank passes all). */
-function matchesSearch(doc: BaseDoc, query: string): boolean {
+function matchesSearch(doc: DocRow, query: string): boolean {
   if (query.trim() === '') return true;
   const q = query.toLowerCase();
   return haystack(doc).some((t) => t.includes(q));
 }
 
 /**
- * The state both document lists share: the loaded and shown documents, the search text and
- * the status and date filters, which survive reloads.
+ * The state both document lists share: the loaded and shown rows (every document of the agent,
+ * so search and filters work on the device), the search text and the status and date filters,
+ * which survive reloads.
  */
-export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier {
-  shownDocs: D[] = [];
-  allDocs: D[] = [];
+export abstract class DocListViewModel extends ChangeNotifier {
+  shownDocs: DocRow[] = [];
+  allDocs: DocRow[] = [];
   isLoading = false;
   startDate: Date | null = null;
   endDate: Date | null = null;
@@ -47,7 +48,7 @@ export abstract class DocListViewModel<D extends BaseDoc> extends ChangeNotifier
   searchQuery = '';
 
   /** The status the status filter compares against. */
-  protected abstract displayStatus(doc: D): string;
+  protected abstract displayStatus(doc: DocRow): string;
 
   /** A date or a status narrows the list (the filter button shows a mark). */
   get hasActiveFilter(): boolean {

@@ -61,8 +61,8 @@ describe('QTViewModel', () => {
     const qt = newQuotation();
     images.addMedia('depositimage', photo('quote'));
     expect(await vm.createQT(AGENT, qt)).toBeNull();
-    expect(vm.shownDocs.map((d) => d.qtid)).toEqual([qt.qtid]);
-    const [link] = splitUrls(vm.allDocs[0]!.depositimage);
+    expect(vm.shownDocs.map((d) => d.docId)).toEqual([qt.qtid]);
+    const [link] = splitUrls((await vm.fetchQTDetails(qt.qtid)).depositimage);
     expect(link).toContain(`/qt_remark_images/qt/${qt.qtid}_depositimage_`);
     expect(await (await fetch(link!)).text()).toBe('quote');
     vm.searchEnquiries('1500');
@@ -79,12 +79,13 @@ describe('QTViewModel', () => {
     const qt = newQuotation();
     images.addMedia('purchaseorderimage', photo('po'));
     expect(await vm.createQT(AGENT, qt)).toBeNull();
-    const stored = vm.allDocs[0]!;
+    const stored = await vm.fetchQTDetails(vm.allDocs[0]!.docId);
     images.setNetworkImage('purchaseorderimage', stored.purchaseorderimage);
     images.removeNetworkImage('purchaseorderimage', stored.purchaseorderimage);
     expect(await vm.updateQT(AGENT, stored.copyWith({ totalamount: 1400 }))).toBeNull();
     // The total stays the sum of the lines: the server computes it.
-    expect([vm.allDocs[0]!.totalamount, vm.allDocs[0]!.purchaseorderimage]).toEqual([stored.totalamount, '']);
+    const after = await vm.fetchQTDetails(qt.qtid);
+    expect([vm.allDocs[0]!.totalamount, after.totalamount, after.purchaseorderimage]).toEqual([stored.totalamount, stored.totalamount, '']);
     expect(storedObjects(qt.qtid)).toEqual([]);
     expect(await vm.updateQT(AGENT, newQuotation())).toBe('Cannot find Quotation to update');
   });
@@ -105,7 +106,7 @@ describe('QTViewModel', () => {
     expect(storedObjects(saved.qtid)).toHaveLength(1);
     expect(await vm.deleteQT(AGENT, saved.qtid)).toBeNull();
     expect(storedObjects(saved.qtid)).toEqual([]);
-    expect(vm.allDocs.map((d) => d.qtid)).toEqual([queued.qtid]);
+    expect(vm.allDocs.map((d) => d.docId)).toEqual([queued.qtid]);
     expect(await vm.deleteQT(AGENT, saved.qtid)).toBe('Quotation not found');
   });
 

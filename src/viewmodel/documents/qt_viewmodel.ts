@@ -1,5 +1,6 @@
 import { refusalText } from './refusals';
 import type { QT } from '../../model/documents/qt';
+import type { DocRow } from '../../model/documents/doc_row';
 import { QTService } from '../../services/documents/qt_service';
 import { CustomerService } from '../../services/customers/customer_service';
 import type { BackendClient } from '../../services/core/supabase_client';
@@ -19,7 +20,7 @@ export interface QTViewModelDeps {
 }
 
 /** The quotation list's state and every quotation operation. */
-export class QTViewModel extends DocListViewModel<QT> {
+export class QTViewModel extends DocListViewModel {
   readonly qtService: QTService;
   readonly customerService: CustomerService;
   private readonly storage: StorageService;
@@ -33,7 +34,7 @@ export class QTViewModel extends DocListViewModel<QT> {
     this.images = deps.images ?? sharedImageController;
   }
 
-  protected displayStatus(qt: QT): string {
+  protected displayStatus(qt: DocRow): string {
     return qtDisplayStatus(qt);
   }
 
@@ -41,6 +42,10 @@ export class QTViewModel extends DocListViewModel<QT> {
     return this._load('quotations', async () => {
       this.allDocs = await this.qtService.fetchQT(agentId);
     });
+  }
+
+  fetchQTDetails(qtid: string): Promise<QT> {
+    return this.qtService.fetchQTDetails(qtid);
   }
 
   generateQtid(agentId: string): Promise<string> {

@@ -8,6 +8,7 @@ import { Customer } from '../../model/customers/customer';
 import { MediaType, type MediaFile } from '../../model/editor/media_file';
 import { OrderType } from '../../model/core/ordertype';
 import { SO } from '../../model/documents/so';
+import type { DocRow } from '../../model/documents/doc_row';
 import { SOItem } from '../../model/documents/so_item';
 import { CustomerService } from '../../services/customers/customer_service';
 import { SOService } from '../../services/documents/so_service';
@@ -143,7 +144,7 @@ describe('loading sales orders', () => {
     writeFileSync(join(backend.dataDir, 'workbooks', 'logistics.xlsx'), 'not a workbook');
     const { vm } = viewModel();
     expect(await vm.loadSO(AGENT)).toBe('stored');
-    expect(vm.shownDocs.map((d) => [d.soid, d.importstatus])).toEqual([[soid, 'Imported']]);
+    expect(vm.shownDocs.map((d) => [d.docId, d.importstatus])).toEqual([[soid, 'Imported']]);
     expect(vm.logisticsError).toBe('The logistics status could not be read: the statuses shown are the ones last stored');
     expect(vm.isLoading).toBe(false);
     expect(debugLines().filter((l) => l.startsWith('❌ Error reading the logistics workbook'))).toHaveLength(1);
@@ -158,7 +159,7 @@ describe('loading sales orders', () => {
     await vm.loadSO(AGENT);
     const before = vm.shownDocs;
     const failing = new (class extends SOService {
-      override fetchSO(): Promise<SO[]> {
+      override fetchSO(): Promise<DocRow[]> {
         return Promise.reject(new Error('connection refused'));
       }
     })();
@@ -179,10 +180,15 @@ describe('search and filters', () => {
     ids.saved = await insertOrder({ importstatus: 'Saved', totalamount: 99.5, date: '2026-11-11T00:00:00+08:00', depositdetail: 'Cash DEPOSIT' });
     ids.cancelled = await insertOrder({ importstatus: 'Installed', cancelled: true, totalamount: 2000 });
     ids.preorder = await insertOrder({ importstatus: 'Approved', sendtoadmin: 'N', totalamount: 300 });
+    // The row carries the searched texts that are not the order's own columns: the order type's name.
+    await q(`insert into sales_system.order_type (soid, type) values ($1, 'Trade-In Special')`, [ids.preorder]);
+    await q(`update sales_system.so set installationremark = 'Level 7 lift', balancepaymentmethod = 'Bank in', purchaseorder = 'PO-77' where soid = $1`, [
+      ids.partial,
+    ]);
     vm = viewModel().vm;
     await vm.loadSO(AGENT);
   });
-  const shown = (): string[] => vm.shownDocs.map((d) => d.soid).sort();
+  const shown = (): string[] => vm.shownDocs.map((d) => d.docId).sort();
 
   it.each([
     ['1500', ['partial']],
@@ -191,17 +197,25 @@ describe('search and filters', () => {
     ['RM', []],
     ['cash deposit', ['saved']],
     ['CASH', ['saved']],
+    ['trade-in', ['preorder']],
+    ['level 7', ['partial']],
+    ['bank IN', ['partial']],
+    ['po-77', ['partial']],
     ['', ['partial', 'saved', 'cancelled', 'preorder']],
   ])('searching %j', (text, expected) => {
     vm.searchEnquiries(text);
     expect(shown()).toEqual(expected.map((k) => ids[k]).sort());
   });
 
-  it('searching finds by id and customer name in any case', () => {
+  it('searching finds by id, customer id and customer name in any case', () => {
     vm.searchEnquiries(ids.saved!.toUpperCase());
     expect(shown()).toEqual([ids.saved]);
     vm.searchEnquiries(customer.name.toUpperCase());
     expect(shown()).toHaveLength(4);
+    vm.searchEnquiries(customer.customerid.toLowerCase());
+    expect(shown()).toHaveLength(4);
+    vm.searchEnquiries('zzz-no-such');
+    expect(shown()).toEqual([]);
   });
 
   it.each([
@@ -262,7 +276,7 @@ describe('logistics overlay', () => {
     await logistics(book);
     const { vm } = viewModel();
     await vm.loadSO(AGENT);
-    expect(vm.allDocs.find((d) => d.soid === soid)?.importstatus).toBe(expected);
+    expect(vm.allDocs.find((d) => d.docId === soid)?.importstatus).toBe(expected);
     // Nothing is written back.
     expect((await q('select importstatus from sales_system.so where soid = $1', [soid]))[0]).toEqual({ importstatus: stored });
   });
@@ -278,7 +292,7 @@ describe('logistics overlay', () => {
     })();
     const { vm } = viewModel(failing);
     await vm.loadSO(AGENT);
-    expect(vm.allDocs.map((d) => [d.soid, d.importstatus]).sort()).toEqual(
+    expect(vm.allDocs.map((d) => [d.docId, d.importstatus]).sort()).toEqual(
       [
         [a, 'Imported'],
         [b, 'Installed'],
@@ -295,7 +309,7 @@ describe('sales order operations', () => {
     images.addMedia('depositimage', photo('receipt'));
     expect(await vm.createSO(AGENT, so)).toBeNull();
     expect(vm.isLoading).toBe(false);
-    expect(vm.allDocs.map((d) => d.soid)).toEqual([so.soid]);
+    expect(vm.allDocs.map((d) => d.docId)).toEqual([so.soid]);
     const stored = await new SOService().fetchSODetails(so.soid);
     expect(stored.details.map((d) => d.productid)).toEqual([productid]);
     expect(stored.orderType?.type).toBe('Normal');

@@ -1,5 +1,6 @@
 import { refusalText } from './refusals';
 import type { SO } from '../../model/documents/so';
+import type { DocRow } from '../../model/documents/doc_row';
 import type { SOStatusInfo } from '../../model/documents/so_status_info';
 import { SOService } from '../../services/documents/so_service';
 import { CustomerService } from '../../services/customers/customer_service';
@@ -17,6 +18,7 @@ import { sharedImageController, SO_BUCKET, type ImageController } from '../edito
 import { OptionLists } from '../core/option_lists';
 import { runOperation, type Outcome } from '../core/operation';
 
+const INSTALLATION_CALLS_AT_ONCE = 6;
 const LOGISTICS_UNREAD = 'The logistics status could not be read: the statuses shown are the ones last stored';
 
 /** Where the logistics rows come from (the logistics workbook). */
@@ -35,7 +37,7 @@ export interface SOViewModelDeps {
 }
 
 /** The sales order list's state, the logistics overlay, and every sales-order operation. */
-export class SOViewModel extends DocListViewModel<SO> {
+export class SOViewModel extends DocListViewModel {
   readonly soService: SOService;
   readonly customerService: CustomerService;
   readonly sheetsService: LogisticsSheet;
@@ -57,7 +59,7 @@ export class SOViewModel extends DocListViewModel<SO> {
     this.images = deps.images ?? sharedImageController;
   }
 
-  protected displayStatus(so: SO): string {
+  protected displayStatus(so: DocRow): string {
     return soDisplayStatus(so);
   }
 
@@ -98,13 +100,24 @@ export class SOViewModel extends DocListViewModel<SO> {
    */
   async updateSOStatusFromSheets(): Promise<void> {
     const map = await this.sheetsService.getAllSOStatusMap();
+    const ask: DocRow[] = [];
     for (const so of this.allDocs) {
       if (so.cancelled) continue;
-      const rows = map.get(so.soid);
+      const rows = map.get(so.docId);
       if (!rows || rows.length === 0) continue;
       const next = logisticsStatus(rows, so.importstatus);
-      so.importstatus = next === ASK_INSTALLATION ? await this._installationStatus(so.soid) : next;
+      if (next === ASK_INSTALLATION) ask.push(so);
+      else so.importstatus = next;
     }
+    // A long list has hundreds of finished orders: a few calls in flight at once, not one after another.
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < ask.length) {
+        const so = ask[next++]!;
+        so.importstatus = await this._installationStatus(so.docId);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(INSTALLATION_CALLS_AT_ONCE, ask.length) }, worker));
   }
 
   private async _installationStatus(soid: string): Promise<string> {
