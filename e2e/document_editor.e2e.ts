@@ -142,20 +142,20 @@ describe('document editor', () => {
     await attachPhoto(page, 0, 'receipt.png');
     await page.route(`${backendUrl()}/**`, (route) => route.abort('internetdisconnected'));
     await sendOrSave(page, 'Send');
-    await toast(page, /^System error/).waitFor();
-    await page.unroute(`${backendUrl()}/**`);
+    await toast(page, `No connection: ${id} will be sent when the connection returns`).waitFor();
     expect(await sql('select 1 from sales_system.so where soid = $1', [id])).toEqual([]);
-    expect(await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('RM 500 cash');
-    expect(await shown(page).getByRole('button', { name: 'Remove receipt.png' }).count()).toBe(1);
-    expect(await page.getByRole('tab', { name: 'Product (1)' }).count()).toBe(1);
 
-    // The send dialog stays open after the failure; Send again from it.
-    await page.getByRole('dialog', { name: 'Send or save' }).getByRole('button', { name: 'Send' }).click();
-    await toast(page, `${id} is created!`).waitFor();
+    // It waits on the list; once the backend answers it is sent, with everything it held.
+    await page
+      .getByRole('list', { name: 'Waiting to send' })
+      .getByRole('button', { name: new RegExp(id) })
+      .waitFor();
+    await page.unroute(`${backendUrl()}/**`);
+    await toast(page, `${id} is created!`).waitFor({ timeout: 30000 });
     expect(await sql('select count(*)::int as n from sales_system.so_queue where soid = $1', [id])).toEqual([{ n: 1 }]);
-    expect((await sql<{ depositimage: string }>('select depositimage from sales_system.so where soid = $1', [id]))[0]!.depositimage.split('\n')).toHaveLength(
-      1,
-    );
+    const [order] = await sql<{ depositimage: string; depositdetail: string }>('select depositimage, depositdetail from sales_system.so where soid = $1', [id]);
+    expect([order!.depositdetail, order!.depositimage.split('\n').length]).toEqual(['RM 500 cash', 1]);
+    expect(await sql('select productid from sales_system.so_item where soid = $1', [id])).toEqual([{ productid: 'ASK-101' }]);
   });
 
   it('fills the details tab: option dialogs, address picker, same as billing, SO type, appointment box and the image viewer', async () => {

@@ -24,6 +24,7 @@ import { asset } from '../core/asset';
 import { isDeletable, isSentSaved, qtDisplayStatus } from '../../viewmodel/documents/doc_status';
 import { soBadgeText, statusStyle } from './so_badge';
 import { showDocActionDialog, showDuplicateDialog, showProgressDialog } from './doc_dialogs';
+import { agentOutbox, type Outbox, type OutboxEntry } from '../../viewmodel/editor/outbox';
 import './doc_list.css';
 
 const SO_FILTER_STATUSES = [
@@ -89,6 +90,55 @@ const DocCard = memo(function DocCard({ doc, onTap }: { doc: DocRow; onTap: (doc
   );
 });
 
+/** A document a Send kept on the device: "Waiting for network", or what stopped it on arrival. */
+function OutboxCard({ entry, onTap }: { entry: OutboxEntry; onTap: (entry: OutboxEntry) => void }) {
+  return (
+    <ListCard onClick={() => onTap(entry)} className="doc-card outbox-card">
+      <span className="doc-card-head">
+        <span className="doc-icon" style={{ maskImage: DOC_ICON, WebkitMaskImage: DOC_ICON }} aria-hidden="true" />
+        <span className="doc-card-id">{entry.docId}</span>
+      </span>
+      <span className="doc-card-customer">
+        {entry.customerid} {entry.customerName}
+      </span>
+      <span className="doc-card-foot">
+        <span>{docDateText(new Date(entry.keptAt))}</span>
+        <span className="doc-card-total">{formatRinggit(entry.totalamount)}</span>
+      </span>
+      {entry.refusal === null ? (
+        <span className="list-badge doc-badge outbox-waiting">Waiting for network</span>
+      ) : (
+        <>
+          <span className="list-badge doc-badge outbox-refused">Not sent</span>
+          <span className="outbox-refusal">{entry.refusal}</span>
+        </>
+      )}
+    </ListCard>
+  );
+}
+
+/** The kind's documents waiting in the outbox, above the stored ones; a tap opens one in the editor. */
+function OutboxSection({ outbox, kind, agentid }: { outbox: Outbox; kind: 'SO' | 'QT'; agentid: string }) {
+  useNotifier(outbox);
+  const entries = outbox.of(kind);
+  if (entries.length === 0) return null;
+  const open = async (entry: OutboxEntry): Promise<void> => {
+    if (outbox.sending === entry.draftId) return ToastMessage.show(`${entry.docId} is being sent now`, 'orange');
+    const draft = await outbox.drafts.open(entry.draftId);
+    if (!draft) return ToastMessage.show(`${entry.docId} cannot be opened: what was kept of it on this device is incomplete.`, 'red');
+    await openDocumentEditor({ doc: draft.doc, customer: draft.customer, agentid, location: draft.location, isExisting: draft.isEdit, draft });
+  };
+  return (
+    <ul className="card-list outbox-list" aria-label="Waiting to send">
+      {entries.map((e) => (
+        <li key={e.draftId}>
+          <OutboxCard entry={e} onTap={(x) => void open(x)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 type DocListProps =
   { kind: 'SO'; viewModel: SOViewModel; agentid: string; location: string } | { kind: 'QT'; viewModel: QTViewModel; agentid: string; location: string };
 
@@ -98,6 +148,18 @@ function DocListContent(props: DocListProps) {
   const viewModel: SOViewModel | QTViewModel = props.viewModel;
   useNotifier(viewModel);
   const names = NAMES[kind];
+  const outbox = agentOutbox(agentid);
+  // A document the outbox sent is in the stored list now.
+  useEffect(() => {
+    let waiting = outbox.of(kind).length;
+    const onChange = (): void => {
+      const now = outbox.of(kind).length;
+      if (now < waiting) void (props.kind === 'SO' ? props.viewModel.loadSO(agentid) : props.viewModel.loadQT(agentid));
+      waiting = now;
+    };
+    outbox.addListener(onChange);
+    return () => outbox.removeListener(onChange);
+  }, [outbox, kind, agentid, props.kind, props.viewModel]);
   const [search] = useState(() => new TextHolder(viewModel.searchQuery));
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -196,6 +258,7 @@ function DocListContent(props: DocListProps) {
             {props.viewModel.logisticsError}
           </p>
         ) : null}
+        <OutboxSection outbox={outbox} kind={kind} agentid={agentid} />
         <ListBody<DocRow>
           isLoading={viewModel.isLoading}
           items={viewModel.shownDocs}

@@ -19,6 +19,9 @@ import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress
 import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
 import { UploadSummary } from './upload_image';
 import { DraftKeeper, DraftStore, newDraftId, restoreInto, type EditorTab, type RestoredDraft } from '../../viewmodel/editor/draft_store';
+import { agentOutbox } from '../../viewmodel/editor/outbox';
+import { appConnectivity } from '../../viewmodel/core/connectivity';
+import { errorText } from '../../platform/debug_log';
 import { useNotifier } from '../core/use_notifier';
 import { useScreenViewModel } from '../core/use_screen_view_model';
 import { popToRoot, stackDepth } from '../core/navigation';
@@ -116,6 +119,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
       );
       const soViewModel = new SOViewModel();
       const qtViewModel = new QTViewModel();
+      const outbox = agentOutbox(agentid);
       const rejection = new RejectReasonViewModel();
       const flow = new SODetailsFlow(
         { doc, agentid, customer, isEdit, location },
@@ -138,10 +142,28 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
           confirmDuplicate: (message) => confirmDialog(message, 'Duplicate', 'Close'),
           openLink: (a) => launcher().open(a),
           links: config().links,
-          // Every successful end stored the document: its draft goes.
+          // Every successful end stored the document: its draft goes, and so does its place in the outbox.
           goToList: async () => {
             await keeper.discard();
+            await outbox.remove(keeper.draftId);
             await goToList(doc, agentid, location);
+          },
+          later: {
+            offline: () => !appConnectivity().online,
+            keep: async (approved) => {
+              try {
+                await keeper.keepForSending();
+                const preview = flow.previewDoc();
+                if (preview) await outbox.keep(keeper.draftId, preview, approved);
+              } catch (e) {
+                return `${doc.docId} could not be kept on this device to send later: ${errorText(e)}`;
+              }
+              images.clearAll();
+              // Whichever way it was found out, the backend is out of reach: the app asks it again until it answers.
+              appConnectivity().reportUnreachable();
+              await goToList(doc, agentid, location);
+              return null;
+            },
           },
         },
       );
@@ -150,6 +172,7 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
       const dispose = (): void => {
         // Closed without Save, Send or a confirmed exit (a forced sign-out): the draft stays, with the last change.
         void keeper.dispose();
+        outbox.opened.delete(keeper.draftId);
         for (const vm of [products, soViewModel, qtViewModel, form, remarks, progress, rejection]) vm.dispose();
       };
       return {
@@ -173,6 +196,8 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
     },
     (s) => {
       s.keeper.start(draft ?? null);
+      // Not sent behind the editor's back while it is open here.
+      agentOutbox(agentid).opened.add(s.keeper.draftId);
       void s.products.loadProducts();
       void s.soViewModel.loadSO(agentid);
       void s.progress.load();
@@ -226,7 +251,9 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
 
   const handleBack = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to exit without save?', 'Yes', 'No'))) return;
-    await keeper.discard();
+    // A document waiting in the outbox stays there, as it now is: only a draft of the editor goes.
+    if (agentOutbox(agentid).has(keeper.draftId)) await keeper.keepForSending().catch(() => undefined);
+    else await keeper.discard();
     images.clearAll();
     await goToList(doc, agentid, location);
   };

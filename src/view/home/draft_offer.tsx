@@ -1,5 +1,6 @@
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { DraftStore, resumeQuestion, type DraftSummary } from '../../viewmodel/editor/draft_store';
+import { agentOutbox } from '../../viewmodel/editor/outbox';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { confirmDialog } from '../core/widgets/confirm_dialog';
 import { DialogButton, ModalFrame, showModalDialog } from '../core/widgets/modal_dialog';
@@ -45,7 +46,11 @@ export async function offerDrafts(user: SignedInUser): Promise<void> {
   offering = user.agentid;
   try {
     const store = new DraftStore(user.agentid);
+    // A draft kept to be sent is on the list, marked; it is not work left in an editor.
+    const outbox = agentOutbox(user.agentid);
+    await outbox.load();
     for (const d of await store.list()) {
+      if (outbox.has(d.draftId)) continue;
       for (;;) {
         const answer = await askResume(d);
         if (answer === 'later') break;

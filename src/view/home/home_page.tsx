@@ -12,6 +12,9 @@ import { useNotifier } from '../core/use_notifier';
 import { appConnectivity } from '../../viewmodel/core/connectivity';
 import { checkSessionOnReturn } from '../../viewmodel/sign_in/session_check';
 import { offerDrafts } from './draft_offer';
+import { agentOutbox, OutboxSender } from '../../viewmodel/editor/outbox';
+import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
+import { config } from '../../config';
 
 /**
  * The home dashboard of the signed-in agent.
@@ -25,6 +28,13 @@ export function HomePage({ user }: { user: SignedInUser }) {
   const texts = homeTexts(user);
   // Work left in an editor (a reload, a crash, a forced sign-out) is offered back first.
   useEffect(() => void offerDrafts(user), [user]);
+  // Documents sent with no connection go out when it returns, while this agent is signed in.
+  const outbox = useNotifier(agentOutbox(user.agentid));
+  useEffect(
+    () => new OutboxSender(outbox, connectivity, { sheets: followUpSheets, links: config().links, context: screenContext }).start(),
+    [outbox, connectivity],
+  );
+  const waiting = { 'Sales Order': outbox.of('SO').length, Quotation: outbox.of('QT').length };
 
   const signOut = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to logout?', 'Yes', 'No'))) return;
@@ -39,7 +49,7 @@ export function HomePage({ user }: { user: SignedInUser }) {
   return (
     <IonPage>
       <TopBar title="Home" actions={[<TopBarImageButton key="logout" src="images/logout.png" label="Logout" onClick={() => void signOut()} />]} />
-      <HomePageContent {...texts} offline={!connectivity.online} />
+      <HomePageContent {...texts} offline={!connectivity.online} waiting={waiting} />
     </IonPage>
   );
 }

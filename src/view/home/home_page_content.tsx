@@ -30,7 +30,7 @@ export async function _onTileTap(tile: HomeTile, texts: HomeTexts): Promise<void
 }
 
 /** The dashboard body: who is signed in, whether the backend is out of reach, and the tiles of their position. */
-export function HomePageContent({ offline, ...texts }: HomeTexts & { offline: boolean }) {
+export function HomePageContent({ offline, waiting = {}, ...texts }: HomeTexts & { offline: boolean; waiting?: Readonly<Record<string, number>> }) {
   const { agentid, email, position, branch } = texts;
   return (
     <IonContent className="home-content">
@@ -48,12 +48,26 @@ export function HomePageContent({ offline, ...texts }: HomeTexts & { offline: bo
         </div>
       </div>
       <div className="home-grid">
-        {visibleTiles(position).map((tile) => (
-          <button key={tile.label} type="button" className="home-tile" onClick={() => void _onTileTap(tile, texts)}>
-            <img src={asset(tile.image)} alt="" />
-            <span>{tile.label}</span>
-          </button>
-        ))}
+        {visibleTiles(position).map((tile) => {
+          const n = waiting[tile.label] ?? 0;
+          return (
+            <button
+              key={tile.label}
+              type="button"
+              className="home-tile"
+              aria-label={n > 0 ? `${tile.label}, ${n} waiting for network` : undefined}
+              onClick={() => void _onTileTap(tile, texts)}
+            >
+              <img src={asset(tile.image)} alt="" />
+              <span>{tile.label}</span>
+              {n > 0 ? (
+                <span className="home-tile-badge" aria-hidden="true">
+                  {n}
+                </span>
+              ) : null}
+            </button>
+          );
+        })}
       </div>
     </IonContent>
   );

@@ -272,6 +272,8 @@ export class DraftKeeper {
   /** The draft is gone: a write still queued must not bring it back. */
   private _discarded = false;
   private _written = false;
+  /** The draft is to be sent later: written even when nothing in it changed. */
+  private _mustWrite = false;
   private _tab: EditorTab;
   private _serial = 0;
   /** The device store's name of each picked file already written. */
@@ -369,6 +371,21 @@ export class DraftKeeper {
     return this._chain;
   }
 
+  /**
+   * Writes the draft now, changed or not, and ends the keeping without removing it: the
+   * document is to be sent from it later. A failed write reaches the caller.
+   */
+  async keepForSending(): Promise<void> {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._closed = true;
+    this._stop();
+    this._mustWrite = true;
+    const run = this._chain.then(() => this._write());
+    this._chain = run.catch(() => undefined);
+    await run;
+  }
+
   /** The editor closed without discarding (a forced sign-out): the last change is still written. */
   dispose(): Promise<void> {
     const done = this.flush();
@@ -393,7 +410,7 @@ export class DraftKeeper {
    * or while it shows just what the document holds, there is nothing to keep.
    */
   private _untouched(record: DraftRecord): boolean {
-    if (!this.head.isEdit || this._written) return false;
+    if (!this.head.isEdit || this._written || this._mustWrite) return false;
     if (!this.sources.form.loaded) return true;
     return editedParts(record) === editedParts(openedRecord(this.head.doc));
   }

@@ -18,6 +18,26 @@ import type { ScreenContext } from '../core/screen_context';
 import type { QTViewModel } from '../documents/qt_viewmodel';
 import type { SOViewModel } from '../documents/so_viewmodel';
 import type { Outcome } from '../core/operation';
+import { UnreachableError } from '../../services/core/service_error';
+
+/** A workbook row a send or save writes once. */
+type FollowUpRow = 'area' | 'deposit' | 'sales';
+
+/** How far a send got: what a run resumed after a crash takes as done. */
+export interface FlowProgress {
+  stored: boolean;
+  status: string;
+  rows: FollowUpRow[];
+  careFormOpened: boolean;
+}
+
+/** Sending later: where a Send with no connection keeps the document. */
+interface KeepForLater {
+  /** Whether the backend is out of reach now, as far as the app knows. */
+  offline(): boolean;
+  /** Keeps the document with the price question's lines answered "PROCEED", and leaves the editor. */
+  keep(approved: readonly string[]): Promise<Outcome>;
+}
 
 /** The sales-order operations the flow calls (the editor's SOViewModel). */
 type SOOperations = Pick<
@@ -64,6 +84,10 @@ export interface FlowDeps {
   links: { ovlumaDdaForm: string; ovlumaOtfForm: string };
   /** The common end of every successful action: the dashboard, then a fresh list. */
   goToList: () => Promise<void>;
+  /** Without it a Send with no connection only says so. */
+  later?: KeepForLater;
+  /** Told after each step that changed how far the send got. */
+  onProgress?: (p: FlowProgress) => void;
 }
 
 /** The sales location: the one location all lines share (trimmed), else the agent's. */
@@ -158,14 +182,26 @@ export class SODetailsFlow {
   private _busy = false;
   private _careFormOpened = false;
   /** The workbook rows this editor wrote already: a retry writes only the others. */
-  private readonly _rowsWritten = new Set<'area' | 'deposit' | 'sales'>();
+  private readonly _rowsWritten = new Set<FollowUpRow>();
 
   constructor(
     readonly args: EditorArgs,
     private readonly deps: FlowDeps,
+    resume?: FlowProgress,
   ) {
-    this._stored = args.isEdit;
-    this._status = args.doc.importstatus;
+    this._stored = resume?.stored ?? args.isEdit;
+    this._status = resume?.status ?? args.doc.importstatus;
+    for (const r of resume?.rows ?? []) this._rowsWritten.add(r);
+    this._careFormOpened = resume?.careFormOpened ?? false;
+  }
+
+  /** How far the send got, for a run that resumes it. */
+  progress(): FlowProgress {
+    return { stored: this._stored, status: this._status, rows: [...this._rowsWritten], careFormOpened: this._careFormOpened };
+  }
+
+  private _progressed(): void {
+    this.deps.onProgress?.(this.progress());
   }
 
   /** Whether Send or Save is running: a second one waits for nothing and does nothing. */
@@ -309,6 +345,7 @@ export class SODetailsFlow {
       return this.deps.so.createSO(this.args.agentid, so, () => {
         this._stored = true;
         this._status = 'Saved';
+        this._progressed();
       });
     }
     const updated = await this.deps.so.updateSO(this.args.agentid, so);
@@ -326,6 +363,7 @@ export class SODetailsFlow {
       if (created === null) {
         this._stored = true;
         this._status = 'Saved';
+        this._progressed();
       }
       return created;
     }
@@ -359,6 +397,7 @@ export class SODetailsFlow {
     // Once per editor: a Send repeated after a later step failed does not open it again.
     if (link === null || this._careFormOpened) return;
     this._careFormOpened = true;
+    this._progressed();
     try {
       await this.deps.openLink(link);
     } catch (e) {
@@ -404,6 +443,7 @@ export class SODetailsFlow {
   private async _send(closeDialog: () => void): Promise<void> {
     if (!this.isSO && !this.isQT) return;
     const id = this.docId;
+    if (this.deps.later?.offline()) return this._keepForLater(closeDialog);
     let queued: boolean;
     let rejection: string | null = null;
     try {
@@ -416,6 +456,7 @@ export class SODetailsFlow {
         if (this._status === 'Rejected') rejection = await this.deps.so.rejectionRemark(this.args.agentid, id);
       }
     } catch (e) {
+      if (e instanceof UnreachableError && this.deps.later) return this._keepForLater(closeDialog);
       // Nothing is stored yet: the agent can try again once the backend answers.
       this._toast(`System error: ${errorText(e)}`, 'red');
       return;
@@ -463,6 +504,7 @@ export class SODetailsFlow {
       const status = await this.deps.so.updateSOStatus(id, 'Pending');
       if (status) return this._fail(status);
       this._status = 'Pending';
+      this._progressed();
       this.deps.so.setLoading(false);
       this._toast(`${id} is pending approve by manager...`, 'orange');
       await this.deps.goToList();
@@ -479,6 +521,36 @@ export class SODetailsFlow {
     }
     this.deps.so.setLoading(false);
     await this.deps.goToList();
+  }
+
+  /**
+   * Send with no connection: the checks a live Send makes before it stores anything (the fields,
+   * the price question), then the document is kept to be sent when the connection returns.
+   */
+  private async _keepForLater(closeDialog: () => void): Promise<void> {
+    const later = this.deps.later!;
+    const id = this.docId;
+    if (this._stored && this.storedStatus !== 'Saved') {
+      if (this.isSO) this._toast(`${id} sent to autocount already, press Save to update details`, 'orange');
+      else this._toast(`${id} sent to autocount already!`, 'red');
+      return;
+    }
+    closeDialog();
+    let approved: string[] = [];
+    if (this.isSO) {
+      const unread = await this._remarksUnread();
+      if (unread) return this._fail(unread);
+      const refused = this.checkSO();
+      if (refused) return this._failAt(refused);
+      const customer = validateCustomer(this.customerToWrite());
+      if (customer) return this._fail(customer);
+      const approvals = this._getApprovalItems();
+      if (approvals.length > 0 && !(await this.deps.confirmApproval(approvals))) return;
+      approved = approvals.map((l) => l.productid);
+    }
+    const kept = await later.keep(approved);
+    if (kept) return this._fail(kept);
+    this._toast(`No connection: ${id} will be sent when the connection returns`, 'orange');
   }
 
   /** A rejected order cannot be sent again: say so with the manager's reason, and offer a copy to send instead. */
@@ -506,10 +578,11 @@ export class SODetailsFlow {
     const address = this._deliveryLine();
     const stored = await this.deps.so.fetchSODetails(id);
     const sheets = this.deps.sheets();
-    const once = async (row: 'area' | 'deposit' | 'sales', write: () => Promise<void>): Promise<void> => {
+    const once = async (row: FollowUpRow, write: () => Promise<void>): Promise<void> => {
       if (this._rowsWritten.has(row)) return;
       await write();
       this._rowsWritten.add(row);
+      this._progressed();
     };
     if (this.deps.form.getField('sendtoadmin') === 'Y') await once('area', () => sheets.insertSOArea(address, this.deps.form.snapshots.installationremark, id));
     await once('deposit', () => sheets.insertDepositReceipt(stored.depositimage, id));

@@ -1,0 +1,253 @@
+/**
+ * Sending without a steady connection, on a production build in headless Chromium against the
+ * local backend:
+ *  (a) a Send over a link that drops 30 % of the backend's requests (seeded, so every run drops
+ *      the same ones): the order gets through, tapped again as an agent would after each failure,
+ *      with every file stored once;
+ *  (b) a reload at random moments of filling an order: what comes back is what was typed;
+ *  (c) a 10-line order with two 2 MB photos made with no connection: the time from the
+ *      connection's return until the order is in the queue.
+ */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { startBackend, type Backend } from '../server/backend';
+import { buildAppIfNeeded, localAppEnv } from '../server/build_app';
+import { serveStatic } from '../server/static';
+import { chromiumPath } from '../e2e/chromium_path';
+import { budget, runBench } from './budget';
+
+const QUEUE_AFTER_RETURN_BUDGET_MS = 5000;
+const DROP_RATE = 0.3;
+const RELOAD_TRIALS = 4;
+const PHOTO_BYTES = 2 * 1024 * 1024;
+
+/** Mulberry32: the same drops in every run. */
+function seeded(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
+
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('Username').fill('salesman@demo.test');
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('heading', { name: 'Home' }).waitFor({ timeout: 30000 });
+}
+
+/** From the dashboard to a new order's details with `lines` products; answers its id. */
+async function newOrder(page: Page, lines: number): Promise<string> {
+  await page.getByText('Sales Order', { exact: true }).click();
+  await page.getByRole('button', { name: 'Add sales order' }).click();
+  await page.getByText('300-T0001', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+  const more = page.getByRole('button', { name: /^More [A-Z]{3}-\d+$/ });
+  await more.first().waitFor();
+  for (let i = 0; i < lines; i++) await more.nth(i).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
+  await page.getByRole('tab', { name: 'Details' }).click();
+  return (await shown(page).locator('.doc-header-value').first().textContent()) ?? '';
+}
+
+async function fill(page: Page, deposit: string): Promise<void> {
+  await shown(page).getByLabel('Deposit Detail', { exact: true }).fill(deposit);
+  await shown(page).getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
+  await shown(page).getByRole('combobox', { name: 'ovLUMA' }).click();
+  await page.getByRole('option', { name: 'No', exact: true }).click();
+}
+
+async function attach(page: Page, name: string, bytes: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByRole('button', { name: 'Upload Image' }).first().click();
+  const buffer = Buffer.alloc(bytes, 7);
+  // A JPEG's first bytes, so the picker takes it as the photo it says it is.
+  buffer.set([0xff, 0xd8, 0xff, 0xe0]);
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+  await shown(page)
+    .getByRole('button', { name: `Remove ${name}` })
+    .waitFor();
+}
+
+async function tapSend(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Send', exact: true }).first().click({ timeout: 5000 });
+  await page.getByRole('dialog', { name: 'Send or save' }).getByRole('button', { name: 'Send' }).click({ timeout: 5000 });
+}
+
+const storedFiles = (dataDir: string, id: string): number => {
+  try {
+    return readdirSync(join(dataDir, 'storage', 'so_remark_images', 'so')).filter((n) => n.startsWith(`${id}_`)).length;
+  } catch {
+    return 0;
+  }
+};
+
+async function queued(backend: Backend, id: string): Promise<number> {
+  return Number((await backend.db.query('select count(*)::int as n from sales_system.so_queue where soid = $1', [id])).rows[0]!['n']);
+}
+
+async function orders(backend: Backend, id: string): Promise<number> {
+  return Number((await backend.db.query('select count(*)::int as n from sales_system.so where soid = $1', [id])).rows[0]!['n']);
+}
+
+/** (a) Send, tapped again after each failure, over a link that drops 30 % of the backend's requests. */
+async function lossySend(browser: Browser, appUrl: string, backend: Backend, dataDir: string): Promise<{ ok: boolean; text: string }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await signIn(page, appUrl);
+    const id = await newOrder(page, 2);
+    await fill(page, 'RM 300 cash');
+    await attach(page, 'one.jpg', 200 * 1024);
+    await attach(page, 'two.jpg', 200 * 1024);
+    const random = seeded(20261221);
+    let dropped = 0;
+    let passed = 0;
+    await page.route(`${backend.url}/**`, (r) => {
+      if (random() < DROP_RATE) {
+        dropped++;
+        return r.abort('connectionreset');
+      }
+      passed++;
+      return r.continue();
+    });
+    const started = Date.now();
+    let taps = 0;
+    while (Date.now() - started < 180_000 && (await queued(backend, id)) === 0) {
+      const editor = page.getByRole('heading', { name: 'New Sales Order' });
+      const send = page.getByRole('button', { name: 'Send', exact: true }).first();
+      if ((await editor.isVisible()) && (await send.isEnabled())) {
+        try {
+          await tapSend(page);
+          taps++;
+        } catch {
+          // The dialog or the button went away meanwhile: look again.
+        }
+      }
+      await page.waitForTimeout(1000);
+    }
+    const q = await queued(backend, id);
+    const o = await orders(backend, id);
+    const files = storedFiles(dataDir, id);
+    const ok = q === 1 && o === 1 && files === 2;
+    return {
+      ok,
+      text: `Send over a link dropping ${DROP_RATE * 100} % (${dropped} of ${dropped + passed} requests dropped): ${taps} taps, ${((Date.now() - started) / 1000).toFixed(1)} s; queued ${q}, orders ${o}, photos stored ${files} of 2`,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** (b) Reloads at random moments of typing; each time the resumed editor must show what was typed. */
+async function reloads(browser: Browser, appUrl: string): Promise<{ ok: boolean; text: string }> {
+  const random = seeded(7);
+  let kept = 0;
+  const lost: string[] = [];
+  for (let i = 0; i < RELOAD_TRIALS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    try {
+      await signIn(page, appUrl);
+      const id = await newOrder(page, 1 + i);
+      const deposit = `RM ${100 + i} cash, trial ${i}`;
+      const field = shown(page).getByLabel('Deposit Detail', { exact: true });
+      await field.fill(deposit);
+      // Any moment after the last keystroke: before, at or after the pause that writes the draft.
+      await page.waitForTimeout(Math.floor(random() * 600));
+      await page.reload();
+      const offer = page.getByRole('dialog', { name: /^Resume / });
+      await offer.getByRole('button', { name: 'Resume' }).click({ timeout: 30000 });
+      await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
+      const tab = page.getByRole('tab', { name: /^Product/ });
+      const lines = (await tab.textContent()) ?? '';
+      if (!(await page.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected'))?.includes('true'))
+        await page.getByRole('tab', { name: 'Details' }).click();
+      const back = await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue();
+      const id2 = (await shown(page).locator('.doc-header-value').first().textContent()) ?? '';
+      if (back === deposit && lines === `Product (${1 + i})` && id2 === id) kept++;
+      else lost.push(`trial ${i}: ${JSON.stringify({ back, lines, id2 })}`);
+    } catch (e) {
+      lost.push(`trial ${i}: ${String(e).split('\n')[0]}`);
+    } finally {
+      await context.close();
+    }
+  }
+  return {
+    ok: kept === RELOAD_TRIALS,
+    text: `reloads at random moments of filling an order: ${kept} of ${RELOAD_TRIALS} came back whole${lost.length ? `; lost: ${lost.join('; ')}` : ''}`,
+  };
+}
+
+/** (c) An order made with no connection, and the time from its return to the order in the queue. */
+async function offlineOrder(browser: Browser, appUrl: string, backend: Backend, dataDir: string): Promise<{ ms: number; text: string }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  try {
+    await signIn(page, appUrl);
+    const id = await newOrder(page, 10);
+    await context.setOffline(true);
+    await fill(page, 'RM 1000 cash');
+    await attach(page, 'front.jpg', PHOTO_BYTES);
+    await attach(page, 'back.jpg', PHOTO_BYTES);
+    await tapSend(page);
+    await page.locator('ion-toast', { hasText: `No connection: ${id}` }).waitFor();
+    await page.getByRole('list', { name: 'Waiting to send' }).waitFor();
+    const returned = Date.now();
+    await context.setOffline(false);
+    let ms = Number.POSITIVE_INFINITY;
+    while (Date.now() - returned < 60_000) {
+      if ((await queued(backend, id)) > 0) {
+        ms = Date.now() - returned;
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const lines = Number((await backend.db.query('select count(*)::int as n from sales_system.so_item where soid = $1', [id])).rows[0]!['n']);
+    return {
+      ms,
+      text: `10-line order (${lines} lines stored) with two 2 MB photos (${storedFiles(dataDir, id)} stored) made offline: in the queue ${ms.toFixed(0)} ms after the connection returned`,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'fs-bench-outbox-'));
+  const dataDir = join(root, 'data');
+  const backend = await startBackend({ dataDir, port: 0 });
+  const outDir = join(root, 'app');
+  await buildAppIfNeeded(outDir, localAppEnv(backend.url, backend.anonKey), () => undefined);
+  const app = await serveStatic(outDir, 0);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const a = await lossySend(browser, app.url, backend, dataDir);
+    console.log(a.text);
+    console.log(`  budget: queued once, stored once, every photo stored once: ${budget('a Send over a lossy link stores every file once', a.ok)}`);
+    const b = await reloads(browser, app.url);
+    console.log(b.text);
+    console.log(`  budget: nothing lost: ${budget('a reload while filling an order loses nothing', b.ok)}`);
+    const c = await offlineOrder(browser, app.url, backend, dataDir);
+    console.log(c.text);
+    console.log(
+      `  budget ≤ ${QUEUE_AFTER_RETURN_BUDGET_MS} ms: ${budget(`an order made offline in the queue <= ${QUEUE_AFTER_RETURN_BUDGET_MS} ms after the connection returns`, c.ms <= QUEUE_AFTER_RETURN_BUDGET_MS)}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+runBench(main);
