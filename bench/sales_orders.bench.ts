@@ -55,9 +55,9 @@ async function main(): Promise<void> {
       override fetchSO(agentId: string) {
         return clock('fetch', super.fetchSO(agentId));
       }
-      override checkSOInstallationStatus(soid: string) {
-        run.n++;
-        return clock('calls', super.checkSOInstallationStatus(soid));
+      override checkSOInstallationStatuses(soids: string[]) {
+        run.n += soids.length;
+        return clock('calls', super.checkSOInstallationStatuses(soids));
       }
     }
     class ClockedSheets extends GoogleSheetsService {
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
       `    order fetch (get_so_list and conversion) median ${fetch50.toFixed(0)} ms (budget <= 400 ms: ${budget('(a) order fetch median <= 400 ms', fetch50 <= 400)})`,
     );
     console.log(
-      `    where the time goes (medians inside the load): option lists ${pct(parts.dropdowns, 50).toFixed(0)} ms, order fetch ${fetch50.toFixed(0)} ms, workbook read ${pct(parts.read, 50).toFixed(0)} ms, ${calls} installation calls one after another ${pct(parts.calls, 50).toFixed(0)} ms`,
+      `    where the time goes (medians inside the load): option lists ${pct(parts.dropdowns, 50).toFixed(0)} ms, order fetch ${fetch50.toFixed(0)} ms, workbook read ${pct(parts.read, 50).toFixed(0)} ms, installation results of ${calls} orders in one call ${pct(parts.calls, 50).toFixed(0)} ms`,
     );
 
     // (b) a keystroke: typing and deleting a query letter by letter; the first round warms the JIT.

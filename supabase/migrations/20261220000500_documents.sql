@@ -967,6 +967,38 @@ comment on function public.check_so_installation_status(text) is 'The recorded i
 revoke all on function public.check_so_installation_status(text) from public, anon;
 grant execute on function public.check_so_installation_status(text) to authenticated;
 
+-- The same for many orders in one call, as the list asks it: the answer holds only the orders
+-- with a recorded result; the others are "Imported" to the app. Every order's owner is checked,
+-- each owner once, so one order the session may not act for refuses the whole call.
+create or replace function public.check_so_installation_statuses(p_soids text[])
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  owner text;
+begin
+  if p_soids is null then
+    raise exception 'p_soids is required' using errcode = '22023';
+  end if;
+  if sales_system.session_agentid() is null then
+    raise exception 'No signed-in agent: sign in to read installation results' using errcode = '42501';
+  end if;
+  for owner in select distinct s.agentid from sales_system.so s where s.soid = any (p_soids) loop
+    perform sales_system.assert_agent_access(owner);
+  end loop;
+  return coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('soid', s.soid, 'status', s.importstatus) order by s.soid)
+                     from sales_system.so s
+                    where s.soid = any (p_soids) and not s.cancelled
+                      and s.importstatus in ('Installed', 'Partial', 'Outstanding')), '[]'::jsonb);
+end
+$$;
+comment on function public.check_so_installation_statuses(text[]) is 'The recorded installation results of many orders: [{soid, status}] for those with one (Installed, Partial or Outstanding); an order the session may not act for refuses the call.';
+revoke all on function public.check_so_installation_statuses(text[]) from public, anon;
+grant execute on function public.check_so_installation_statuses(text[]) to authenticated;
+
 -- Ids -----------------------------------------------------------------------------------------
 
 create or replace function sales_system.next_doc_id(p_kind text, p_agentid text)

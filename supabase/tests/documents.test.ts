@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { connectAppAs, startTestBackend, type TestBackend } from '../../server/test/harness';
+import { insertDocuments } from '../../server/test/documents';
 import { SLOT_KEYS } from '../../src/model/core/slot_keys';
 import { OrderType } from '../../src/model/core/ordertype';
 import { DocRow } from '../../src/model/documents/doc_row';
@@ -461,15 +462,26 @@ describe('order type, status and queue', () => {
     expect(rows).toEqual([{ status: 'Ready' }]);
   });
 
-  it.each([
-    ['SO-000001', [{ soid: 'SO-000001', status: 'Installed' }]],
-    ['SO-000007', [{ soid: 'SO-000007', status: 'Partial' }]],
-    ['SO-000008', [{ soid: 'SO-000008', status: 'Outstanding' }]],
-    ['SO-000009', []],
-    ['SO-000017', []],
-    ['SO-NONE', []],
-  ])('the installation result of %s', async (soid, expected) => {
-    expect(await so.checkSOInstallationStatus(soid)).toEqual(expected);
+  it('the installation results of many orders in one call: only the orders with one recorded', async () => {
+    const asked = ['SO-000001', 'SO-000007', 'SO-000008', 'SO-000009', 'SO-000017', 'SO-NONE'];
+    expect(await so.checkSOInstallationStatuses(asked)).toEqual([
+      { soid: 'SO-000001', status: 'Installed' },
+      { soid: 'SO-000007', status: 'Partial' },
+      { soid: 'SO-000008', status: 'Outstanding' },
+    ]);
+    expect(await so.checkSOInstallationStatuses([])).toEqual([]);
+  });
+
+  it("one order of an agent the salesman may not act for refuses the whole call; a regional manager's passes", async () => {
+    await insertDocuments(backend.db, [{ kind: 'so', id: 'SO-BELMOR-1', agent: 'BELMOR' }]);
+    await backend.db.query(`update sales_system.so set importstatus = 'Installed' where soid = 'SO-BELMOR-1'`);
+    await expect(so.checkSOInstallationStatuses(['SO-000001', 'SO-BELMOR-1'])).rejects.toThrow();
+    const { error } = await salesman.rpc('check_so_installation_statuses', { p_soids: ['SO-000001', 'SO-BELMOR-1'] });
+    expect(error?.code).toBe('42501');
+    expect(await regional.checkSOInstallationStatuses(['SO-000001', 'SO-BELMOR-1'])).toEqual([
+      { soid: 'SO-000001', status: 'Installed' },
+      { soid: 'SO-BELMOR-1', status: 'Installed' },
+    ]);
   });
 });
 

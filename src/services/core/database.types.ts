@@ -82,6 +82,12 @@ export type Database = {
         }
         Returns: Json
       }
+      check_so_installation_statuses: {
+        Args: {
+          p_soids: string[]
+        }
+        Returns: Json
+      }
       check_so_queue_exists: {
         Args: {
           p_soid: string

@@ -138,9 +138,9 @@ export class SOService {
     return rpcMap(this.client, 'delete_so', { p_soid: soid });
   }
 
-  /** The raw answer (a list of maps with `status`); the caller reads the first row. */
-  checkSOInstallationStatus(soid: string): Promise<unknown> {
-    return rpcData(this.client, 'check_so_installation_status', { p_soid: soid });
+  /** The raw answer for many orders in one call: a list of maps with `soid` and `status`, only for orders with a result. */
+  checkSOInstallationStatuses(soids: string[]): Promise<unknown> {
+    return rpcData(this.client, 'check_so_installation_statuses', { p_soids: soids });
   }
 
   /** Records the links of a new order's slots; a slot not given is sent as null. */

@@ -281,24 +281,51 @@ describe('logistics overlay', () => {
     expect((await q('select importstatus from sales_system.so where soid = $1', [soid]))[0]).toEqual({ importstatus: stored });
   });
 
-  it('a failing installation call falls back to Imported for that order only', async () => {
+  it('the finished orders are asked for in one call; the others keep what their rows say', async () => {
     const a = await insertOrder({ importstatus: 'Installed' });
-    const b = await insertOrder({ importstatus: 'Installed' });
+    const b = await insertOrder({ importstatus: 'Approved' });
+    const c = await insertOrder({ importstatus: 'Imported' });
+    await logistics({ 'Logistic Workspace1': [HEADER, [a, 'Done'], [b, 'Done'], [c, 'Reschedule']] });
+    const calls: string[][] = [];
+    const counting = new (class extends SOService {
+      override checkSOInstallationStatuses(soids: string[]): Promise<unknown> {
+        calls.push([...soids].sort());
+        return super.checkSOInstallationStatuses(soids);
+      }
+    })();
+    const { vm } = viewModel(counting);
+    await vm.loadSO(AGENT);
+    expect(calls).toEqual([[a, b].sort()]);
+    expect([a, b, c].map((id) => vm.allDocs.find((d) => d.docId === id)?.importstatus)).toEqual(['Installed', 'Imported', 'Reschedule']);
+  });
+
+  it.each([
+    ['the call fails: every asked order is Imported', () => Promise.reject(new Error('timeout')), 'timeout', 'timeout'],
+    [
+      'a row without a status text: that order only is Imported',
+      (a: string, b: string) =>
+        Promise.resolve([
+          { soid: a, status: 7 },
+          { soid: b, status: 'Partial' },
+        ]),
+      `no status text in {"soid":"A","status":7}`,
+      null,
+    ],
+  ])('%s', async (_case, answer, errorOfA, errorOfB) => {
+    const a = await insertOrder({ importstatus: 'Installed' });
+    const b = await insertOrder({ importstatus: 'Partial' });
     await logistics({ 'Logistic Workspace1': [HEADER, [a, 'Done'], [b, 'Done']] });
     const failing = new (class extends SOService {
-      override checkSOInstallationStatus(soid: string): Promise<unknown> {
-        return soid === a ? Promise.reject(new Error('timeout')) : super.checkSOInstallationStatus(soid);
+      override checkSOInstallationStatuses(): Promise<unknown> {
+        return answer(a, b);
       }
     })();
     const { vm } = viewModel(failing);
     await vm.loadSO(AGENT);
-    expect(vm.allDocs.map((d) => [d.docId, d.importstatus]).sort()).toEqual(
-      [
-        [a, 'Imported'],
-        [b, 'Installed'],
-      ].sort(),
-    );
-    expect(debugLines()).toContain(`RPC Error for ${a}: timeout`);
+    expect([a, b].map((id) => vm.allDocs.find((d) => d.docId === id)?.importstatus)).toEqual(['Imported', errorOfB === null ? 'Partial' : 'Imported']);
+    expect(debugLines()).toContain(`RPC Error for ${a}: ${errorOfA.replace('"A"', JSON.stringify(a))}`);
+    if (errorOfB !== null) expect(debugLines()).toContain(`RPC Error for ${b}: ${errorOfB}`);
+    else expect(debugLines().some((l) => l.includes(`RPC Error for ${b}`))).toBe(false);
   });
 });
 

@@ -18,7 +18,6 @@ import { sharedImageController, SO_BUCKET, type ImageController } from '../edito
 import { OptionLists } from '../core/option_lists';
 import { runOperation, type Outcome } from '../core/operation';
 
-const INSTALLATION_CALLS_AT_ONCE = 6;
 const LOGISTICS_UNREAD = 'The logistics status could not be read: the statuses shown are the ones last stored';
 
 /** Where the logistics rows come from (the logistics workbook). */
@@ -109,28 +108,31 @@ export class SOViewModel extends DocListViewModel {
       if (next === ASK_INSTALLATION) ask.push(so);
       else so.importstatus = next;
     }
-    // A long list has hundreds of finished orders: a few calls in flight at once, not one after another.
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < ask.length) {
-        const so = ask[next++]!;
-        so.importstatus = await this._installationStatus(so.docId);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(INSTALLATION_CALLS_AT_ONCE, ask.length) }, worker));
+    if (ask.length === 0) return;
+    // A long list has hundreds of finished orders: one call asks for all of them.
+    const results = await this._installationStatuses(ask.map((so) => so.docId));
+    for (const so of ask) {
+      const status = results instanceof Error ? results : results.get(so.docId);
+      if (status instanceof Error) debugLog(`RPC Error for ${so.docId}: ${errorText(status)}`);
+      so.importstatus = typeof status === 'string' ? status : 'Imported';
+    }
   }
 
-  private async _installationStatus(soid: string): Promise<string> {
+  /** Each asked order's recorded result (an Error where the row has no status text), or the call's failure. */
+  private async _installationStatuses(soids: string[]): Promise<Map<string, string | Error> | Error> {
     try {
-      const rows = await this.soService.checkSOInstallationStatus(soid);
-      if (!Array.isArray(rows) || rows.length === 0) return 'Imported';
-      const first: unknown = rows[0];
-      const status = typeof first === 'object' && first !== null ? (first as Record<string, unknown>)['status'] : undefined;
-      if (typeof status !== 'string') throw new Error(`no status text in ${JSON.stringify(first)}`);
-      return status;
+      const rows = await this.soService.checkSOInstallationStatuses(soids);
+      const out = new Map<string, string | Error>();
+      if (!Array.isArray(rows)) return out;
+      for (const row of rows as unknown[]) {
+        if (typeof row !== 'object' || row === null) continue;
+        const { soid, status } = row as Record<string, unknown>;
+        if (typeof soid !== 'string') continue;
+        out.set(soid, typeof status === 'string' ? status : new Error(`no status text in ${JSON.stringify(row)}`));
+      }
+      return out;
     } catch (e) {
-      debugLog(`RPC Error for ${soid}: ${errorText(e)}`);
-      return 'Imported';
+      return e instanceof Error ? e : new Error(errorText(e));
     }
   }
 
