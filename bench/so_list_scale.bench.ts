@@ -95,6 +95,8 @@ async function main(): Promise<void> {
         `(a) get_so_list, ${N} orders: ${(bytes / 1e6).toFixed(1)} MB (${Math.round(bytes / N)} bytes an order), median ${pct(times, 50).toFixed(0)} ms`,
       );
 
+      const afterAnswer = memoryMb(pid);
+
       // (b) tap to list in Chromium.
       const { port, browser, close } = await benchPages();
       const taps: number[] = [];
@@ -125,7 +127,7 @@ async function main(): Promise<void> {
 
       const after = memoryMb(pid);
       console.log(
-        `(c) backend resident: ${atRest.rss.toFixed(0)} MB at rest before the list, peak ${after.peak.toFixed(0)} MB, ${after.rss.toFixed(0)} MB after (budget peak <= ${RSS_BUDGET_MB} MB: ${budget(`(c) backend peak <= ${RSS_BUDGET_MB} MB at ${N} orders`, after.peak <= RSS_BUDGET_MB)})`,
+        `(c) backend resident: ${atRest.rss.toFixed(0)} MB at rest before the list, peak ${afterAnswer.peak.toFixed(0)} MB after the answers alone, peak ${after.peak.toFixed(0)} MB, ${after.rss.toFixed(0)} MB after (budget peak <= ${RSS_BUDGET_MB} MB: ${budget(`(c) backend peak <= ${RSS_BUDGET_MB} MB at ${N} orders`, after.peak <= RSS_BUDGET_MB)})`,
       );
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -76,10 +76,14 @@ export class SOViewModel extends DocListViewModel {
    */
   loadSO(agentId: string): Promise<LoadEnd> {
     return this._load('sales orders', async () => {
-      this.optionLists = new OptionLists(await this.soService.getSODetailsDropdowns());
-      this.allDocs = await this.soService.fetchSO(agentId);
+      // The three reads do not depend on each other: asked at once, the list waits for the slowest only.
+      const sheetRows = this.sheetsService.getAllSOStatusMap();
+      sheetRows.catch(() => undefined);
+      const [dropdowns, docs] = await Promise.all([this.soService.getSODetailsDropdowns(), this.soService.fetchSO(agentId)]);
+      this.optionLists = new OptionLists(dropdowns);
+      this.allDocs = docs;
       try {
-        await this.updateSOStatusFromSheets();
+        await this.updateSOStatusFromSheets(sheetRows);
         this.logisticsError = null;
       } catch (e) {
         debugLog(`❌ Error reading the logistics workbook: ${errorText(e)}`);
@@ -97,8 +101,8 @@ export class SOViewModel extends DocListViewModel {
    * Overwrites the in-memory status of each loaded order from its logistics rows; orders whose
    * rows are all done get the backend's installation result. Nothing is written back.
    */
-  async updateSOStatusFromSheets(): Promise<void> {
-    const map = await this.sheetsService.getAllSOStatusMap();
+  async updateSOStatusFromSheets(sheetRows: Promise<Map<string, SOStatusInfo[]>> = this.sheetsService.getAllSOStatusMap()): Promise<void> {
+    const map = await sheetRows;
     const ask: DocRow[] = [];
     for (const so of this.allDocs) {
       if (so.cancelled) continue;
