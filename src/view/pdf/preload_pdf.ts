@@ -4,11 +4,12 @@ import { preloadPdfWriter } from './render_pdfs';
 
 /**
  * Starts everything a first preview needs, the font slices of the document's texts (`text`)
- * included; each part is kept by its own loader.
+ * included; each part is kept by its own loader. The base face first: every document needs it
+ * and it is the largest file, so it must not wait for a connection behind the slices.
  */
 export function preloadPdf(text: string): void {
-  prefetchPdfFonts(text);
   loadPdfFonts().catch(() => undefined);
+  prefetchPdfFonts(text);
   preloadPdfWriter();
   preloadPdfViewer();
 }
