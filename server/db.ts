@@ -98,25 +98,72 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
       }),
     );
 
+  // One-statement requests that arrive while the database is busy wait in one turn of the queue
+  // and go in one protocol message: a message's fixed cost is most of a tiny call's.
+  type Waiting = { who: RequestRole; readOnly: boolean; fn: (tx: Tx) => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void };
+  let open: Waiting[] | null = null;
+  const runTurn = async (turn: Waiting[]): Promise<void> => {
+    if (open === turn) open = null;
+    const waiting: BatchedQuery[] = [];
+    let wake: (() => void) | null = null;
+    let finished = false;
+    const done = Promise.all(
+      turn.map(async (r) => {
+        const tx: Tx = {
+          query: (sql, params) =>
+            new Promise<QueryResult>((resolve, reject) => {
+              waiting.push({ who: r.who, readOnly: r.readOnly, sql, params: params ?? [], resolve, reject });
+              wake?.();
+            }),
+          exec: (sql) => inTransaction(async (t) => (await t.query(SET_REQUEST_SQL, requestSettings(r.who, r.readOnly)), t.exec(sql))),
+        };
+        try {
+          r.resolve(await r.fn(tx));
+        } catch (e) {
+          r.reject(e);
+        }
+      }),
+    ).then(() => {
+      finished = true;
+    });
+    while (!finished) {
+      if (waiting.length > 0) {
+        await requests.runMany(waiting.splice(0));
+        continue;
+      }
+      await new Promise<void>((resume) => {
+        wake = resume;
+        void done.then(resume);
+      });
+      wake = null;
+    }
+  };
+  const together = <T>(who: RequestRole, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (open === null || open.length >= MAX_BATCH) {
+        const turn: Waiting[] = [];
+        open = turn;
+        void queue.run(() => runTurn(turn));
+      }
+      open.push({ who, readOnly, fn: fn, resolve: resolve, reject });
+    });
+
   return {
     kind: 'pglite',
+
     query: (sql, params) => queue.run(() => plain.query(sql, params)),
     exec: (sql) => queue.run(() => plain.exec(sql)),
     transaction: (fn) => queue.run(() => inTransaction(fn)),
-    asRequest: (who, fn, opts) =>
-      queue.run(() => {
-        const readOnly = opts.readOnly === true;
-        if (opts.singleStatement) {
-          return fn({
-            query: (sql, params) => requests.run(who, readOnly, sql, params ?? []),
-            exec: (sql) => inTransaction(async (tx) => (await tx.query(SET_REQUEST_SQL, requestSettings(who, readOnly)), tx.exec(sql))),
-          });
-        }
-        return inTransaction(async (tx) => {
+    asRequest: (who, fn, opts) => {
+      const readOnly = opts.readOnly === true;
+      if (opts.singleStatement) return together(who, readOnly, fn);
+      return queue.run(() =>
+        inTransaction(async (tx) => {
           await tx.query(SET_REQUEST_SQL, requestSettings(who, readOnly));
           return fn(tx);
-        });
-      }),
+        }),
+      );
+    },
     listen: (channel, onPayload) =>
       queue.run(async () => {
         const unsub = await pg.listen(channel, onPayload);
@@ -158,7 +205,7 @@ const MAX_PREPARED = 500;
 async function preparedRequests(pg: PGliteDb, wire: Wire) {
   const statements = new Map<string, Statement>();
   let next = 0;
-  const send = async (parts: Uint8Array[]) => {
+  const send = async (parts: Uint8Array[], throwOnError = true) => {
     const length = parts.reduce((n, p) => n + p.length, 0);
     const message = new Uint8Array(length);
     let at = 0;
@@ -166,7 +213,7 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
       message.set(p, at);
       at += p.length;
     }
-    const messages = await pg.runExclusive(() => pg.execProtocolStream(message, { syncToFs: false }));
+    const messages = await pg.runExclusive(() => pg.execProtocolStream(message, { syncToFs: false, throwOnError }));
     await pg.syncToFs();
     return messages as unknown as Record<string, unknown>[];
   };
@@ -203,38 +250,86 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
     return serializer ? serializer(value) : String(value);
   };
 
+  const bindAll = (q: BatchedQuery, st: Statement): Uint8Array[] => [
+    q.readOnly
+      ? wire.bind({ statement: reading.name, values: requestSettings(q.who, true) })
+      : wire.bind({ statement: writing.name, values: [q.who.role, q.who.claims] }),
+    wire.execute({}),
+    wire.bind({ statement: st.name, values: q.params.map((v, i) => serialise(v, st.paramTypes[i])) }),
+    wire.execute({}),
+    wire.sync(),
+  ];
+  const rowsOf = (messages: Record<string, unknown>[], st: Statement): QueryResult => {
+    // The settings' row and its CommandComplete come first.
+    const rows: Record<string, unknown>[] = [];
+    let statementDone = 0;
+    for (const m of messages) {
+      if (m.name === 'commandComplete') statementDone++;
+      else if (m.name === 'dataRow' && statementDone === 1) {
+        const fields = m.fields as (string | null)[];
+        const row: Record<string, unknown> = {};
+        st.columns.forEach((c, i) => {
+          const v = fields[i] ?? null;
+          const parser = pg.parsers[c.type];
+          row[c.name] = v === null ? null : parser ? parser(v, c.type) : v;
+        });
+        rows.push(row);
+      }
+    }
+    return { rows };
+  };
+
   return {
-    async run(who: RequestRole, readOnly: boolean, sql: string, params: unknown[]): Promise<QueryResult> {
-      const st = await statement(sql);
-      const messages = await send([
-        readOnly
-          ? wire.bind({ statement: reading.name, values: requestSettings(who, true) })
-          : wire.bind({ statement: writing.name, values: [who.role, who.claims] }),
-        wire.execute({}),
-        wire.bind({ statement: st.name, values: params.map((v, i) => serialise(v, st.paramTypes[i])) }),
-        wire.execute({}),
-        wire.sync(),
-      ]);
-      // The settings' row and its CommandComplete come first.
-      const rows: Record<string, unknown>[] = [];
-      let statementDone = 0;
-      for (const m of messages) {
-        if (m.name === 'commandComplete') statementDone++;
-        else if (m.name === 'dataRow' && statementDone === 1) {
-          const fields = m.fields as (string | null)[];
-          const row: Record<string, unknown> = {};
-          st.columns.forEach((c, i) => {
-            const v = fields[i] ?? null;
-            const parser = pg.parsers[c.type];
-            row[c.name] = v === null ? null : parser ? parser(v, c.type) : v;
-          });
-          rows.push(row);
+    /**
+     * Several requests in one protocol message, each in a batch of its own that ends at its Sync:
+     * one's failure is its alone (the server skips to its Sync), and the rest still run and commit.
+     */
+    async runMany(queries: BatchedQuery[]): Promise<void> {
+      const ready: { q: BatchedQuery; st: Statement }[] = [];
+      for (const q of queries) {
+        try {
+          ready.push({ q, st: await statement(q.sql) });
+        } catch (e) {
+          q.reject(e);
         }
       }
-      return { rows };
+      if (ready.length === 0) return;
+      let messages: Record<string, unknown>[];
+      try {
+        messages = await send(
+          ready.flatMap(({ q, st }) => bindAll(q, st)),
+          false,
+        );
+      } catch (e) {
+        for (const { q } of ready) q.reject(e);
+        return;
+      }
+      let at = 0;
+      for (const { q, st } of ready) {
+        let end = at;
+        while (end < messages.length && messages[end]!.name !== 'readyForQuery') end++;
+        const own = messages.slice(at, end + 1);
+        at = end + 1;
+        const error = own.find((m) => m.name === 'error');
+        if (error) q.reject(error);
+        else q.resolve(rowsOf(own, st));
+      }
     },
   };
 }
+
+/** A one-statement request waiting to go to PGlite with others. */
+interface BatchedQuery {
+  who: RequestRole;
+  readOnly: boolean;
+  sql: string;
+  params: unknown[];
+  resolve(result: QueryResult): void;
+  reject(e: unknown): void;
+}
+
+/** The most requests sent in one protocol message: enough to absorb a burst, few enough that none waits long. */
+const MAX_BATCH = 64;
 
 export async function openPg(databaseUrl: string): Promise<Db> {
   const { default: pgModule } = await import('pg');
