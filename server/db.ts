@@ -98,8 +98,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
       }),
     );
 
-  // One-statement requests that arrive while the database is busy wait in one turn of the queue
-  // and go in one protocol message: a message's fixed cost is most of a tiny call's.
+  // One-statement requests that arrive together wait in one turn of the queue and go in one
+  // protocol message: a message's fixed cost is most of a tiny call's.
   type Waiting = { who: RequestRole; readOnly: boolean; fn: (tx: Tx) => Promise<unknown>; resolve(v: unknown): void; reject(e: unknown): void };
   let open: Waiting[] | null = null;
   const runTurn = async (turn: Waiting[]): Promise<void> => {
@@ -143,7 +143,8 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
       if (open === null || open.length >= MAX_BATCH) {
         const turn: Waiting[] = [];
         open = turn;
-        void queue.run(() => runTurn(turn));
+        // The turn starts after this round of the event loop's I/O, so that every call read in it joins.
+        void queue.run(() => new Promise<void>((start) => setImmediate(start)).then(() => runTurn(turn)));
       }
       open.push({ who, readOnly, fn: fn, resolve: resolve, reject });
     });

@@ -228,6 +228,25 @@ describe("a request's role, claims and access mode", () => {
     expect(answers.map((a) => a.data as unknown)).toEqual(Array.from({ length: 30 }, (_, i) => ids[i % 3]));
   });
 
+  it('calls made at once answer each for itself: a failing one takes no other with it, and every write beside it is kept', async () => {
+    const tag = `at once ${Date.now()}`;
+    const calls = [
+      () => sb.rpc('t_void', { p_body: `${tag} 1` }),
+      () => sb.rpc('t_raise'),
+      () => sb.rpc('t_void', { p_body: `${tag} 2` }),
+      () => sb.rpc('t_int', { p_a: 'x' }),
+      () => sb.rpc('t_insert_rows', { p_body: `${tag} 3`, p_n: 2 }, { get: true }),
+      () => sb.rpc('t_void', { p_body: `${tag} 4` }),
+      () => sb.rpc('t_int', { p_a: 1 }),
+    ];
+    const answers = await Promise.all(Array.from({ length: 4 }, () => calls.map((c) => c())).flat());
+    const kinds = answers.slice(0, calls.length).map((a) => a.error?.code ?? a.status);
+    expect(kinds).toEqual([204, 'P0001', 204, '22P02', '25006', 204, 200]);
+    expect(answers.map((a) => a.error?.code ?? a.status)).toEqual([...kinds, ...kinds, ...kinds, ...kinds]);
+    const counts = await Promise.all(['1', '2', '3', '4'].map(async (n) => (await sb.rpc('t_count', { p_body: `${tag} ${n}` })).data as unknown));
+    expect(counts).toEqual([4, 4, 0, 4]);
+  });
+
   it("end with the request: the owner's next query runs as the owner, read-write, without claims", async () => {
     expect((await salesman.rpc('t_whoami', {}, { get: true })).error).toBeNull();
     const { rows } = await backend.db.query(
