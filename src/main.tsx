@@ -1,4 +1,6 @@
 import { config, ConfigError } from './config';
+import { hasSavedUser } from './viewmodel/sign_in/saved_user';
+import { preferencesStore } from './platform/key_value_store';
 
 function showStartupError(message: string): void {
   console.error(message);
@@ -12,7 +14,12 @@ function showStartupError(message: string): void {
   }
 }
 
-/** Start-up: each step waits for the one before; a settings problem stops it with a message. */
+/**
+ * Start-up: each step waits for the one before; a settings problem stops it with a message.
+ * Without a saved agent the login screen is drawn first, by React alone, and the backend
+ * client and the UI toolkit load after it; a saved agent waits for both, then goes on to the
+ * dashboard as soon as the first frame is drawn.
+ */
 async function main(): Promise<void> {
   let settings;
   try {
@@ -21,18 +28,26 @@ async function main(): Promise<void> {
     showStartupError(e instanceof ConfigError ? e.message : String(e));
     return;
   }
-  // Both halves download at once, so the first screen waits for one round of fetching.
-  const startup = import('./startup');
-  const view = import('./view/core/app');
-  const { initSupabase, loadSavedUser, fixTextZoom, registerServiceWorker } = await startup;
-  // Started at once on a device, without holding up the rest of start-up.
-  void fixTextZoom();
-  initSupabase(settings.backendUrl, settings.backendAnonKey);
-  const savedUser = await loadSavedUser();
-  const { mountApp } = await view;
   const rootEl = document.getElementById('root');
-  if (rootEl) mountApp(rootEl, savedUser);
-  registerServiceWorker();
+  if (!rootEl) return;
+  const firstScreen = import('./view/core/root');
+  const saved = await hasSavedUser(preferencesStore);
+  let painted = (): void => undefined;
+  const afterPaint = saved ? Promise.resolve() : new Promise<void>((resolve) => (painted = resolve));
+  const startup = afterPaint
+    .then(() => import('./startup'))
+    .then((s) => {
+      // Started at once on a device, without holding up the rest of start-up.
+      void s.fixTextZoom();
+      s.initSupabase(settings.backendUrl, settings.backendAnonKey);
+      return s;
+    });
+  const shell = afterPaint.then(() => import('./view/core/app'));
+  const authService = startup.then((s) => s.createAuthService());
+  const savedUser = saved ? await (await startup).loadSavedUser() : null;
+  const { mountApp } = await firstScreen;
+  mountApp(rootEl, { savedUser, authService: saved ? await authService : authService, shell: saved ? await shell : shell, onPainted: painted });
+  void startup.then((s) => s.registerServiceWorker());
 }
 
 void main();

@@ -7,6 +7,11 @@ export { initSupabase } from './services/core/supabase_client';
 export { fixTextZoom } from './platform/text_zoom';
 export { registerServiceWorker } from './platform/service_worker';
 
+/** The sign-in service over the backend client initSupabase created. */
+export function createAuthService(): AuthService {
+  return new AuthService();
+}
+
 export function loadSavedUser(): Promise<SavedSignIn | null> {
-  return _loadSavedUser(preferencesStore, new AuthService());
+  return _loadSavedUser(preferencesStore, createAuthService());
 }

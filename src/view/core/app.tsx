@@ -1,17 +1,13 @@
-import { StrictMode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { setupIonicReact, IonApp, IonNav, IonPage } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './theme.css';
 import type { SignedInUser } from '../../model/core/signed_in_user';
-import type { SavedSignIn } from '../../viewmodel/sign_in/saved_user';
-import { LoginViewModel } from '../../viewmodel/sign_in/login_viewmodel';
-import { AppHolder, useLoginViewModel } from './app_holder';
-import { attachNav, navigatorKey } from './navigation';
-import { LoginPage } from '../sign_in/login_page';
+import { navigatorKey, useLoginViewModel } from './app_holder';
+import { attachNav } from './navigation';
+import { whenIdle } from './after_paint';
 import { ToastMessage } from './widgets/toast_message';
 import { DialogHost } from './widgets/dialog_host';
 import { RESET_OVERLAYS_EVENT } from './overlay_events';
@@ -46,33 +42,15 @@ function closeOverlays(): void {
   window.dispatchEvent(new Event(RESET_OVERLAYS_EVENT));
 }
 
-/** Runs after the frame being prepared has been drawn. */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
 const PRELOAD_TRIGGERS = ['pointerdown', 'keydown', 'focusin'] as const;
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
-
 /**
- * The application object: the login screen without a signed-in agent, else the dashboard.
- * The root follows LoginViewModel; a new root is a new stack, so nothing pushed survives it.
+ * The screen stack of a signed-in agent, rooted at the dashboard; none while signed out (the
+ * login screen is drawn outside the shell). A new agent is a new stack, so nothing pushed survives it.
  */
-export function MyApp({ savedUser }: { savedUser: SavedSignIn | null }) {
+function MyApp() {
   const vm = useLoginViewModel();
   const user = vm.currentUser;
-  const adopted = useRef(false);
-
-  useEffect(() => {
-    // The saved user is taken over once, after the first frame (which shows the login screen).
-    if (adopted.current || !savedUser || vm.currentUser) return;
-    adopted.current = true;
-    afterNextPaint(() => vm.setInitialUser(savedUser.user, savedUser.verified));
-  }, [savedUser, vm]);
 
   useEffect(() => {
     navigatorKey.current = { resetToLogin: closeOverlays, showSystemToast: (m) => ToastMessage.showSystem(m) };
@@ -95,34 +73,21 @@ export function MyApp({ savedUser }: { savedUser: SavedSignIn | null }) {
   // A second sign-in of the same agent (a double press) brings an equal user: keep the same root.
   const userKey = user ? JSON.stringify(user) : null;
   const root = useMemo(
-    () => (user ? () => <HomeRoot user={user} /> : () => <LoginPage />),
+    () => (user ? () => <HomeRoot user={user} /> : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [userKey],
   );
   const navRef = useCallback((el: HTMLIonNavElement | null) => attachNav(el), []);
-  return <IonNav key={user ? `home:${user.agentid}` : 'login'} ref={navRef} root={root} swipeGesture={false} />;
+  return user && root ? <IonNav key={`home:${user.agentid}`} ref={navRef} root={root} swipeGesture={false} /> : null;
 }
 
-export function App({ savedUser }: { savedUser: SavedSignIn | null }) {
-  const [loginViewModel] = useState(() => new LoginViewModel(navigatorKey));
+/** The UI toolkit's app: the signed-in screen stack and the one dialog host; loaded after the login is drawn. */
+export function Shell() {
+  const signedIn = useLoginViewModel().currentUser !== null;
   return (
-    <IonApp>
-      <AppHolder loginViewModel={loginViewModel}>
-        <MyApp savedUser={savedUser} />
-        <DialogHost />
-      </AppHolder>
+    <IonApp className={signedIn ? undefined : 'app-signed-out'}>
+      <MyApp />
+      <DialogHost />
     </IonApp>
-  );
-}
-
-/**
- * Shows the application in the page's root element. StrictMode checks only in React's
- * development build (`npm run dev`, the journeys); a production build ignores it.
- */
-export function mountApp(rootEl: HTMLElement, savedUser: SavedSignIn | null): void {
-  createRoot(rootEl).render(
-    <StrictMode>
-      <App savedUser={savedUser} />
-    </StrictMode>,
   );
 }

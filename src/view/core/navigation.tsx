@@ -1,5 +1,4 @@
 import { createElement, type ComponentType } from 'react';
-import type { NavigatorKey } from '../../viewmodel/core/navigator_key';
 import { setOpenScreens } from './back_history';
 
 /**
@@ -8,9 +7,6 @@ import { setOpenScreens } from './back_history';
  */
 
 let navElement: HTMLIonNavElement | null = null;
-
-/** The handle a forced sign-out uses; MyApp fills it in. */
-export const navigatorKey: NavigatorKey = { current: null };
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (processNextHandler: () => void) => Promise<void> | void): void };

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { TextHolder } from '../core/text_holder';
 import type { ScreenContext } from '../core/screen_context';
 import type { NavigatorKey } from '../core/navigator_key';
-import { AuthService, type AgentWatch, type AgentRowChange } from '../../services/sign_in/auth_service';
+import type { AuthService, AgentWatch, AgentRowChange } from '../../services/sign_in/auth_service';
 import { SAVED_USER_KEYS, signedInUserFromJson, type SignedInUser } from '../../model/core/signed_in_user';
 import { UnreachableError } from '../../services/core/service_error';
 import { preferencesStore, type KeyValueStore } from '../../platform/key_value_store';
@@ -12,7 +12,11 @@ const LOGOUT_FAILED = 'Logout failed, you are still signed in. Please try again.
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
 
 export interface LoginViewModelOptions {
-  authService?: AuthService;
+  /**
+   * The sign-in service, or its promise while the backend client's code is still on its way
+   * (the login screen is drawn without it; a sign-in waits for it).
+   */
+  authService: AuthService | Promise<AuthService>;
   store?: KeyValueStore;
 }
 
@@ -20,7 +24,8 @@ export interface LoginViewModelOptions {
 export class LoginViewModel extends ChangeNotifier {
   readonly usernameController = new TextHolder();
   readonly passwordController = new TextHolder();
-  private readonly _authService: AuthService;
+  private _loadedAuthService: AuthService | null;
+  private readonly _authServiceReady: Promise<AuthService>;
   private readonly _store: KeyValueStore;
   private _forceLogoutChannel: AgentWatch | null = null;
   private _watchedAgentid: string | null = null;
@@ -32,10 +37,14 @@ export class LoginViewModel extends ChangeNotifier {
 
   constructor(
     readonly navigatorKey: NavigatorKey,
-    options: LoginViewModelOptions = {},
+    options: LoginViewModelOptions,
   ) {
     super();
-    this._authService = options.authService ?? new AuthService();
+    const service = options.authService;
+    this._loadedAuthService = service instanceof Promise ? null : service;
+    this._authServiceReady = Promise.resolve(service).then((s) => (this._loadedAuthService = s));
+    // A service that never came is met by the sign-in that needed it.
+    this._authServiceReady.catch(() => undefined);
     this._store = options.store ?? preferencesStore;
   }
 
@@ -79,7 +88,7 @@ export class LoginViewModel extends ChangeNotifier {
     }
     this.notifyListeners();
     try {
-      const identity = await this._authService.login(username.trim(), password.trim());
+      const identity = await (await this._authServiceReady).login(username.trim(), password.trim());
       // Every value must be a text before the first key is written.
       const user = signedInUserFromJson(identity);
       await this._saveUserLocally(user);
@@ -93,7 +102,10 @@ export class LoginViewModel extends ChangeNotifier {
       return true;
     } catch (e) {
       // A record that is not whole leaves no session behind either.
-      await this._authService.endSession();
+      await this._authServiceReady.then(
+        (s) => s.endSession(),
+        () => undefined,
+      );
       if (e instanceof UnreachableError) {
         // Nothing was refused: the agent only taps Login again once there is a signal.
         this.notifyListeners();
@@ -115,7 +127,7 @@ export class LoginViewModel extends ChangeNotifier {
   async logout(context: ScreenContext, agentid: string): Promise<void> {
     this._signingOut = true;
     try {
-      await this._authService.logout(agentid);
+      await (await this._authServiceReady).logout(agentid);
       await this.stopForceLogoutListener();
       this._currentUser = null;
       this.usernameController.clear();
@@ -144,11 +156,13 @@ export class LoginViewModel extends ChangeNotifier {
    * double press of "Login") keeps the open channel for the same agent and replaces it for another.
    */
   async startForceLogoutListener(agentid: string): Promise<void> {
+    // At once when the service is here, so a taken-over user is watched without a wait.
+    const service = this._loadedAuthService ?? (await this._authServiceReady);
     if (this._forceLogoutChannel) {
       if (this._watchedAgentid === agentid) return;
       await this.stopForceLogoutListener();
     }
-    this._forceLogoutChannel = this._authService.watchAgent(agentid, (row) => this._onAgentChange(row));
+    this._forceLogoutChannel = service.watchAgent(agentid, (row) => this._onAgentChange(row));
     this._watchedAgentid = agentid;
   }
 
@@ -176,7 +190,7 @@ export class LoginViewModel extends ChangeNotifier {
     } catch (e) {
       debugLog(`Force logout: closing the channel failed: ${errorText(e)}`);
     }
-    await this._authService.endSession();
+    await (await this._authServiceReady).endSession();
     this._currentUser = null;
     this.usernameController.clear();
     this.passwordController.clear();

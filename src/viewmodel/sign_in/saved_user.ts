@@ -1,4 +1,4 @@
-import { AuthService } from '../../services/sign_in/auth_service';
+import type { AuthService } from '../../services/sign_in/auth_service';
 import { UnreachableError } from '../../services/core/service_error';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import type { KeyValueStore } from '../../platform/key_value_store';
@@ -20,12 +20,24 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 }
 
 /**
+ * Whether the previous run left an agent on the device: read before any backend code is here,
+ * so a start without one draws the login screen at once.
+ */
+export async function hasSavedUser(store: KeyValueStore): Promise<boolean> {
+  try {
+    return (await store.get('agentid')) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The agent of the previous run, taken over only with a session of that agent that is still
  * open (or can be refreshed) and while the backend still holds them signed in. A backend out of
  * reach refuses nothing: the agent and the session are kept, unverified, and checked once it
  * answers. Never fails: every other failure clears the store and ends in null.
  */
-export async function _loadSavedUser(store: KeyValueStore, authService: AuthService = new AuthService(), waitMs = START_CHECK_MS): Promise<SavedSignIn | null> {
+export async function _loadSavedUser(store: KeyValueStore, authService: AuthService, waitMs = START_CHECK_MS): Promise<SavedSignIn | null> {
   let user: SignedInUser | null = null;
   try {
     const agentid = await store.get('agentid');

@@ -1,0 +1,73 @@
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import './theme.css';
+import type { SavedSignIn } from '../../viewmodel/sign_in/saved_user';
+import type { AuthService } from '../../services/sign_in/auth_service';
+import { LoginViewModel } from '../../viewmodel/sign_in/login_viewmodel';
+import { AppHolder, navigatorKey, useLoginViewModel } from './app_holder';
+import { afterNextPaint } from './after_paint';
+import { LoginPage } from '../sign_in/login_page';
+
+/** The UI toolkit's app shell and the screens behind the login (view/core/app.tsx). */
+type ShellModule = typeof import('./app');
+
+export interface FirstScreen {
+  /** The agent of the previous run, taken over after the first frame. */
+  savedUser: SavedSignIn | null;
+  /** The sign-in service, or its promise while the backend client's code is on its way. */
+  authService: AuthService | Promise<AuthService>;
+  /** The app shell, or its promise while its code is on its way. */
+  shell: ShellModule | Promise<ShellModule>;
+  /** Runs once, after the first frame has been drawn. */
+  onPainted: () => void;
+}
+
+/**
+ * The first screen: the login, drawn by React alone, and the toolkit's shell once its code has
+ * come. Signed out, the login lies under the shell's empty app, which keeps its toasts; signed in
+ * the shell shows the dashboard. The login never moves into the shell, so nothing typed or focused
+ * is lost when the shell arrives.
+ */
+function Root({ savedUser, shell: shellArg, onPainted }: Omit<FirstScreen, 'authService'>) {
+  const vm = useLoginViewModel();
+  const [shell, setShell] = useState<ShellModule | null>(shellArg instanceof Promise ? null : shellArg);
+
+  useEffect(() => {
+    let live = true;
+    if (shellArg instanceof Promise) void shellArg.then((m) => live && setShell(m));
+    return () => {
+      live = false;
+    };
+  }, [shellArg]);
+
+  useEffect(() => {
+    afterNextPaint(onPainted);
+    // The saved user is taken over after the first frame (which shows the login screen).
+    if (savedUser)
+      afterNextPaint(() => {
+        if (!vm.currentUser) vm.setInitialUser(savedUser.user, savedUser.verified);
+      });
+  }, [savedUser, vm, onPainted]);
+
+  return (
+    <>
+      {vm.currentUser ? null : <LoginPage />}
+      {shell ? <shell.Shell /> : null}
+    </>
+  );
+}
+
+/**
+ * Shows the application in the page's root element. StrictMode checks only in React's
+ * development build (`npm run dev`, the journeys); a production build ignores it.
+ */
+export function mountApp(rootEl: HTMLElement, { authService, ...rest }: FirstScreen): void {
+  const loginViewModel = new LoginViewModel(navigatorKey, { authService });
+  createRoot(rootEl).render(
+    <StrictMode>
+      <AppHolder loginViewModel={loginViewModel}>
+        <Root {...rest} />
+      </AppHolder>
+    </StrictMode>,
+  );
+}
