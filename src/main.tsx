@@ -1,6 +1,8 @@
 import { config, ConfigError } from './config';
 import { hasSavedUser } from './viewmodel/sign_in/saved_user';
 import { preferencesStore } from './platform/key_value_store';
+// In the entry itself, so the first screen downloads alongside it rather than after it.
+import { mountApp } from './view/core/root';
 
 function showStartupError(message: string): void {
   console.error(message);
@@ -30,7 +32,6 @@ async function main(): Promise<void> {
   }
   const rootEl = document.getElementById('root');
   if (!rootEl) return;
-  const firstScreen = import('./view/core/root');
   const saved = await hasSavedUser(preferencesStore);
   let painted = (): void => undefined;
   const afterPaint = saved ? Promise.resolve() : new Promise<void>((resolve) => (painted = resolve));
@@ -45,7 +46,6 @@ async function main(): Promise<void> {
   const shell = afterPaint.then(() => import('./view/core/app'));
   const authService = startup.then((s) => s.createAuthService());
   const savedUser = saved ? await (await startup).loadSavedUser() : null;
-  const { mountApp } = await firstScreen;
   mountApp(rootEl, { savedUser, authService: saved ? await authService : authService, shell: saved ? await shell : shell, onPainted: painted });
   void startup.then((s) => s.registerServiceWorker());
 }

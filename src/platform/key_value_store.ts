@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's implementation, which Preferences would otherwise download on its first use: here it
+// rides in the first chunk, so the start-up's read of the saved agent waits for no second download.
+import '@capacitor/preferences/dist/esm/web';
 
 /** The small persistent store on the device; the saved signed-in agent lives here. */
 export interface KeyValueStore {

@@ -1,5 +1,7 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { setOpenScreens } from './back_history';
+import { ScreenFrame } from './widgets/screen_frame';
+import { debugLog, errorText } from '../../platform/debug_log';
 
 /**
  * The root screen stack (an IonNav) and the helpers screens use to open and close screens.
@@ -59,10 +61,53 @@ async function pushScreen<P extends object>(Component: ComponentType<P>, props: 
   await nav().push(render(Component, props));
 }
 
-/** Opens a screen whose code loads on first use (keeps the first screen small). */
-export async function pushLazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, props: P): Promise<void> {
-  const Component = await load();
-  await pushScreen(Component, props);
+/** A screen's code: fetched on first use, so the first screen does not carry it. */
+export type ScreenLoader<P extends object> = () => Promise<ComponentType<P>>;
+
+/** The screens whose code has arrived, by loader, so opening them again never shows a frame. */
+const loadedScreens = new WeakMap<object, unknown>();
+
+/** Fetches a screen's code ahead of a tap (the dashboard does so for its tiles when idle). */
+export async function prefetchScreen<P extends object>(load: ScreenLoader<P>): Promise<void> {
+  if (!loadedScreens.has(load)) loadedScreens.set(load, await load());
+}
+
+interface FramedScreenProps<P extends object> {
+  title: string;
+  load: ScreenLoader<P>;
+  props: P;
+}
+
+/** The frame at once, then the screen in its place as soon as its code is here. */
+function FramedScreen<P extends object>({ title, load, props }: FramedScreenProps<P>) {
+  const [Component, setComponent] = useState<ComponentType<P> | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    prefetchScreen(load).then(
+      () => live && setComponent(() => loadedScreens.get(load) as ComponentType<P>),
+      (e: unknown) => {
+        debugLog(`Loading the screen "${title}" failed: ${errorText(e)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, title]);
+  return Component ? <Component {...props} /> : <ScreenFrame title={title} onBack={() => void popScreen()} failed={failed} />;
+}
+
+/**
+ * Opens a screen whose code loads on first use (keeps the first screen small). With a frame
+ * title, a screen whose code has not arrived opens at once as its frame (that title and a
+ * spinner) and fills in when the code comes; without one, it opens once its code is here.
+ */
+export async function pushLazyScreen<P extends object>(load: ScreenLoader<P>, props: P, frameTitle?: string): Promise<void> {
+  const loaded = loadedScreens.get(load) as ComponentType<P> | undefined;
+  if (loaded) await pushScreen(loaded, props);
+  else if (frameTitle !== undefined) await pushScreen(FramedScreen<P>, { title: frameTitle, load, props });
+  else await pushScreen(await load(), props);
 }
 
 /** Closes the top screen. */

@@ -1,5 +1,6 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import './theme.css';
 import type { SavedSignIn } from '../../viewmodel/sign_in/saved_user';
 import type { AuthService } from '../../services/sign_in/auth_service';
@@ -63,11 +64,14 @@ function Root({ savedUser, shell: shellArg, onPainted }: Omit<FirstScreen, 'auth
  */
 export function mountApp(rootEl: HTMLElement, { authService, ...rest }: FirstScreen): void {
   const loginViewModel = new LoginViewModel(navigatorKey, { authService });
-  createRoot(rootEl).render(
-    <StrictMode>
-      <AppHolder loginViewModel={loginViewModel}>
-        <Root {...rest} />
-      </AppHolder>
-    </StrictMode>,
+  const root = createRoot(rootEl);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <AppHolder loginViewModel={loginViewModel}>
+          <Root {...rest} />
+        </AppHolder>
+      </StrictMode>,
+    ),
   );
 }

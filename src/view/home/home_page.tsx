@@ -1,5 +1,5 @@
-import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { IonPage } from '@ionic/react';
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import { TopBar, TopBarImageButton } from '../core/widgets/top_bar';
 import { confirmDialog } from '../core/widgets/confirm_dialog';
@@ -7,7 +7,6 @@ import { screenContext } from '../core/widgets/toast_message';
 import { useLoginViewModelOnce } from '../core/app_holder';
 import { useCoveredScreensHidden } from '../core/covered_screens';
 import { HomePageContent } from './home_page_content';
-import { homeTexts } from './home_tiles';
 import { useNotifier } from '../core/use_notifier';
 import { appConnectivity } from '../../viewmodel/core/connectivity';
 import { checkSessionOnReturn } from '../../viewmodel/sign_in/session_check';
@@ -15,6 +14,9 @@ import { offerDrafts } from './draft_offer';
 import { agentOutbox, OutboxSender } from '../../viewmodel/editor/outbox';
 import { followUpSheets } from '../../viewmodel/editor/follow_up_sheets';
 import { config } from '../../config';
+import { homeTexts, visibleTiles } from './home_tiles';
+import { afterNextPaint, whenIdle } from '../core/after_paint';
+import { debugLog, errorText } from '../../platform/debug_log';
 
 /**
  * The home dashboard of the signed-in agent.
@@ -35,6 +37,26 @@ export function HomePage({ user }: { user: SignedInUser }) {
     [outbox, connectivity],
   );
   const waiting = { 'Sales Order': outbox.of('SO').length, Quotation: outbox.of('QT').length };
+  const position = texts.position;
+
+  useEffect(() => {
+    // Once the dashboard is drawn and the page is idle, its screens' code is fetched one after
+    // another, so a tap opens its screen at once rather than after a download.
+    let live = true;
+    afterNextPaint(() =>
+      whenIdle(() => {
+        void (async () => {
+          for (const tile of visibleTiles(position)) {
+            if (!live) return;
+            await tile.prefetch?.().catch((e: unknown) => debugLog(`Fetching the screen of ${tile.label} failed: ${errorText(e)}`));
+          }
+        })();
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [position]);
 
   const signOut = async (): Promise<void> => {
     if (!(await confirmDialog('Are you sure you want to logout?', 'Yes', 'No'))) return;

@@ -1,6 +1,6 @@
 import type { SignedInUser } from '../../model/core/signed_in_user';
 import type { WebLinks } from '../../config';
-import { pushLazyScreen } from '../core/navigation';
+import { prefetchScreen, pushLazyScreen, type ScreenLoader } from '../core/navigation';
 
 /** The five texts the dashboard hands on, with the defaults for missing values. */
 export interface HomeTexts {
@@ -38,70 +38,82 @@ export interface HomeTile {
   link?: keyof WebLinks;
   /** Screen tiles: opens the screen over the dashboard with what it needs. */
   open?: (t: HomeTexts) => Promise<void>;
+  /** Screen tiles: fetches the screen's code, so a later tap opens it at once. */
+  prefetch?: () => Promise<void>;
   /** Shown only to these positions (all positions when absent). */
   onlyFor?: readonly string[];
 }
 
 /**
+ * A tile that opens a screen: at once as the screen's frame (its title and a spinner) when its
+ * code has not arrived yet, else the screen itself.
+ */
+function screenTile<P extends object>(label: string, image: string, title: string, load: ScreenLoader<P>, props: (t: HomeTexts) => P): HomeTile {
+  return { label, image, open: (t) => pushLazyScreen(load, props(t), title), prefetch: () => prefetchScreen(load) };
+}
+
+/**
  * The dashboard's tiles in display order, and what each opens. A feature that builds a screen
- * replaces its tile's `open` with a lazy push of that screen, e.g.
- *   open: (t) => pushLazyScreen(() => import('../customers/enquiry_page').then((m) => m.EnquiryPage), { agentid: t.agentid, location: t.location }),
+ * gives its tile a `screenTile` with a lazy import of that screen and the title its frame shows.
  */
 export const HOME_TILES: readonly HomeTile[] = [
-  // EnquiryPage({ agentid, location })
+  screenTile(
+    'Customer Enquiry',
+    'images/customer_enquiry.png',
+    'Customer Enquiry',
+    () => import('../customers/enquiry_page').then((m) => m.EnquiryPage),
+    (t) => ({ agentid: t.agentid, location: t.location }),
+  ),
+  screenTile(
+    'Customer',
+    'images/customer.png',
+    'Customer',
+    () => import('../customers/customer_page').then((m) => m.CustomerPage),
+    (t) => ({ agentid: t.agentid, isSelectionMode: false, docType: '', location: t.location }),
+  ),
+  screenTile(
+    'Quotation',
+    'images/quotation.png',
+    'Quotation',
+    () => import('../documents/qt_page').then((m) => m.QTPage),
+    (t) => ({ agentid: t.agentid, location: t.location }),
+  ),
+  screenTile(
+    'Sales Order',
+    'images/sales_order.png',
+    'Sales Order',
+    () => import('../documents/so_page').then((m) => m.SOPage),
+    (t) => ({ agentid: t.agentid, location: t.location }),
+  ),
+  screenTile(
+    'Approval List',
+    'images/approval_list.png',
+    'Approval',
+    () => import('../approvals/approval_page').then((m) => m.ApprovalPage),
+    (t) => ({ agentid: t.agentid, position: t.position }),
+  ),
+  screenTile(
+    'Stock List',
+    'images/stock_list.png',
+    'Stock',
+    () => import('../catalogue/stock_page').then((m) => m.StockPage),
+    (t) => ({ agentid: t.agentid, location: t.location }),
+  ),
+  screenTile(
+    'Report',
+    'images/report.png',
+    'Report',
+    () => import('../targets/report_page').then((m) => m.ReportPage),
+    (t) => ({ agentid: t.agentid, branch: t.branch, position: t.position }),
+  ),
   {
-    label: 'Customer Enquiry',
-    image: 'images/customer_enquiry.png',
-    open: (t) => pushLazyScreen(() => import('../customers/enquiry_page').then((m) => m.EnquiryPage), { agentid: t.agentid, location: t.location }),
-  },
-  // CustomerPage({ agentid, isSelectionMode: false, docType: '', location })
-  {
-    label: 'Customer',
-    image: 'images/customer.png',
-    open: (t) =>
-      pushLazyScreen(() => import('../customers/customer_page').then((m) => m.CustomerPage), {
-        agentid: t.agentid,
-        isSelectionMode: false,
-        docType: '',
-        location: t.location,
-      }),
-  },
-  // QTPage({ agentid, location })
-  {
-    label: 'Quotation',
-    image: 'images/quotation.png',
-    open: (t) => pushLazyScreen(() => import('../documents/qt_page').then((m) => m.QTPage), { agentid: t.agentid, location: t.location }),
-  },
-  // SOPage({ agentid, location })
-  {
-    label: 'Sales Order',
-    image: 'images/sales_order.png',
-    open: (t) => pushLazyScreen(() => import('../documents/so_page').then((m) => m.SOPage), { agentid: t.agentid, location: t.location }),
-  },
-  // ApprovalPage({ agentid, position })
-  {
-    label: 'Approval List',
-    image: 'images/approval_list.png',
-    open: (t) => pushLazyScreen(() => import('../approvals/approval_page').then((m) => m.ApprovalPage), { agentid: t.agentid, position: t.position }),
-  },
-  // StockPage({ agentid, location })
-  {
-    label: 'Stock List',
-    image: 'images/stock_list.png',
-    open: (t) => pushLazyScreen(() => import('../catalogue/stock_page').then((m) => m.StockPage), { agentid: t.agentid, location: t.location }),
-  },
-  // ReportPage({ agentid, branch, position })
-  {
-    label: 'Report',
-    image: 'images/report.png',
-    open: (t) =>
-      pushLazyScreen(() => import('../targets/report_page').then((m) => m.ReportPage), { agentid: t.agentid, branch: t.branch, position: t.position }),
-  },
-  // SetTargetPage({ agentid, branch })
-  {
-    label: 'Set Salesman Target',
-    image: 'images/set_target.png',
-    open: (t) => pushLazyScreen(() => import('../targets/set_target_page').then((m) => m.SetTargetPage), { agentid: t.agentid, branch: t.branch }),
+    ...screenTile(
+      'Set Salesman Target',
+      'images/set_target.png',
+      'Set Target',
+      () => import('../targets/set_target_page').then((m) => m.SetTargetPage),
+      (t) => ({ agentid: t.agentid, branch: t.branch }),
+    ),
     onlyFor: ['BMANAGER', 'MANAGER'],
   },
   { label: 'Salesman Commission Portal', image: 'images/salesman_commission.png', link: 'commissionPortal' },
