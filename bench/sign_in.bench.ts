@@ -2,13 +2,17 @@
  * Sign-in figures on a production build of the app in headless Chromium against the local backend:
  *  (a) the gzipped JavaScript the first screen loads (the same files in each of three loads);
  *  (b) sign-in to a drawn dashboard (median of several runs);
- *  (c) the login screen's paint on a throttled phone profile (4× CPU, 1.6 Mbit/s, 150 ms RTT).
+ *  (c) on a throttled phone profile (4× CPU, 1.6 Mbit/s, 150 ms RTT): the login screen's paint,
+ *      the JavaScript received before "Login to your account" is drawn, and how far the layout
+ *      shifts while the screen loads (the logo arriving);
+ *  (d) on a slow line (400 kbit/s, 400 ms RTT) after sign-in: a tap on "Sales Order" until its
+ *      screen's frame is drawn, tapped at once and after the dashboard has been idle.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend } from '../server/backend';
 import { buildAppIfNeeded, localAppEnv } from '../server/build_app';
 import { serveStatic } from '../server/static';
@@ -16,9 +20,15 @@ import { budget, runBench } from './budget';
 
 const FIRST_SCREEN_BUDGET_KB = 300;
 const SIGN_IN_BUDGET_MS = 1000;
-const THROTTLED_PAINT_BUDGET_MS = 2500;
+const THROTTLED_PAINT_BUDGET_MS = 900;
+const BEFORE_PAINT_BUDGET_KB = 80;
+const TAP_TO_FRAME_BUDGET_MS = 100;
 const SIGN_IN_RUNS = 15;
 const PAINT_RUNS = 5;
+const TAP_RUNS = 3;
+
+const PHONE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_LINE = { latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 };
 
 /** The system's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
 function chromiumPath(): string {
@@ -125,27 +135,106 @@ async function signInRuns(browser: Browser, appUrl: string): Promise<number[]> {
   return times;
 }
 
-async function throttledPaints(browser: Browser, appUrl: string): Promise<number[]> {
-  const times: number[] = [];
+/** Sums the layout shifts of the page (CLS without sessions: the login screen is one short load). */
+const SHIFT_PROBE = `
+  window.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+async function throttledContext(browser: Browser, line: typeof PHONE, cpuRate: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await context.addInitScript(PAINT_PROBE);
+  await context.addInitScript(SHIFT_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return { context, page };
+}
+
+interface ThrottledLoad {
+  paint: number;
+  /** Gzipped JavaScript that had arrived when the heading was drawn. */
+  kbBeforePaint: number;
+  filesBeforePaint: number;
+  /** The layout shift while loading, until the logo is shown. */
+  shift: number;
+}
+
+async function throttledLoads(browser: Browser, appUrl: string): Promise<ThrottledLoad[]> {
+  const loads: ThrottledLoad[] = [];
   for (let i = 0; i < PAINT_RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    await context.addInitScript(PAINT_PROBE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { context, page } = await throttledContext(browser, PHONE, 4);
     await page.goto(appUrl, { waitUntil: 'commit' });
-    times.push(await loginPaint(page, 60000));
+    const paint = await loginPaint(page, 60000);
+    // Until the logo has been decoded and drawn, and a little after, so its arrival is counted.
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.login-logo')?.complete === true, undefined, { timeout: 60000 });
+    await page.waitForTimeout(500);
+    const { scripts, shift } = await page.evaluate<{ scripts: { size: number }[]; shift: number }>(`({
+      scripts: performance.getEntriesByType('resource')
+        .filter((r) => /\\.m?js(\\?|$)/.test(r.name) && r.responseEnd <= ${paint})
+        .map((r) => ({ size: r.encodedBodySize })),
+      shift: window.__shift,
+    })`);
+    loads.push({ paint, kbBeforePaint: scripts.reduce((a, r) => a + r.size, 0) / 1024, filesBeforePaint: scripts.length, shift });
     await context.close();
   }
-  return times;
+  return loads;
+}
+
+interface TapFigures {
+  frame: number;
+  rows: number;
+}
+
+/**
+ * Signs in on the slow line, then taps "Sales Order": at once when the dashboard is drawn, or
+ * after the dashboard has been left alone until the line is quiet. Times the frame (the screen's
+ * title drawn) and the first row.
+ */
+async function slowLineTap(browser: Browser, appUrl: string, waitIdle: boolean): Promise<TapFigures> {
+  const { context, page } = await throttledContext(browser, SLOW_LINE, 1);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.getByLabel('Username').fill('salesman@demo.test', { timeout: 60000 });
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('.home-tile', { hasText: 'Sales Order' }).waitFor({ timeout: 60000 });
+  if (waitIdle) {
+    // Quiet: no request started for two seconds.
+    await page.evaluate(`new Promise((resolve) => {
+      let seen = performance.getEntriesByType('resource').length;
+      let quietSince = performance.now();
+      const poll = () => {
+        const n = performance.getEntriesByType('resource').length;
+        if (n !== seen) { seen = n; quietSince = performance.now(); }
+        if (performance.now() - quietSince >= 2000) resolve(null); else setTimeout(poll, 50);
+      };
+      poll();
+    })`);
+  }
+  // A string, so the bundler's helpers never reach the page.
+  const figures = await page.evaluate<TapFigures>(`new Promise((resolve) => {
+    const tile = [...document.querySelectorAll('.home-tile')].find((b) => b.textContent.trim() === 'Sales Order');
+    const t0 = performance.now();
+    let frame = null;
+    tile.click();
+    const check = () => {
+      if (frame === null) {
+        const title = [...document.querySelectorAll('.top-bar-title')].find((e) =>
+          e.textContent.startsWith('Sales Order') && !e.closest('.ion-page-invisible') && e.getBoundingClientRect().width > 0);
+        if (title) requestAnimationFrame(() => { frame = performance.now() - t0; });
+      }
+      if (frame !== null && /SO-0000/.test(document.body.innerText)) resolve({ frame, rows: performance.now() - t0 });
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+  await context.close();
+  return figures;
 }
 
 async function main(): Promise<void> {
@@ -181,14 +270,42 @@ async function main(): Promise<void> {
     );
     console.log(`  budget median ≤ ${SIGN_IN_BUDGET_MS} ms: ${budget(`sign-in median <= ${SIGN_IN_BUDGET_MS} ms`, m <= SIGN_IN_BUDGET_MS)}`);
 
-    const paints = await throttledPaints(browser, app.url);
+    const phoneLoads = await throttledLoads(browser, app.url);
+    const paints = phoneLoads.map((l) => l.paint);
     const p = median(paints);
+    // The floor: the page and its scripts over the line (two round trips, then the bytes), with no time to run them.
+    const kb = median(phoneLoads.map((l) => l.kbBeforePaint));
+    const floor = 2 * PHONE.latency + ((kb * 1024) / PHONE.downloadThroughput) * 1000;
     console.log(
-      `login screen painted on a throttled phone (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${p.toFixed(0)} ms, runs ${paints.map((x) => x.toFixed(0)).join(', ')} ms`,
+      `login screen painted on a throttled phone (4× CPU, 1.6 Mbit/s, 150 ms RTT): median ${p.toFixed(0)} ms, runs ${paints.map((x) => x.toFixed(0)).join(', ')} ms (floor ${floor.toFixed(0)} ms, ${(p / floor).toFixed(2)}×)`,
     );
     console.log(
       `  budget ≤ ${THROTTLED_PAINT_BUDGET_MS} ms: ${budget(`throttled login paint median <= ${THROTTLED_PAINT_BUDGET_MS} ms`, p <= THROTTLED_PAINT_BUDGET_MS)}`,
     );
+    const worstKb = Math.max(...phoneLoads.map((l) => l.kbBeforePaint));
+    console.log(
+      `JavaScript received before "Login to your account" is drawn (gzipped, throttled phone): median ${kb.toFixed(1)} KB in ${median(phoneLoads.map((l) => l.filesBeforePaint))} files, most ${worstKb.toFixed(1)} KB`,
+    );
+    console.log(
+      `  budget ≤ ${BEFORE_PAINT_BUDGET_KB} KB: ${budget(`JavaScript before the login is drawn <= ${BEFORE_PAINT_BUDGET_KB} KB`, worstKb <= BEFORE_PAINT_BUDGET_KB)}`,
+    );
+    const shift = Math.max(...phoneLoads.map((l) => l.shift));
+    console.log(`layout shift while the login screen loads (the logo arriving): most ${shift.toFixed(3)}`);
+    console.log(`  budget 0: ${budget('no layout shift while the login screen loads', shift === 0)}`);
+
+    for (const waitIdle of [false, true]) {
+      const taps: TapFigures[] = [];
+      for (let i = 0; i < TAP_RUNS; i++) taps.push(await slowLineTap(browser, app.url, waitIdle));
+      const frame = median(taps.map((t) => t.frame));
+      const rows = median(taps.map((t) => t.rows));
+      const when = waitIdle ? 'after the dashboard was idle' : 'as soon as the dashboard is drawn';
+      console.log(
+        `tap on "Sales Order" ${when} (slow line, 400 kbit/s, 400 ms RTT): frame drawn median ${frame.toFixed(0)} ms (runs ${taps.map((t) => t.frame.toFixed(0)).join(', ')}), rows median ${rows.toFixed(0)} ms`,
+      );
+      console.log(
+        `  budget frame ≤ ${TAP_TO_FRAME_BUDGET_MS} ms: ${budget(`tap to frame ${when} <= ${TAP_TO_FRAME_BUDGET_MS} ms`, frame <= TAP_TO_FRAME_BUDGET_MS)}`,
+      );
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -1,5 +1,5 @@
 import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import './theme.css';
 import type { SavedSignIn } from '../../viewmodel/sign_in/saved_user';
@@ -64,14 +64,19 @@ function Root({ savedUser, shell: shellArg, onPainted }: Omit<FirstScreen, 'auth
  */
 export function mountApp(rootEl: HTMLElement, { authService, ...rest }: FirstScreen): void {
   const loginViewModel = new LoginViewModel(navigatorKey, { authService });
-  const root = createRoot(rootEl);
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <AppHolder loginViewModel={loginViewModel}>
-          <Root {...rest} />
-        </AppHolder>
-      </StrictMode>,
-    ),
+  const app = (
+    <StrictMode>
+      <AppHolder loginViewModel={loginViewModel}>
+        <Root {...rest} />
+      </AppHolder>
+    </StrictMode>
   );
+  // A release build's page already holds the login's first frame (login_prerender.tsx): taken
+  // over in place. Otherwise it is drawn at once, in this task.
+  if (rootEl.firstElementChild) {
+    hydrateRoot(rootEl, app);
+  } else {
+    const root = createRoot(rootEl);
+    flushSync(() => root.render(app));
+  }
 }

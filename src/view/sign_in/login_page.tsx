@@ -59,7 +59,7 @@ export function LoginPage() {
   const vm = useLoginViewModel();
   const visible = vm.isPasswordVisible;
   return (
-    <div className="login-screen">
+    <main className="login-screen">
       <div className="login-column">
         {/* Its box is held before the picture arrives, so nothing below it moves. */}
         <img className="login-logo" src={asset('images/sales_logo.png')} alt="Sales logo" width={100} height={100} />
@@ -93,6 +93,6 @@ export function LoginPage() {
           </button>
         </form>
       </div>
-    </div>
+    </main>
   );
 }
