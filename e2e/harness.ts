@@ -184,7 +184,11 @@ export async function settled(page: Page): Promise<void> {
  * A phone-sized page on the app for each test, closed after it; a failed test leaves a
  * screenshot and a trace under test-results/.
  */
-export function usePhone(options: { viewport?: { width: number; height: number }; locale?: string } = {}): () => Session {
+/**
+ * A phone-sized page per test. `serviceWorkers: 'block'` keeps the app's service worker out, for
+ * a test that holds or refuses the app's own files (a worker would serve them from its cache).
+ */
+export function usePhone(options: { viewport?: { width: number; height: number }; locale?: string; serviceWorkers?: 'allow' | 'block' } = {}): () => Session {
   let current: Session | null = null;
   beforeEach(async () => {
     const b = await launchBrowser();
@@ -193,6 +197,7 @@ export function usePhone(options: { viewport?: { width: number; height: number }
       deviceScaleFactor: 1,
       hasTouch: true,
       locale: options.locale,
+      serviceWorkers: options.serviceWorkers,
     });
     await context.tracing.start({ screenshots: true, snapshots: true });
     const page = await context.newPage();

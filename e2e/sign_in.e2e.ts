@@ -82,33 +82,6 @@ describe('signing in', () => {
     expect(await page.getByText('Login to your account').count()).toBe(0);
   });
 
-  it('the login screen comes drawn in the page as served; the app takes it over in place, keeping the focus', async () => {
-    const { page } = phone();
-    const hydrationErrors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /hydrat/i.test(m.text())) hydrationErrors.push(m.text());
-    });
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(appUrl(), { waitUntil: 'commit' });
-    // Drawn while none of the app's code has come.
-    await page.getByRole('heading', { name: 'Login to your account' }).waitFor();
-    await page.getByLabel('Username').focus();
-    // The backend client's code is asked for once the app has drawn its first frame.
-    const started = page.waitForRequest(/\/assets\/startup-[^/]*\.js$/);
-    release();
-    await started;
-    await page.keyboard.type('salesman@demo.test');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
-    expect(hydrationErrors).toEqual([]);
-  });
-
   it('a double press of "Login" shows one dashboard and no failure', async () => {
     const { page } = phone();
     await page.addInitScript(() => {
@@ -175,6 +148,65 @@ describe('signing in', () => {
   });
 });
 
+describe('the first screen and the first tap', () => {
+  // The tests hold or refuse the app's own files, which a service worker would serve from its cache.
+  const phone = usePhone({ serviceWorkers: 'block' });
+
+  it('the login screen comes drawn in the page as served; the app takes it over in place, keeping the focus', async () => {
+    const { page } = phone();
+    const hydrationErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /hydrat/i.test(m.text())) hydrationErrors.push(m.text());
+    });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    // Drawn while none of the app's code has come.
+    await page.getByRole('heading', { name: 'Login to your account' }).waitFor();
+    await page.getByLabel('Username').focus();
+    // The backend client's code is asked for once the app has drawn its first frame.
+    const started = page.waitForRequest(/\/assets\/startup-[^/]*\.js$/);
+    release();
+    await started;
+    await page.keyboard.type('salesman@demo.test');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    expect(hydrationErrors).toEqual([]);
+  });
+
+  it('a tapped screen shows its title and a spinner at once while its code is on its way; code that cannot come says so', async () => {
+    const { page } = phone();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/so_page-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route(/\/assets\/qt_page-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+    await openAndSignIn(page, 'salesman@demo.test');
+
+    await page.getByRole('button', { name: 'Sales Order' }).click();
+    await page.getByRole('heading', { name: 'Sales Order', exact: true }).waitFor();
+    expect(await page.getByLabel('Loading').isVisible()).toBe(true);
+    release();
+    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
+    await page.getByText('SO-000001').first().waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+
+    await page.getByRole('button', { name: 'Quotation' }).click();
+    await page.getByText('This screen could not be opened. Please check the connection, go back and try again.').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
+  });
+});
+
 describe('the dashboard', () => {
   const phone = usePhone();
 
@@ -214,33 +246,6 @@ describe('the dashboard', () => {
     expect(await pressBack()).toBe(false);
     await expect.poll(() => pages.count()).toBe(1);
     expect(await pressBack()).toBe(true);
-    expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
-  });
-
-  it('a tapped screen shows its title and a spinner at once while its code is on its way; code that cannot come says so', async () => {
-    const { page } = phone();
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/so_page-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.route(/\/assets\/qt_page-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
-    await openAndSignIn(page, 'salesman@demo.test');
-
-    await page.getByRole('button', { name: 'Sales Order' }).click();
-    await page.getByRole('heading', { name: 'Sales Order', exact: true }).waitFor();
-    expect(await page.getByLabel('Loading').isVisible()).toBe(true);
-    release();
-    await page.getByRole('heading', { name: /^Sales Order \(\d+\)$/ }).waitFor();
-    await page.getByText('SO-000001').first().waitFor();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
-
-    await page.getByRole('button', { name: 'Quotation' }).click();
-    await page.getByText('This screen could not be opened. Please check the connection, go back and try again.').waitFor();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'Home' }).isVisible()).toBe(true);
   });
 
@@ -358,8 +363,8 @@ describe('forced sign-out', () => {
     await page.getByText('You have been logged out by manager').waitFor({ timeout: 2000 });
     await page.getByText('Login to your account').waitFor({ timeout: Math.max(1, 2000 - (Date.now() - started)) });
     expect(await page.getByRole('heading', { name: 'Home' }).count()).toBe(0);
-    // Not a screen of the signed-in stack is left: the login screen is drawn outside it.
-    expect(await page.locator('.ion-page').count()).toBe(0);
+    // No screen stack is left, so no screen of it: the login screen is drawn outside it.
+    expect(await page.locator('ion-nav').count()).toBe(0);
     expect(await storedKeys(page)).toEqual([]);
     // The device made no call: the manager's change stands.
     expect(await isLogin('S001')).toBe(false);
