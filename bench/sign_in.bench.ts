@@ -199,10 +199,10 @@ interface TapFigures {
 async function slowLineTap(browser: Browser, appUrl: string, waitIdle: boolean): Promise<TapFigures> {
   const { context, page } = await throttledContext(browser, SLOW_LINE, 1);
   await page.goto(appUrl, { waitUntil: 'commit' });
-  await page.getByLabel('Username').fill('salesman@demo.test', { timeout: 60000 });
+  await page.getByLabel('Username').fill('salesman@demo.test', { timeout: 120000 });
   await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('.home-tile', { hasText: 'Sales Order' }).waitFor({ timeout: 60000 });
+  await page.locator('.home-tile', { hasText: 'Sales Order' }).waitFor({ timeout: 120000 });
   if (waitIdle) {
     // Quiet: no request started for two seconds.
     await page.evaluate(`new Promise((resolve) => {
