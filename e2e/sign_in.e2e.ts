@@ -148,36 +148,9 @@ describe('signing in', () => {
   });
 });
 
-describe('the first screen and the first tap', () => {
-  // The tests hold or refuse the app's own files, which a service worker would serve from its cache.
+describe('the first tap', () => {
+  // The test holds and refuses the app's own files, which a service worker would serve from its cache.
   const phone = usePhone({ serviceWorkers: 'block' });
-
-  it('the login screen comes drawn in the page as served; the app takes it over in place, keeping the focus', async () => {
-    const { page } = phone();
-    const hydrationErrors: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /hydrat/i.test(m.text())) hydrationErrors.push(m.text());
-    });
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(appUrl(), { waitUntil: 'commit' });
-    // Drawn while none of the app's code has come.
-    await page.getByRole('heading', { name: 'Login to your account' }).waitFor();
-    await page.getByLabel('Username').focus();
-    // The backend client's code is asked for once the app has drawn its first frame.
-    const started = page.waitForRequest(/\/assets\/startup-[^/]*\.js$/);
-    release();
-    await started;
-    await page.keyboard.type('salesman@demo.test');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByRole('heading', { name: 'Home' }).waitFor();
-    expect(hydrationErrors).toEqual([]);
-  });
 
   it('a tapped screen shows its title and a spinner at once while its code is on its way; code that cannot come says so', async () => {
     const { page } = phone();

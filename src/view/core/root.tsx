@@ -1,5 +1,5 @@
 import { StrictMode, useEffect, useState } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import './theme.css';
 import type { SavedSignIn } from '../../viewmodel/sign_in/saved_user';
@@ -71,12 +71,7 @@ export function mountApp(rootEl: HTMLElement, { authService, ...rest }: FirstScr
       </AppHolder>
     </StrictMode>
   );
-  // A release build's page already holds the login's first frame (login_prerender.tsx): taken
-  // over in place. Otherwise it is drawn at once, in this task.
-  if (rootEl.firstElementChild) {
-    hydrateRoot(rootEl, app);
-  } else {
-    const root = createRoot(rootEl);
-    flushSync(() => root.render(app));
-  }
+  // Drawn at once, in this task: the first frame waits for no scheduler turn.
+  const root = createRoot(rootEl);
+  flushSync(() => root.render(app));
 }
