@@ -308,6 +308,25 @@ describe('the saved sign-in', () => {
     await expectSignedInStore(page);
   });
 
+  it('a sign-in while the code of the backend client cannot be downloaded says there is no connection, keeps what was typed, and works once it can', async () => {
+    const { page } = phone();
+    const chunk = /\/assets\/startup-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const refused = page.waitForEvent('requestfailed', (r) => chunk.test(r.url()));
+    await page.goto(appUrl());
+    await page.getByText('Login to your account').waitFor();
+    await refused;
+    await signIn(page, 'salesman@demo.test');
+    await page.getByText('No connection. Check your signal and try again.').waitFor();
+    expect(await page.getByText('Invalid username or password').count()).toBe(0);
+    expect(await page.getByLabel('Username').inputValue()).toBe('salesman@demo.test');
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(PASSWORD);
+    await page.unroute(chunk);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Customer Enquiry').waitFor();
+    await expectSignedInStore(page);
+  });
+
   it('a saved user whose session ended on the backend is not taken over: the login screen shows', async () => {
     const { page } = phone();
     await openAndSignIn(page, 'lorikan@demo.test');

@@ -16,6 +16,16 @@ function showStartupError(message: string): void {
   }
 }
 
+/** A load kept once it worked; one that failed (no signal) starts again on the next call. */
+function reloadable<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    }));
+}
+
 /**
  * Start-up: each step waits for the one before; a settings problem stops it with a message.
  * Without a saved agent the login screen is drawn first, by React alone, and the backend
@@ -35,19 +45,24 @@ async function main(): Promise<void> {
   const saved = await hasSavedUser(preferencesStore);
   let painted = (): void => undefined;
   const afterPaint = saved ? Promise.resolve() : new Promise<void>((resolve) => (painted = resolve));
-  const startup = afterPaint
-    .then(() => import('./startup'))
-    .then((s) => {
-      // Started at once on a device, without holding up the rest of start-up.
-      void s.fixTextZoom();
-      s.initSupabase(settings.backendUrl, settings.backendAnonKey);
-      return s;
-    });
-  const shell = afterPaint.then(() => import('./view/core/app'));
-  const authService = startup.then((s) => s.createAuthService());
-  const savedUser = saved ? await (await startup).loadSavedUser() : null;
-  mountApp(rootEl, { savedUser, authService: saved ? await authService : authService, shell: saved ? await shell : shell, onPainted: painted });
-  void startup.then((s) => s.registerServiceWorker());
+  const startup = reloadable(() =>
+    afterPaint
+      .then(() => import('./startup'))
+      .then((s) => {
+        // Started at once on a device, without holding up the rest of start-up.
+        void s.fixTextZoom();
+        s.initSupabase(settings.backendUrl, settings.backendAnonKey);
+        return s;
+      }),
+  );
+  const shell = reloadable(() => afterPaint.then(() => import('./view/core/app')));
+  const authService = reloadable(() => startup().then((s) => s.createAuthService()));
+  const savedUser = saved ? await (await startup()).loadSavedUser() : null;
+  mountApp(rootEl, { savedUser, authService: saved ? await authService() : authService, shell: saved ? await shell() : shell, onPainted: painted });
+  void startup().then(
+    (s) => s.registerServiceWorker(),
+    () => undefined,
+  );
 }
 
 void main();

@@ -15,10 +15,10 @@ type ShellModule = typeof import('./app');
 export interface FirstScreen {
   /** The agent of the previous run, taken over after the first frame. */
   savedUser: SavedSignIn | null;
-  /** The sign-in service, or its promise while the backend client's code is on its way. */
-  authService: AuthService | Promise<AuthService>;
-  /** The app shell, or its promise while its code is on its way. */
-  shell: ShellModule | Promise<ShellModule>;
+  /** The sign-in service, or what loads it while the backend client's code is on its way. */
+  authService: AuthService | (() => Promise<AuthService>);
+  /** The app shell, or what loads it while its code is on its way; a failed load is tried again. */
+  shell: ShellModule | (() => Promise<ShellModule>);
   /** Runs once, after the first frame has been drawn. */
   onPainted: () => void;
 }
@@ -31,15 +31,21 @@ export interface FirstScreen {
  */
 function Root({ savedUser, shell: shellArg, onPainted }: Omit<FirstScreen, 'authService'>) {
   const vm = useLoginViewModel();
-  const [shell, setShell] = useState<ShellModule | null>(shellArg instanceof Promise ? null : shellArg);
+  const [shell, setShell] = useState<ShellModule | null>(typeof shellArg === 'function' ? null : shellArg);
+  const signedIn = vm.currentUser !== null;
 
   useEffect(() => {
     let live = true;
-    if (shellArg instanceof Promise) void shellArg.then((m) => live && setShell(m));
+    // Code that did not come (no signal) is asked for again when an agent signs in.
+    if (!shell && typeof shellArg === 'function')
+      shellArg().then(
+        (m) => live && setShell(m),
+        () => undefined,
+      );
     return () => {
       live = false;
     };
-  }, [shellArg]);
+  }, [shell, shellArg, signedIn]);
 
   useEffect(() => {
     afterNextPaint(onPainted);

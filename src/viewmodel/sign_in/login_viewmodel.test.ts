@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { cuttableClient, signIn, startTestBackend, type TestBackend } from '../../../server/test/harness';
 import { AuthService } from '../../services/sign_in/auth_service';
 import { initSupabase } from '../../services/core/supabase_client';
-import { LoginViewModel } from './login_viewmodel';
+import { LoginViewModel, type LoginViewModelOptions } from './login_viewmodel';
 import { _loadSavedUser } from './saved_user';
 import type { NavigatorKey } from '../core/navigator_key';
 import type { ScreenContext, ToastColor } from '../core/screen_context';
@@ -101,7 +101,7 @@ async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promis
   }
 }
 
-function makeVm(store: KeyValueStore = new MemoryKeyValueStore(), service: AuthService = auth) {
+function makeVm(store: KeyValueStore = new MemoryKeyValueStore(), service: LoginViewModelOptions['authService'] = auth) {
   const nav = navigator();
   const vm = new LoginViewModel(nav, { authService: service, store });
   let notified = 0;
@@ -188,6 +188,8 @@ describe('LoginViewModel.login', () => {
   it.each([
     ['the backend down', () => unreachableService()],
     ['the connection lost after the session opened', () => new AuthService(cuttableClient(backend, new MemoryKeyValueStore(), 1).client)],
+    // What a browser throws when the code of an import() could not be downloaded.
+    ['the sign-in code not downloaded', () => () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))],
   ])('%s: says there is no connection, keeps both fields, saves nothing', async (_name, service) => {
     const store = new MemoryKeyValueStore();
     const { vm } = makeVm(store, service());
@@ -201,6 +203,24 @@ describe('LoginViewModel.login', () => {
     expect(vm.currentUser).toBeNull();
     expect(vm.isListening).toBe(false);
     expect(store.entries.size).toBe(0);
+  });
+
+  it('a sign-in after the sign-in code failed to come asks for it again and signs in', async () => {
+    let offline = true;
+    const { vm } = makeVm(new MemoryKeyValueStore(), () =>
+      offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(auth),
+    );
+    const ctx = recorder();
+    vm.usernameController.text = 'salesman@demo.test';
+    vm.passwordController.text = PASSWORD;
+    expect(await vm.login(ctx)).toBe(false);
+    offline = false;
+    expect(await vm.login(ctx)).toBe(true);
+    expect(ctx.toasts).toEqual([
+      ['No connection. Check your signal and try again.', 'red'],
+      ['Login successful', 'green'],
+    ]);
+    expect(vm.currentUser?.agentid).toBe('S001');
   });
 
   it('an auth user that is no agent opens no session: "User not found"', async () => {

@@ -13,10 +13,11 @@ const NO_CONNECTION = 'No connection. Check your signal and try again.';
 
 export interface LoginViewModelOptions {
   /**
-   * The sign-in service, or its promise while the backend client's code is still on its way
-   * (the login screen is drawn without it; a sign-in waits for it).
+   * The sign-in service, or what loads it while the backend client's code is still on its way
+   * (the login screen is drawn without it; a sign-in waits for it). Asked on each use: it keeps
+   * a load that worked and starts again after one that failed.
    */
-  authService: AuthService | Promise<AuthService>;
+  authService: AuthService | (() => Promise<AuthService>);
   store?: KeyValueStore;
 }
 
@@ -25,7 +26,7 @@ export class LoginViewModel extends ChangeNotifier {
   readonly usernameController = new TextHolder();
   readonly passwordController = new TextHolder();
   private _loadedAuthService: AuthService | null;
-  private readonly _authServiceReady: Promise<AuthService>;
+  private readonly _loadAuthService: () => Promise<AuthService>;
   private readonly _store: KeyValueStore;
   private _forceLogoutChannel: AgentWatch | null = null;
   private _watchedAgentid: string | null = null;
@@ -41,11 +42,21 @@ export class LoginViewModel extends ChangeNotifier {
   ) {
     super();
     const service = options.authService;
-    this._loadedAuthService = service instanceof Promise ? null : service;
-    this._authServiceReady = Promise.resolve(service).then((s) => (this._loadedAuthService = s));
-    // A service that never came is met by the sign-in that needed it.
+    this._loadedAuthService = typeof service === 'function' ? null : service;
+    this._loadAuthService = typeof service === 'function' ? service : () => Promise.resolve(service);
+    // Started at once; a load that fails is met by the sign-in that needed it.
     this._authServiceReady.catch(() => undefined);
     this._store = options.store ?? preferencesStore;
+  }
+
+  /** The sign-in service once its code is here; code that could not be downloaded is no answer from the backend either. */
+  private get _authServiceReady(): Promise<AuthService> {
+    return this._loadAuthService().then(
+      (s) => (this._loadedAuthService = s),
+      (e: unknown) => {
+        throw new UnreachableError(`The sign-in code did not come: ${errorText(e)}`);
+      },
+    );
   }
 
   get currentUser(): SignedInUser | null {
@@ -102,10 +113,8 @@ export class LoginViewModel extends ChangeNotifier {
       return true;
     } catch (e) {
       // A record that is not whole leaves no session behind either.
-      await this._authServiceReady.then(
-        (s) => s.endSession(),
-        () => undefined,
-      );
+      // Without the service's code there is no session to end.
+      await this._loadedAuthService?.endSession();
       if (e instanceof UnreachableError) {
         // Nothing was refused: the agent only taps Login again once there is a signal.
         this.notifyListeners();
