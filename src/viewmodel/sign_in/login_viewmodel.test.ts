@@ -221,6 +221,8 @@ describe('LoginViewModel.login', () => {
       ['Login successful', 'green'],
     ]);
     expect(vm.currentUser?.agentid).toBe('S001');
+    // The shared client's channel must not outlive the test: the next sign-in opens its own.
+    await vm.stopForceLogoutListener();
   });
 
   it('an auth user that is no agent opens no session: "User not found"', async () => {
