@@ -827,7 +827,7 @@ comment on function public.get_so_list(text) is 'The agent''s sales orders, newe
 revoke all on function public.get_so_list(text) from public, anon;
 grant execute on function public.get_so_list(text) to authenticated;
 
-create or replace function public.get_so_details(p_soid text)
+create or replace function sales_system.doc_details(p_kind text, p_docid text, p_param text, p_noun text)
 returns json
 language plpgsql
 stable
@@ -835,17 +835,31 @@ security definer
 set search_path = ''
 as $$
 declare
+  tbl    text := sales_system.doc_table(p_kind);
   result json;
 begin
-  perform sales_system.require_id(p_soid, 'p_soid');
-  perform sales_system.assert_so_access(p_soid);
-  select d.doc into result from sales_system.so_document d where d.soid = p_soid;
+  perform sales_system.require_id(p_docid, p_param);
+  perform sales_system.assert_doc_access(p_kind, p_docid);
+  execute pg_catalog.format('select d.doc from sales_system.%I d where d.%I = $1', tbl || '_document', tbl || 'id')
+    into result using p_docid;
   if result is null then
     -- PT404: answered as 404, as a hosted API maps it.
-    raise exception 'Sales order "%" not found', p_soid using errcode = 'PT404';
+    raise exception '% "%" not found', p_noun, p_docid using errcode = 'PT404';
   end if;
   return result;
 end
+$$;
+comment on function sales_system.doc_details(text, text, text, text) is 'One document as the app reads it (its kind''s document view), after the id and access checks; an unknown id raises "{noun} not found" (PT404).';
+revoke all on function sales_system.doc_details(text, text, text, text) from public, anon;
+
+create or replace function public.get_so_details(p_soid text)
+returns json
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select sales_system.doc_details('SO', p_soid, 'p_soid', 'Sales order')
 $$;
 comment on function public.get_so_details(text) is 'One sales order with customer, order_type and so_item; an unknown id raises "not found".';
 revoke all on function public.get_so_details(text) from public, anon;
@@ -877,22 +891,12 @@ grant execute on function public.get_qt_full_details(text) to authenticated;
 
 create or replace function public.get_qt_details(p_qtid text)
 returns json
-language plpgsql
+language sql
 stable
 security definer
 set search_path = ''
 as $$
-declare
-  result json;
-begin
-  perform sales_system.require_id(p_qtid, 'p_qtid');
-  perform sales_system.assert_qt_access(p_qtid);
-  select d.doc into result from sales_system.qt_document d where d.qtid = p_qtid;
-  if result is null then
-    raise exception 'Quotation "%" not found', p_qtid using errcode = 'PT404';
-  end if;
-  return result;
-end
+  select sales_system.doc_details('QT', p_qtid, 'p_qtid', 'Quotation')
 $$;
 comment on function public.get_qt_details(text) is 'One quotation with customer and so_item; an unknown id raises "not found".';
 revoke all on function public.get_qt_details(text) from public, anon;
