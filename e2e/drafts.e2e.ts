@@ -3,12 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { backendUrl, dataDir, feedJoined, settled, signIn, sql, usePhone } from './harness';
+import { PNG, newDocument, shown, toast } from './editor_steps';
 
-// A 1x1 PNG, the photo a journey attaches.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
 const resumeDialog = (page: Page): Locator => page.getByRole('dialog', { name: /^Resume / });
 
 interface KeptDraft {
@@ -43,17 +39,7 @@ function keptDrafts(page: Page): Promise<KeptDraft[]> {
 }
 
 /** From the dashboard to a new sales order's editor with one ASK-102; answers its id. */
-async function newOrder(page: Page): Promise<string> {
-  await page.getByText('Sales Order', { exact: true }).click();
-  await page.getByRole('button', { name: 'Add sales order' }).click();
-  await page.getByText('300-T0001', { exact: true }).click();
-  await page.getByRole('heading', { name: 'Select Product' }).waitFor();
-  await page.getByRole('button', { name: 'More ASK-102', exact: true }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
-  await page.getByRole('tab', { name: 'Details' }).click();
-  return (await shown(page).locator('.doc-header-value').first().textContent()) ?? '';
-}
+const newOrder = (page: Page): Promise<string> => newDocument(page, 'Sales Order', ['ASK-102']);
 
 async function typeDeposit(page: Page, text: string): Promise<void> {
   await shown(page).getByLabel('Deposit Detail', { exact: true }).fill(text);

@@ -1,34 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { backendUrl, dataDir, signIn, sql, usePhone } from './harness';
-
-// A 1x1 PNG, the photo a journey attaches.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
+import { attachPhoto, fillMandatory, newDocument, toast } from './editor_steps';
 
 /** A new sales order of one ASK-102 with its mandatory fields and a photo; answers its id. */
 async function filledOrder(page: Page): Promise<string> {
-  await page.getByText('Sales Order', { exact: true }).click();
-  await page.getByRole('button', { name: 'Add sales order' }).click();
-  await page.getByText('300-T0001', { exact: true }).click();
-  await page.getByRole('heading', { name: 'Select Product' }).waitFor();
-  await page.getByRole('button', { name: 'More ASK-102', exact: true }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
-  await page.getByRole('tab', { name: 'Details' }).click();
-  const id = (await shown(page).locator('.doc-header-value').first().textContent()) ?? '';
-  await shown(page).getByLabel('Deposit Detail', { exact: true }).fill('RM 500 cash');
-  await shown(page).getByLabel('Balance Payment Method', { exact: true }).fill('Online Transfer');
-  await shown(page).getByRole('combobox', { name: 'ovLUMA' }).click();
-  await page.getByRole('option', { name: 'No', exact: true }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page).getByRole('button', { name: 'Upload Image' }).first().click();
-  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
-  await shown(page).getByRole('button', { name: 'Remove receipt.png' }).waitFor();
+  const id = await newDocument(page, 'Sales Order', ['ASK-102']);
+  await fillMandatory(page);
+  await attachPhoto(page, 0, 'receipt.png');
   return id;
 }
 
