@@ -67,7 +67,7 @@ describe('target progress in the editor', () => {
     // The accounting system imports the order: from then on it counts as a sale.
     await sql(`update sales_system.so set importstatus = 'Imported' where soid = $1`, [id]);
 
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await page.getByText('Report', { exact: true }).click();
     const target = page.getByRole('region', { name: 'Target Sales' });
     await target.getByText('RM 30,000.00').waitFor();
