@@ -218,6 +218,36 @@ comment on function public.get_approval_history(text, text) is 'The approved and
 revoke all on function public.get_approval_history(text, text) from public, anon;
 grant execute on function public.get_approval_history(text, text) to authenticated;
 
+-- The order follows its requests in the same transaction as the decision, so a manager whose next
+-- step fails (or who leaves) never strands it as "Pending" with every request decided: the last
+-- approval makes it "Approved" and queues it, a rejection makes it "Rejected". The app's own
+-- status and queue calls after a decision then find the work done and answer as for a repeat.
+create or replace function sales_system.settle_decided_order(p_soid text)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  stored text;
+begin
+  select s.importstatus into stored from sales_system.so s where s.soid = p_soid for update;
+  if stored is distinct from 'Pending' then
+    return;
+  end if;
+  if exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Rejected') then
+    update sales_system.so s set importstatus = 'Rejected', updated_at = pg_catalog.now() where s.soid = p_soid;
+  elsif not exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Pending')
+        and exists (select 1 from sales_system.approval a where a.soid = p_soid and a.status = 'Approved')
+        and sales_system.so_unapproved_lines(p_soid) = 0 then
+    update sales_system.so s set importstatus = 'Approved', updated_at = pg_catalog.now() where s.soid = p_soid;
+    insert into sales_system.so_queue (soid, status) values (p_soid, 'Ready') on conflict (soid) do nothing;
+  end if;
+end
+$$;
+comment on function sales_system.settle_decided_order(text) is 'After a decision: a "Pending" order with a rejected request becomes "Rejected"; one whose requests are all approved (and no below-minimum line lacks one) becomes "Approved" and is queued.';
+revoke all on function sales_system.settle_decided_order(text) from public, anon;
+
 create or replace function public.update_approval(
   p_soid text,
   p_soitemid text,
@@ -252,6 +282,7 @@ begin
           or a.soitemid in (select i.soitemid from sales_system.so_item i where i.soid = p_soid and i.productid = p_soitemid));
   get diagnostics changed = row_count;
   if changed > 0 then
+    perform sales_system.settle_decided_order(p_soid);
     return 'SUCCESS';
   end if;
   select pg_catalog.bool_and(a.status = p_status and a.approvedby = p_approvedby) into repeated
@@ -262,7 +293,12 @@ begin
   if repeated is null then
     return 'APPROVAL_NOT_FOUND';
   end if;
-  return case when repeated then 'SUCCESS' else 'APPROVAL_ALREADY_DECIDED' end;
+  if not repeated then
+    return 'APPROVAL_ALREADY_DECIDED';
+  end if;
+  -- His repeat after a failure finishes what the first decision left.
+  perform sales_system.settle_decided_order(p_soid);
+  return 'SUCCESS';
 end
 $$;
 comment on function public.update_approval(text, text, text, text, text) is
@@ -308,6 +344,7 @@ begin
     -- His own rejection repeated: it stands as it was stored.
     if not exists (select 1 from sales_system.approval a
                     where a.soid = p_soid and (a.status <> 'Rejected' or a.approvedby <> p_approvedby)) then
+      perform sales_system.settle_decided_order(p_soid);
       return 'SUCCESS';
     end if;
     return 'APPROVAL_ALREADY_DECIDED';
@@ -316,6 +353,7 @@ begin
   update sales_system.approval a
      set status = 'Rejected', remark = sales_system.check_text(p_remark, 'p_remark', 1000), approvedby = p_approvedby, updated_at = pg_catalog.now()
    where a.soid = p_soid;
+  perform sales_system.settle_decided_order(p_soid);
   return 'SUCCESS';
 end
 $$;

@@ -246,6 +246,22 @@ describe('the demo requests', () => {
       expect((await rows('SO-000012'))[0]!.remark).toBe('');
     });
 
+    // Run after the two above: the manager's app makes no status or queue call here, as when its next step failed.
+    it.each([
+      ['SO-000041', 'Approved', true],
+      ['SO-000012', 'Rejected', false],
+    ])('the decision that settles the last request of %s moves the order to "%s" by itself', async (soid, status, queued) => {
+      const { rows: order } = await backend.db.query(
+        'select s.importstatus, exists (select 1 from sales_system.so_queue q where q.soid = s.soid) as queued from sales_system.so s where s.soid = $1',
+        [soid],
+      );
+      expect(order).toEqual([{ importstatus: status, queued }]);
+      // The app's own calls that follow a decision find the work done.
+      const manager = new SOService(await backend.signedInClient('bmanager@demo.test'));
+      expect(await manager.updateSOStatus(soid, status)).toBe('SUCCESS');
+      if (queued) expect(await manager.insertSOQueue(soid)).toBe('SO_ALREADY_QUEUED');
+    });
+
     it('a rejection in the middle of its transaction leaves nothing half-done', async () => {
       const client: SupabaseClient = await backend.signedInClient('rmanager@demo.test');
       await backend.db.exec(`create function sales_system.fail_second() returns trigger language plpgsql as $$
