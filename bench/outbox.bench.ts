@@ -11,7 +11,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page, type Request } from 'playwright-core';
 import { startBackend, type Backend } from '../server/backend';
 import { buildAppIfNeeded, localAppEnv } from '../server/build_app';
 import { serveStatic } from '../server/static';
@@ -19,6 +19,8 @@ import { chromiumPath } from '../e2e/chromium_path';
 import { budget, runBench } from './budget';
 
 const QUEUE_AFTER_RETURN_BUDGET_MS = 5000;
+/** (a): from the first tap of Send to the order in the queue, over the lossy link. */
+const LOSSY_SEND_BUDGET_S = 60;
 const DROP_RATE = 0.3;
 const RELOAD_TRIALS = 4;
 const PHOTO_BYTES = 2 * 1024 * 1024;
@@ -99,6 +101,16 @@ async function orders(backend: Backend, id: string): Promise<number> {
   return Number((await backend.db.query('select count(*)::int as n from sales_system.so where soid = $1', [id])).rows[0]!['n']);
 }
 
+/** A request as the log names it: the procedure, the workbook operation, the object or the route. */
+function requestName(request: Request, base: string): string {
+  const path = request.url().slice(base.length).split('?')[0] ?? '';
+  if (path.startsWith('/functions/v1/workbooks')) {
+    const op = /"op":"(\w+)"/.exec(request.postData() ?? '')?.[1];
+    return `${request.method()} workbooks ${op ?? '?'}`;
+  }
+  return `${request.method()} ${path.replace(/^\/rest\/v1\/rpc\//, 'rpc ')}`;
+}
+
 /** (a) Send, tapped again after each failure, over a link that drops 30 % of the backend's requests. */
 async function lossySend(browser: Browser, appUrl: string, backend: Backend, dataDir: string): Promise<{ ok: boolean; text: string }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -109,11 +121,15 @@ async function lossySend(browser: Browser, appUrl: string, backend: Backend, dat
     await fill(page, 'RM 300 cash');
     await attach(page, 'one.jpg', 200 * 1024);
     await attach(page, 'two.jpg', 200 * 1024);
-    const random = seeded(20261221);
+    // OUTBOX_BENCH_SEED: other drops, to see that the figure is not one seed's luck.
+    const random = seeded(Number(process.env.OUTBOX_BENCH_SEED ?? 20261221));
     let dropped = 0;
     let passed = 0;
+    const log: string[] = [];
     await page.route(`${backend.url}/**`, (r) => {
-      if (random() < DROP_RATE) {
+      const drop = random() < DROP_RATE;
+      log.push(`${drop ? 'DROP' : 'pass'} ${requestName(r.request(), backend.url)}`);
+      if (drop) {
         dropped++;
         return r.abort('connectionreset');
       }
@@ -135,13 +151,15 @@ async function lossySend(browser: Browser, appUrl: string, backend: Backend, dat
       }
       await page.waitForTimeout(1000);
     }
+    const seconds = (Date.now() - started) / 1000;
     const q = await queued(backend, id);
     const o = await orders(backend, id);
     const files = storedFiles(dataDir, id);
-    const ok = q === 1 && o === 1 && files === 2;
+    const ok = q === 1 && o === 1 && files === 2 && seconds <= LOSSY_SEND_BUDGET_S;
+    if (process.env.OUTBOX_BENCH_LOG) console.log(log.join('\n'));
     return {
       ok,
-      text: `Send over a link dropping ${DROP_RATE * 100} % (${dropped} of ${dropped + passed} requests dropped): ${taps} taps, ${((Date.now() - started) / 1000).toFixed(1)} s; queued ${q}, orders ${o}, photos stored ${files} of 2`,
+      text: `Send over a link dropping ${DROP_RATE * 100} % (${dropped} of ${dropped + passed} requests dropped): ${taps} taps, ${q === 1 ? 'queued' : 'not queued'} after ${seconds.toFixed(1)} s; queued ${q}, orders ${o}, photos stored ${files} of 2`,
     };
   } finally {
     await context.close();
@@ -230,18 +248,29 @@ async function main(): Promise<void> {
   await buildAppIfNeeded(outDir, localAppEnv(backend.url, backend.anonKey), () => undefined);
   const app = await serveStatic(outDir, 0);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  // `npx tsx bench/outbox.bench.ts a c` runs those measures only; none named runs all.
+  const named = process.argv.slice(2);
+  const runs = (m: string): boolean => named.length === 0 || named.includes(m);
   try {
-    const a = await lossySend(browser, app.url, backend, dataDir);
-    console.log(a.text);
-    console.log(`  budget: queued once, stored once, every photo stored once: ${budget('a Send over a lossy link stores every file once', a.ok)}`);
-    const b = await reloads(browser, app.url);
-    console.log(b.text);
-    console.log(`  budget: nothing lost: ${budget('a reload while filling an order loses nothing', b.ok)}`);
-    const c = await offlineOrder(browser, app.url, backend, dataDir);
-    console.log(c.text);
-    console.log(
-      `  budget ≤ ${QUEUE_AFTER_RETURN_BUDGET_MS} ms: ${budget(`an order made offline in the queue <= ${QUEUE_AFTER_RETURN_BUDGET_MS} ms after the connection returns`, c.ms <= QUEUE_AFTER_RETURN_BUDGET_MS)}`,
-    );
+    if (runs('a')) {
+      const a = await lossySend(browser, app.url, backend, dataDir);
+      console.log(a.text);
+      console.log(
+        `  budget: queued once within ${LOSSY_SEND_BUDGET_S} s, stored once, every photo stored once: ${budget(`a Send over a lossy link is queued within ${LOSSY_SEND_BUDGET_S} s with every file stored once`, a.ok)}`,
+      );
+    }
+    if (runs('b')) {
+      const b = await reloads(browser, app.url);
+      console.log(b.text);
+      console.log(`  budget: nothing lost: ${budget('a reload while filling an order loses nothing', b.ok)}`);
+    }
+    if (runs('c')) {
+      const c = await offlineOrder(browser, app.url, backend, dataDir);
+      console.log(c.text);
+      console.log(
+        `  budget ≤ ${QUEUE_AFTER_RETURN_BUDGET_MS} ms: ${budget(`an order made offline in the queue <= ${QUEUE_AFTER_RETURN_BUDGET_MS} ms after the connection returns`, c.ms <= QUEUE_AFTER_RETURN_BUDGET_MS)}`,
+      );
+    }
   } finally {
     await browser.close();
     await app.close();

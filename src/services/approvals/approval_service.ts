@@ -1,6 +1,7 @@
 import { Approval } from '../../model/approvals/approval';
 import { rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_calls';
 import { rpcData } from '../core/rpc';
+import { untilAnswered } from '../core/retry';
 import { supabase, type BackendClient } from '../core/supabase_client';
 
 /** Approval requests on the backend. */
@@ -19,14 +20,17 @@ export class ApprovalService {
 
   /** "SUCCESS" when stored; any other text is the backend's reason. Failures pass unchanged. */
   insertApproval(approval: Approval): Promise<ResultCode> {
-    return rpcText(this.client, 'insert_approval', {
-      p_soid: approval.soid,
-      p_soitemid: approval.soitemid,
-      p_reason: approval.reason,
-      p_status: approval.status,
-      p_remark: approval.remark,
-      p_approvedby: approval.approvedby,
-    });
+    // The backend stores a line's pending request once: a repeat after a lost answer adds none.
+    return untilAnswered(() =>
+      rpcText(this.client, 'insert_approval', {
+        p_soid: approval.soid,
+        p_soitemid: approval.soitemid,
+        p_reason: approval.reason,
+        p_status: approval.status,
+        p_remark: approval.remark,
+        p_approvedby: approval.approvedby,
+      }),
+    );
   }
 
   /** Decides the request of the order line; "APPROVAL_NOT_FOUND" when none matched. Failures pass unchanged. */

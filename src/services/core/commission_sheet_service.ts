@@ -13,8 +13,8 @@ export class CommissionSheetService {
     await CommissionSheetService.client().upsertReferralDebtor({ customerid, name, billingphone, banktype, bankacc, icno });
   }
 
-  /** Appends the order to "PV salesReport"; no lookup. */
-  async insertSOPV(customerName: string, soid: string): Promise<void> {
-    await CommissionSheetService.client().appendSalesReport(soid, customerName);
+  /** Appends the order to "PV salesReport"; no lookup, unless `once`: then not when the order has a row there. */
+  async insertSOPV(customerName: string, soid: string, once = false): Promise<void> {
+    await CommissionSheetService.client().appendSalesReport(soid, customerName, once);
   }
 }

@@ -34,9 +34,9 @@ export class GoogleSheetsService {
     await GoogleSheetsService.client().upsertDepositReceipt(soid, depositLink);
   }
 
-  /** Appends the order's delivery area row to "SO Area"; no lookup. */
-  async insertSOArea(address: string, installationRemark: string, soid: string): Promise<void> {
-    await GoogleSheetsService.client().appendSOArea(soid, address, installationRemark);
+  /** Appends the order's delivery area row to "SO Area"; no lookup, unless `once`: then not when the order has a row there. */
+  async insertSOArea(address: string, installationRemark: string, soid: string, once = false): Promise<void> {
+    await GoogleSheetsService.client().appendSOArea(soid, address, installationRemark, once);
   }
 
   /** Order id → its logistics rows across the three worksheets, in worksheet and then row order. */

@@ -5,6 +5,7 @@ import { rpcList, rpcText, wrapFailure, type ResultCode } from '../core/rpc_call
 import { rpcData, type ParamsOf, type Procedure } from '../core/rpc';
 import { isValidPhoneList, validateBankAccount, validateCustomer, validateEmail, validateIcNo, type CustomerToValidate } from './customer_validation';
 import { ServiceError } from '../core/service_error';
+import { untilAnswered } from '../core/retry';
 
 /** Customers and their option lists; every procedure of the customer area. */
 export class CustomerService {
@@ -89,22 +90,26 @@ export class CustomerService {
 
   /** "CUSTOMER_NOT_FOUND" means refused. */
   updateCustomerFull(c: Customer): Promise<ResultCode> {
-    return this._save('update_customer_full', {
-      p_customerid: c.customerid,
-      ...billingParams(c),
-      p_deladd1: c.deliveryaddress1,
-      p_deladd2: c.deliveryaddress2,
-      p_deladd3: c.deliveryaddress3,
-      p_deladd4: c.deliveryaddress4,
-      p_delatt: c.deliveryattention,
-      p_delemail: c.deliveryemail,
-      p_delphone: c.deliveryphone,
-    });
+    return this._save(
+      'update_customer_full',
+      {
+        p_customerid: c.customerid,
+        ...billingParams(c),
+        p_deladd1: c.deliveryaddress1,
+        p_deladd2: c.deliveryaddress2,
+        p_deladd3: c.deliveryaddress3,
+        p_deladd4: c.deliveryaddress4,
+        p_delatt: c.deliveryattention,
+        p_delemail: c.deliveryemail,
+        p_delphone: c.deliveryphone,
+      },
+      true,
+    );
   }
 
   /** "CUSTOMER_NOT_FOUND" means refused. */
   updateCustomerBilling(c: Customer): Promise<ResultCode> {
-    return this._save('update_customer_billing', { p_customerid: c.customerid, ...billingParams(c) });
+    return this._save('update_customer_billing', { p_customerid: c.customerid, ...billingParams(c) }, true);
   }
 
   /** The delivery details of one document (`soid`); "USERNAME_EXISTS" means refused. */
@@ -118,8 +123,10 @@ export class CustomerService {
   }
 
   /** The result's text form; any failure becomes "ERROR: {error}". */
-  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>): Promise<ResultCode> {
-    return wrapFailure('ERROR', () => rpcText(this.client, procedure, params));
+  /** `repeatable`: the call sets fields to given values, so a repeat after a lost answer changes nothing. */
+  private _save<P extends Procedure>(procedure: P, params: ParamsOf<P>, repeatable = false): Promise<ResultCode> {
+    const call = (): Promise<ResultCode> => rpcText(this.client, procedure, params);
+    return wrapFailure('ERROR', repeatable ? () => untilAnswered(call) : call);
   }
 }
 

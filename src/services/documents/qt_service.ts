@@ -6,6 +6,7 @@ import { removedParams, slotParams, type SlotFlags, type SlotLinks } from './so_
 import { rpcData } from '../core/rpc';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
+import { foundBy, untilAnswered, writeOnce } from '../core/retry';
 
 /** Quotations on the backend; one method per procedure, every failure passed on unchanged. */
 export class QTService {
@@ -17,15 +18,25 @@ export class QTService {
   }
 
   async fetchQTDetails(qtid: string): Promise<QT> {
-    return QT.fromJson(await rpcData(this.client, 'get_qt_details', { p_qtid: qtid }));
+    return QT.fromJson(await untilAnswered(() => rpcData(this.client, 'get_qt_details', { p_qtid: qtid })));
   }
 
   generateQtid(agentId: string): Promise<string> {
     return rpcText(this.client, 'generate_qt_id', { p_agentid: agentId });
   }
 
-  /** "SUCCESS", "QT_ALREADY_EXISTS" or a message; the agent is the customer's owner. */
+  /**
+   * "SUCCESS", "QT_ALREADY_EXISTS" or a message; the agent is the customer's owner. A try whose
+   * answer was lost is looked for before the quotation is sent again.
+   */
   createQT(qt: QT): Promise<ResultCode> {
+    return writeOnce(
+      () => this._create(qt),
+      async () => ((await foundBy(() => this.fetchQTDetails(qt.qtid))) ? 'SUCCESS' : null),
+    );
+  }
+
+  private _create(qt: QT): Promise<ResultCode> {
     return rpcText(this.client, 'create_qt_with_location_details', {
       p_qtid: qt.qtid,
       p_customerid: qt.customerid,
@@ -60,13 +71,19 @@ export class QTService {
     });
   }
 
-  /** "Success" means queued. */
+  /**
+   * "Success" means queued. A second call is refused ("QT_ALREADY_QUEUED"), so after a try whose
+   * answer was lost the queue is asked first: found there, that try was it.
+   */
   insertQTQueue(qtid: string): Promise<ResultCode> {
-    return rpcStrictText(this.client, 'insert_qt_queue', { p_qtid: qtid, p_status: 'Ready' });
+    return writeOnce(
+      () => rpcStrictText(this.client, 'insert_qt_queue', { p_qtid: qtid, p_status: 'Ready' }),
+      async () => ((await this.checkQTQueue(qtid)) ? 'Success' : null),
+    );
   }
 
   checkQTQueue(qtid: string): Promise<boolean> {
-    return rpcBoolean(this.client, 'check_qt_queue_exists', { p_qtid: qtid });
+    return untilAnswered(() => rpcBoolean(this.client, 'check_qt_queue_exists', { p_qtid: qtid }));
   }
 
   /** The backend's map as it came: `status`, `message`, `images`. */
@@ -76,7 +93,7 @@ export class QTService {
 
   /** Records the links of a new quotation's slots; a slot not given is sent as null. */
   async updateQTImages(links: SlotLinks, qtid: string): Promise<void> {
-    await rpcText(this.client, 'update_qt_images', { p_qtid: qtid, ...slotParams(links) });
+    await untilAnswered(() => rpcText(this.client, 'update_qt_images', { p_qtid: qtid, ...slotParams(links) }));
   }
 
   /** Records the links of an existing quotation's slots and empties the flagged ones. */

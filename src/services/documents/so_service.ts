@@ -8,6 +8,7 @@ import { rpcBoolean, rpcList, rpcMap, rpcStrictText, rpcText, type ResultCode } 
 import { rpcData, type ParamsOf } from '../core/rpc';
 import { supabase, type BackendClient } from '../core/supabase_client';
 import type { Json } from '../core/database.types';
+import { foundBy, untilAnswered, writeOnce } from '../core/retry';
 
 /** A slot's new link text, or null to leave the slot as it is. */
 export type SlotLinks = Partial<Record<SlotKey, string | null>>;
@@ -28,7 +29,7 @@ export class SOService {
   }
 
   async fetchSODetails(soid: string): Promise<SO> {
-    return SO.fromJson(await rpcData(this.client, 'get_so_details', { p_soid: soid }));
+    return SO.fromJson(await untilAnswered(() => rpcData(this.client, 'get_so_details', { p_soid: soid })));
   }
 
   generateSoid(agentId: string): Promise<string> {
@@ -38,9 +39,16 @@ export class SOService {
   /**
    * "SUCCESS", "SO_ALREADY_EXISTS" or a message; the agent is the customer's owner. The order
    * type (an empty one when the record has none) is stored in the same call: an order is never
-   * stored without it.
+   * stored without it. A try whose answer was lost is looked for before the order is sent again.
    */
   createSO(so: SO): Promise<ResultCode> {
+    return writeOnce(
+      () => this._create(so),
+      async () => ((await foundBy(() => this.fetchSODetails(so.soid))) ? 'SUCCESS' : null),
+    );
+  }
+
+  private _create(so: SO): Promise<ResultCode> {
     const t = so.orderType ?? new OrderType();
     return rpcText(this.client, 'create_so_with_location_details', {
       p_soid: so.soid,
@@ -111,7 +119,7 @@ export class SOService {
 
   /** "SO_NOT_FOUND"; anything else counts as done. */
   saveOrderType(orderType: OrderType, soid: string): Promise<ResultCode> {
-    return rpcText(this.client, 'save_so_order_type', orderTypeParams(orderType, soid));
+    return untilAnswered(() => rpcText(this.client, 'save_so_order_type', orderTypeParams(orderType, soid)));
   }
 
   /** "SO_TYPE_NOT_FOUND"; anything else counts as done. */
@@ -121,16 +129,16 @@ export class SOService {
 
   /** "SO_NOT_FOUND"; anything else counts as done. */
   updateSOStatus(soid: string, status: string): Promise<ResultCode> {
-    return rpcStrictText(this.client, 'update_so_status', { p_soid: soid, p_status: status });
+    return untilAnswered(() => rpcStrictText(this.client, 'update_so_status', { p_soid: soid, p_status: status }));
   }
 
-  /** "Success" means queued. */
+  /** "Success" means queued; so does "SO_ALREADY_QUEUED" for a try after one whose answer was lost. */
   insertSOQueue(soid: string): Promise<ResultCode> {
-    return rpcStrictText(this.client, 'insert_so_queue', { p_soid: soid, p_status: 'Ready' });
+    return untilAnswered(() => rpcStrictText(this.client, 'insert_so_queue', { p_soid: soid, p_status: 'Ready' }));
   }
 
   checkSOQueue(soid: string): Promise<boolean> {
-    return rpcBoolean(this.client, 'check_so_queue_exists', { p_soid: soid });
+    return untilAnswered(() => rpcBoolean(this.client, 'check_so_queue_exists', { p_soid: soid }));
   }
 
   /** The backend's map as it came: `status`, `message`, `images`. */
@@ -145,12 +153,12 @@ export class SOService {
 
   /** Records the links of a new order's slots; a slot not given is sent as null. */
   async updateSOImages(links: SlotLinks, soid: string): Promise<void> {
-    await rpcText(this.client, 'update_so_images', { p_soid: soid, ...slotParams(links) });
+    await untilAnswered(() => rpcText(this.client, 'update_so_images', { p_soid: soid, ...slotParams(links) }));
   }
 
   /** Records the links of an existing order's slots and empties the flagged ones. */
   async updateSORemarkImages(links: SlotLinks, flags: SlotFlags, soid: string): Promise<void> {
-    await rpcText(this.client, 'update_so_remark_images', { p_soid: soid, ...slotParams(links), ...removedParams(flags) });
+    await untilAnswered(() => rpcText(this.client, 'update_so_remark_images', { p_soid: soid, ...slotParams(links), ...removedParams(flags) }));
   }
 }
 

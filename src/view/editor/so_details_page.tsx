@@ -117,8 +117,9 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
         { draftId: draft?.draftId ?? newDraftId(), doc, customer, isEdit, location, tab: draft?.tab ?? 'product' },
         pieces,
       );
-      const soViewModel = new SOViewModel();
-      const qtViewModel = new QTViewModel();
+      // The list opens fresh after a Send or Save: the editor's own does not load it again.
+      const soViewModel = new SOViewModel({ reloadsList: false });
+      const qtViewModel = new QTViewModel({ reloadsList: false });
       const outbox = agentOutbox(agentid);
       const rejection = new RejectReasonViewModel();
       const flow = new SODetailsFlow(

@@ -33,6 +33,15 @@ function matchesSearch(doc: DocRow, query: string): boolean {
   return haystack(doc).some((t) => t.includes(q));
 }
 
+/** What both document view-models take besides their services. */
+export interface DocListOptions {
+  /**
+   * False for one behind no list (the editor's, the outbox's): a change does not load the list
+   * again, which would only cost requests; the list screen loads its own when it opens.
+   */
+  reloadsList?: boolean;
+}
+
 /**
  * The state both document lists share: the loaded and shown rows (every document of the agent,
  * so search and filters work on the device), the search text and the status and date filters,
@@ -46,6 +55,15 @@ export abstract class DocListViewModel extends ChangeNotifier {
   endDate: Date | null = null;
   statusFilter: string[] = [];
   searchQuery = '';
+
+  constructor(private readonly _reloadsList = true) {
+    super();
+  }
+
+  /** After a change was stored: the list loaded again, unless nothing shows it. */
+  protected async _reloadAfterChange(load: () => Promise<LoadEnd>): Promise<void> {
+    if (this._reloadsList) await load();
+  }
 
   /** The status the status filter compares against. */
   protected abstract displayStatus(doc: DocRow): string;

@@ -5,14 +5,14 @@ import { QTService } from '../../services/documents/qt_service';
 import { CustomerService } from '../../services/customers/customer_service';
 import type { BackendClient } from '../../services/core/supabase_client';
 import { StorageService } from '../../services/core/storage_service';
-import { DocListViewModel } from './doc_list_viewmodel';
+import { DocListViewModel, type DocListOptions } from './doc_list_viewmodel';
 import type { LoadEnd } from '../core/loader';
 import { qtDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, saveCustomerOfDoc } from './doc_operations';
 import { sharedImageController, QT_BUCKET, type ImageController } from '../editor/image_viewmodel';
 import { runOperation, type Outcome } from '../core/operation';
 
-export interface QTViewModelDeps {
+export interface QTViewModelDeps extends DocListOptions {
   qtService?: QTService;
   customerService?: CustomerService;
   client?: BackendClient;
@@ -27,7 +27,7 @@ export class QTViewModel extends DocListViewModel {
   private readonly images: () => ImageController;
 
   constructor(deps: QTViewModelDeps = {}) {
-    super();
+    super(deps.reloadsList);
     this.storage = new StorageService(deps.client);
     this.qtService = deps.qtService ?? new QTService(deps.client);
     this.customerService = deps.customerService ?? new CustomerService(deps.client);
@@ -68,7 +68,7 @@ export class QTViewModel extends DocListViewModel {
       images.clearAll();
       const customer = await saveCustomerOfDoc(this.customerService, qt, agentId, true);
       if (customer) return customer;
-      await this.loadQT(agentId);
+      await this._reloadAfterChange(() => this.loadQT(agentId));
       return null;
     });
   }
@@ -84,7 +84,7 @@ export class QTViewModel extends DocListViewModel {
       images.clearAll();
       const customer = await saveCustomerOfDoc(this.customerService, qt, agentId, false);
       if (customer) return customer;
-      await this.loadQT(agentId);
+      await this._reloadAfterChange(() => this.loadQT(agentId));
       return null;
     });
   }

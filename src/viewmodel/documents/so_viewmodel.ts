@@ -10,7 +10,7 @@ import { GoogleSheetsService } from '../../services/core/sheets_service';
 import type { BackendClient } from '../../services/core/supabase_client';
 import { StorageService } from '../../services/core/storage_service';
 import { debugLog, errorText } from '../../platform/debug_log';
-import { DocListViewModel } from './doc_list_viewmodel';
+import { DocListViewModel, type DocListOptions } from './doc_list_viewmodel';
 import type { LoadEnd } from '../core/loader';
 import { ASK_INSTALLATION, logisticsStatus, soDisplayStatus } from './doc_status';
 import { deleteFailure, removeDeletedDoc, saveCustomerOfDoc } from './doc_operations';
@@ -25,7 +25,7 @@ export interface LogisticsSheet {
   getAllSOStatusMap(): Promise<Map<string, SOStatusInfo[]>>;
 }
 
-export interface SOViewModelDeps {
+export interface SOViewModelDeps extends DocListOptions {
   soService?: SOService;
   customerService?: CustomerService;
   sheetsService?: LogisticsSheet;
@@ -49,7 +49,7 @@ export class SOViewModel extends DocListViewModel {
   logisticsError: string | null = null;
 
   constructor(deps: SOViewModelDeps = {}) {
-    super();
+    super(deps.reloadsList);
     this.storage = new StorageService(deps.client);
     this.soService = deps.soService ?? new SOService(deps.client);
     this.customerService = deps.customerService ?? new CustomerService(deps.client);
@@ -172,7 +172,7 @@ export class SOViewModel extends DocListViewModel {
       images.clearAll();
       const customer = await saveCustomerOfDoc(this.customerService, so, agentId, true);
       if (customer) return customer;
-      await this.loadSO(agentId);
+      await this._reloadAfterChange(() => this.loadSO(agentId));
       return null;
     });
   }
@@ -186,7 +186,7 @@ export class SOViewModel extends DocListViewModel {
       await this._updateImages(so.soid);
       const customer = await saveCustomerOfDoc(this.customerService, so, agentId, false);
       if (customer) return customer;
-      await this.loadSO(agentId);
+      await this._reloadAfterChange(() => this.loadSO(agentId));
       return null;
     });
   }
@@ -206,7 +206,7 @@ export class SOViewModel extends DocListViewModel {
       if (result === 'SO_ALREADY_EXISTS') return 'SO already exists';
       if (result !== 'SUCCESS') return refusalText(result);
       await this._updateImages(soid);
-      await this.loadSO(agentId);
+      await this._reloadAfterChange(() => this.loadSO(agentId));
       return null;
     });
   }

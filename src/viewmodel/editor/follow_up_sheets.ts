@@ -1,7 +1,10 @@
 import { CommissionSheetService } from '../../services/core/commission_sheet_service';
 import { GoogleSheetsService } from '../../services/core/sheets_service';
 
-/** The workbook rows a send or an approval writes (fresh services per flow). */
+/**
+ * The workbook rows a send or an approval writes (fresh services per flow): one of each per
+ * order, so a step repeated after a lost answer or a crash writes none twice.
+ */
 export interface FollowUpSheets {
   insertSOArea(address: string, installationRemark: string, soid: string): Promise<void>;
   insertDepositReceipt(depositLink: string, soid: string): Promise<void>;
@@ -13,8 +16,8 @@ export function followUpSheets(): FollowUpSheets {
   const sheets = new GoogleSheetsService();
   const commission = new CommissionSheetService();
   return {
-    insertSOArea: (a, r, id) => sheets.insertSOArea(a, r, id),
+    insertSOArea: (a, r, id) => sheets.insertSOArea(a, r, id, true),
     insertDepositReceipt: (l, id) => sheets.insertDepositReceipt(l, id),
-    insertSOPV: (n, id) => commission.insertSOPV(n, id),
+    insertSOPV: (n, id) => commission.insertSOPV(n, id, true),
   };
 }

@@ -164,11 +164,15 @@ async function freshLines(lines: readonly SOItem[]): Promise<SOItem[]> {
   });
 }
 
-/** Whether the order was stored by a try whose progress was never written (a crash right after). */
-async function storedMeanwhile(so: SOViewModel, docId: string): Promise<FlowProgress | null> {
+/**
+ * Whether the document was stored by a try whose progress was never written (a crash right
+ * after). Its id was made for this draft, so whatever stored it, and queued it, was a try of
+ * this send; its workbook rows are written once per order, so the rest is safe to repeat.
+ */
+async function storedMeanwhile(kind: 'SO' | 'QT', so: SOViewModel, qt: QTViewModel, docId: string): Promise<FlowProgress | null> {
   try {
-    const stored = await so.fetchSODetails(docId);
-    return stored.soid === docId ? { stored: true, status: stored.importstatus, rows: [], careFormOpened: false } : null;
+    const stored = kind === 'SO' ? await so.fetchSODetails(docId) : await qt.fetchQTDetails(docId);
+    return stored.docId === docId ? { stored: true, status: stored.importstatus, rows: [], careFormOpened: false, queued: true } : null;
   } catch (e) {
     if (e instanceof UnreachableError) throw e;
     return null;
@@ -190,8 +194,8 @@ export async function sendEntry(outbox: Outbox, entry: OutboxEntry, deps: Outbox
   const products = new ProductViewModel();
   const form = new DocFormViewModel();
   const remarks = new MaintainRemarkViewModel();
-  const so = new SOViewModel({ images: () => images });
-  const qt = new QTViewModel({ images: () => images });
+  const so = new SOViewModel({ images: () => images, reloadsList: false });
+  const qt = new QTViewModel({ images: () => images, reloadsList: false });
   const toasts: [string, ToastColor][] = [];
   let refusal: string | null = null;
   let listed = false;
@@ -199,7 +203,7 @@ export async function sendEntry(outbox: Outbox, entry: OutboxEntry, deps: Outbox
   try {
     restoreInto({ form, products, remarks, images }, { ...draft, lines: await freshLines(draft.lines) });
     let resume = entry.progress ?? undefined;
-    if (!resume?.stored && !draft.isEdit && entry.kind === 'SO') resume = (await storedMeanwhile(so, entry.docId)) ?? resume;
+    if (!resume?.stored && !draft.isEdit) resume = (await storedMeanwhile(entry.kind, so, qt, entry.docId)) ?? resume;
     const flow = new SODetailsFlow(
       { doc: draft.doc, agentid: outbox.agentid, customer: draft.customer, isEdit: draft.isEdit, location: draft.location },
       {
@@ -234,14 +238,16 @@ export async function sendEntry(outbox: Outbox, entry: OutboxEntry, deps: Outbox
     await flow.send(() => undefined);
     await writes;
     const last = toasts[toasts.length - 1];
+    const failure = refusal ?? toasts.findLast(([, c]) => c === 'red')?.[0] ?? null;
+    const transient = failure === null || flow.unanswered || isTransient(failure);
+    // Stored, and left for the list (a step after storing may have failed for want of an answer: tried again).
     const done = listed || (flow.progress().stored && last !== undefined && last[0].includes('sent to autocount already'));
-    if (done) {
+    if (done && !(failure !== null && transient)) {
       await outbox.remove(entry.draftId);
       for (const [m, c] of toasts) deps.context.showToast(m, c);
       return 'sent';
     }
-    const failure = refusal ?? toasts.findLast(([, c]) => c === 'red')?.[0] ?? null;
-    if (failure === null || isTransient(failure)) return 'waiting';
+    if (transient) return 'waiting';
     await outbox.update(entry.draftId, { refusal: failure });
     deps.context.showToast(failure, 'red');
     return 'refused';
@@ -254,8 +260,14 @@ export async function sendEntry(outbox: Outbox, entry: OutboxEntry, deps: Outbox
   }
 }
 
-/** The pauses between tries of a send that failed for want of an answer. */
-const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
+/**
+ * The pauses between tries of a send that failed for want of an answer, longer after each try
+ * that got no further; a try that got further (a step stored) starts them over.
+ */
+const RETRY_DELAYS_MS = [500, 1000, 2000, 4000, 8000, 15_000, 30_000];
+
+/** Health checks before a send that failed is taken for no connection: one lost request is not an outage. */
+const PROBE_TRIES = 3;
 
 /** What the sender watches to know the backend answers again. */
 type Reachability = Pick<Connectivity, 'online' | 'subscribe' | 'reportUnreachable'>;
@@ -313,13 +325,18 @@ export class OutboxSender {
         this.outbox.sending = entry.draftId;
         this.outbox.notifyListeners();
         let end: SendEnd;
+        const before = JSON.stringify(entry.progress);
         try {
           end = await sendEntry(this.outbox, entry, this.deps);
         } finally {
           this.outbox.sending = null;
           this.outbox.notifyListeners();
         }
-        if (end === 'waiting') return this._retryLater();
+        if (end === 'waiting') {
+          const now = this.outbox.entries.find((e) => e.draftId === entry.draftId);
+          if (JSON.stringify(now?.progress) !== before) this._failures = 0;
+          return this._retryLater();
+        }
         this._failures = 0;
       }
     } while (this._again && !this._stopped);
@@ -327,7 +344,7 @@ export class OutboxSender {
 
   /** No answer, or a request lost on the way: asked again after a pause, or when the connection returns. */
   private async _retryLater(): Promise<void> {
-    if (!(await this.probe().catch(() => false))) {
+    if (!(await this._answers())) {
       this.connectivity.reportUnreachable();
       return;
     }
@@ -335,5 +352,10 @@ export class OutboxSender {
     this._failures++;
     clearTimeout(this._timer);
     if (!this._stopped) this._timer = setTimeout(() => void this.run(), delay);
+  }
+
+  private async _answers(): Promise<boolean> {
+    for (let i = 0; i < PROBE_TRIES && !this._stopped; i++) if (await this.probe().catch(() => false)) return true;
+    return false;
   }
 }

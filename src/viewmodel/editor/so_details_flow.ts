@@ -29,6 +29,12 @@ export interface FlowProgress {
   status: string;
   rows: FollowUpRow[];
   careFormOpened: boolean;
+  /**
+   * Whether a try of this send queued the order (or may have: a crash can hide it, and then
+   * the queue says): a resumed send then writes the workbook rows still missing. Absent in
+   * what older versions kept.
+   */
+  queued?: boolean;
 }
 
 /** Sending later: where a Send with no connection keeps the document. */
@@ -181,6 +187,8 @@ export class SODetailsFlow {
   private _status: string;
   private _busy = false;
   private _careFormOpened = false;
+  private _queued = false;
+  private _unanswered = false;
   /** The workbook rows this editor wrote already: a retry writes only the others. */
   private readonly _rowsWritten = new Set<FollowUpRow>();
 
@@ -193,11 +201,17 @@ export class SODetailsFlow {
     this._status = resume?.status ?? args.doc.importstatus;
     for (const r of resume?.rows ?? []) this._rowsWritten.add(r);
     this._careFormOpened = resume?.careFormOpened ?? false;
+    this._queued = resume?.queued ?? false;
   }
 
   /** How far the send got, for a run that resumes it. */
   progress(): FlowProgress {
-    return { stored: this._stored, status: this._status, rows: [...this._rowsWritten], careFormOpened: this._careFormOpened };
+    return { stored: this._stored, status: this._status, rows: [...this._rowsWritten], careFormOpened: this._careFormOpened, queued: this._queued };
+  }
+
+  /** Whether the last Send or Save stopped for want of an answer (a read or a workbook row), not a refusal. */
+  get unanswered(): boolean {
+    return this._unanswered;
   }
 
   private _progressed(): void {
@@ -212,6 +226,7 @@ export class SODetailsFlow {
   private async _once(work: () => Promise<void>): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    this._unanswered = false;
     try {
       await work();
     } finally {
@@ -465,6 +480,12 @@ export class SODetailsFlow {
       closeDialog();
       return this._offerDuplicate(rejection);
     }
+    // Queued by an earlier try of this send, which stopped before its workbook rows were all written.
+    if (this.isSO && this._stored && this._queued && queued && this.storedStatus === 'Saved') {
+      closeDialog();
+      this.deps.so.setLoading(true);
+      return this._afterQueued();
+    }
     if (this._stored && (this.storedStatus !== 'Saved' || queued)) {
       if (this.isSO) this._toast(`${id} sent to autocount already, press Save to update details`, 'orange');
       else this._toast(`${id} sent to autocount already!`, 'red');
@@ -475,7 +496,10 @@ export class SODetailsFlow {
 
     // The price question only once the order could be stored: a refused field would waste the answer.
     const unread = await this._remarksUnread();
-    if (unread) return this._fail(unread);
+    if (unread) {
+      this._unanswered = true;
+      return this._fail(unread);
+    }
     const refused = this.checkSO();
     if (refused) return this._failAt(refused);
     const approvals = this._getApprovalItems();
@@ -513,10 +537,19 @@ export class SODetailsFlow {
 
     const synced = await this.deps.so.syncSO(id);
     if (synced) return this._fail(synced);
+    this._queued = true;
+    this._progressed();
+    return this._afterQueued();
+  }
+
+  /** The order is queued: its workbook rows, then the list. */
+  private async _afterQueued(): Promise<void> {
+    const id = this.docId;
     this._toast(`${id} is created!`, 'green');
     try {
       await this._writeFollowUpRows(true);
     } catch (e) {
+      this._unanswered = e instanceof UnreachableError;
       return this._afterStored(`${id} is created, but its workbook rows were not written: ${errorText(e)}`);
     }
     this.deps.so.setLoading(false);

@@ -242,6 +242,37 @@ async function rowsOf(driver: WorkbookDriver, workbook: WorkbookRole, title: str
   return (await driver.readRows(workbook, [title]))[0] ?? [];
 }
 
+/** `once`: an append the caller may repeat (after a lost answer, a crash) that writes one row per order. */
+function once(body: Body): boolean {
+  const v = body.once;
+  if (v !== undefined && typeof v !== 'boolean') throw bad('"once" must be true or false');
+  return v === true;
+}
+
+/**
+ * Appends the row; with `once`, only when no row of the worksheet has the row's order id in
+ * column `idColumn`, whose row number is answered instead. Every row is looked at: a worksheet
+ * the first append added starts with that row, and a header never holds an order id.
+ */
+async function appendOnceIf(
+  onlyOnce: boolean,
+  driver: WorkbookDriver,
+  workbook: WorkbookRole,
+  title: string,
+  idColumn: number,
+  values: string[],
+): Promise<{ row: number }> {
+  if (!onlyOnce) {
+    await driver.ensureWorksheet(workbook, title);
+    return driver.appendRow(workbook, title, values);
+  }
+  const id = values[idColumn]!;
+  const rows = await rowsOf(driver, workbook, title);
+  const at = rows.findIndex((row) => (row[idColumn] ?? '').trim() === id);
+  if (at >= 0) return { row: at + 1 };
+  return driver.appendRow(workbook, title, values);
+}
+
 async function run(call: Call, body: Body): Promise<unknown> {
   const { driver } = call;
   const op = body.op;
@@ -276,15 +307,13 @@ async function run(call: Call, body: Body): Promise<unknown> {
       const id = field(body, 'soid').trim();
       const values = [id, field(body, 'address'), '', '', field(body, 'remark')];
       await own(call, 'order', id);
-      await driver.ensureWorksheet('logistics', 'SO Area');
-      return driver.appendRow('logistics', 'SO Area', values);
+      return appendOnceIf(once(body), driver, 'logistics', 'SO Area', 0, values);
     }
     case 'appendSalesReport': {
       const id = field(body, 'soid').trim();
       const values = ['', field(body, 'name'), id];
       await own(call, 'order', id);
-      await driver.ensureWorksheet('commission', 'PV salesReport');
-      return driver.appendRow('commission', 'PV salesReport', values);
+      return appendOnceIf(once(body), driver, 'commission', 'PV salesReport', 2, values);
     }
     case 'upsertReferralDebtor': {
       const customerid = field(body, 'customerid');
