@@ -47,6 +47,17 @@ describe('insertSOPV', () => {
       ['', 'Ann Lee', 'SO-000001'],
     ]);
   });
+
+  it('once: the row a missing worksheet was added with counts, so a repeat adds none', async () => {
+    await writeXlsx(book(), { 'Referral Debtor': [HEADER] });
+    await service.insertSOPV('Ann Lee', 'SO-000001', true);
+    await service.insertSOPV('Ann Lee', ' SO-000001 ', true);
+    await service.insertSOPV('Bo Tan', 'SO-000002', true);
+    expect(await readXlsx(book(), 'PV salesReport')).toEqual([
+      ['', 'Ann Lee', 'SO-000001'],
+      ['', 'Bo Tan', 'SO-000002'],
+    ]);
+  });
 });
 
 describe('failures', () => {

@@ -127,4 +127,20 @@ describe('insertSOArea', () => {
       ['SO-000001', '1 Jalan A 81100 Johor Bahru Johor', '', '', 'Second visit'],
     ]);
   });
+
+  it('once: a second call for an order with a row adds none; another order still gets its own', async () => {
+    await writeXlsx(file('logistics'), {
+      'SO Area': [
+        ['SO NO', 'Delivery Address', 'Area', 'Team', 'Installation Remark'],
+        [' SO-000001 ', 'Earlier', '', '', ''],
+      ],
+    });
+    await service.insertSOArea('1 Jalan A', 'Ground floor', 'SO-000001', true);
+    await service.insertSOArea('2 Jalan B', 'Lift', 'SO-000002', true);
+    await service.insertSOArea('2 Jalan B', 'Lift again', ' SO-000002', true);
+    expect((await readXlsx(file('logistics'), 'SO Area'))?.slice(1)).toEqual([
+      [' SO-000001 ', 'Earlier'],
+      ['SO-000002', '2 Jalan B', '', '', 'Lift'],
+    ]);
+  });
 });

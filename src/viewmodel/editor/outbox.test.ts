@@ -26,7 +26,7 @@ import { DocFormViewModel, seedDocForm } from './form_viewmodel';
 import { ImageController } from './image_viewmodel';
 import { Outbox, sendEntry, type OutboxEntry } from './outbox';
 import { MaintainRemarkViewModel } from './remark_viewmodel';
-import { SODetailsFlow } from './so_details_flow';
+import { SODetailsFlow, type FlowProgress } from './so_details_flow';
 
 let backend: TestBackend;
 let customer: Customer;
@@ -239,6 +239,20 @@ describe('the outbox over a link that drops requests', () => {
     await connectAppAs(backend, 'salesman@demo.test');
   });
 
+  it.each<[string, Fate]>([
+    ['check_so_queue_exists', 'drop'],
+    ['create_so_with_location_details', 'lose'],
+  ])('a live Send, %s %s: not kept for later; stored and queued once in the same Send', async (name, fate) => {
+    const reached = await lossyLink(firstOf(name, fate));
+    const e = await editor([line('KEL-101', products.get('KEL-101')!.minprice + 10)], () => false);
+    e.fill();
+    await e.flow.send(() => undefined);
+    expect(e.kept).toEqual([]);
+    expect(e.toasts).toEqual([[`${e.doc.docId} is created!`, 'green']]);
+    expect(await stored(e.doc.docId)).toEqual([1, 1, 0]);
+    expect(reached.get('create_so_with_location_details')).toBe(1);
+  });
+
   // The last column: how often a write reached the backend.
   it.each<[string, Fate, number | null]>([
     // Reads: asked again.
@@ -283,22 +297,24 @@ describe('the outbox over a link that drops requests', () => {
     expect([await stored(k.doc.docId), k.outbox.entries]).toEqual([[1, 1, 0], []]);
   });
 
-  it('a crash after the sales row was written, before its progress was: the next try writes none twice', async () => {
-    await lossyLink(() => 'pass');
+  it.each<[string, boolean, FlowProgress['rows']]>([
+    ['the deposit row written, not yet noted; the sales row not reached', false, []],
+    ['the sales row written, not yet noted', true, ['deposit']],
+  ])('a crash after the order was queued, %s: the next try writes each missing row, none twice', async (_case, salesReached, noted) => {
+    let salesUp = salesReached;
+    await lossyLink((n) => (n === 'workbooks appendSalesReport' && !salesUp ? 'drop' : 'pass'));
     const k = await keptOrder([line('KEL-101', products.get('KEL-101')!.minprice + 10)], []);
     const entry = (await k.device.get('outbox/S001', k.draftId)) as OutboxEntry;
     const draft = await k.device.get(`drafts/S001`, k.draftId);
-    expect(await sendEntry(k.outbox, k.outbox.entries[0]!, deps)).toBe('sent');
-    // The device as the crash left it: the order queued and its deposit row written, the sales row not yet noted.
-    await k.device.put('outbox/S001', k.draftId, {
-      ...entry,
-      progress: { stored: true, status: 'Saved', rows: ['deposit'], careFormOpened: false, queued: true },
-    });
+    await sendEntry(k.outbox, k.outbox.entries[0]!, deps);
+    // The device as the crash left it: the order noted as queued, with the rows noted so far.
+    await k.device.put('outbox/S001', k.draftId, { ...entry, progress: { stored: true, status: 'Saved', rows: noted, careFormOpened: false, queued: true } });
     await k.device.put('drafts/S001', k.draftId, draft);
     await k.outbox.load();
+    salesUp = true;
     expect(await sendEntry(k.outbox, k.outbox.entries[0]!, deps)).toBe('sent');
     expect(await workbookRows(k.doc.docId)).toEqual({ deposit: 1, sales: 1 });
-    expect(await stored(k.doc.docId)).toEqual([1, 1, 0]);
+    expect([await stored(k.doc.docId), k.outbox.entries]).toEqual([[1, 1, 0], []]);
   });
 });
 

@@ -60,6 +60,7 @@ describe('the workbooks endpoint', () => {
     ['an order id that is not a text', { op: 'upsertDepositReceipt', soid: 42, link: 'x' }, 400, '"soid" must be a text'],
     ['a link that is not a text', { op: 'upsertDepositReceipt', soid: 'SO-000001', link: null }, 400, '"link" must be a text'],
     ['a field missing', { op: 'appendSOArea', soid: 'SO-000001', address: '1 Jalan A' }, 400, '"remark" must be a text'],
+    ['a "once" that is not true or false', { op: 'appendSalesReport', soid: 'SO-000001', name: 'Ann', once: 'yes' }, 400, '"once" must be true or false'],
     [
       'an address longer than its column takes',
       { op: 'appendSOArea', soid: 'SO-000001', address: 'x'.repeat(1001), remark: '' },

@@ -306,14 +306,16 @@ async function run(call: Call, body: Body): Promise<unknown> {
     case 'appendSOArea': {
       const id = field(body, 'soid').trim();
       const values = [id, field(body, 'address'), '', '', field(body, 'remark')];
+      const onlyOnce = once(body);
       await own(call, 'order', id);
-      return appendOnceIf(once(body), driver, 'logistics', 'SO Area', 0, values);
+      return appendOnceIf(onlyOnce, driver, 'logistics', 'SO Area', 0, values);
     }
     case 'appendSalesReport': {
       const id = field(body, 'soid').trim();
       const values = ['', field(body, 'name'), id];
+      const onlyOnce = once(body);
       await own(call, 'order', id);
-      return appendOnceIf(once(body), driver, 'commission', 'PV salesReport', 2, values);
+      return appendOnceIf(onlyOnce, driver, 'commission', 'PV salesReport', 2, values);
     }
     case 'upsertReferralDebtor': {
       const customerid = field(body, 'customerid');
