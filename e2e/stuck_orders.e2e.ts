@@ -8,14 +8,17 @@ const toast = (page: Page, text: string | RegExp): Locator => page.locator('ion-
 const shown = (page: Page): Locator => page.locator('.doc-tab-body:not([hidden])');
 const card = (page: Page, soid: string): Locator => page.locator('.approval-card', { hasText: soid });
 
-/** Makes the next call of the procedure fail in the browser, once; later calls reach the backend. */
+/**
+ * Makes the next call of the procedure fail in the browser, once, as an answered failure (a
+ * gateway's 503 would be no answer, which the app asks again at once); later calls reach the backend.
+ */
 async function failOnce(page: Page, procedure: string): Promise<{ failed: () => boolean }> {
   let failed = false;
   await page.route(`**/rest/v1/rpc/${procedure}`, async (route) => {
     if (failed) return route.fallback();
     failed = true;
     await route.fulfill({
-      status: 503,
+      status: 500,
       contentType: 'application/json',
       body: JSON.stringify({ code: 'PGRST000', message: 'Service unavailable', details: null, hint: null }),
     });
