@@ -70,6 +70,26 @@ describe('the outbox', () => {
     expect(await counts(id)).toEqual({ orders: 1, queued: 1, photos: 1 });
   });
 
+  it('a quotation sent with no answer goes out once, through the same outbox, when the backend answers again', async () => {
+    const { page } = phone();
+    await signIn(page);
+    const id = await newDocument(page, 'Quotation', ['ASK-102']);
+    await cutBackend(page);
+    await sendNow(page);
+    await toast(page, `No connection: ${id} will be sent when the connection returns`).waitFor();
+    const quotation = async () =>
+      (
+        await sql<{ stored: number; queued: number }>(
+          'select (select count(*)::int from sales_system.qt where qtid = $1) as stored, (select count(*)::int from sales_system.qt_queue where qtid = $1) as queued',
+          [id],
+        )
+      )[0];
+    expect(await quotation()).toEqual({ stored: 0, queued: 0 });
+    await restoreBackend(page);
+    await toast(page, `${id} is created!`).waitFor({ timeout: 30000 });
+    expect(await quotation()).toEqual({ stored: 1, queued: 1 });
+  });
+
   it('a price now below its minimum on arrival is shown with the price question’s words and stays on the list, marked', async () => {
     const { page } = phone();
     await signIn(page);
