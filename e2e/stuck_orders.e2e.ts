@@ -69,7 +69,7 @@ async function rows(soid: string): Promise<unknown> {
 describe('stuck orders', () => {
   const phone = usePhone();
 
-  it('a manager whose approval stopped at the queue approves again: the order is approved and queued once', async () => {
+  it('a manager whose queue call failed approves again: the decision had approved and queued the order, once', async () => {
     const { page } = phone();
     const soid = 'SO-J2201';
     await sql(
@@ -98,7 +98,7 @@ describe('stuck orders', () => {
     expect(queue.failed()).toBe(true);
     expect(await rows(soid)).toEqual({
       so: [{ importstatus: 'Approved', type: 'Normal' }],
-      queue: [],
+      queue: [{ status: 'Ready' }],
       requests: [{ productid: 'ASK-101', status: 'Approved', approvedby: 'B001' }],
     });
 
