@@ -1,8 +1,12 @@
 import { config, ConfigError } from './config';
-import { hasSavedUser } from './viewmodel/sign_in/saved_user';
+import { hasSavedUser, type SavedSignIn } from './viewmodel/sign_in/saved_user';
+import { LoginViewModel } from './viewmodel/sign_in/login_viewmodel';
 import { preferencesStore } from './platform/key_value_store';
+import { navigatorKey } from './view/core/navigator_key';
+import { afterNextPaint } from './view/core/after_paint';
+import './view/core/theme.css';
 // In the entry itself, so the first screen downloads alongside it rather than after it.
-import { mountApp } from './view/core/root';
+import { showLoginScreen } from './view/sign_in/login_view';
 
 function showStartupError(message: string): void {
   console.error(message);
@@ -28,9 +32,9 @@ function reloadable<T>(load: () => Promise<T>): () => Promise<T> {
 
 /**
  * Start-up: each step waits for the one before; a settings problem stops it with a message.
- * Without a saved agent the login screen is drawn first, by React alone, and the backend
- * client and the UI toolkit load after it; a saved agent waits for both, then goes on to the
- * dashboard as soon as the first frame is drawn.
+ * Without a saved agent the login screen is drawn at once, by this chunk alone, and React, the
+ * backend client and the UI toolkit load after its first frame; a saved agent waits for all of
+ * them, then goes on to the dashboard as soon as the first frame is drawn.
  */
 async function main(): Promise<void> {
   let settings;
@@ -56,9 +60,25 @@ async function main(): Promise<void> {
       }),
   );
   const shell = reloadable(() => afterPaint.then(() => import('./view/core/app')));
-  const authService = reloadable(() => startup().then((s) => s.createAuthService()));
-  const savedUser = saved ? await (await startup()).loadSavedUser() : null;
-  mountApp(rootEl, { savedUser, authService: saved ? await authService() : authService, shell: saved ? await shell() : shell, onPainted: painted });
+  const savedUser: Promise<SavedSignIn | null> = saved ? startup().then((s) => s.loadSavedUser()) : Promise.resolve(null);
+  // React's part of the app, mounted once its code is here (and, with a saved agent, once it is known).
+  const screens = reloadable(() =>
+    afterPaint
+      .then(() => Promise.all([import('./view/core/root'), savedUser, saved ? shell() : shell]))
+      .then(([root, user, shellArg]) => {
+        if (saved) showLoginScreen(loginViewModel, rootEl);
+        root.mountApp(rootEl, { loginViewModel, savedUser: user, shell: shellArg });
+      }),
+  );
+  // A sign-in waits for the sign-in code and for the screens it opens; either missing is no connection.
+  const authService = reloadable(() => Promise.all([startup(), screens()]).then(([s]) => s.createAuthService()));
+  const loginViewModel = new LoginViewModel(navigatorKey, { authService });
+  if (!saved) {
+    showLoginScreen(loginViewModel, rootEl);
+    afterNextPaint(painted);
+  }
+  // A load that failed is asked for again by the next sign-in.
+  await screens().catch(() => undefined);
   void startup().then(
     (s) => s.registerServiceWorker(),
     () => undefined,

@@ -1,10 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { LoginViewModel } from '../../viewmodel/sign_in/login_viewmodel';
-import type { NavigatorKey } from '../../viewmodel/core/navigator_key';
 import { useNotifier } from './use_notifier';
-
-/** The handle a forced sign-out uses; the app shell fills it in. */
-export const navigatorKey: NavigatorKey = { current: null };
 
 /** The app-wide holder: the single LoginViewModel for every screen below it. */
 const LoginViewModelContext = createContext<LoginViewModel | null>(null);

@@ -32,6 +32,8 @@ export class LoginViewModel extends ChangeNotifier {
   private _watchedAgentid: string | null = null;
   private _currentUser: SignedInUser | null = null;
   private _isPasswordVisible = false;
+  /** Sign-ins started and not yet answered (a double press starts two). */
+  private _signIns = 0;
   /** True while this device signs itself out; the feed then echoes its own islogin = false. */
   private _signingOut = false;
   private _sessionVerified = true;
@@ -72,6 +74,11 @@ export class LoginViewModel extends ChangeNotifier {
     return this._sessionVerified;
   }
 
+  /** True while a sign-in waits for its answer, its code included when that has not come yet. */
+  get signingIn(): boolean {
+    return this._signIns > 0;
+  }
+
   get isListening(): boolean {
     return this._forceLogoutChannel !== null;
   }
@@ -97,6 +104,7 @@ export class LoginViewModel extends ChangeNotifier {
       context.showToast('Please input the credentials', 'red');
       return false;
     }
+    this._signIns++;
     this.notifyListeners();
     try {
       const identity = await (await this._authServiceReady).login(username.trim(), password.trim());
@@ -109,12 +117,15 @@ export class LoginViewModel extends ChangeNotifier {
       await this.startForceLogoutListener(user.agentid);
       debugLog(`✅ LOGIN SUCCESS: ${JSON.stringify(user)}`);
       context.showToast('Login successful', 'green');
+      this._signIns--;
       this.notifyListeners();
       return true;
     } catch (e) {
       // A record that is not whole leaves no session behind either.
       // Without the service's code there is no session to end.
-      await this._loadedAuthService?.endSession();
+      // An end that fails still leaves the agent the answer and the Login button free.
+      await this._loadedAuthService?.endSession().catch((end: unknown) => debugLog(`Ending the failed sign-in's session failed: ${errorText(end)}`));
+      this._signIns--;
       if (e instanceof UnreachableError) {
         // Nothing was refused: the agent only taps Login again once there is a signal.
         this.notifyListeners();
