@@ -148,6 +148,65 @@ describe('signing in', () => {
   });
 });
 
+describe('the login before the rest of the code has come', () => {
+  // The test holds the app's own files, which a service worker would serve from its cache.
+  const phone = usePhone({ serviceWorkers: 'block' });
+
+  /** Holds every request for the chunk until the returned function is called. */
+  async function hold(page: Page, chunk: RegExp): Promise<() => void> {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(chunk, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  it.each([
+    ['a press of "Login"', (page: Page) => page.getByRole('button', { name: 'Login' }).click()],
+    ['Enter in the password field', (page: Page) => page.getByLabel('Password', { exact: true }).press('Enter')],
+  ])('%s before the sign-in code has come waits for it, busy, then signs in without reloading the page', async (_name, press) => {
+    const { page } = phone();
+    const release = await hold(page, /\/assets\/startup-[^/]*\.js$/);
+    let loads = 0;
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) loads++;
+    });
+    await page.goto(appUrl());
+    await page.getByLabel('Username').fill('salesman@demo.test');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await press(page);
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect.poll(() => login.getAttribute('aria-busy')).toBe('true');
+    release();
+    await page.getByText('Customer Enquiry').waitFor();
+    expect(loads).toBe(1);
+    expect(page.url()).not.toContain(PASSWORD);
+    await expectSignedInStore(page);
+  });
+
+  it('what is typed, and the field being typed in, stay as they were when React and the toolkit arrive', async () => {
+    const { page } = phone();
+    const release = await hold(page, /\/assets\/root-[^/]*\.js$/);
+    await page.goto(appUrl());
+    const username = page.getByLabel('Username');
+    await username.click();
+    await page.keyboard.type('sales');
+    // The very element drawn first: marked now, looked for later.
+    await page.evaluate(() => ((document.querySelector('.login-screen') as HTMLElement & { first?: true }).first = true));
+    release();
+    await page.locator('ion-app').waitFor({ state: 'attached' });
+    await page.keyboard.type('man@demo.test');
+    expect(await username.inputValue()).toBe('salesman@demo.test');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login-username');
+    expect(await page.evaluate(() => [...document.querySelectorAll('.login-screen')].map((e) => (e as HTMLElement & { first?: true }).first))).toEqual([true]);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Customer Enquiry').waitFor();
+  });
+});
+
 describe('the first tap', () => {
   // The test holds and refuses the app's own files, which a service worker would serve from its cache.
   const phone = usePhone({ serviceWorkers: 'block' });

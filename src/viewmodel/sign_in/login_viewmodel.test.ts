@@ -205,6 +205,30 @@ describe('LoginViewModel.login', () => {
     expect(store.entries.size).toBe(0);
   });
 
+  it.each([
+    ['signs in', PASSWORD, () => Promise.resolve(auth), true],
+    ['is refused', 'wrong-pass', () => Promise.resolve(auth), false],
+    ['finds its code cannot come', PASSWORD, () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), false],
+  ])('is busy from the press, through the wait for its code, until it %s', async (_name, password, load, signedIn) => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { vm } = makeVm(new MemoryKeyValueStore(), () => held.then(load));
+    vm.usernameController.text = 'salesman@demo.test';
+    vm.passwordController.text = password;
+    const told: boolean[] = [];
+    vm.addListener(() => told.push(vm.signingIn));
+    expect(vm.signingIn).toBe(false);
+    const answer = vm.login(recorder());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(vm.signingIn).toBe(true);
+    release();
+    expect(await answer).toBe(signedIn);
+    expect(vm.signingIn).toBe(false);
+    // The first notice says it started, the last that it is over.
+    expect([told[0], told.at(-1)]).toEqual([true, false]);
+    await vm.stopForceLogoutListener();
+  });
+
   it('a sign-in after the sign-in code failed to come asks for it again and signs in', async () => {
     let offline = true;
     const { vm } = makeVm(new MemoryKeyValueStore(), () =>
