@@ -52,7 +52,12 @@ function icon(circle: boolean, paths: string[]): SVGSVGElement {
   svg.setAttribute('class', 'login-eye-icon');
   if (circle) {
     const c = document.createElementNS(SVG, 'circle');
-    for (const [k, v] of [['cx', '256'], ['cy', '256'], ['r', '64']]) c.setAttribute(k!, v!);
+    for (const [k, v] of [
+      ['cx', '256'],
+      ['cy', '256'],
+      ['r', '64'],
+    ])
+      c.setAttribute(k!, v!);
     svg.append(c);
   }
   for (const d of paths) {
