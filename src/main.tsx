@@ -70,8 +70,9 @@ async function main(): Promise<void> {
         root.mountApp(rootEl, { loginViewModel, savedUser: user, shell: shellArg });
       }),
   );
-  // A sign-in waits for the sign-in code and for the screens it opens; either missing is no connection.
-  const authService = reloadable(() => Promise.all([startup(), screens()]).then(([s]) => s.createAuthService()));
+  // A sign-in waits for the sign-in code and for the screens it opens (so it never ends on an
+  // empty page); any of them missing is no connection.
+  const authService = reloadable(() => Promise.all([startup(), screens(), shell()]).then(([s]) => s.createAuthService()));
   const loginViewModel = new LoginViewModel(navigatorKey, { authService });
   if (!saved) {
     showLoginScreen(loginViewModel, rootEl);
