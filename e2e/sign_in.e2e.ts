@@ -186,6 +186,20 @@ describe('the login before the rest of the code has come', () => {
     await expectSignedInStore(page);
   });
 
+  it('with neither the sign-in code nor the toasts downloadable, a sign-in says there is no connection and keeps what was typed', async () => {
+    const { page } = phone();
+    const chunks = /\/assets\/(startup|toast_message)-[^/]*\.js$/;
+    await page.route(chunks, (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl());
+    await signIn(page, 'salesman@demo.test');
+    await page.getByRole('status').getByText('No connection. Check your signal and try again.').waitFor();
+    expect(await page.getByLabel('Username').inputValue()).toBe('salesman@demo.test');
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(PASSWORD);
+    await page.unroute(chunks);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Customer Enquiry').waitFor();
+  });
+
   it('what is typed, and the field being typed in, stay as they were when React and the toolkit arrive', async () => {
     const { page } = phone();
     const release = await hold(page, /\/assets\/root-[^/]*\.js$/);

@@ -4,12 +4,11 @@ import type { ScreenContext, ToastColor } from '../../viewmodel/core/screen_cont
 import { asset } from '../core/asset';
 import './login_view.css';
 
-/**
- * The login screen, drawn without React: the entry chunk draws it at once, and React, the UI
- * toolkit and the backend client load after its first frame. It follows the view-model alone
- * (shown while nobody is signed in), so nothing typed or focused is lost when the rest arrives.
- */
+// The login screen, drawn without React: the entry chunk draws it at once, and React, the UI
+// toolkit and the backend client load after its first frame. It follows the view-model alone
+// (shown while nobody is signed in), so nothing typed or focused is lost when the rest arrives.
 
+/** The login's own message showing, if any: a new one replaces it. */
 let notice: HTMLElement | null = null;
 
 /**
@@ -52,12 +51,9 @@ function icon(circle: boolean, paths: string[]): SVGSVGElement {
   svg.setAttribute('class', 'login-eye-icon');
   if (circle) {
     const c = document.createElementNS(SVG, 'circle');
-    for (const [k, v] of [
-      ['cx', '256'],
-      ['cy', '256'],
-      ['r', '64'],
-    ])
-      c.setAttribute(k!, v!);
+    c.setAttribute('cx', '256');
+    c.setAttribute('cy', '256');
+    c.setAttribute('r', '64');
     svg.append(c);
   }
   for (const d of paths) {
