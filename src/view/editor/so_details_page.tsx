@@ -221,7 +221,8 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
     keeper.tab = t;
   };
 
-  // A page being hidden may never come back (the app killed, the tab closed): the last change is written now.
+  // A page being hidden may never come back (the app killed, the tab closed): the last change is
+  // written to the device store now. On a device the app's pause (sent to the document) says so too.
   useEffect(() => {
     const flush = (): void => void keeper.flush();
     const onVisibility = (): void => {
@@ -229,9 +230,11 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
     };
     window.addEventListener('pagehide', flush);
     document.addEventListener('visibilitychange', onVisibility);
+    document.addEventListener('pause', flush);
     return () => {
       window.removeEventListener('pagehide', flush);
       document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('pause', flush);
     };
   }, [keeper]);
 

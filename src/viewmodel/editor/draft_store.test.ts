@@ -6,8 +6,9 @@ import { SO } from '../../model/documents/so';
 import { SOItem } from '../../model/documents/so_item';
 import { MediaType } from '../../model/editor/media_file';
 import { MemoryDeviceStore } from '../../platform/device_store';
+import { MemoryInstantStore } from '../../platform/instant_store';
 import { ProductViewModel } from '../catalogue/product_viewmodel';
-import { DraftKeeper, DraftStore, newDraftId, resumeQuestion, restoreInto, type DraftSources } from './draft_store';
+import { DraftKeeper, DraftStore, lostFilesText, newDraftId, resumeQuestion, restoreInto, type DraftSources, type RestoredDraft } from './draft_store';
 import { DocFormViewModel, seedDocForm } from './form_viewmodel';
 import { ImageController } from './image_viewmodel';
 import { MaintainRemarkViewModel } from './remark_viewmodel';
@@ -163,5 +164,90 @@ describe('a draft of the editor', () => {
     await resumed.flush();
     expect(await store.list()).toEqual([]);
     expect(await device.getFile(ns, d.draftId, d.storedFiles[0]!.stored)).toBeNull();
+  });
+});
+
+describe('a reload the moment after a change', () => {
+  /** A new order's editor whose device-store record is not due for a minute: only what is written at once can come back. */
+  async function filling(device = new MemoryDeviceStore(), instant = new MemoryInstantStore()) {
+    const e = editor();
+    await e.remarks.loadRemarks();
+    const doc = SO.create('SO-001030', customer);
+    e.products.initFromSO(doc);
+    const keeper = new DraftKeeper(
+      new DraftStore('S001', device, instant),
+      { draftId: newDraftId(), doc, customer, isEdit: false, location: 'JB-HQ', tab: 'product' },
+      e,
+      60_000,
+    );
+    keeper.start(null);
+    /** The app started again: a new store over the same device, with no wait. */
+    const reload = async (): Promise<RestoredDraft | null> => {
+      const store = new DraftStore('S001', device, instant);
+      const [summary] = await store.list();
+      return summary ? store.open(summary.draftId) : null;
+    };
+    return { e, keeper, reload, device, instant };
+  }
+
+  const photo = (): File => new File([new Uint8Array([255, 216, 9, 8, 7])], 'IMG_0002.jpg', { type: 'image/jpeg' });
+
+  it.each<[string, (e: ReturnType<typeof editor>, k: DraftKeeper) => void, (d: RestoredDraft) => unknown, unknown]>([
+    ['a keystroke in a remark', (e) => e.form.setRemark('depositimage', 'RM 2'), (d) => d.remarks.depositimage, 'RM 2'],
+    ['a keystroke in a field', (e) => e.form.updateField('delphone', '01'), (d) => d.form.delphone, '01'],
+    ['a product picked', (e) => e.products.updateSOItem('JB-HQ', sofa, '', 0, 1, 2890), (d) => d.lines.map((l) => [l.productid, l.quantity]), [['KEL-101', 1]]],
+    [
+      'a line changed',
+      (e) => {
+        e.products.updateSOItem('JB-HQ', sofa, '', 0, 1, 2890);
+        e.products.updateSOItem('JB-HQ', sofa, 'corner', 100, 3, 2890);
+      },
+      (d) => d.lines.map((l) => [l.quantity, l.discountprice, l.remark]),
+      [[3, 100, 'corner']],
+    ],
+    ['a remark choice', (e) => void e.remarks.toggleOption(0, 1, true), (d) => d.selections, [[0, [1]]]],
+    ['the tab switched', (_, k) => (k.tab = 'details'), (d) => d.tab, 'details'],
+    [
+      'a photo picked',
+      (e) => e.images.addMedia('depositimage', { file: photo(), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' }),
+      async (d) => [d.media.depositimage.map((f) => (f.file as File).name), await bytesOf(d.media.depositimage[0]!.file), d.lostFiles],
+      [['IMG_0002.jpg'], [255, 216, 9, 8, 7], []],
+    ],
+  ])('comes back with %s', async (_, change, read, expected) => {
+    const { e, keeper, reload, device, instant } = await filling();
+    change(e, keeper);
+    const d = await reload();
+    expect(d && (await read(d))).toEqual(expected);
+    // Only this agent's, and gone with the draft.
+    expect(await new DraftStore('A001', device, instant).list()).toEqual([]);
+    await keeper.discard();
+    expect(await reload()).toBeNull();
+  });
+
+  it('takes the newer copy: a change past what the instant store holds comes back from the device store once written', async () => {
+    const instant = new MemoryInstantStore(6000);
+    const { e, keeper, reload } = await filling(new MemoryDeviceStore(), instant);
+    e.form.setRemark('depositimage', 'short');
+    expect((await reload())?.remarks.depositimage).toBe('short');
+    const long = 'paid in parts: '.padEnd(8000, '.');
+    e.form.setRemark('depositimage', long);
+    await keeper.flush();
+    expect((await reload())?.remarks.depositimage).toBe(long);
+    e.form.setRemark('depositimage', 'short again');
+    expect((await reload())?.remarks.depositimage).toBe('short again');
+    await keeper.discard();
+  });
+
+  it('names a photo whose bytes never reached the store instead of showing it', async () => {
+    const device = new MemoryDeviceStore();
+    // A stub: the app went before the photo's bytes were written.
+    device.putFile = () => new Promise<void>(() => undefined);
+    const { e, reload } = await filling(device);
+    e.form.setRemark('depositimage', 'Card');
+    e.images.addMedia('depositimage', { file: photo(), type: MediaType.image, mimeType: 'image/jpeg', extension: 'jpg' });
+    e.images.addMedia('depositimage', { file: new Blob(['x'], { type: 'image/png' }), type: MediaType.image, mimeType: 'image/png', extension: 'png' });
+    const d = (await reload())!;
+    expect([d.remarks.depositimage, d.media.depositimage, d.lostFiles]).toEqual(['Card', [], ['IMG_0002.jpg in Deposit', 'photo 2 of Deposit']]);
+    expect(lostFilesText(d)).toBe('IMG_0002.jpg in Deposit, photo 2 of Deposit could not be kept on this device: pick them again.');
   });
 });

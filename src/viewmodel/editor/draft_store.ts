@@ -7,10 +7,12 @@ import type { MediaFile } from '../../model/editor/media_file';
 import { SLOT_KEYS, type SlotKey } from '../../model/core/slot_keys';
 import type { JsonMap } from '../../model/core/read_json';
 import { deviceStore, type DeviceStore } from '../../platform/device_store';
+import { instantStore, type InstantStore } from '../../platform/instant_store';
 import { debugLog, errorText } from '../../platform/debug_log';
 import type { ProductViewModel } from '../catalogue/product_viewmodel';
 import { DOC_FIELD_KEYS, docFormValues, REMARK_FIELD_OF_SLOT, type DocFieldKey, type DocFormValues, type DocFormViewModel } from './form_viewmodel';
 import type { ImageController } from './image_viewmodel';
+import { attachmentLabel } from './media_pick';
 import type { MaintainRemarkViewModel, RemarkSelections } from './remark_viewmodel';
 
 /** Which tab of the editor was showing. */
@@ -37,6 +39,8 @@ interface DraftSlot {
 interface DraftRecord {
   version: 1;
   draftId: string;
+  /** How many changes the editor had seen: of two copies of one draft, the higher is the newer. */
+  rev?: number;
   savedAt: string;
   kind: 'SO' | 'QT';
   docId: string;
@@ -80,6 +84,15 @@ export interface RestoredDraft {
   tab: EditorTab;
   /** Each restored file's bytes and its name in the store, so they are not written again. */
   storedFiles: { blob: Blob; stored: string }[];
+  /** How the files whose bytes were not kept are named to the agent ("receipt.png in Deposit"). */
+  lostFiles: string[];
+  rev: number;
+}
+
+/** What the agent is told when a resumed draft came back without some of its picked files. */
+export function lostFilesText(d: Pick<RestoredDraft, 'lostFiles'>): string | null {
+  if (d.lostFiles.length === 0) return null;
+  return `${d.lostFiles.join(', ')} could not be kept on this device: pick ${d.lostFiles.length === 1 ? 'it' : 'them'} again.`;
 }
 
 /** "Sales Order SO-001024" or "new Quotation QT-000007". */
@@ -147,6 +160,22 @@ function isRecord(v: unknown): v is DraftRecord {
   return typeof v === 'object' && v !== null && (v as { version?: unknown }).version === 1 && typeof (v as { draftId?: unknown }).draftId === 'string';
 }
 
+const revOf = (r: DraftRecord): number => (typeof r.rev === 'number' ? r.rev : 0);
+
+/** The newer of the device store's copy and the instant copy; even, the instant one (written on every change). */
+function newer(stored: DraftRecord | null, instant: DraftRecord | null): DraftRecord | null {
+  if (!stored || !instant) return instant ?? stored;
+  const [a, b] = [revOf(stored), revOf(instant)];
+  if (a !== b) return a > b ? stored : instant;
+  return stored.savedAt > instant.savedAt ? stored : instant;
+}
+
+/**
+ * The longest instant copy kept (characters): a draft's record without its files' bytes is a few
+ * KB; one past this leaves only the device store's copy, written once typing pauses.
+ */
+const INSTANT_LIMIT = 256 * 1024;
+
 /**
  * The agent's drafts on this device: one per editor opening, each under its own id, in a
  * namespace of the agent's own, so another agent signing in on the device never sees them.
@@ -154,37 +183,79 @@ function isRecord(v: unknown): v is DraftRecord {
 export class DraftStore {
   private readonly ns: string;
 
+  /**
+   * `instant` holds a copy of each draft's record written on every change, so a reload the
+   * next moment loses nothing; the device store's copy (and the files' bytes) follow shortly.
+   */
   constructor(
     agentid: string,
     private readonly device: DeviceStore = deviceStore(),
+    private readonly instant: InstantStore = instantStore(),
   ) {
     this.ns = `drafts/${agentid}`;
   }
 
+  private instantKey(draftId: string): string {
+    return `${this.ns}/${draftId}`;
+  }
+
+  private instantCopy(draftId: string): DraftRecord | null {
+    const text = this.instant.read(this.instantKey(draftId));
+    if (text === null) return null;
+    try {
+      const v = JSON.parse(text) as unknown;
+      return isRecord(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Every draft's newer copy, by id. */
+  private async records(): Promise<Map<string, DraftRecord>> {
+    const out = new Map<string, DraftRecord>();
+    for (const { value } of await this.device.list(this.ns)) if (isRecord(value)) out.set(value.draftId, value);
+    for (const key of this.instant.keys(`${this.ns}/`)) {
+      const copy = this.instantCopy(key.slice(this.ns.length + 1));
+      if (copy) out.set(copy.draftId, newer(out.get(copy.draftId) ?? null, copy)!);
+    }
+    return out;
+  }
+
   /** The agent's drafts, the latest first; one that cannot be read is left out. */
   async list(): Promise<DraftSummary[]> {
-    const out: DraftSummary[] = [];
-    for (const { value } of await this.device.list(this.ns)) {
-      if (!isRecord(value)) continue;
-      const name = typeof value.customer.name === 'string' ? value.customer.name : '';
-      out.push({ draftId: value.draftId, kind: value.kind, docId: value.docId, isEdit: value.isEdit, customerName: name, savedAt: value.savedAt });
-    }
+    const out = [...(await this.records()).values()].map((r): DraftSummary => {
+      const name = typeof r.customer.name === 'string' ? r.customer.name : '';
+      return { draftId: r.draftId, kind: r.kind, docId: r.docId, isEdit: r.isEdit, customerName: name, savedAt: r.savedAt };
+    });
     return out.sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
   }
 
-  /** The draft rebuilt with its files, or null when it is gone or cannot be read. */
+  /**
+   * The draft rebuilt with its files, or null when it is gone or cannot be read. A picked file
+   * whose bytes did not reach the store (the app went the moment it was picked) is left out and
+   * named in `lostFiles`, never shown as a picture that is not there.
+   */
   async open(draftId: string): Promise<RestoredDraft | null> {
-    const r = await this.device.get(this.ns, draftId);
-    if (!isRecord(r)) return null;
+    const stored = await this.device.get(this.ns, draftId);
+    const r = newer(isRecord(stored) ? stored : null, this.instantCopy(draftId));
+    if (!r) return null;
     try {
       const doc = r.kind === 'SO' ? SO.fromJson(r.doc) : QT.fromJson(r.doc);
       const media = Object.fromEntries(SLOT_KEYS.map((s) => [s, [] as MediaFile[]])) as Record<SlotKey, MediaFile[]>;
       const storedFiles: RestoredDraft['storedFiles'] = [];
+      const lostFiles: string[] = [];
+      const place = Object.fromEntries(SLOT_KEYS.map((s) => [s, 0])) as Record<SlotKey, number>;
       for (const f of r.files) {
+        const record = f.record as unknown as Omit<MediaFile, 'file'>;
+        const position = ++place[f.slot];
         const blob = await this.device.getFile(this.ns, draftId, f.stored);
-        if (!blob) throw new Error(`the picked file ${f.fileName ?? f.stored} is missing`);
+        if (!blob) {
+          const named = f.fileName === null ? new Blob() : new File([], f.fileName);
+          lostFiles.push(attachmentLabel({ ...record, file: named }, position, f.slot));
+          continue;
+        }
         const file = f.fileName === null ? blob : new File([blob], f.fileName, { type: blob.type });
-        media[f.slot].push({ ...(f.record as unknown as Omit<MediaFile, 'file'>), file });
+        media[f.slot].push({ ...record, file });
         storedFiles.push({ blob: file, stored: f.stored });
       }
       return {
@@ -201,6 +272,8 @@ export class DraftStore {
         slots: r.slots,
         tab: r.tab,
         storedFiles,
+        lostFiles,
+        rev: revOf(r),
       };
     } catch (e) {
       debugLog(`❌ Draft ${draftId} cannot be read: ${errorText(e)}`);
@@ -208,9 +281,27 @@ export class DraftStore {
     }
   }
 
-  /** Removes the draft and its files. */
+  /** Removes the draft and its files; the instant copy goes at once. */
   discard(draftId: string): Promise<void> {
+    this.instant.remove(this.instantKey(draftId));
     return this.device.delete(this.ns, draftId);
+  }
+
+  /**
+   * Writes the record's instant copy now. A copy too long for it, or refused, is removed, so a
+   * stale one never wins over the device store's.
+   */
+  putInstant(record: DraftRecord): void {
+    const key = this.instantKey(record.draftId);
+    const text = JSON.stringify(record);
+    if (text.length <= INSTANT_LIMIT && this.instant.write(key, text)) return;
+    this.instant.remove(key);
+    debugLog(`Draft ${record.draftId} kept in the device store only (${text.length} characters)`);
+  }
+
+  /** Removes the instant copy alone (the draft is being removed). */
+  dropInstant(draftId: string): void {
+    this.instant.remove(this.instantKey(draftId));
   }
 
   // The keeper's writes.
@@ -259,10 +350,11 @@ export function newDraftId(): string {
 }
 
 /**
- * Keeps one editor's draft: after every change (once typing pauses, `delayMs`) it writes the
- * form, lines, remarks and picked files to the device store, never holding up the editor. New
- * picked files are written once; files no longer picked are removed after the record no longer
- * names them. `discard` ends it for good (the document was stored, or the agent left on purpose).
+ * Keeps one editor's draft. Every change is written at once as the draft's instant copy (the
+ * record without the files' bytes), and a picked file's bytes as soon as it is picked; the
+ * device store's record follows once typing pauses (`delayMs`), never holding up the editor.
+ * Files no longer picked are removed after no record names them. `discard` ends it for good
+ * (the document was stored, or the agent left on purpose).
  */
 export class DraftKeeper {
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -271,16 +363,23 @@ export class DraftKeeper {
   private _closed = false;
   /** The draft is gone: a write still queued must not bring it back. */
   private _discarded = false;
-  private _written = false;
+  /** The draft exists (an instant copy or a record was written): a change back to the document is kept too. */
+  private _kept = false;
   /** The draft is to be sent later: written even when nothing in it changed. */
   private _mustWrite = false;
   private _tab: EditorTab;
   private _serial = 0;
-  /** The device store's name of each picked file already written. */
+  /** Changes seen, carried on from the draft this editor resumed. */
+  private _rev = 0;
+  private _instantDue = false;
+  /** The device store's name of each picked file. */
   private readonly _names = new WeakMap<Blob, string>();
-  private _storedNames = new Set<string>();
+  /** Each named file's write of its bytes: true once they are in the store. */
+  private readonly _bytes = new Map<string, Promise<boolean>>();
   private readonly _unsubscribe: (() => void)[] = [];
   private _mediaWatch: (() => void)[] = [];
+  private readonly _docJson: JsonMap;
+  private readonly _customerJson: JsonMap;
 
   constructor(
     private readonly store: DraftStore,
@@ -289,6 +388,9 @@ export class DraftKeeper {
     private readonly delayMs = 300,
   ) {
     this._tab = head.tab;
+    // Neither changes while the editor is open: made once, not on every keystroke.
+    this._docJson = docToJson(head.doc);
+    this._customerJson = head.customer.toJson();
   }
 
   get draftId(): string {
@@ -312,10 +414,11 @@ export class DraftKeeper {
     this._watchMedia();
     if (restored) {
       // Its files are in the store already, under the names it gave them.
-      this._written = true;
+      this._kept = true;
+      this._rev = restored.rev;
       for (const f of restored.storedFiles) {
         this._names.set(f.blob, f.stored);
-        this._storedNames.add(f.stored);
+        this._bytes.set(f.stored, Promise.resolve(true));
       }
     }
     if (!this.head.isEdit && !restored) this.changed();
@@ -340,9 +443,18 @@ export class DraftKeeper {
     this.changed();
   }
 
-  /** Something changed: the draft is written once changes pause. */
+  /**
+   * Something changed: its instant copy is written before anything else can run (a reload
+   * included), the device store's record once changes pause.
+   */
   changed(): void {
     if (this._closed) return;
+    this._rev++;
+    if (!this._instantDue) {
+      this._instantDue = true;
+      // After the rest of this turn, so the changes of one step (a form being seeded) are one copy.
+      queueMicrotask(() => this._writeInstant());
+    }
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -352,6 +464,7 @@ export class DraftKeeper {
 
   /** Writes a pending change now (the page is being hidden or closed); resolves once written. */
   flush(): Promise<void> {
+    this._writeInstant();
     if (this._timer !== null) {
       clearTimeout(this._timer);
       this._timer = null;
@@ -367,7 +480,12 @@ export class DraftKeeper {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._stop();
-    this._chain = this._chain.then(() => this.store.discard(this.head.draftId)).catch((e: unknown) => debugLog(`❌ Draft not removed: ${errorText(e)}`));
+    this.store.dropInstant(this.head.draftId);
+    this._chain = this._chain
+      // A file still being written would otherwise land after its draft was removed.
+      .then(() => Promise.all(this._bytes.values()))
+      .then(() => this.store.discard(this.head.draftId))
+      .catch((e: unknown) => debugLog(`❌ Draft not removed: ${errorText(e)}`));
     return this._chain;
   }
 
@@ -376,6 +494,7 @@ export class DraftKeeper {
    * document is to be sent from it later. A failed write reaches the caller.
    */
   async keepForSending(): Promise<void> {
+    this._writeInstant();
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._closed = true;
@@ -410,28 +529,54 @@ export class DraftKeeper {
    * or while it shows just what the document holds, there is nothing to keep.
    */
   private _untouched(record: DraftRecord): boolean {
-    if (!this.head.isEdit || this._written || this._mustWrite) return false;
+    if (!this.head.isEdit || this._kept || this._mustWrite) return false;
     if (!this.sources.form.loaded) return true;
     return editedParts(record) === editedParts(openedRecord(this.head.doc));
   }
 
-  private async _write(): Promise<void> {
+  /** The instant copy of the changes not yet copied, if any. */
+  private _writeInstant(): void {
+    if (!this._instantDue) return;
+    this._instantDue = false;
     if (this._discarded) return;
+    const record = this._snapshot();
+    if (this._untouched(record)) return;
+    if (!this._kept) {
+      this._kept = true;
+      // One draft per document: an older one gives way as soon as this one exists.
+      this._chain = this._chain.then(() => this._replaceOlderDrafts()).catch((e: unknown) => debugLog(`❌ Older draft not removed: ${errorText(e)}`));
+    }
+    this.store.putInstant(record);
+  }
+
+  /** The store's name of a picked file; a file seen for the first time has its bytes written now. */
+  private _nameOf(slot: SlotKey, blob: Blob): string {
+    const known = this._names.get(blob);
+    if (known !== undefined) return known;
+    const name = `${slot}-${Date.now().toString(36)}-${++this._serial}`;
+    this._names.set(blob, name);
+    this._bytes.set(
+      name,
+      this.store.putFile(this.head.draftId, name, blob).then(
+        () => true,
+        (e: unknown) => {
+          debugLog(`❌ Picked file not kept: ${errorText(e)}`);
+          return false;
+        },
+      ),
+    );
+    return name;
+  }
+
+  /** The draft's record as the editor stands now. */
+  private _snapshot(): DraftRecord {
     const { form, products, remarks, images } = this.sources;
     const files: DraftFile[] = [];
-    const names = new Set<string>();
-    const toWrite: [string, Blob][] = [];
     const slots = {} as Record<SlotKey, DraftSlot>;
     for (const slot of SLOT_KEYS) {
       for (const f of images.getMedia(slot).value) {
-        let stored = this._names.get(f.file);
-        if (stored === undefined) {
-          stored = `${slot}-${Date.now().toString(36)}-${++this._serial}`;
-          toWrite.push([stored, f.file]);
-        }
-        names.add(stored);
         const { file, ...record } = f;
-        files.push({ slot, stored, fileName: file instanceof File ? file.name : null, record });
+        files.push({ slot, stored: this._nameOf(slot, file), fileName: file instanceof File ? file.name : null, record });
       }
       slots[slot] = {
         network: images.getNetworkImage(slot).value,
@@ -439,16 +584,17 @@ export class DraftKeeper {
         removed: [...(images.removedUrls.get(slot)?.value ?? [])],
       };
     }
-    const record: DraftRecord = {
+    return {
       version: 1,
       draftId: this.head.draftId,
+      rev: this._rev,
       savedAt: new Date().toISOString(),
       kind: this.head.doc.kind,
       docId: this.head.doc.docId,
       isEdit: this.head.isEdit,
       location: this.head.location,
-      doc: docToJson(this.head.doc),
-      customer: this.head.customer.toJson(),
+      doc: this._docJson,
+      customer: this._customerJson,
       form: Object.fromEntries(DOC_FIELD_KEYS.map((k: DocFieldKey) => [k, form.getField(k) ?? ''])) as DocFormValues,
       remarks: Object.fromEntries(SLOT_KEYS.map((s) => [s, form.getRemark(s)])) as Record<SlotKey, string>,
       selections: remarks.selections(),
@@ -457,18 +603,27 @@ export class DraftKeeper {
       slots,
       tab: this._tab,
     };
-    if (this._untouched(record)) return;
-    // The files first, so a record never names a file that is not there.
-    for (const [name, blob] of toWrite) {
-      await this.store.putFile(this.head.draftId, name, blob);
-      this._names.set(blob, name);
-    }
+  }
+
+  private async _write(): Promise<void> {
     if (this._discarded) return;
-    if (!this._written) await this._replaceOlderDrafts();
+    const record = this._snapshot();
+    if (this._untouched(record)) return;
+    // The files first, so this record never names a file that is not there.
+    const kept = await Promise.all(record.files.map((f) => this._bytes.get(f.stored) ?? Promise.resolve(false)));
+    record.files = record.files.filter((_, i) => kept[i]);
+    if (this._discarded) return;
+    if (!this._kept) await this._replaceOlderDrafts();
     await this.store.putRecord(record);
-    this._written = true;
-    for (const old of this._storedNames) if (!names.has(old)) await this.store.deleteFile(this.head.draftId, old);
-    this._storedNames = names;
+    this._kept = true;
+    // A file neither this record nor the editor names any more is not needed by any copy of the draft.
+    const named = new Set(record.files.map((f) => f.stored));
+    for (const slot of SLOT_KEYS) for (const f of this.sources.images.getMedia(slot).value) named.add(this._names.get(f.file) ?? '');
+    for (const [name, written] of [...this._bytes]) {
+      if (named.has(name)) continue;
+      this._bytes.delete(name);
+      if (await written) await this.store.deleteFile(this.head.draftId, name);
+    }
   }
 
   /** One draft per document: an older draft of the same document gives way to this one. */
