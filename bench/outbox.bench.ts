@@ -4,10 +4,13 @@
  *  (a) a Send over a link that drops 30 % of the backend's requests (seeded, so every run drops
  *      the same ones): the order gets through, tapped again as an agent would after each failure,
  *      with every file stored once;
- *  (b) a reload at random moments of filling an order: what comes back is what was typed;
+ *  (b) a reload the moment after each step of filling an order (a keystroke, a remark choice, a
+ *      photo, a product, a line change), and after a random wait: what comes back is what was
+ *      typed and picked;
  *  (c) a 10-line order with two 2 MB photos made with no connection: the time from the
  *      connection's return until the order is in the queue.
  */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +25,7 @@ const QUEUE_AFTER_RETURN_BUDGET_MS = 5000;
 /** (a): from the first tap of Send to the order in the queue, over the lossy link. */
 const LOSSY_SEND_BUDGET_S = 60;
 const DROP_RATE = 0.3;
-const RELOAD_TRIALS = 4;
+const RELOAD_TRIALS = 10;
 const PHOTO_BYTES = 2 * 1024 * 1024;
 
 /** Mulberry32: the same drops in every run. */
@@ -166,43 +169,154 @@ async function lossySend(browser: Browser, appUrl: string, backend: Backend, dat
   }
 }
 
-/** (b) Reloads at random moments of typing; each time the resumed editor must show what was typed. */
+/** What a trial of (b) did before its reload, so the resumed editor can be held to it. */
+interface Filled {
+  deposit: string;
+  ovluma: boolean;
+  photo: boolean;
+  /** The lines' products, in order. */
+  ids: string[];
+  /** The first line's quantity as its card shows it. */
+  qty: string;
+}
+
+const RELOAD_PHOTO = 'receipt.jpg';
+const RELOAD_PHOTO_BYTES = (() => {
+  const b = Buffer.alloc(300 * 1024);
+  for (let i = 0; i < b.length; i++) b[i] = (i * 31) & 255;
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  return b;
+})();
+const sha256 = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
+
+/**
+ * The steps of filling an order, in order; a trial reloads the moment after one of them (`last`),
+ * and the step it reloads after is cut short where it can be: a text is left half typed.
+ */
+const FILL_STEPS: { moment: string; run(page: Page, f: Filled, last: boolean, random: () => number): Promise<void> }[] = [
+  {
+    moment: 'a keystroke in Deposit Detail',
+    async run(page, f, last, random) {
+      const text = 'RM 480 cash, balance on delivery';
+      f.deposit = last ? text.slice(0, 1 + Math.floor(random() * (text.length - 1))) : text;
+      await shown(page).getByLabel('Deposit Detail', { exact: true }).pressSequentially(f.deposit, { delay: 15 });
+    },
+  },
+  {
+    moment: 'a remark choice',
+    async run(page, f) {
+      await shown(page).getByRole('combobox', { name: 'ovLUMA' }).click();
+      await page.getByRole('option', { name: 'No', exact: true }).click();
+      f.ovluma = true;
+    },
+  },
+  {
+    moment: 'a photo picked',
+    async run(page, f) {
+      const chooser = page.waitForEvent('filechooser');
+      await shown(page).getByRole('button', { name: 'Upload Image' }).first().click();
+      await (await chooser).setFiles({ name: RELOAD_PHOTO, mimeType: 'image/jpeg', buffer: RELOAD_PHOTO_BYTES });
+      await shown(page)
+        .getByRole('button', { name: `Remove ${RELOAD_PHOTO}` })
+        .waitFor();
+      f.photo = true;
+    },
+  },
+  {
+    moment: 'a product picked',
+    async run(page, f) {
+      await page.getByRole('tab', { name: /^Product/ }).click();
+      await page.getByRole('button', { name: 'Add product' }).click();
+      await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+      const more = page.getByRole('button', { name: /^More [A-Z]{3}-\d+$/ }).nth(f.ids.length);
+      const id = ((await more.getAttribute('aria-label')) ?? '').replace(/^More /, '');
+      await more.click();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByRole('tab', { name: `Product (${f.ids.length + 1})` }).waitFor();
+      f.ids.push(id);
+    },
+  },
+  {
+    moment: 'a line changed',
+    async run(page, f) {
+      await page.getByRole('tab', { name: /^Product/ }).click();
+      await page.locator('.line-card').first().click();
+      const line = page.getByRole('dialog', { name: f.ids[0] });
+      await line.getByLabel('Quantity', { exact: true }).fill('3');
+      await line.getByRole('button', { name: 'SAVE' }).click();
+      await line.waitFor({ state: 'detached' });
+      f.qty = 'Qty: 3';
+    },
+  },
+];
+
+/** What the resumed editor shows of what `Filled` holds. */
+async function resumedState(page: Page): Promise<Filled & { lost: boolean }> {
+  await page.getByRole('tab', { name: /^Product/ }).click();
+  const ids = await page.locator('.line-card .line-card-id').allTextContents();
+  const qty =
+    (await page
+      .locator('.line-card')
+      .first()
+      .locator('span', { hasText: /^Qty: / })
+      .textContent()) ?? '';
+  await page.getByRole('tab', { name: 'Details' }).click();
+  const deposit = await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue();
+  const ovluma = ((await shown(page).getByRole('combobox', { name: 'ovLUMA' }).textContent()) ?? '').includes('No');
+  const thumb = shown(page).locator('.media-thumb', { has: page.getByRole('button', { name: `Remove ${RELOAD_PHOTO}` }) });
+  let photo = false;
+  if ((await thumb.count()) === 1) {
+    const src = (await thumb.locator('img').getAttribute('src')) ?? '';
+    const digest = await page.evaluate(async (u) => {
+      const bytes = await (await fetch(u)).arrayBuffer();
+      return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (x) => x.toString(16).padStart(2, '0')).join('');
+    }, src);
+    photo = digest === sha256(RELOAD_PHOTO_BYTES);
+  }
+  const lost = (await page.locator('ion-toast', { hasText: 'could not be kept' }).count()) > 0;
+  return { deposit, ovluma, photo, ids, qty, lost };
+}
+
+/**
+ * (b) Reloads the moment after each step of filling an order (no wait, and a random wait up to
+ * 600 ms: before, at or after the pause that writes the draft); each time the resumed editor
+ * must show exactly what was typed and picked.
+ */
 async function reloads(browser: Browser, appUrl: string): Promise<{ ok: boolean; text: string }> {
   const random = seeded(7);
   let kept = 0;
   const lost: string[] = [];
   for (let i = 0; i < RELOAD_TRIALS; i++) {
+    const step = i % FILL_STEPS.length;
+    const wait = i < FILL_STEPS.length ? 0 : Math.floor(random() * 600);
+    const moment = `${FILL_STEPS[step]!.moment}, then ${wait} ms`;
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     try {
       await signIn(page, appUrl);
-      const id = await newOrder(page, 1 + i);
-      const deposit = `RM ${100 + i} cash, trial ${i}`;
-      const field = shown(page).getByLabel('Deposit Detail', { exact: true });
-      await field.fill(deposit);
-      // Any moment after the last keystroke: before, at or after the pause that writes the draft.
-      await page.waitForTimeout(Math.floor(random() * 600));
+      const id = await newOrder(page, 1);
+      const more = await page.locator('.line-card .line-card-id').allTextContents();
+      const filled: Filled = { deposit: '', ovluma: false, photo: false, ids: more, qty: 'Qty: 1' };
+      for (let s = 0; s <= step; s++) await FILL_STEPS[s]!.run(page, filled, s === step, random);
+      if (wait > 0) await page.waitForTimeout(wait);
       await page.reload();
       const offer = page.getByRole('dialog', { name: /^Resume / });
       await offer.getByRole('button', { name: 'Resume' }).click({ timeout: 30000 });
       await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
-      const tab = page.getByRole('tab', { name: /^Product/ });
-      const lines = (await tab.textContent()) ?? '';
-      if (!(await page.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected'))?.includes('true'))
-        await page.getByRole('tab', { name: 'Details' }).click();
-      const back = await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue();
-      const id2 = (await shown(page).locator('.doc-header-value').first().textContent()) ?? '';
-      if (back === deposit && lines === `Product (${1 + i})` && id2 === id) kept++;
-      else lost.push(`trial ${i}: ${JSON.stringify({ back, lines, id2 })}`);
+      const id2 = (await page.locator('.doc-header-value').first().textContent()) ?? '';
+      const back = await resumedState(page);
+      const expected = { ...filled, lost: false };
+      if (id2 === id && JSON.stringify(back) === JSON.stringify(expected)) kept++;
+      else lost.push(`after ${moment}: ${JSON.stringify({ id: id2, ...back })} instead of ${JSON.stringify({ id, ...expected })}`);
     } catch (e) {
-      lost.push(`trial ${i}: ${String(e).split('\n')[0]}`);
+      lost.push(`after ${moment}: ${String(e).split('\n')[0]}`);
     } finally {
       await context.close();
     }
   }
   return {
     ok: kept === RELOAD_TRIALS,
-    text: `reloads at random moments of filling an order: ${kept} of ${RELOAD_TRIALS} came back whole${lost.length ? `; lost: ${lost.join('; ')}` : ''}`,
+    text: `reloads the moment after each step of filling an order: ${kept} of ${RELOAD_TRIALS} came back whole${lost.length ? `; lost: ${lost.join('; ')}` : ''}`,
   };
 }
 
