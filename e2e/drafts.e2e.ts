@@ -124,6 +124,31 @@ describe('drafts', () => {
     expect(existsSync(file) && readFileSync(file).equals(PNG)).toBe(true);
   });
 
+  it('a reload the moment after a keystroke, and the moment after a product is picked, loses neither', async () => {
+    const { page } = phone();
+    await signIn(page);
+    const id = await newOrder(page);
+    await shown(page).getByLabel('Deposit Detail', { exact: true }).pressSequentially('Cash 2');
+    await page.reload();
+    await resumeDialog(page).getByRole('button', { name: 'Resume' }).click({ timeout: 30000 });
+    await page.getByRole('heading', { name: 'New Sales Order' }).waitFor();
+    expect(await shown(page).locator('.doc-header-value').first().textContent()).toBe(id);
+    expect(await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('Cash 2');
+
+    await page.getByRole('tab', { name: /^Product/ }).click();
+    await page.getByRole('button', { name: 'Add product' }).click();
+    await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+    await page.getByRole('button', { name: 'More ASK-101', exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('tab', { name: 'Product (2)' }).waitFor();
+    await page.reload();
+    await resumeDialog(page).getByRole('button', { name: 'Resume' }).click({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Product (2)' }).waitFor();
+    expect(await page.locator('.line-card .line-card-id').allTextContents()).toEqual(['ASK-102', 'ASK-101']);
+    await page.getByRole('tab', { name: 'Details' }).click();
+    expect(await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('Cash 2');
+  });
+
   it('a forced sign-out keeps the draft for its agent: another agent signing in is offered nothing, the first agent again', async () => {
     const { page } = phone();
     await signIn(page);
