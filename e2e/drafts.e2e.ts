@@ -149,6 +149,36 @@ describe('drafts', () => {
     expect(await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('Cash 2');
   });
 
+  it('a photo whose bytes the device lost is named on resume, never shown as a broken picture; the rest comes back', async () => {
+    const { page } = phone();
+    await signIn(page);
+    await newOrder(page);
+    await typeDeposit(page, 'Card');
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page).getByRole('button', { name: 'Upload Image' }).first().click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: PNG });
+    await shown(page).getByRole('button', { name: 'Remove receipt.png' }).waitFor();
+    await expect.poll(async () => (await keptDrafts(page))[0]?.files).toBe(1);
+    // As when the app went before the photo's bytes were written: the draft names it, its bytes are not there.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('device-store');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('files', 'readwrite');
+            tx.objectStore('files').clear();
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(new Error(String(tx.error)));
+          };
+        }),
+    );
+    await page.reload();
+    await resumeDialog(page).getByRole('button', { name: 'Resume' }).click({ timeout: 30000 });
+    await toast(page, 'receipt.png in Deposit could not be kept on this device: pick it again.').waitFor();
+    expect(await shown(page).getByLabel('Deposit Detail', { exact: true }).inputValue()).toBe('Card');
+    expect(await shown(page).locator('.media-thumb').count()).toBe(0);
+  });
+
   it('a forced sign-out keeps the draft for its agent: another agent signing in is offered nothing, the first agent again', async () => {
     const { page } = phone();
     await signIn(page);
