@@ -251,3 +251,28 @@ describe('a reload the moment after a change', () => {
     expect(lostFilesText(d)).toBe('IMG_0002.jpg in Deposit, photo 2 of Deposit could not be kept on this device: pick them again.');
   });
 });
+
+describe('a picked file whose bytes the device refuses', () => {
+  it.each([
+    ['now and then: written again, and the draft kept to send has it', 2, true],
+    ['every time: keeping the draft to send fails, so the agent is told', Number.POSITIVE_INFINITY, false],
+  ])('%s', async (_, refusals, keeps) => {
+    const device = new MemoryDeviceStore();
+    const putFile = device.putFile.bind(device);
+    let refused = 0;
+    // A stub: the device's storage refusing a write.
+    device.putFile = (ns, key, name, blob) => (refused++ < refusals ? Promise.reject(new Error('QuotaExceededError')) : putFile(ns, key, name, blob));
+    const store = new DraftStore('S001', device, new MemoryInstantStore());
+    const e = editor();
+    const doc = SO.create('SO-001031', customer);
+    const keeper = new DraftKeeper(store, { draftId: newDraftId(), doc, customer, isEdit: false, location: 'JB-HQ', tab: 'details' }, e, 60_000);
+    keeper.start(null);
+    e.images.addMedia('depositimage', { file: new Blob(['receipt'], { type: 'image/png' }), type: MediaType.image, mimeType: 'image/png', extension: 'png' });
+    const sent = keeper.keepForSending().then(
+      () => true,
+      () => false,
+    );
+    expect(await sent).toBe(keeps);
+    if (keeps) expect(await Promise.all((await store.open(keeper.draftId))!.media.depositimage.map((f) => f.file.text()))).toEqual(['receipt']);
+  });
+});

@@ -162,12 +162,13 @@ function isRecord(v: unknown): v is DraftRecord {
 
 const revOf = (r: DraftRecord): number => (typeof r.rev === 'number' ? r.rev : 0);
 
-/** The newer of the device store's copy and the instant copy; even, the instant one (written on every change). */
+/**
+ * The newer of the device store's copy and the instant copy. Of one change both, the device
+ * store's: it names only files whose bytes were written.
+ */
 function newer(stored: DraftRecord | null, instant: DraftRecord | null): DraftRecord | null {
   if (!stored || !instant) return instant ?? stored;
-  const [a, b] = [revOf(stored), revOf(instant)];
-  if (a !== b) return a > b ? stored : instant;
-  return stored.savedAt > instant.savedAt ? stored : instant;
+  return revOf(instant) > revOf(stored) ? instant : stored;
 }
 
 /**
@@ -561,6 +562,9 @@ export class DraftKeeper {
         () => true,
         (e: unknown) => {
           debugLog(`❌ Picked file not kept: ${errorText(e)}`);
+          // Seen again, it is written again under a new name.
+          if (this._names.get(blob) === name) this._names.delete(blob);
+          this._bytes.delete(name);
           return false;
         },
       ),
@@ -607,11 +611,15 @@ export class DraftKeeper {
 
   private async _write(): Promise<void> {
     if (this._discarded) return;
-    const record = this._snapshot();
+    let record = this._snapshot();
     if (this._untouched(record)) return;
-    // The files first, so this record never names a file that is not there.
-    const kept = await Promise.all(record.files.map((f) => this._bytes.get(f.stored) ?? Promise.resolve(false)));
-    record.files = record.files.filter((_, i) => kept[i]);
+    // The files first, so this record never names a file that is not there; one that failed is tried once more.
+    const bytesKept = async (r: DraftRecord): Promise<boolean> =>
+      (await Promise.all(r.files.map((f) => this._bytes.get(f.stored) ?? Promise.resolve(false)))).every(Boolean);
+    if (!(await bytesKept(record))) {
+      record = this._snapshot();
+      if (!(await bytesKept(record))) throw new Error('a picked file could not be written to the device');
+    }
     if (this._discarded) return;
     if (!this._kept) await this._replaceOlderDrafts();
     await this.store.putRecord(record);

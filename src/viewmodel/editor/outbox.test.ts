@@ -183,6 +183,15 @@ describe('the outbox sending a kept order', () => {
     expect(await stored(k.doc.docId)).toEqual([0, 0, 0]);
     expect(await k.outbox.drafts.open(k.draftId)).not.toBeNull();
   });
+
+  it('a photo whose bytes are gone from the device: refused, never sent without it', async () => {
+    const k = await keptOrder([line('KEL-101', products.get('KEL-101')!.minprice + 10)], [], true);
+    const [photo] = ((await k.device.get('drafts/S001', k.draftId)) as { files: { stored: string }[] }).files;
+    await k.device.deleteFile('drafts/S001', k.draftId, photo!.stored);
+    expect(await sendEntry(k.outbox, k.outbox.entries[0]!, deps)).toBe('refused');
+    expect(k.outbox.entries[0]!.refusal).toBe(`${k.doc.soid} cannot be sent: what was kept of it on this device is incomplete.`);
+    expect(await stored(k.doc.soid)).toEqual([0, 0, 0]);
+  });
 });
 
 /** What the lossy link does to one request: lets it through, drops it unsent, or sends it and loses the answer. */

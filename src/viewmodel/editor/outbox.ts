@@ -186,7 +186,7 @@ async function storedMeanwhile(kind: 'SO' | 'QT', so: SOViewModel, qt: QTViewMod
  */
 export async function sendEntry(outbox: Outbox, entry: OutboxEntry, deps: OutboxSendDeps): Promise<SendEnd> {
   const draft: RestoredDraft | null = await outbox.drafts.open(entry.draftId);
-  if (!draft) {
+  if (!draft || draft.lostFiles.length > 0) {
     await outbox.update(entry.draftId, { refusal: `${entry.docId} cannot be sent: what was kept of it on this device is incomplete.` });
     return 'refused';
   }
