@@ -224,16 +224,18 @@ const FILL_STEPS: { moment: string; run(page: Page, f: Filled, last: boolean, ra
   },
   {
     moment: 'a product picked',
-    async run(page, f) {
+    async run(page, f, last) {
       await page.getByRole('tab', { name: /^Product/ }).click();
       await page.getByRole('button', { name: 'Add product' }).click();
       await page.getByRole('heading', { name: 'Select Product' }).waitFor();
       const more = page.getByRole('button', { name: /^More [A-Z]{3}-\d+$/ }).nth(f.ids.length);
       const id = ((await more.getAttribute('aria-label')) ?? '').replace(/^More /, '');
       await more.click();
-      await page.getByRole('button', { name: 'Next' }).click();
-      await page.getByRole('tab', { name: `Product (${f.ids.length + 1})` }).waitFor();
       f.ids.push(id);
+      // The last step reloads on the picker, the moment the product is picked.
+      if (last) return;
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByRole('tab', { name: `Product (${f.ids.length})` }).waitFor();
     },
   },
   {

@@ -138,9 +138,8 @@ describe('drafts', () => {
     await page.getByRole('tab', { name: /^Product/ }).click();
     await page.getByRole('button', { name: 'Add product' }).click();
     await page.getByRole('heading', { name: 'Select Product' }).waitFor();
+    // Reloaded the moment it is picked, on the picker itself.
     await page.getByRole('button', { name: 'More ASK-101', exact: true }).click();
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByRole('tab', { name: 'Product (2)' }).waitFor();
     await page.reload();
     await resumeDialog(page).getByRole('button', { name: 'Resume' }).click({ timeout: 30000 });
     await page.getByRole('tab', { name: 'Product (2)' }).waitFor();
