@@ -18,7 +18,7 @@ import { SOViewModel } from '../../viewmodel/documents/so_viewmodel';
 import { TargetProgressViewModel } from '../../viewmodel/targets/target_progress_viewmodel';
 import { sharedImageController } from '../../viewmodel/editor/image_viewmodel';
 import { UploadSummary } from './upload_image';
-import { DraftKeeper, DraftStore, newDraftId, restoreInto, type EditorTab, type RestoredDraft } from '../../viewmodel/editor/draft_store';
+import { DraftKeeper, DraftStore, lostFilesText, newDraftId, restoreInto, type EditorTab, type RestoredDraft } from '../../viewmodel/editor/draft_store';
 import { agentOutbox } from '../../viewmodel/editor/outbox';
 import { appConnectivity } from '../../viewmodel/core/connectivity';
 import { errorText } from '../../platform/debug_log';
@@ -197,6 +197,9 @@ export function SODetailsPage({ doc, agentid, customer, isEdit, location, draft 
     },
     (s) => {
       s.keeper.start(draft ?? null);
+      // A resumed draft whose picked file did not outlive the app: the agent is told to pick it again.
+      const lost = draft ? lostFilesText(draft) : null;
+      if (lost) screenContext.showToast(lost, 'red');
       // Not sent behind the editor's back while it is open here.
       agentOutbox(agentid).opened.add(s.keeper.draftId);
       void s.products.loadProducts();

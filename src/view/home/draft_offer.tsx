@@ -1,5 +1,5 @@
 import type { SignedInUser } from '../../model/core/signed_in_user';
-import { DraftStore, lostFilesText, resumeQuestion, type DraftSummary } from '../../viewmodel/editor/draft_store';
+import { DraftStore, resumeQuestion, type DraftSummary } from '../../viewmodel/editor/draft_store';
 import { agentOutbox } from '../../viewmodel/editor/outbox';
 import { debugLog, errorText } from '../../platform/debug_log';
 import { confirmDialog } from '../core/widgets/confirm_dialog';
@@ -72,8 +72,6 @@ export async function offerDrafts(user: SignedInUser): Promise<void> {
           isExisting: draft.isEdit,
           draft,
         });
-        const lost = lostFilesText(draft);
-        if (lost) ToastMessage.show(lost, 'red');
         // The editor is open; the others wait for the next time the dashboard opens.
         return;
       }

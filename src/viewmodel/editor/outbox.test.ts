@@ -189,8 +189,8 @@ describe('the outbox sending a kept order', () => {
     const [photo] = ((await k.device.get('drafts/S001', k.draftId)) as { files: { stored: string }[] }).files;
     await k.device.deleteFile('drafts/S001', k.draftId, photo!.stored);
     expect(await sendEntry(k.outbox, k.outbox.entries[0]!, deps)).toBe('refused');
-    expect(k.outbox.entries[0]!.refusal).toBe(`${k.doc.soid} cannot be sent: what was kept of it on this device is incomplete.`);
-    expect(await stored(k.doc.soid)).toEqual([0, 0, 0]);
+    expect(k.outbox.entries[0]!.refusal).toBe(`${k.doc.docId} cannot be sent: what was kept of it on this device is incomplete.`);
+    expect(await stored(k.doc.docId)).toEqual([0, 0, 0]);
   });
 });
 
