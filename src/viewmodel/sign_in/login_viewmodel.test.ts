@@ -293,14 +293,16 @@ describe('_loadSavedUser', () => {
   });
 
   it('restores the user of a session whose access token ran out, by refreshing it', async () => {
-    const shortLived = await startTestBackend({ jwtExpiry: 1 });
+    // Expiry is counted in whole seconds: a 1 s token can end a moment after it is made, which a
+    // loaded machine's next call then misses; 3 s leaves the refreshed one 2 s at least.
+    const shortLived = await startTestBackend({ jwtExpiry: 3 });
     try {
       await shortLived.db.query(`update sales_system.agent set islogin = true where agentid = 'S001'`);
       const store = new MemoryKeyValueStore(full);
       const client = shortLived.client(store);
       await signIn(client, 'salesman@demo.test');
       const first = (await client.auth.getSession()).data.session!.refresh_token;
-      await new Promise((r) => setTimeout(r, 1100));
+      await new Promise((r) => setTimeout(r, 3100));
       expect(await _loadSavedUser(store, new AuthService(client))).toEqual({ user: full, verified: true });
       expect((await client.auth.getSession()).data.session!.refresh_token).not.toBe(first);
     } finally {
@@ -369,7 +371,9 @@ describe('_loadSavedUser', () => {
   });
 
   it('a session whose access token ran out, with the backend out of reach, is kept too', async () => {
-    const shortLived = await startTestBackend({ jwtExpiry: 1 });
+    // Expiry is counted in whole seconds: a 1 s token can end a moment after it is made, which a
+    // loaded machine's next call then misses; 3 s leaves the refreshed one 2 s at least.
+    const shortLived = await startTestBackend({ jwtExpiry: 3 });
     try {
       const store = new MemoryKeyValueStore(full);
       const net = cuttableClient(shortLived, store);
