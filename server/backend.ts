@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { openPg, openPglite, type Db } from './db';
 import { migrate, seed } from './migrate';
 import { loadOrCreateKeys } from './keys';
@@ -91,6 +92,10 @@ export interface Backend {
 }
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
+  // V8's young generation grows under a burst of allocation (a large answer) and stays grown:
+  // ~25 MB resident kept for a server whose requests are short. At its first size it is
+  // collected more often, which costs the tiny procedure's calls nothing measured.
+  setFlagsFromString('--semi-space-growth-factor=1');
   const log = opts.log ?? (() => undefined);
   const settings = opts.settings ?? hostedSettings();
   const stored = loadOrCreateKeys(join(opts.dataDir, 'keys.json'));

@@ -32,6 +32,8 @@ export function chosenEncoding(accept: string | null | undefined): Encoding | nu
 /**
  * An answer's body compressed off the event loop, at the effort a gateway spends on answers
  * made per request (brotli quality 5): a 4 MB list takes tens of milliseconds, not seconds.
+ * Brotli's window is 1 MB, not its default 4 MB: the default costs each worker thread that
+ * compresses a large answer ~30 MB that the process keeps, for answers no smaller.
  */
 export function compressAnswer(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
@@ -39,6 +41,7 @@ export function compressAnswer(body: Buffer, encoding: Encoding): Promise<Buffer
         params: {
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_LGWIN]: 20,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })

@@ -69,9 +69,11 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  // PostgreSQL's default 128 MB of shared buffers is most of a small server's memory; the
-  // demo and test databases are a few MB, so 16 MB caches them whole.
-  const pg = new PGlite(dataDir, { extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'] });
+  // PostgreSQL's default 128 MB of shared buffers is most of a small server's memory, and PGlite
+  // touches all of them at start, for good: its memory never shrinks. A page not in them is read
+  // from the data folder through the system's file cache, so 8 MB costs no speed that was
+  // measured (a 20,000-order list, the tiny procedure's calls a second).
+  const pg = new PGlite(dataDir, { extensions: { pgcrypto }, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=8MB'] });
   await pg.waitReady;
 
   const queue = new Queue();

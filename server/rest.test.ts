@@ -16,6 +16,8 @@ create function public.t_text(p_name text) returns text language sql security de
 create function public.t_int(p_a integer, p_b integer default 2) returns integer language sql security definer set search_path = '' as $$ select p_a + p_b $$;
 create function public.t_null() returns boolean language sql security definer set search_path = '' as $$ select null::boolean $$;
 create function public.t_json(p_items jsonb) returns jsonb language sql security definer set search_path = '' as $$ select pg_catalog.jsonb_build_object('count', pg_catalog.jsonb_array_length(p_items), 'items', p_items) $$;
+create function public.t_json_text() returns json language sql security definer set search_path = '' as $$ select '{"b" :  [1,2],  "a":"caf\u00e9 é \\"q\\""}'::json $$;
+create function public.t_json_null() returns jsonb language sql security definer set search_path = '' as $$ select null::jsonb $$;
 create function public.t_record() returns sales_system.t_note language sql security definer set search_path = '' as $$ select 7, 'seven'::text $$;
 create function public.t_rows(p_n integer) returns table (n integer, label text) language sql security definer set search_path = '' as $$ select g, 'row ' || g from pg_catalog.generate_series(1, p_n) g $$;
 create function public.t_ints() returns setof integer language sql security definer set search_path = '' as $$ select pg_catalog.generate_series(1, 3) $$;
@@ -30,7 +32,7 @@ create function public.t_whoami() returns text language sql stable security defi
 create function public.t_invoker() returns bigint language sql security invoker set search_path = '' as $$ select count(*) from sales_system.customer $$;
 revoke all on function public.t_ungranted() from public, anon, authenticated;
 revoke all on function public.t_invoker() from public, anon;
-grant execute on function public.t_text, public.t_int, public.t_null, public.t_json, public.t_record, public.t_rows, public.t_ints,
+grant execute on function public.t_text, public.t_int, public.t_null, public.t_json, public.t_json_text, public.t_json_null, public.t_record, public.t_rows, public.t_ints,
   public.t_void, public.t_insert_rows, public.t_count, public.t_raise, public.t_array, public.t_invoker, public.t_bool to anon;
 grant execute on function public.t_invoker, public.t_whoami to authenticated;
 `;
@@ -70,6 +72,29 @@ describe('rpc results as PostgREST renders them', () => {
     expect(error).toBeNull();
     expect(status).toBe(200);
     expect(data).toEqual(expected);
+  });
+
+  it.each([
+    ['jsonb', 't_json', { p_items: [{ a: 1 }, { b: 'é' }] }, 'p_items => $1::jsonb', [JSON.stringify([{ a: 1 }, { b: 'é' }])]],
+    ['json, its spacing and escapes as written', 't_json_text', {}, '', []],
+    ['null jsonb', 't_json_null', {}, '', []],
+    ["the salesman's order list", 'get_so_list', { p_agentid: 'S001' }, 'p_agentid => $1', ['S001']],
+    ["the salesman's quotation list", 'get_qt_full_details', { p_agentid: 'S001' }, 'p_agentid => $1', ['S001']],
+  ])('a procedure returning %s answers the very text to_json gives', async (_what, fn, args, argSql, params) => {
+    const token = (await salesman.auth.getSession()).data.session!.access_token;
+    const res = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', 'accept-encoding': 'identity' },
+      body: JSON.stringify(args),
+    });
+    expect(res.status).toBe(200);
+    const claims = Buffer.from(token.split('.')[1]!, 'base64url').toString();
+    const expected = await backend.db.asRequest(
+      { role: 'authenticated', claims },
+      async (tx) => (await tx.query(`select pg_catalog.to_json(public.${fn}(${argSql}))::text as body`, params)).rows[0]!.body as string | null,
+      { singleStatement: false },
+    );
+    expect(Buffer.from(await res.arrayBuffer()).toString('utf8')).toBe(expected ?? 'null');
   });
 
   it('void answers 204 with no data, and its write is committed', async () => {

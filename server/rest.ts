@@ -24,6 +24,8 @@ interface FnInfo {
   returnsSet: boolean;
   returnsVoid: boolean;
   returnsComposite: boolean;
+  /** Returns json or jsonb, whose text is already the answer. */
+  returnsJson: boolean;
   /** Declared stable or immutable: PostgREST runs it read-only whatever the method. */
   readOnly: boolean;
 }
@@ -102,6 +104,7 @@ export class RpcHandler {
         returnsSet: r.retset === true,
         returnsVoid: rettypname === 'void',
         returnsComposite: rettyptype === 'c' || rettypname === 'record',
+        returnsJson: rettypname === 'json' || rettypname === 'jsonb',
         readOnly: r.volatility !== 'v',
       };
     });
@@ -171,6 +174,9 @@ export class RpcHandler {
       const cap = Number.isFinite(this.maxRows) ? ` limit ${Math.floor(this.maxRows)}` : '';
       sql = `select coalesce(pg_catalog.json_agg(_q._r), '[]'::json)::text as body, count(*)::int as n from (select _r from ${callSql} _r${cap}) _q`;
     } else if (fn.returnsComposite) sql = `select pg_catalog.to_json(_r)::text as body from ${callSql} _r`;
+    // The same text to_json would give, without its copy: a list's answer is megabytes, and
+    // every copy PGlite makes stays in its memory, which never shrinks.
+    else if (fn.returnsJson) sql = `select ${callSql}::text as body`;
     else sql = `select pg_catalog.to_json(${callSql})::text as body`;
 
     // PostgREST's access mode: GET and HEAD read-only, POST read-write only for a volatile function.

@@ -24,13 +24,26 @@ function tooLarge(workbook: WorkbookRole, limit: number): WorkbookError {
   return new WorkbookError(507, `Workbook file ${workbook}.xlsx is larger than ${Math.round(limit / 1024 / 1024)} MB: move old rows to another file`);
 }
 
+/**
+ * How long a parsed workbook is kept after a write, for the next write of the same burst (a
+ * Send writes several rows). A parsed 15,000-row workbook holds tens of MB that a read never
+ * needs again: reads keep only the rows' texts.
+ */
+const KEEP_PARSED_MS = 10_000;
+
 interface Loaded {
   /** Identity of the file the workbook was parsed from; '' when there was no file. */
   stamp: string;
-  wb: ExcelJS.Workbook;
-  /** Text rows per worksheet title, dropped when that worksheet is written. */
-  rows: Map<string, Rows>;
+  /** The parsed workbook while writes use it; null otherwise. */
+  wb: ExcelJS.Workbook | null;
+  /** Text rows per worksheet title read (null: no such worksheet), dropped when that worksheet is written. */
+  rows: Map<string, Rows | null>;
+  /** Drops `wb` when the writes have stopped. */
+  release?: ReturnType<typeof setTimeout>;
 }
+
+/** A workbook a write is changing. */
+type Parsed = Loaded & { wb: ExcelJS.Workbook };
 
 function hasContent(v: ExcelJS.CellValue | undefined): boolean {
   return v !== null && v !== undefined && v !== '';
@@ -97,28 +110,39 @@ export class XlsxDriver implements WorkbookDriver {
     }
   }
 
-  /** The workbook as on disk now: the parsed copy when the file is unchanged, else a fresh parse. */
+  /** What is known of the workbook as on disk now: the cached texts when the file is unchanged, else nothing yet. */
   private async load(workbook: WorkbookRole): Promise<Loaded> {
     const file = this.file(workbook);
     const stamp = await this.stampOf(file);
     const cached = this.loaded.get(workbook);
     if (cached && cached.stamp === stamp) return cached;
-    this.loaded.delete(workbook);
+    this.forget(workbook);
     if (stamp.endsWith(':large')) throw tooLarge(workbook, this.maxFileBytes);
-    const wb = new ExcelJS.Workbook();
-    if (stamp !== '') {
-      try {
-        await wb.xlsx.readFile(file);
-      } catch (e) {
-        throw new WorkbookError(500, `Workbook file ${workbook}.xlsx cannot be read: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-    const fresh: Loaded = { stamp, wb, rows: new Map() };
+    const fresh: Loaded = { stamp, wb: null, rows: new Map() };
     this.loaded.set(workbook, fresh);
     return fresh;
   }
 
-  private async save(workbook: WorkbookRole, l: Loaded): Promise<void> {
+  private forget(workbook: WorkbookRole): void {
+    clearTimeout(this.loaded.get(workbook)?.release);
+    this.loaded.delete(workbook);
+  }
+
+  /** The workbook parsed: the copy writes keep, else a fresh parse of the file that nothing keeps. */
+  private async parsed(workbook: WorkbookRole, l: Loaded): Promise<ExcelJS.Workbook> {
+    if (l.wb) return l.wb;
+    const wb = new ExcelJS.Workbook();
+    if (l.stamp !== '') {
+      try {
+        await wb.xlsx.readFile(this.file(workbook));
+      } catch (e) {
+        throw new WorkbookError(500, `Workbook file ${workbook}.xlsx cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return wb;
+  }
+
+  private async save(workbook: WorkbookRole, l: Parsed): Promise<void> {
     const file = this.file(workbook);
     await mkdir(this.root, { recursive: true });
     const tmp = `${file}.${process.pid}.${randomUUID()}.tmp`;
@@ -141,21 +165,25 @@ export class XlsxDriver implements WorkbookDriver {
   }
 
   /** Applies a change and writes the file; on any failure the in-memory copy is dropped, so nothing unsaved is served. */
-  private write<T>(workbook: WorkbookRole, change: (l: Loaded) => T): Promise<T> {
+  private write<T>(workbook: WorkbookRole, change: (l: Parsed) => T): Promise<T> {
     return this.serial(workbook, async () => {
       const l = await this.load(workbook);
       try {
-        const result = change(l);
-        await this.save(workbook, l);
+        const p: Parsed = Object.assign(l, { wb: await this.parsed(workbook, l) });
+        const result = change(p);
+        await this.save(workbook, p);
+        clearTimeout(l.release);
+        l.release = setTimeout(() => (l.wb = null), KEEP_PARSED_MS);
+        l.release.unref();
         return result;
       } catch (e) {
-        this.loaded.delete(workbook);
+        this.forget(workbook);
         throw e;
       }
     });
   }
 
-  private sheet(workbook: WorkbookRole, l: Loaded, title: string): ExcelJS.Worksheet {
+  private sheet(workbook: WorkbookRole, l: Parsed, title: string): ExcelJS.Worksheet {
     const ws = l.wb.getWorksheet(title);
     if (!ws) throw missingWorksheet(workbook, title);
     l.rows.delete(title);
@@ -176,21 +204,24 @@ export class XlsxDriver implements WorkbookDriver {
   readRows(workbook: WorkbookRole, titles: string[]): Promise<(Rows | null)[]> {
     return this.serial(workbook, async () => {
       const l = await this.load(workbook);
-      return titles.map((t) => {
-        const ws = l.wb.getWorksheet(t);
-        if (!ws) return null;
-        let rows = l.rows.get(t);
-        if (!rows) {
-          rows = textRows(ws);
-          l.rows.set(t, rows);
+      if (titles.some((t) => !l.rows.has(t))) {
+        const wb = await this.parsed(workbook, l);
+        for (const t of titles) {
+          if (l.rows.has(t)) continue;
+          const ws = wb.getWorksheet(t);
+          l.rows.set(t, ws ? textRows(ws) : null);
         }
-        return rows;
-      });
+      }
+      return titles.map((t) => l.rows.get(t) ?? null);
     });
   }
 
   async ensureWorksheet(workbook: WorkbookRole, title: string): Promise<{ created: boolean }> {
-    const existing = await this.serial(workbook, async () => (await this.load(workbook)).wb.getWorksheet(title) !== undefined);
+    const existing = await this.serial(workbook, async () => {
+      const l = await this.load(workbook);
+      if (l.rows.get(title)) return true;
+      return (await this.parsed(workbook, l)).getWorksheet(title) !== undefined;
+    });
     if (existing) return { created: false };
     return this.write(workbook, (l) => {
       if (l.wb.getWorksheet(title)) return { created: false };
