@@ -1,12 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
+import { AnswerBytes, backendMessages, type BackendMessage } from './pg_wire';
 
 interface QueryResult {
   rows: Record<string, unknown>[];
 }
 
+/** How a request's statement answers. */
+export interface QueryOptions {
+  /**
+   * Columns answered as the bytes the database sent, not decoded (one-statement requests on
+   * PGlite; elsewhere a string comes): a megabyte answer goes to the socket without a copy.
+   */
+  asBytes?: readonly string[];
+}
+
 export interface Tx {
-  query(sql: string, params?: unknown[]): Promise<QueryResult>;
+  query(sql: string, params?: unknown[], opts?: QueryOptions): Promise<QueryResult>;
   exec(sql: string): Promise<void>;
 }
 
@@ -77,7 +87,14 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
   await pg.waitReady;
 
   const queue = new Queue();
-  const requests = await preparedRequests(pg, protocol.serialize);
+  // Notifications reach the listeners both from PGlite's own reader (plain queries,
+  // transactions) and from the requests' answers, which the server reads itself.
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  const notify = (channel: string, payload: string): void => {
+    for (const h of handlers.get(channel) ?? []) queueMicrotask(() => h(payload));
+  };
+  pg.onNotification(notify);
+  const requests = await preparedRequests(pg, protocol.serialize, notify);
   const plain: Tx = {
     async query(sql, params) {
       const r = await pg.query<Record<string, unknown>>(sql, params);
@@ -112,9 +129,9 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     const done = Promise.all(
       turn.map(async (r) => {
         const tx: Tx = {
-          query: (sql, params) =>
+          query: (sql, params, opts) =>
             new Promise<QueryResult>((resolve, reject) => {
-              waiting.push({ who: r.who, readOnly: r.readOnly, sql, params: params ?? [], resolve, reject });
+              waiting.push({ who: r.who, readOnly: r.readOnly, sql, params: params ?? [], asBytes: opts?.asBytes ?? [], resolve, reject });
               wake?.();
             }),
           exec: (sql) => inTransaction(async (t) => (await t.query(SET_REQUEST_SQL, requestSettings(r.who, r.readOnly)), t.exec(sql))),
@@ -169,8 +186,16 @@ export async function openPglite(dataDir: string | undefined): Promise<Db> {
     },
     listen: (channel, onPayload) =>
       queue.run(async () => {
-        const unsub = await pg.listen(channel, onPayload);
-        return () => queue.run(() => unsub());
+        let set = handlers.get(channel);
+        if (!set) {
+          set = new Set();
+          handlers.set(channel, set);
+          await pg.exec(`listen "${channel.replace(/"/g, '""')}"`);
+        }
+        set.add(onPayload);
+        return async () => {
+          set.delete(onPayload);
+        };
       }),
     close: () => queue.run(() => pg.close()),
   };
@@ -205,10 +230,10 @@ const MAX_PREPARED = 500;
  * settings and makes the statement atomic. Each SQL text is parsed and planned once, as a named
  * statement whose parameter and column types are learnt when it is prepared.
  */
-async function preparedRequests(pg: PGliteDb, wire: Wire) {
+async function preparedRequests(pg: PGliteDb, wire: Wire, notify: (channel: string, payload: string) => void) {
   const statements = new Map<string, Statement>();
   let next = 0;
-  const send = async (parts: Uint8Array[], throwOnError = true) => {
+  const send = async (parts: Uint8Array[], throwOnError = true): Promise<BackendMessage[]> => {
     const length = parts.reduce((n, p) => n + p.length, 0);
     const message = new Uint8Array(length);
     let at = 0;
@@ -216,9 +241,13 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
       message.set(p, at);
       at += p.length;
     }
-    const messages = await pg.runExclusive(() => pg.execProtocolStream(message, { syncToFs: false, throwOnError }));
+    const answer = new AnswerBytes();
+    await pg.runExclusive(() => pg.execProtocolRawStream(message, { syncToFs: false, onRawData: (view) => answer.add(view) }));
     await pg.syncToFs();
-    return messages as unknown as Record<string, unknown>[];
+    const messages = backendMessages(answer.whole(), notify);
+    const failed = throwOnError ? messages.find((m) => m.name === 'error') : undefined;
+    if (failed) throw failed.error;
+    return messages;
   };
   const prepare = async (sql: string, name = `request_${++next}`): Promise<Statement> => {
     const closing: Uint8Array[] = [];
@@ -228,8 +257,8 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
       closing.push(wire.close({ type: 'S', name: old.name }));
     }
     const messages = await send([...closing, wire.parse({ name, text: sql }), wire.describe({ type: 'S', name }), wire.sync()]);
-    const params = messages.find((m) => m.name === 'parameterDescription') as { dataTypeIDs: number[] } | undefined;
-    const rows = messages.find((m) => m.name === 'rowDescription') as { fields: { name: string; dataTypeID: number }[] } | undefined;
+    const params = messages.find((m) => m.name === 'parameterDescription');
+    const rows = messages.find((m) => m.name === 'rowDescription');
     return { name, paramTypes: params?.dataTypeIDs ?? [], columns: (rows?.fields ?? []).map((f) => ({ name: f.name, type: f.dataTypeID })) };
   };
   const reading = await prepare(SET_REQUEST_SQL, 'request_settings');
@@ -262,19 +291,23 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
     wire.execute({}),
     wire.sync(),
   ];
-  const rowsOf = (messages: Record<string, unknown>[], st: Statement): QueryResult => {
+  const rowsOf = (messages: BackendMessage[], q: BatchedQuery, st: Statement): QueryResult => {
     // The settings' row and its CommandComplete come first.
     const rows: Record<string, unknown>[] = [];
     let statementDone = 0;
     for (const m of messages) {
       if (m.name === 'commandComplete') statementDone++;
       else if (m.name === 'dataRow' && statementDone === 1) {
-        const fields = m.fields as (string | null)[];
         const row: Record<string, unknown> = {};
         st.columns.forEach((c, i) => {
-          const v = fields[i] ?? null;
+          const v = m.fields[i] ?? null;
+          if (v === null || q.asBytes.includes(c.name)) {
+            row[c.name] = v;
+            return;
+          }
+          const text = v.toString('utf8');
           const parser = pg.parsers[c.type];
-          row[c.name] = v === null ? null : parser ? parser(v, c.type) : v;
+          row[c.name] = parser ? parser(text, c.type) : text;
         });
         rows.push(row);
       }
@@ -297,7 +330,7 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
         }
       }
       if (ready.length === 0) return;
-      let messages: Record<string, unknown>[];
+      let messages: BackendMessage[];
       try {
         messages = await send(
           ready.flatMap(({ q, st }) => bindAll(q, st)),
@@ -314,8 +347,8 @@ async function preparedRequests(pg: PGliteDb, wire: Wire) {
         const own = messages.slice(at, end + 1);
         at = end + 1;
         const error = own.find((m) => m.name === 'error');
-        if (error) q.reject(error);
-        else q.resolve(rowsOf(own, st));
+        if (error) q.reject(error.error);
+        else q.resolve(rowsOf(own, q, st));
       }
     },
   };
@@ -327,6 +360,7 @@ interface BatchedQuery {
   readOnly: boolean;
   sql: string;
   params: unknown[];
+  asBytes: readonly string[];
   resolve(result: QueryResult): void;
   reject(e: unknown): void;
 }

@@ -44,7 +44,8 @@ function corsHeaders(origin: string | null): Record<string, string> {
 export interface Answer {
   status: number;
   headers: Record<string, string>;
-  body: string | null;
+  /** Text, or its UTF-8 bytes as the database sent them. */
+  body: string | Buffer | null;
 }
 
 function withHeaders(res: Response | Answer, extra: Record<string, string>): Response | Answer {
@@ -329,7 +330,7 @@ export function nodeListener(r: Router, base: () => string) {
         response = json(400, { message: 'Malformed request' });
       }
       if (!(response instanceof Response)) {
-        await sendWhole(req, res, response.status, response.headers, response.body === null ? null : Buffer.from(response.body));
+        await sendWhole(req, res, response.status, response.headers, typeof response.body === 'string' ? Buffer.from(response.body) : response.body);
         return;
       }
       if (response.body && req.method !== 'HEAD' && response.headers.has('content-length')) {

@@ -19,11 +19,14 @@ alter table sales_system.t_feed enable row level security;
 grant select on sales_system.t_feed to authenticated;
 create policy t_feed_read on sales_system.t_feed for select to authenticated using (true);
 alter publication supabase_realtime add table sales_system.t_feed;
+create function public.t_feed_add(p_agentid text) returns void language sql security definer set search_path = '' as $$ insert into sales_system.t_feed (agentid, branch) values (p_agentid, 'Called') $$;
+grant execute on function public.t_feed_add(text) to authenticated;
 `;
 
 beforeAll(async () => {
   backend = await startTestBackend();
   await backend.db.exec(FIXTURE_SQL);
+  backend.rpc.reloadSchema();
   sb = await backend.signedInClient('salesman@demo.test');
 });
 afterAll(async () => {
@@ -128,6 +131,20 @@ describe('postgres_changes through supabase-js', () => {
     expect(result.status).toBe('CHANNEL_ERROR');
     expect(result.err?.message).toMatch(reason);
     await client().removeChannel(ch);
+  });
+
+  it.each([
+    ['one at a time', 1],
+    ['several calls read together', 3],
+  ])('a change an agent makes through a procedure reaches the subscriber: %s', async (_how, n) => {
+    const ids = Array.from({ length: n }, (_, i) => `Y${n}${i}`);
+    const { ch, got, status } = subscribe(`called:${n}`, { event: 'INSERT', table: 't_feed', filter: 'branch=eq.Called' });
+    expect((await status).status).toBe('SUBSCRIBED');
+    const calls = await Promise.all(ids.map((id) => sb.rpc('t_feed_add', { p_agentid: id })));
+    expect(calls.map((c) => c.error)).toEqual(ids.map(() => null));
+    await until(() => got.length >= n);
+    expect(got.map((p) => (p.new as { agentid: string }).agentid).sort()).toEqual(ids);
+    await sb.removeChannel(ch);
   });
 
   it('routes insert, update and delete by event and filter', async () => {

@@ -191,8 +191,9 @@ export class RpcHandler {
       }
     });
     if (fn.returnsVoid && !fn.returnsSet) return { status: 204, headers: {}, body: null };
-    let body = (result[0]?.body as string | null | undefined) ?? 'null';
-    if (fn.returnsSet && wantsObject) body = body.slice(1, -1);
+    let body = (result[0]?.body as string | Buffer | null | undefined) ?? 'null';
+    // The brackets of a one-row array, a byte each.
+    if (fn.returnsSet && wantsObject) body = typeof body === 'string' ? body.slice(1, -1) : body.subarray(1, -1);
     return { status: 200, headers: { 'content-type': `${wantsObject ? OBJECT_MEDIA : 'application/json'}; charset=utf-8` }, body };
   }
 
@@ -208,7 +209,7 @@ export class RpcHandler {
       return await this.db.asRequest(
         who,
         async (tx) => {
-          const { rows } = await tx.query(sql, params);
+          const { rows } = await tx.query(sql, params, { asBytes: ['body'] });
           check(rows);
           return rows;
         },
