@@ -92,10 +92,13 @@ export interface Backend {
 }
 
 export async function startBackend(opts: BackendOptions): Promise<Backend> {
-  // V8's young generation grows under a burst of allocation (a large answer) and stays grown:
-  // ~25 MB resident kept for a server whose requests are short. At its first size it is
-  // collected more often, which costs the tiny procedure's calls nothing measured.
+  // V8's heap is let grow for throughput, and a server's pages once grown stay resident: its young
+  // generation under a burst of allocation (a large answer), and its old one by up to 4x what
+  // is live between full collections (a parsed workbook's garbage). Kept at its first size and
+  // within a tenth of what is live, ~60 MB less is resident at rest and at the peak of a
+  // 20,000-order list; the collections this adds cost the tiny procedure's calls nothing measured.
   setFlagsFromString('--semi-space-growth-factor=1');
+  setFlagsFromString('--heap-growing-percent=10');
   const log = opts.log ?? (() => undefined);
   const settings = opts.settings ?? hostedSettings();
   const stored = loadOrCreateKeys(join(opts.dataDir, 'keys.json'));
