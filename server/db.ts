@@ -7,7 +7,7 @@ interface QueryResult {
 }
 
 /** How a request's statement answers. */
-export interface QueryOptions {
+interface QueryOptions {
   /**
    * Columns answered as the bytes the database sent, not decoded (one-statement requests on
    * PGlite; elsewhere a string comes): a megabyte answer goes to the socket without a copy.

@@ -14,7 +14,7 @@ export type BackendMessage =
   | { name: 'error'; error: WireError };
 
 /** An ErrorResponse as an Error with PostgreSQL's fields, as PGlite's reader throws it. */
-export interface WireError extends Error {
+interface WireError extends Error {
   severity?: string;
   code?: string;
   detail?: string;
