@@ -67,34 +67,15 @@ function rowTexts(row: ExcelJS.Row): string[] {
   return cells;
 }
 
-/**
- * The texts of the named worksheets (null for one the file lacks), read row by row from the
- * file: a parsed 15,000-row workbook would hold tens of MB for the moment of the read.
- */
-async function readTexts(file: string, titles: string[]): Promise<Map<string, Rows | null>> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(file, {
-    worksheets: 'emit',
-    sharedStrings: 'cache',
-    styles: 'cache',
-    hyperlinks: 'cache',
-    entries: 'ignore',
-  });
-  // A worksheet's name is known only once the workbook's part is read, which a file may hold
-  // after its worksheets: each worksheet's texts are kept until then.
-  const read: { ws: ExcelJS.stream.xlsx.WorksheetReader; rows: Rows }[] = [];
-  for await (const ws of reader) {
-    const rows: Rows = [];
-    let filled = 0;
-    for await (const row of ws) {
-      while (rows.length < row.number - 1) rows.push([]);
-      rows[row.number - 1] = rowTexts(row);
-      // A row with formatting only does not count.
-      if ((row.values as ExcelJS.CellValue[]).some(hasContent)) filled = row.number;
-    }
-    read.push({ ws, rows: rows.slice(0, filled) });
+/** A worksheet's rows as texts, up to its last row with content (formatting alone does not count). */
+function textRows(ws: ExcelJS.Worksheet): Rows {
+  const last = lastFilledRow(ws);
+  const out: Rows = [];
+  for (let r = 1; r <= last; r++) {
+    const row = ws.findRow(r);
+    out.push(row ? rowTexts(row) : []);
   }
-  const byName = new Map(read.map(({ ws, rows }) => [(ws as unknown as { name: string }).name, rows]));
-  return new Map(titles.map((t) => [t, byName.get(t) ?? null]));
+  return out;
 }
 
 export class XlsxDriver implements WorkbookDriver {
@@ -228,14 +209,12 @@ export class XlsxDriver implements WorkbookDriver {
     return this.serial(workbook, async () => {
       const l = await this.load(workbook);
       const unread = titles.filter((t) => !l.rows.has(t));
-      if (unread.length > 0 && l.stamp !== '') {
-        let texts: Map<string, Rows | null>;
-        try {
-          texts = await readTexts(this.file(workbook), unread);
-        } catch (e) {
-          throw new WorkbookError(500, `Workbook file ${workbook}.xlsx cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+      if (unread.length > 0) {
+        const wb = await this.parsed(workbook, l);
+        for (const t of unread) {
+          const ws = wb.getWorksheet(t);
+          l.rows.set(t, ws ? textRows(ws) : null);
         }
-        for (const [t, rows] of texts) l.rows.set(t, rows);
       }
       return titles.map((t) => l.rows.get(t) ?? null);
     });
