@@ -132,6 +132,15 @@ export class XlsxDriver implements WorkbookDriver {
     this.loaded.delete(workbook);
   }
 
+  /** Keeps the parsed workbook for the writes of a burst, until they stop. */
+  private kept(l: Loaded, wb: ExcelJS.Workbook): Parsed {
+    clearTimeout(l.release);
+    l.wb = wb;
+    l.release = setTimeout(() => (l.wb = null), KEEP_PARSED_MS);
+    l.release.unref();
+    return l as Parsed;
+  }
+
   /** The workbook parsed: the copy writes keep, else a fresh parse of the file that nothing keeps. */
   private async parsed(workbook: WorkbookRole, l: Loaded): Promise<ExcelJS.Workbook> {
     if (l.wb) return l.wb;
@@ -173,12 +182,10 @@ export class XlsxDriver implements WorkbookDriver {
     return this.serial(workbook, async () => {
       const l = await this.load(workbook);
       try {
-        const p: Parsed = Object.assign(l, { wb: await this.parsed(workbook, l) });
+        const p: Parsed = this.kept(l, await this.parsed(workbook, l));
         const result = change(p);
         await this.save(workbook, p);
-        clearTimeout(l.release);
-        l.release = setTimeout(() => (l.wb = null), KEEP_PARSED_MS);
-        l.release.unref();
+        this.kept(l, p.wb);
         return result;
       } catch (e) {
         this.forget(workbook);
@@ -224,7 +231,8 @@ export class XlsxDriver implements WorkbookDriver {
     const existing = await this.serial(workbook, async () => {
       const l = await this.load(workbook);
       if (l.rows.get(title)) return true;
-      return (await this.parsed(workbook, l)).getWorksheet(title) !== undefined;
+      // Asked before writing to the worksheet: the parse serves the write that follows.
+      return this.kept(l, await this.parsed(workbook, l)).wb.getWorksheet(title) !== undefined;
     });
     if (existing) return { created: false };
     return this.write(workbook, (l) => {
