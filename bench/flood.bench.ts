@@ -8,6 +8,7 @@
  * while another agent (the advisor) calls a procedure every 50 ms and uploads a photo to its
  * own order every second. Figures: that call's p50/p95/max and the photo's time; budget p95 <= 100 ms.
  */
+import { builtServerArgs, SERVER_ENV } from '../server/build_server';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,8 +28,8 @@ interface Running {
 }
 
 async function startProcess(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'backend_process.ts'), dataDir], {
-    env: { ...process.env, DATABASE_URL: '' },
+  const child = spawn(process.execPath, await builtServerArgs(join(HERE, 'backend_process.ts'), [dataDir]), {
+    env: { ...process.env, ...SERVER_ENV, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -10,6 +10,7 @@
  *  (d) sign-in refusals for a known and an unknown e-mail (their times should not tell them
  *      apart), and one procedure call's time while 20 guessers try passwords.
  */
+import { builtServerArgs, SERVER_ENV } from '../server/build_server';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,8 +37,8 @@ interface Running {
 }
 
 async function startProcess(dataDir: string, databaseUrl?: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'backend_process.ts'), dataDir], {
-    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+  const child = spawn(process.execPath, await builtServerArgs(join(HERE, 'backend_process.ts'), [dataDir]), {
+    env: { ...process.env, ...SERVER_ENV, DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { builtServerArgs, SERVER_ENV } from '../server/build_server';
 import { startBackend } from '../server/backend';
 import { writeXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
 import { budget, runBench } from './budget';
@@ -55,8 +56,8 @@ async function main(): Promise<void> {
       'Logistic Workspace3': logisticsRows(3, SHEET_ROWS),
     });
 
-    const child = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'backend_process.ts'), dataDir, '--functions'], {
-      env: { ...process.env, DATABASE_URL: '' },
+    const child = spawn(process.execPath, await builtServerArgs(join(HERE, 'backend_process.ts'), [dataDir, '--functions']), {
+      env: { ...process.env, ...SERVER_ENV, DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
