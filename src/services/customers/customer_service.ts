@@ -95,13 +95,7 @@ export class CustomerService {
       {
         p_customerid: c.customerid,
         ...billingParams(c),
-        p_deladd1: c.deliveryaddress1,
-        p_deladd2: c.deliveryaddress2,
-        p_deladd3: c.deliveryaddress3,
-        p_deladd4: c.deliveryaddress4,
-        p_delatt: c.deliveryattention,
-        p_delemail: c.deliveryemail,
-        p_delphone: c.deliveryphone,
+        ...deliveryParams(c),
       },
       true,
     );
@@ -142,10 +136,9 @@ function billingParams(c: Customer): Omit<ParamsOf<'update_customer_billing'>, '
   };
 }
 
-function delDifferentParams(c: Customer, soid: string, agentid: string): ParamsOf<'create_customer_del_different'> {
+/** The delivery address, attention, e-mail and phone, as the procedures that store them name them. */
+function deliveryParams(c: Customer): Omit<ParamsOf<'create_customer_del_different'>, 'p_customerid' | 'p_soid' | 'p_agentid'> {
   return {
-    p_customerid: c.customerid,
-    p_soid: soid,
     p_deladd1: c.deliveryaddress1,
     p_deladd2: c.deliveryaddress2,
     p_deladd3: c.deliveryaddress3,
@@ -153,6 +146,14 @@ function delDifferentParams(c: Customer, soid: string, agentid: string): ParamsO
     p_delatt: c.deliveryattention,
     p_delemail: c.deliveryemail,
     p_delphone: c.deliveryphone,
+  };
+}
+
+function delDifferentParams(c: Customer, soid: string, agentid: string): ParamsOf<'create_customer_del_different'> {
+  return {
+    p_customerid: c.customerid,
+    p_soid: soid,
+    ...deliveryParams(c),
     p_agentid: agentid,
   };
 }
