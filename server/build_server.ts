@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { ROOT } from './build_app';
 
@@ -31,21 +32,29 @@ export async function buildServer(entry: string): Promise<string> {
 }
 
 /**
- * How `npm start` runs a built server: glibc's allocator held to two arenas (by default one per
- * thread, each keeping memory it freed). The start script in package.json sets the same; the
- * benches that measure the backend in a process of its own use this. Source maps are written
+ * How a built server runs (`npm start`, and the benches that measure the backend in a process of
+ * its own): glibc's allocator held to two arenas that hand large blocks back when freed (by
+ * default one arena per thread, each keeping what it freed), and V8's young generation at 1 MB,
+ * so a large answer's short-lived copies do not leave the heap grown. Source maps are written
  * beside the file but not loaded (about 20 MB): NODE_OPTIONS=--enable-source-maps maps stack traces.
  */
-export const SERVER_ENV = { MALLOC_ARENA_MAX: '2' } as const;
+export const SERVER_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' } as const;
+const SERVER_NODE_FLAGS = ['--max-semi-space-size=1'];
 
 /** node's arguments for running `entry` (a .ts file) as npm start runs the backend, built first. */
 export async function builtServerArgs(entry: string, args: string[]): Promise<string[]> {
-  return [await buildServer(entry), ...args];
+  return [...SERVER_NODE_FLAGS, await buildServer(entry), ...args];
 }
 
-// `tsx server/build_server.ts <entry.ts>` (npm start) compiles that entry.
+/** A shell script beside the built entry that runs it with those settings, for `npm start`. */
+function writeLauncher(file: string): void {
+  const env = Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`);
+  writeFileSync(file.replace(/\.mjs$/, '.sh'), `exec env ${env.join(' ')} node ${SERVER_NODE_FLAGS.join(' ')} "$(dirname "$0")/${basename(file)}" "$@"\n`);
+}
+
+// `tsx server/build_server.ts <entry.ts>` (npm start) builds that entry and its launcher.
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const entry = process.argv[2];
   if (!entry) throw new Error('usage: build_server.ts <entry.ts>');
-  await buildServer(join(ROOT, entry));
+  writeLauncher(await buildServer(join(ROOT, entry)));
 }
