@@ -69,6 +69,7 @@ export async function createOrder(b: Backend, token: string, agentid: string): P
     p_closingby: '',
     p_saleslocation: '',
     p_details: [],
+    p_ordertype: { type: 'Normal' },
   });
   if (made !== 'SUCCESS') throw new Error(`create_so: ${JSON.stringify(made)}`);
   return soid;
