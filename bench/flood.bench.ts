@@ -146,11 +146,12 @@ async function main(): Promise<void> {
       held: 10,
       until,
     });
-    // 20 updates of the attacker's own row, each a change every one of its channels watches.
+    // 20 updates of the attacker's own row, each a change every one of its channels watches
+    // (always "signed in": signing himself out would end the session the flood runs on).
     const updates = (async () => {
       await new Promise((r) => setTimeout(r, 1000));
       for (let i = 0; i < 20 && Date.now() < until; i++) {
-        await rpc(b, attacker, 'update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: i % 2 === 0 });
+        await rpc(b, attacker, 'update_salesman_login_status', { p_salesman_id: 'S001', p_is_logged_in: true });
         await new Promise((r) => setTimeout(r, 200));
       }
     })();
