@@ -8,51 +8,18 @@
  * while another agent (the advisor) calls a procedure every 50 ms and uploads a photo to its
  * own order every second. Figures: that call's p50/p95/max and the photo's time; budget p95 <= 100 ms.
  */
-import { builtServerArgs, SERVER_ENV } from '../server/build_server';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { startBackendChild, type BackendChild } from './backend_child';
 import { budget, runBench } from './budget';
 import { createOrder, rpc } from './orders';
 
-const HERE = new URL('.', import.meta.url).pathname;
 const FLOOD_MS = 10_000;
 const CALL_BUDGET_MS = 100;
 
-interface Running {
-  url: string;
-  key: string;
-  stop(): Promise<void>;
-}
-
-async function startProcess(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, await builtServerArgs(join(HERE, 'backend_process.ts'), [dataDir]), {
-    env: { ...process.env, ...SERVER_ENV, DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /READY (\S+) (\S+)/.exec(out);
-      if (m) resolve([m[1]!, m[2]!]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code} before it was ready:\n${out}`)));
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  return {
-    url,
-    key,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-async function signIn(b: Running, email: string): Promise<string> {
+async function signIn(b: BackendChild, email: string): Promise<string> {
   const res = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: b.key, 'content-type': 'application/json' },
@@ -119,7 +86,7 @@ const at = (sorted: number[], p: number): number => sorted[Math.min(sorted.lengt
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-flood-'));
-  const b = await startProcess(dataDir);
+  const b = await startBackendChild(dataDir);
   try {
     const attacker = await signIn(b, 'salesman@demo.test');
     const other = await signIn(b, 'advisor@demo.test');

@@ -10,13 +10,12 @@
  *  (d) sign-in refusals for a known and an unknown e-mail (their times should not tell them
  *      apart), and one procedure call's time while 20 guessers try passwords.
  */
-import { builtServerArgs, SERVER_ENV } from '../server/build_server';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startThrowawayPostgres } from './pg_server';
+import { startBackendChild, type BackendChild } from './backend_child';
 import { budget, runBench } from './budget';
 import { createOrder } from './orders';
 
@@ -26,44 +25,10 @@ const KILLS = 3;
 const UPLOADS = 20;
 const UPLOAD_MB = 50;
 const CALL_BUDGET_MS = 100;
-const HERE = new URL('.', import.meta.url).pathname;
 const AGENT = { email: 'salesman@demo.test', password: 'demo1234', agentid: 'S001' };
 
-interface Running {
-  url: string;
-  key: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startProcess(dataDir: string, databaseUrl?: string): Promise<Running> {
-  const child = spawn(process.execPath, await builtServerArgs(join(HERE, 'backend_process.ts'), [dataDir]), {
-    env: { ...process.env, ...SERVER_ENV, DATABASE_URL: databaseUrl ?? '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /READY (\S+) (\S+)/.exec(out);
-      if (m) resolve([m[1]!, m[2]!]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code} before it was ready:\n${out}`)));
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  return {
-    url,
-    key,
-    child,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
 /** A signed-in agent's access token, as supabase-js gets it. */
-async function signIn(b: Running): Promise<string> {
+async function signIn(b: BackendChild): Promise<string> {
   const res = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: b.key, 'content-type': 'application/json' },
@@ -73,7 +38,7 @@ async function signIn(b: Running): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-function rpc(b: Running, token: string, name: string, body: unknown): Promise<Response> {
+function rpc(b: BackendChild, token: string, name: string, body: unknown): Promise<Response> {
   return fetch(`${b.url}/rest/v1/rpc/${name}`, {
     method: 'POST',
     headers: { apikey: b.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -81,7 +46,7 @@ function rpc(b: Running, token: string, name: string, body: unknown): Promise<Re
   });
 }
 
-async function storedCustomerIds(b: Running, token: string): Promise<Set<string>> {
+async function storedCustomerIds(b: BackendChild, token: string): Promise<Set<string>> {
   const res = await rpc(b, token, 'get_customer_list', { p_agentid: AGENT.agentid });
   if (!res.ok) throw new Error(`customer list: ${res.status} ${await res.text()}`);
   return new Set(((await res.json()) as { customerid: string }[]).map((c) => c.customerid));
@@ -128,7 +93,7 @@ interface Burst {
   firstError: string;
 }
 
-async function burst(b: Running, token: string, seconds: number, onStarted?: () => void): Promise<Burst> {
+async function burst(b: BackendChild, token: string, seconds: number, onStarted?: () => void): Promise<Burst> {
   const parts = Array.from(
     { length: CLIENTS },
     (_, id) =>
@@ -150,7 +115,7 @@ async function burst(b: Running, token: string, seconds: number, onStarted?: () 
 
 async function concurrentCreation(label: string, databaseUrl?: string): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-load-'));
-  const b = await startProcess(dataDir, databaseUrl);
+  const b = await startBackendChild(dataDir, { databaseUrl });
   try {
     const token = await signIn(b);
     const r = await burst(b, token, BURST_S);
@@ -180,7 +145,7 @@ async function killDuringBursts(): Promise<number> {
   let lost = 0;
   try {
     for (let i = 0; i < KILLS; i++) {
-      const b = await startProcess(dataDir);
+      const b = await startBackendChild(dataDir);
       const token = await signIn(b);
       let timer: NodeJS.Timeout | undefined;
       const r = await burst(b, token, BURST_S, () => {
@@ -188,7 +153,7 @@ async function killDuringBursts(): Promise<number> {
       });
       clearTimeout(timer);
       await b.stop();
-      const again = await startProcess(dataDir);
+      const again = await startBackendChild(dataDir);
       try {
         const stored = await storedCustomerIds(again, await signIn(again));
         const missing = r.acked.filter((id) => !stored.has(id)).length;
@@ -243,7 +208,7 @@ const body = new Uint8Array(mb * 1024 * 1024).fill(7);
 
 async function callUnderPressure(): Promise<{ p50: number; p95: number; max: number; ok: boolean }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-pressure-'));
-  const b = await startProcess(dataDir);
+  const b = await startBackendChild(dataDir);
   try {
     const token = await signIn(b);
     // Attachments go only to a document of the uploading agent.
@@ -309,7 +274,7 @@ const { url, key, id, tries } = workerData;
 
 async function signInGuessing(): Promise<{ ratio: number; p95: number; ok: boolean }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fs-bench-guess-'));
-  const b = await startProcess(dataDir);
+  const b = await startBackendChild(dataDir);
   try {
     const token = await signIn(b);
     // One refusal at a time first, known and unknown e-mails in turn (each known one well under

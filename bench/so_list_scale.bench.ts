@@ -6,13 +6,12 @@
  *      every order loaded (the title counts them), median of 3;
  *  (c) the backend's resident memory: at rest before the list, and its peak (VmHWM) over all of it.
  */
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { builtServerArgs, SERVER_ENV } from '../server/build_server';
 import { startBackend } from '../server/backend';
 import { writeXlsx } from '../supabase/functions/workbooks/test/xlsx_files';
+import { startBackendChild } from './backend_child';
 import { budget, runBench } from './budget';
 import { benchPages, pct } from './measure';
 import { logisticsRows, ordersSql, rpc } from './orders';
@@ -23,7 +22,6 @@ const AGENT = 'S001';
 const EMAIL = 'salesman@demo.test';
 const TAP_BUDGET_MS = 1500;
 const RSS_BUDGET_MB = 300;
-const HERE = new URL('.', import.meta.url).pathname;
 
 /** Resident and peak resident memory of a process, in MB. */
 function memoryMb(pid: number): { rss: number; peak: number } {
@@ -56,22 +54,10 @@ async function main(): Promise<void> {
       'Logistic Workspace3': logisticsRows(3, SHEET_ROWS),
     });
 
-    const child = spawn(process.execPath, await builtServerArgs(join(HERE, 'backend_process.ts'), [dataDir, '--functions']), {
-      env: { ...process.env, ...SERVER_ENV, DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    const backend = await startBackendChild(dataDir, { functions: true });
     try {
-      let out = '';
-      const [url, key] = await new Promise<[string, string]>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          const m = /READY (\S+) (\S+)/.exec(out);
-          if (m) resolve([m[1]!, m[2]!]);
-        });
-        child.once('exit', (code) => reject(new Error(`backend exited with ${code} before it was ready:\n${out}`)));
-      });
-      const pid = child.pid!;
+      const { url, key } = backend;
+      const pid = backend.child.pid!;
       const atRest = memoryMb(pid);
 
       // (a) the answer itself.
@@ -131,8 +117,7 @@ async function main(): Promise<void> {
         `(c) backend resident: ${atRest.rss.toFixed(0)} MB at rest before the list, peak ${afterAnswer.peak.toFixed(0)} MB after the answers alone, peak ${after.peak.toFixed(0)} MB, ${after.rss.toFixed(0)} MB after (budget peak <= ${RSS_BUDGET_MB} MB: ${budget(`(c) backend peak <= ${RSS_BUDGET_MB} MB at ${N} orders`, after.peak <= RSS_BUDGET_MB)})`,
       );
     } finally {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      await backend.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
